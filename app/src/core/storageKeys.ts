@@ -1,0 +1,32 @@
+/**
+ * Every key the app keeps in the key-value store. All values are texts; no key is ever removed.
+ */
+export const StorageKeys = {
+  /** compact JSON of the item lists; only the start-up load reads it */
+  tabItemList: 'tabItemList',
+  /** compact JSON of the category names */
+  tabNameList: 'tabNameList',
+  /** "false" once the main screen has been shown; absent makes a launch a first run */
+  firstRun: 'firstRun',
+  /** "true" or "false": whether the edit-item dialog is open */
+  editItemModal: 'editItemModal',
+  /** survey counter in decimal, "0" or "1" */
+  calendar: 'calendar',
+  /** the launch passcode (digest form), or "" when none is set */
+  password: 'password',
+  /** "true" once onboarding has been finished */
+  tutorialComplete: 'tutorialComplete',
+  /** "standard" or "nimbra", written during onboarding */
+  defaultKeyboard: 'defaultKeyboard',
+} as const;
+
+export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
+
+/**
+ * Where an unreadable stored list is set aside before the start-up load replaces it, so that the
+ * user's data can still be recovered by hand or by a later version. The time in the name keeps
+ * an earlier copy from being overwritten.
+ */
+export function unreadableCopyKey(key: 'tabItemList' | 'tabNameList', at: Date): string {
+  return `${key}.unreadable.${at.toISOString()}`;
+}

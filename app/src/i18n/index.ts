@@ -1,0 +1,19 @@
+import { English, type Catalogue, type CatalogueKey } from './en';
+import { Chinese } from './zh';
+import { Malay } from './ms';
+
+export { English, Chinese, Malay };
+export type { Catalogue, CatalogueKey };
+
+export const catalogues = { English, Chinese, Malay } as const;
+export type LanguageName = keyof typeof catalogues;
+
+/**
+ * Chooses the catalogue from the device's locale identifier: "zh" anywhere gives Chinese, else
+ * "ms" anywhere gives Malay, else English. The test is case-sensitive.
+ */
+export function catalogueForLocale(localeIdentifier: string): Catalogue {
+  if (localeIdentifier.includes('zh')) return Chinese;
+  if (localeIdentifier.includes('ms')) return Malay;
+  return English;
+}

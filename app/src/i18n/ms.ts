@@ -1,0 +1,1 @@
+export const Malay = {} as any;

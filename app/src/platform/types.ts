@@ -1,0 +1,123 @@
+/**
+ * The ports through which the app reaches the platform. The store is created with a `Platform`
+ * holding one adapter per facility; the real adapters live beside this file (picked per platform
+ * by file suffix), and tests hand in small in-memory fakes.
+ */
+import type { KeyboardBridge } from '../bridge/types';
+
+/** Persistent key-value store. Requests are applied in the order issued. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+export interface PreferredLocale {
+  languageCode: string | null;
+  regionCode: string | null;
+}
+
+/** Device locale: the identifier text and the ordered preferred locales. */
+export interface LocaleInfo {
+  localeIdentifier(): string;
+  preferredLocales(): PreferredLocale[];
+}
+
+/** Reports of the app moving between foreground ("active") and background. */
+export interface AppStateReports {
+  subscribe(listener: (state: string) => void): () => void;
+}
+
+export interface AuthUser {
+  uid: string;
+  email: string;
+}
+
+/** A failure of the authentication service; `code` always begins with "auth/". */
+export class AuthError extends Error {
+  readonly code: string;
+  constructor(code: string, message?: string) {
+    super(message ?? code);
+    this.name = 'AuthError';
+    this.code = code;
+  }
+}
+
+/** E-mail and password authentication. The signed-in user survives app restarts. */
+export interface AuthService {
+  /** The signed-in user as last known, or null. */
+  currentUser(): AuthUser | null;
+  /** Settles once a session kept from an earlier run has been restored (or found absent). */
+  whenReady(): Promise<void>;
+  /** Called with the new user (or null) whenever the signed-in user changes. */
+  onUserChanged(listener: (user: AuthUser | null) => void): () => void;
+  signIn(email: string, password: string): Promise<AuthUser>;
+  createAccount(email: string, password: string): Promise<AuthUser>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+/** One read of a cloud node: its value, or no value when the node is absent. */
+export type CloudSnapshot = { exists: true; value: unknown } | { exists: false };
+
+/** The hosted cloud database, a JSON tree addressed by slash-separated paths. */
+export interface CloudDatabase {
+  read(path: string): Promise<CloudSnapshot>;
+  /** Replaces the node's whole value. */
+  replace(path: string, value: unknown): Promise<void>;
+}
+
+export interface NetworkStatus {
+  isConnected(): Promise<boolean>;
+}
+
+export type EventParams = Record<string, unknown>;
+
+export interface AnalyticsSink {
+  logEvent(name: string, params?: EventParams): void | Promise<unknown>;
+}
+
+export interface ProductAnalytics extends AnalyticsSink {
+  setCollectionEnabled(enabled: boolean): Promise<void>;
+}
+
+export interface CrashReporter {
+  setCollectionEnabled(enabled: boolean): Promise<void>;
+}
+
+export interface AlertButton {
+  text: string;
+  onPress?: () => void;
+  style?: 'default' | 'cancel' | 'destructive';
+}
+
+/** A modal alert: title, message, buttons, and whether a tap outside dismisses it. */
+export interface ModalAlert {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+  dismissable: boolean;
+}
+
+export interface AlertPresenter {
+  show(alert: ModalAlert): void;
+}
+
+/** Free-text lines for developers, never shown to the user. */
+export interface DiagnosticLog {
+  log(line: string): void;
+}
+
+export interface Platform {
+  storage: KeyValueStore;
+  locale: LocaleInfo;
+  appState: AppStateReports;
+  auth: AuthService;
+  cloud: CloudDatabase;
+  network: NetworkStatus;
+  appEvents: AnalyticsSink;
+  productAnalytics: ProductAnalytics;
+  crashReporter: CrashReporter;
+  keyboard: KeyboardBridge;
+  alerts: AlertPresenter;
+  log: DiagnosticLog;
+}
