@@ -1,0 +1,212 @@
+import { describe, expect, test } from '@jest/globals';
+
+import { Chinese, English, Malay } from '../../i18n';
+import { createFakePlatform, settle } from '../../testing/fakePlatform';
+import { defaultLibrary, serializeList } from '../library';
+import { uniqueTitles } from '../startupLoad';
+import { createInfoStore } from '../store';
+
+const user = { uid: 'u1', email: 'a@example.com' };
+
+async function launch(options: Parameters<typeof createFakePlatform>[0] = {}, keyboard?: { titles?: string[] | null; items?: unknown }) {
+  const platform = createFakePlatform(options);
+  if (keyboard) Object.assign(platform.keyboardState, keyboard);
+  const store = createInfoStore(platform);
+  await store.loaded;
+  await settle();
+  return { platform, store, state: store.getState() };
+}
+
+const libraryWrites = (writes: [string, string][]) =>
+  writes.filter(([key]) => key === 'tabItemList' || key === 'tabNameList');
+
+describe('first run (no firstRun key)', () => {
+  test('takes over the keyboard titles, made unique, with its items as they came', async () => {
+    const items = [[['a', '1']], [['b', '2']], []];
+    const { platform, state } = await launch({}, { titles: ['A', 'A', 'A'], items });
+    expect(state.tabNameList).toEqual(['A 3', 'A 2', 'A']);
+    expect(state.tabItemList).toEqual(items);
+    expect(state.firstRunBoolean).toBeNull();
+    expect(libraryWrites(platform.writes)).toEqual([
+      ['tabItemList', serializeList(items)],
+      ['tabNameList', '["A 3","A 2","A"]'],
+    ]);
+    expect(platform.calls.slice(0, 2)).toEqual(['getTitles', 'getItems']);
+    expect(platform.data.has('firstRun')).toBe(false);
+  });
+
+  test.each([
+    ['an empty list', []],
+    ['nothing', undefined],
+  ])('keyboard returning %s gives the default library in the device language', async (_, titles) => {
+    const { platform, state } = await launch({ locale: 'ms_MY' }, { titles });
+    const library = defaultLibrary(Malay);
+    expect(state.tabNameList).toEqual(['UMUM', 'EMOJI']);
+    expect(state.tabItemList).toEqual(library.tabItemList);
+    expect(libraryWrites(platform.writes).map(([key]) => key)).toEqual(['tabItemList', 'tabNameList']);
+    expect(platform.calls).not.toContain('getItems');
+  });
+});
+
+describe('later run', () => {
+  const stored = (names: unknown, items: unknown) => ({
+    firstRun: 'false',
+    tabNameList: JSON.stringify(names),
+    tabItemList: JSON.stringify(items),
+  });
+
+  test('reads the stored library and writes nothing', async () => {
+    const { platform, state } = await launch({ stored: stored(['X'], [[['n', 'd']]]) });
+    expect(state.tabNameList).toEqual(['X']);
+    expect(state.tabItemList).toEqual([[['n', 'd']]]);
+    expect(libraryWrites(platform.writes)).toEqual([]);
+    expect(state.firstRunBoolean).toBe('false');
+  });
+
+  test('an empty stored name list is replaced by the default library', async () => {
+    const { platform, state } = await launch({ stored: stored([], [[]]) });
+    expect(state.tabNameList).toEqual(defaultLibrary(English).tabNameList);
+    expect(libraryWrites(platform.writes).map(([key]) => key)).toEqual(['tabItemList', 'tabNameList']);
+  });
+
+  test('short item lists are padded, written items first and mirrored for a signed-in user', async () => {
+    const { platform, state } = await launch({ stored: stored(['A', 'B', 'C'], [[['n', 'd']]]), user });
+    const padded = [[['n', 'd']], [], []];
+    expect(state.tabItemList).toEqual(padded);
+    expect(libraryWrites(platform.writes)).toEqual([
+      ['tabItemList', JSON.stringify(padded)],
+      ['tabNameList', '["A","B","C"]'],
+    ]);
+    expect(platform.cloudWrites).toEqual([
+      ['/userInfo/u1/tabItemList', padded],
+      ['/userInfo/u1/tabNameList', ['A', 'B', 'C']],
+    ]);
+  });
+
+  test('item lists outnumbering the names are kept and nothing is written', async () => {
+    const items = [[], [['x', 'y']]];
+    const { platform, state } = await launch({ stored: stored(['A'], items), user });
+    expect(state.tabItemList).toEqual(items);
+    expect(libraryWrites(platform.writes)).toEqual([]);
+    expect(platform.cloudWrites).toEqual([]);
+  });
+
+  test.each([
+    ['names that are not JSON', { tabNameList: '["A",', tabItemList: '[[]]' }],
+    ['items that are not JSON', { tabNameList: '["A"]', tabItemList: 'oops' }],
+    ['names not a list of texts', { tabNameList: '{"a":1}', tabItemList: '[[]]' }],
+    ['items not shaped as item lists', { tabNameList: '["A"]', tabItemList: '[[["only name"]]]' }],
+  ])('%s: starts with the default library and keeps the unreadable texts', async (_, texts) => {
+    const { platform, state } = await launch({ stored: { firstRun: 'false', ...texts } });
+    expect(state.tabNameList).toEqual(defaultLibrary(English).tabNameList);
+    const copies = [...platform.data.entries()].filter(([key]) => key.includes('.unreadable.'));
+    expect(Object.fromEntries(copies.map(([key, value]) => [key.split('.')[0], value]))).toEqual(texts);
+    const firstCopy = platform.writes.findIndex(([key]) => key.includes('.unreadable.'));
+    const firstOverwrite = platform.writes.findIndex(([key]) => key === 'tabItemList');
+    expect(firstCopy).toBeLessThan(firstOverwrite);
+  });
+});
+
+test('final steps: crash reporter, then product analytics, then app_start on both services', async () => {
+  const { platform } = await launch({ stored: { firstRun: 'false', tabNameList: '["A"]', tabItemList: '[[]]' } });
+  const order = platform.calls.filter((call) => call.includes('Collection'));
+  expect(order).toEqual(['crashCollection true', 'productCollection true']);
+  expect(platform.events).toEqual(['appEvents app_start', 'product app_start']);
+});
+
+test('locale choice', () => {
+  const cases: [string, typeof English][] = [
+    ['zh_CN', Chinese],
+    ['ms_MY', Malay],
+    ['ms_zh', Chinese],
+    ['en_GB', English],
+  ];
+  for (const [locale, catalogue] of cases) {
+    const store = createInfoStore(createFakePlatform({ locale }));
+    expect(store.getState().appLanguage).toBe(catalogue);
+    store.destroy();
+  }
+});
+
+test('survey counter over three launches, then a text that is not a number', async () => {
+  const platform = createFakePlatform({ stored: { firstRun: 'false', tabNameList: '["A"]', tabItemList: '[[]]' } });
+  const results: [string | undefined, boolean][] = [];
+  for (let launchNo = 0; launchNo < 3; launchNo++) {
+    const store = createInfoStore(platform);
+    await store.loaded;
+    await settle();
+    results.push([platform.data.get('calendar'), store.getState().bookingModal]);
+    store.destroy();
+  }
+  expect(results).toEqual([
+    ['0', true],
+    ['1', true],
+    ['1', false],
+  ]);
+  platform.data.set('calendar', 'abc');
+  const store = createInfoStore(platform);
+  await store.loaded;
+  expect(store.getState().bookingModal).toBe(false);
+  expect(platform.data.get('calendar')).toBe('abc');
+});
+
+describe('creation and the foreground handler', () => {
+  test('editItemModal is written "false" at creation and follows the flag', async () => {
+    const { platform, store } = await launch();
+    store.getState().setEditItemModal(true);
+    store.getState().setEditItemModal(false);
+    await settle();
+    expect(platform.writes.filter(([key]) => key === 'editItemModal').map(([, v]) => v)).toEqual([
+      'false',
+      'true',
+      'false',
+    ]);
+  });
+
+  test('coming to the front picks up the directed edit, item index first', async () => {
+    const { platform, store } = await launch();
+    platform.keyboardState.info = { tabItemIndex: '4', tabNameIndex: '2' };
+    platform.reportAppState('background');
+    platform.reportAppState('active');
+    await settle();
+    expect(platform.calls.filter((call) => call.startsWith('getInfo'))).toEqual([
+      'getInfo tabItemIndex',
+      'getInfo tabNameIndex',
+    ]);
+    expect(store.getState().directedTabItemIndex).toBe('4');
+    expect(store.getState().directedTabNameIndex).toBe('2');
+  });
+
+  test('with the edit-item dialog open the bridge is not asked', async () => {
+    const { platform, store } = await launch();
+    store.getState().setEditItemModal(true);
+    await settle();
+    platform.reportAppState('active');
+    await settle();
+    expect(platform.calls.some((call) => call.startsWith('getInfo'))).toBe(false);
+  });
+
+  test('a missing bridge leaves no directed edit', async () => {
+    const { platform, store } = await launch();
+    platform.reportAppState('active');
+    await settle();
+    expect(store.getState().directedTabNameIndex).toBeUndefined();
+    expect(store.getState().directedTabItemIndex).toBeUndefined();
+  });
+});
+
+test('firstRunBoolean is not yet read at creation', () => {
+  const store = createInfoStore(createFakePlatform({ stored: { firstRun: 'false' } }));
+  expect(store.getState().firstRunBoolean).toBeUndefined();
+  expect(store.getState().tabNameList).toBeUndefined();
+  store.destroy();
+});
+
+test.each([
+  [['A', 'A', 'A'], ['A 3', 'A 2', 'A']],
+  [['A', 'B', 'A'], ['A 2', 'B', 'A']],
+  [['A', 'A', 'A 2'], ['A 2 2', 'A', 'A 2']],
+  [['A', 'B'], ['A', 'B']],
+])('duplicate rule %j', (titles, expected) => {
+  expect(uniqueTitles(titles)).toEqual(expected);
+});

@@ -1,0 +1,160 @@
+/**
+ * The library editing operations. Each logs its event first (so refused attempts count too),
+ * validates in a fixed order and refuses with a warning that leaves the dialog open, then applies
+ * the change: store field, then storage key (item lists before names), then the cloud mirror,
+ * and finally resets its dialog's fields. None waits for anything or throws.
+ */
+import type { StoreApi } from 'zustand/vanilla';
+
+import { LogEvent } from '../analytics/logEvent';
+import type { Catalogue, CatalogueKey } from '../i18n';
+import type { Platform } from '../platform/types';
+import { mirrorToCloud } from './cloudMirror';
+import { itemListAt, LOADING_TAB_NAME, serializeList, upperCaseName, type ItemList, type Library } from './library';
+import type { InfoState } from './store';
+
+export interface LibraryOperations {
+  addNewCategory(): void;
+  changeCategoryName(): void;
+  deleteCategory(): void;
+  addNewItem(): void;
+  changeItemNameAndDescription(position: number): void;
+  deleteItem(position: number): void;
+  addNewCategoryAndItem(): void;
+}
+
+type Get = () => InfoState;
+type Set = StoreApi<InfoState>['setState'];
+
+/**
+ * Publishes changed lists: for each (item lists first) the store field, then its storage key,
+ * without waiting for the write.
+ */
+export function storeLists(platform: Platform, set: Set, changed: Partial<Library>): void {
+  if (changed.tabItemList) {
+    set({ tabItemList: changed.tabItemList });
+    write(platform, 'tabItemList', changed.tabItemList);
+  }
+  if (changed.tabNameList) {
+    set({ tabNameList: changed.tabNameList });
+    write(platform, 'tabNameList', changed.tabNameList);
+  }
+}
+
+function write(platform: Platform, key: keyof Library, list: readonly unknown[]): void {
+  platform.storage.setItem(key, serializeList(list)).catch(() => undefined);
+}
+
+/** Stores the changed lists and mirrors them for a signed-in user. */
+export function applyLibraryChange(platform: Platform, get: Get, set: Set, changed: Partial<Library>): void {
+  storeLists(platform, set, changed);
+  mirrorToCloud(platform, get().appLanguage, changed);
+}
+
+export function createOperations(platform: Platform, get: Get, set: Set): LibraryOperations {
+  const refuse = (message: CatalogueKey) => {
+    const text = get().appLanguage;
+    platform.alerts.show({
+      title: text.warning,
+      message: text[message],
+      buttons: [{ text: text.ok }],
+      dismissable: true,
+    });
+  };
+  const apply = (changed: Partial<Library>) => applyLibraryChange(platform, get, set, changed);
+  const names = () => get().tabNameList ?? [];
+  const items = () => get().tabItemList ?? [];
+  const active = () => get().activeRouteIndex ?? 0;
+
+  /** Changes the active category's item list in place, then publishes a new outer list. */
+  const changeActiveItems = (change: (list: ItemList) => void) => {
+    const outer = items();
+    change(itemListAt(outer, active()));
+    apply({ tabItemList: [...outer] });
+  };
+
+  return {
+    addNewCategory() {
+      LogEvent('add_category');
+      const { newCategoryName } = get();
+      const name = upperCaseName(newCategoryName);
+      if (names().includes(name)) return refuse('please_type_a_different_category_name');
+      if (newCategoryName === '' || name === LOADING_TAB_NAME) return refuse('please_type_a_category_name');
+      apply({ tabItemList: [...items(), []], tabNameList: [...names(), name] });
+      set({ newCategoryName: '', newCategoryModal: false });
+    },
+
+    changeCategoryName() {
+      LogEvent('edit_category');
+      const { editCategoryName, activeRouteName } = get();
+      const name = upperCaseName(editCategoryName);
+      if (names().includes(name) || name === activeRouteName) {
+        return refuse('please_type_a_different_category_name');
+      }
+      if (editCategoryName === '') return refuse('please_type_a_category_name');
+      const tabNameList = [...names()];
+      tabNameList[active()] = name;
+      apply({ tabNameList });
+      set({ editCategoryName: '', editCategoryModal: false });
+    },
+
+    deleteCategory() {
+      LogEvent('delete_category');
+      if (names().length === 1) return refuse('there_must_be_at_least_1_tab');
+      const index = active();
+      apply({
+        tabItemList: items().filter((_, i) => i !== index),
+        tabNameList: names().filter((_, i) => i !== index),
+      });
+      set({ deleteCategoryModal: false });
+    },
+
+    addNewItem() {
+      LogEvent('add_item');
+      const { newItemName, newItemDescription } = get();
+      if (newItemName === '') return refuse('there_must_be_a_title');
+      changeActiveItems((list) => list.push([newItemName, newItemDescription]));
+      set({ newItemName: '', newItemDescription: '', newItemModal: false });
+    },
+
+    changeItemNameAndDescription(position) {
+      LogEvent('edit_item');
+      const { editItemName, editItemDescription } = get();
+      if (editItemName === '') return refuse('there_must_be_a_title');
+      changeActiveItems((list) => {
+        list[position] = [editItemName, editItemDescription];
+      });
+      set({ editItemName: '', editItemDescription: '', editItemModal: false });
+    },
+
+    deleteItem(position) {
+      LogEvent('delete_item');
+      changeActiveItems((list) => {
+        list.splice(position, 1);
+      });
+      set({ deleteItemModal: false });
+    },
+
+    addNewCategoryAndItem() {
+      LogEvent('add_category');
+      LogEvent('add_item');
+      const { newCategoryName, newItemName, newItemDescription } = get();
+      const name = upperCaseName(newCategoryName);
+      if (names().includes(name)) return refuse('please_type_a_different_category_name');
+      if (newCategoryName === '' || name === LOADING_TAB_NAME || newItemName === '') {
+        return refuse('please_type_a_category_name');
+      }
+      apply({
+        tabItemList: [[[newItemName, newItemDescription]], ...items()],
+        tabNameList: [name, ...names()],
+      });
+      set({
+        newCategoryName: '',
+        newItemName: '',
+        newItemDescription: '',
+        newCategoryModal: false,
+        newItemModal: false,
+      });
+    },
+  };
+}

@@ -1,0 +1,50 @@
+/** The real platform: one adapter per facility, as this build's platform provides them. */
+import { keyboardBridge } from '../bridge';
+import { alertPresenter } from '../ui/alerts';
+import { createAppEventsSink, createCrashReporter, createProductAnalytics } from './analytics';
+import { appStateReports } from './appState';
+import { deviceLocale } from './locale';
+import { diagnosticLog } from './log';
+import { keyValueStore } from './storage';
+import type { AuthService, CloudDatabase, NetworkStatus, Platform } from './types';
+import { AuthError } from './types';
+
+const signedOut: AuthService = {
+  currentUser: () => null,
+  whenReady: async () => undefined,
+  onUserChanged: () => () => undefined,
+  signIn: async () => {
+    throw new AuthError('auth/network-request-failed');
+  },
+  createAccount: async () => {
+    throw new AuthError('auth/network-request-failed');
+  },
+  sendPasswordResetEmail: async () => {
+    throw new AuthError('auth/network-request-failed');
+  },
+  signOut: async () => undefined,
+};
+const noCloud: CloudDatabase = {
+  read: async () => ({ exists: false }),
+  replace: async () => {
+    throw new Error('no cloud');
+  },
+};
+const network: NetworkStatus = { isConnected: async () => true };
+
+export function createPlatform(): Platform {
+  return {
+    storage: keyValueStore,
+    locale: deviceLocale,
+    appState: appStateReports,
+    auth: signedOut,
+    cloud: noCloud,
+    network,
+    appEvents: createAppEventsSink(diagnosticLog),
+    productAnalytics: createProductAnalytics(diagnosticLog),
+    crashReporter: createCrashReporter(diagnosticLog),
+    keyboard: keyboardBridge,
+    alerts: alertPresenter,
+    log: diagnosticLog,
+  };
+}

@@ -1,0 +1,150 @@
+/** In-memory stand-ins for the platform's facilities, for tests only. */
+import type { KeyboardBridge } from '../bridge/types';
+import type { ItemList } from '../core/library';
+import type { AuthUser, CloudSnapshot, ModalAlert, Platform } from '../platform/types';
+
+export interface FakePlatform extends Platform {
+  /** every storage write in the order issued */
+  writes: [key: string, value: string][];
+  data: Map<string, string>;
+  /** every analytics call, tagged with its service */
+  events: string[];
+  alertsShown: ModalAlert[];
+  logLines: string[];
+  cloudWrites: [path: string, value: unknown][];
+  cloudData: Map<string, unknown>;
+  connectivityChecks: number;
+  keyboardState: {
+    titles?: string[] | null;
+    items?: ItemList[] | null;
+    info: Record<string, string | undefined>;
+    enabled: boolean;
+    current: boolean;
+  };
+  setUser(user: AuthUser | null): void;
+  setOnline(online: boolean): void;
+  /** reports an app state change to every subscriber */
+  reportAppState(state: string): void;
+  calls: string[];
+}
+
+export function createFakePlatform(options: {
+  stored?: Record<string, string>;
+  locale?: string;
+  user?: AuthUser | null;
+  online?: boolean;
+} = {}): FakePlatform {
+  const data = new Map(Object.entries(options.stored ?? {}));
+  const writes: [string, string][] = [];
+  const events: string[] = [];
+  const alertsShown: ModalAlert[] = [];
+  const logLines: string[] = [];
+  const cloudWrites: [string, unknown][] = [];
+  const cloudData = new Map<string, unknown>();
+  const calls: string[] = [];
+  const appStateListeners = new Set<(state: string) => void>();
+  const userListeners = new Set<(user: AuthUser | null) => void>();
+  let user = options.user ?? null;
+  let online = options.online ?? true;
+
+  const keyboardState: FakePlatform['keyboardState'] = { info: {}, enabled: false, current: false };
+  const keyboard: KeyboardBridge = {
+    getTitles: async () => (calls.push('getTitles'), keyboardState.titles),
+    getItems: async () => (calls.push('getItems'), keyboardState.items),
+    getInfo: async (key) => (calls.push(`getInfo ${key}`), keyboardState.info[key]),
+    setInfo: async (key, value) => {
+      calls.push(`setInfo ${key} ${value}`);
+      keyboardState.info[key] = value;
+    },
+    handLibrary: async (key) => void calls.push(`handLibrary ${key}`),
+    isEnabled: async () => keyboardState.enabled,
+    isDefault: async () => keyboardState.enabled && keyboardState.current,
+    openSettings: async () => void calls.push('openSettings'),
+    showMessage: async () => false,
+  };
+
+  const platform: FakePlatform = {
+    writes,
+    data,
+    events,
+    alertsShown,
+    logLines,
+    cloudWrites,
+    cloudData,
+    connectivityChecks: 0,
+    keyboardState,
+    calls,
+    storage: {
+      getItem: async (key) => data.get(key) ?? null,
+      setItem: async (key, value) => {
+        writes.push([key, value]);
+        data.set(key, value);
+      },
+    },
+    locale: {
+      localeIdentifier: () => options.locale ?? 'en_US',
+      preferredLocales: () => [{ languageCode: 'en', regionCode: 'US' }],
+    },
+    appState: {
+      subscribe(listener) {
+        appStateListeners.add(listener);
+        return () => appStateListeners.delete(listener);
+      },
+    },
+    auth: {
+      currentUser: () => user,
+      whenReady: async () => undefined,
+      onUserChanged(listener) {
+        userListeners.add(listener);
+        return () => userListeners.delete(listener);
+      },
+      signIn: async () => {
+        throw new Error('not used');
+      },
+      createAccount: async () => {
+        throw new Error('not used');
+      },
+      sendPasswordResetEmail: async () => undefined,
+      signOut: async () => platform.setUser(null),
+    },
+    cloud: {
+      read: async (path): Promise<CloudSnapshot> =>
+        cloudData.has(path) ? { exists: true, value: cloudData.get(path) } : { exists: false },
+      replace: async (path, value) => {
+        cloudWrites.push([path, value]);
+        cloudData.set(path, value);
+      },
+    },
+    network: {
+      isConnected: async () => {
+        platform.connectivityChecks++;
+        return online;
+      },
+    },
+    appEvents: { logEvent: (name) => void events.push(`appEvents ${name}`) },
+    productAnalytics: {
+      logEvent: (name) => void events.push(`product ${name}`),
+      setCollectionEnabled: async (enabled) => void calls.push(`productCollection ${enabled}`),
+    },
+    crashReporter: { setCollectionEnabled: async (enabled) => void calls.push(`crashCollection ${enabled}`) },
+    keyboard,
+    alerts: { show: (alert) => void alertsShown.push(alert) },
+    log: { log: (line) => void logLines.push(line) },
+    setUser(next) {
+      user = next;
+      userListeners.forEach((listener) => listener(next));
+    },
+    setOnline(next) {
+      online = next;
+    },
+    reportAppState(state) {
+      appStateListeners.forEach((listener) => listener(state));
+    },
+  };
+  return platform;
+}
+
+/** Lets every pending promise callback run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}

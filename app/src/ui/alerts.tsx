@@ -1,0 +1,87 @@
+/**
+ * The app's one alert host. React Native's Alert does nothing on the web and cannot honour
+ * "dismissable by a tap outside" everywhere, so every alert goes through here: a queue of modal
+ * alerts, shown one at a time over everything else.
+ */
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { createStore, useStore } from 'zustand';
+
+import type { AlertButton, AlertPresenter, ModalAlert } from '../platform/types';
+import { colors } from './theme';
+
+const alertQueue = createStore<{ alerts: ModalAlert[] }>(() => ({ alerts: [] }));
+
+export const alertPresenter: AlertPresenter = {
+  show(alert) {
+    alertQueue.setState((state) => ({ alerts: [...state.alerts, alert] }));
+  },
+};
+
+function closeFirst(): void {
+  alertQueue.setState((state) => ({ alerts: state.alerts.slice(1) }));
+}
+
+export function AlertHost() {
+  const alert = useStore(alertQueue, (state) => state.alerts[0]);
+  if (!alert) return null;
+
+  const press = (button: AlertButton) => {
+    closeFirst();
+    button.onPress?.();
+  };
+
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={() => alert.dismissable && closeFirst()}>
+      <Pressable
+        style={styles.backdrop}
+        accessibilityLabel="alert-backdrop"
+        onPress={() => alert.dismissable && closeFirst()}
+      >
+        <Pressable style={styles.card} accessibilityRole="alert" onPress={() => undefined}>
+          <Text style={styles.title}>{alert.title}</Text>
+          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          <View style={styles.buttons}>
+            {alert.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                accessibilityRole="button"
+                onPress={() => press(button)}
+                style={styles.button}
+              >
+                <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+    width: '100%',
+    maxWidth: 320,
+  },
+  title: { fontSize: 17, fontWeight: '700', textAlign: 'center', color: colors.black },
+  message: { fontSize: 14, textAlign: 'center', color: '#333', marginTop: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  button: { paddingVertical: 10, paddingHorizontal: 14 },
+  buttonText: { fontSize: 16, fontWeight: '600', color: colors.accentBlue },
+  destructive: { color: colors.danger },
+});
