@@ -7,7 +7,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 
 import { LogEvent } from '../analytics/logEvent';
-import type { Catalogue, CatalogueKey } from '../i18n';
+import type { CatalogueKey } from '../i18n';
 import type { Platform } from '../platform/types';
 import { mirrorToCloud } from './cloudMirror';
 import { itemListAt, LOADING_TAB_NAME, serializeList, upperCaseName, type ItemList, type Library } from './library';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from '@jest/globals';
 
-import { Chinese, English, Malay } from '../../i18n';
+import { Chinese, English, Malay, type Catalogue } from '../../i18n';
 import { createFakePlatform, settle } from '../../testing/fakePlatform';
 import { defaultLibrary, serializeList } from '../library';
 import { uniqueTitles } from '../startupLoad';
@@ -115,7 +115,7 @@ test('final steps: crash reporter, then product analytics, then app_start on bot
 });
 
 test('locale choice', () => {
-  const cases: [string, typeof English][] = [
+  const cases: [string, Catalogue][] = [
     ['zh_CN', Chinese],
     ['ms_MY', Malay],
     ['ms_zh', Chinese],

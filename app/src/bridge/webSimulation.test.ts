@@ -1,0 +1,36 @@
+import { beforeEach, expect, test } from '@jest/globals';
+
+import { keyboardBridge, webKeyboardSimulation } from './webSimulation';
+
+beforeEach(() => localStorage.clear());
+
+test('the simulated keyboard answers like a phone that has nothing set up', async () => {
+  expect(await keyboardBridge.getTitles()).toBeUndefined();
+  expect(await keyboardBridge.getInfo('tabNameIndex')).toBe('null');
+  expect(await keyboardBridge.isEnabled()).toBe(false);
+  expect(await keyboardBridge.isDefault()).toBe(false);
+});
+
+test('directed edits, input-method flags and the keyboard library are kept apart from app keys', async () => {
+  webKeyboardSimulation.setOwnLibrary(['A'], [[['n', 'd']]]);
+  webKeyboardSimulation.leaveDirectedEdit(2, 5);
+  webKeyboardSimulation.setEnabled(true);
+  expect(await keyboardBridge.getTitles()).toEqual(['A']);
+  expect(await keyboardBridge.getItems()).toEqual([[['n', 'd']]]);
+  expect(await keyboardBridge.getInfo('tabNameIndex')).toBe('2');
+  expect(await keyboardBridge.isDefault()).toBe(false);
+  webKeyboardSimulation.setCurrent(true);
+  expect(await keyboardBridge.isDefault()).toBe(true);
+  await keyboardBridge.setInfo('tabNameIndex', 'null');
+  expect(await keyboardBridge.getInfo('tabNameIndex')).toBe('null');
+  expect(localStorage.getItem('tabNameList')).toBeNull();
+});
+
+test('opening the settings reaches the registered settings sheet', async () => {
+  let opened = 0;
+  const off = webKeyboardSimulation.onOpenSettings(() => opened++);
+  await keyboardBridge.openSettings();
+  off();
+  await keyboardBridge.openSettings();
+  expect(opened).toBe(1);
+});

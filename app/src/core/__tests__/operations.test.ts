@@ -1,0 +1,238 @@
+import { describe, expect, test } from '@jest/globals';
+
+import { createFakePlatform, settle } from '../../testing/fakePlatform';
+import type { ItemList } from '../library';
+import { createInfoStore, type InfoState } from '../store';
+
+const user = { uid: 'u1', email: 'a@example.com' };
+
+async function setup(
+  names: string[] = ['GENERAL', 'EMOJI', 'WORK'],
+  items: ItemList[] = [[['g', 'gd']], [['e', 'ed']], [['w', 'wd']]],
+  options: Parameters<typeof createFakePlatform>[0] = {},
+) {
+  const platform = createFakePlatform({
+    ...options,
+    stored: { firstRun: 'false', tabNameList: JSON.stringify(names), tabItemList: JSON.stringify(items) },
+  });
+  const store = createInfoStore(platform);
+  await store.loaded;
+  await settle();
+  platform.writes.length = 0;
+  platform.events.length = 0;
+  const state = () => store.getState();
+  return { platform, store, state };
+}
+
+const messages = (platform: ReturnType<typeof createFakePlatform>) => platform.alertsShown.map((a) => a.message);
+
+describe('refusals: warning alert, dialog kept open with its text, nothing stored', () => {
+  type Case = [string, Partial<InfoState>, (s: InfoState) => void, string];
+  const cases: Case[] = [
+    ['add: existing name in other case', { newCategoryName: 'general', newCategoryModal: true }, (s) => s.addNewCategory(), 'Please type a different category name.'],
+    ['add: "loading..."', { newCategoryName: 'loading...', newCategoryModal: true }, (s) => s.addNewCategory(), 'Please type a category name.'],
+    ['add: empty name', { newCategoryName: '', newCategoryModal: true }, (s) => s.addNewCategory(), 'Please type a category name.'],
+    ['rename: to its own name', { editCategoryName: 'emoji', activeRouteIndex: 1, activeRouteName: 'EMOJI', editCategoryModal: true }, (s) => s.changeCategoryName(), 'Please type a different category name.'],
+    ['rename: to another existing name', { editCategoryName: 'Work', activeRouteIndex: 1, activeRouteName: 'EMOJI', editCategoryModal: true }, (s) => s.changeCategoryName(), 'Please type a different category name.'],
+    ['rename: empty', { editCategoryName: '', activeRouteIndex: 1, activeRouteName: 'EMOJI', editCategoryModal: true }, (s) => s.changeCategoryName(), 'Please type a category name.'],
+    ['new item: empty name', { newItemName: '', newItemDescription: 'kept', newItemModal: true, activeRouteIndex: 0 }, (s) => s.addNewItem(), 'There must be a title.'],
+    ['edit item: empty name', { editItemName: '', editItemDescription: 'kept', editItemModal: true, activeRouteIndex: 0 }, (s) => s.changeItemNameAndDescription(0), 'There must be a title.'],
+    ['category and item: existing category', { newCategoryName: 'Work', newItemName: 'i' }, (s) => s.addNewCategoryAndItem(), 'Please type a different category name.'],
+    ['category and item: no item name', { newCategoryName: 'New', newItemName: '' }, (s) => s.addNewCategoryAndItem(), 'Please type a category name.'],
+  ];
+
+  test.each(cases)('%s', async (_, fields, run, message) => {
+    const { platform, store, state } = await setup();
+    store.setState(fields);
+    const before = { names: state().tabNameList, items: JSON.stringify(state().tabItemList) };
+    run(state());
+    expect(messages(platform)).toEqual([message]);
+    expect(platform.alertsShown[0]).toMatchObject({ title: 'Warning!', buttons: [{ text: 'OK' }], dismissable: true });
+    expect(state().tabNameList).toBe(before.names);
+    expect(JSON.stringify(state().tabItemList)).toBe(before.items);
+    expect(state()).toMatchObject(fields);
+    await settle();
+    expect(platform.writes.filter(([key]) => key.startsWith('tab'))).toEqual([]);
+  });
+
+  test('an empty name is refused as a duplicate when the list already holds an empty name', async () => {
+    const { platform, store, state } = await setup(['', 'A'], [[], []]);
+    store.setState({ newCategoryName: '' });
+    state().addNewCategory();
+    expect(messages(platform)).toEqual(['Please type a different category name.']);
+  });
+
+  test('deleting the only category is refused', async () => {
+    const { platform, state } = await setup(['ONLY'], [[]]);
+    state().deleteCategory();
+    expect(messages(platform)).toEqual(['There must be at least 1 tab.']);
+    expect(state().tabNameList).toEqual(['ONLY']);
+  });
+});
+
+describe('accepted changes', () => {
+  test('addNewCategory appends upper-cased (locale-free), resets, writes items then names', async () => {
+    const { platform, store, state } = await setup();
+    store.setState({ newCategoryName: 'straße', newCategoryModal: true });
+    state().addNewCategory();
+    expect(state().tabNameList).toEqual(['GENERAL', 'EMOJI', 'WORK', 'STRASSE']);
+    expect(state().tabItemList?.[3]).toEqual([]);
+    expect(state()).toMatchObject({ newCategoryName: '', newCategoryModal: false });
+    await settle();
+    expect(platform.writes.map(([key]) => key)).toEqual(['tabItemList', 'tabNameList']);
+    expect(platform.data.get('tabNameList')).toBe('["GENERAL","EMOJI","WORK","STRASSE"]');
+  });
+
+  test('Chinese names stay as typed', async () => {
+    const { store, state } = await setup();
+    store.setState({ newCategoryName: '工作' });
+    state().addNewCategory();
+    expect(state().tabNameList?.at(-1)).toBe('工作');
+  });
+
+  test('changeCategoryName replaces the active name, may become "LOADING...", writes only names', async () => {
+    const { platform, store, state } = await setup();
+    store.setState({ editCategoryName: 'loading...', activeRouteIndex: 1, activeRouteName: 'EMOJI', editCategoryModal: true });
+    state().changeCategoryName();
+    expect(state().tabNameList).toEqual(['GENERAL', 'LOADING...', 'WORK']);
+    expect(state()).toMatchObject({ editCategoryName: '', editCategoryModal: false });
+    await settle();
+    expect(platform.writes.map(([key]) => key)).toEqual(['tabNameList']);
+  });
+
+  test('deleteCategory removes the second of three with its items', async () => {
+    const { store, state } = await setup();
+    store.setState({ activeRouteIndex: 1, deleteCategoryModal: true });
+    state().deleteCategory();
+    expect(state().tabNameList).toEqual(['GENERAL', 'WORK']);
+    expect(state().tabItemList).toEqual([[['g', 'gd']], [['w', 'wd']]]);
+    expect(state().deleteCategoryModal).toBe(false);
+  });
+
+  test('item operations change the active list in place and publish a new outer list', async () => {
+    const { platform, store, state } = await setup();
+    store.setState({ activeRouteIndex: 1 });
+    const shownList = state().tabItemList![1];
+    const outerBefore = state().tabItemList;
+
+    store.setState({ newItemName: 'New', newItemDescription: '', newItemModal: true });
+    state().addNewItem();
+    expect(shownList).toEqual([['e', 'ed'], ['New', '']]);
+    expect(state().tabItemList).not.toBe(outerBefore);
+    expect(state()).toMatchObject({ newItemName: '', newItemDescription: '', newItemModal: false });
+
+    store.setState({ editItemName: 'Edited', editItemDescription: 'text', editItemModal: true });
+    state().changeItemNameAndDescription(0);
+    expect(shownList[0]).toEqual(['Edited', 'text']);
+    expect(state()).toMatchObject({ editItemName: '', editItemDescription: '', editItemModal: false });
+
+    store.setState({ deleteItemModal: true });
+    state().deleteItem(0);
+    expect(state().tabItemList![1]).toEqual([['New', '']]);
+    expect(state().deleteItemModal).toBe(false);
+    await settle();
+    expect(platform.writes.map(([key]) => key)).toEqual(['tabItemList', 'editItemModal', 'tabItemList', 'editItemModal', 'tabItemList']);
+    expect(platform.data.get('tabItemList')).toBe('[[["g","gd"]],[["New",""]],[["w","wd"]]]');
+  });
+
+  test('addNewCategoryAndItem puts the new category first, logging add_category then add_item', async () => {
+    const { platform, store, state } = await setup();
+    store.setState({ newCategoryName: 'personal', newItemName: 'Hi', newItemDescription: '你好 👋' });
+    state().addNewCategoryAndItem();
+    expect(state().tabNameList?.[0]).toBe('PERSONAL');
+    expect(state().tabItemList?.[0]).toEqual([['Hi', '你好 👋']]);
+    expect(state()).toMatchObject({ newCategoryName: '', newItemName: '', newItemDescription: '' });
+    expect(platform.events).toEqual(['appEvents add_category', 'product add_category', 'appEvents add_item', 'product add_item']);
+    await settle();
+    expect(platform.data.get('tabItemList')).toContain('你好 👋');
+  });
+
+  test('an item list missing for the active category is treated as empty', async () => {
+    const { store, state } = await setup(['A', 'B'], [[]]);
+    store.setState({ tabItemList: [[]], activeRouteIndex: 1, newItemName: 'x', newItemDescription: 'y' });
+    state().addNewItem();
+    expect(state().tabItemList).toEqual([[], [['x', 'y']]]);
+    store.setState({ tabItemList: [[]] });
+    expect(() => state().deleteItem(0)).not.toThrow();
+  });
+
+  test('extra item lists past the last name survive category changes', async () => {
+    const { store, state } = await setup(['A'], [[], [['extra', '1']]]);
+    store.setState({ newCategoryName: 'b' });
+    state().addNewCategory();
+    expect(state().tabItemList).toEqual([[], [['extra', '1']], []]);
+  });
+});
+
+test('refused attempts are logged too', async () => {
+  const { platform, store, state } = await setup();
+  store.setState({ newCategoryName: 'general' });
+  state().addNewCategory();
+  expect(platform.events).toEqual(['appEvents add_category', 'product add_category']);
+});
+
+describe('cloud mirroring', () => {
+  test('only when signed in: nothing is checked or written while signed out', async () => {
+    const { platform, store, state } = await setup();
+    store.setState({ newCategoryName: 'x' });
+    state().addNewCategory();
+    await settle();
+    expect(platform.connectivityChecks).toBe(0);
+    expect(platform.cloudWrites).toEqual([]);
+  });
+
+  test('signed in: changed lists only, item lists first, then log lines', async () => {
+    const { platform, store, state } = await setup(undefined, undefined, { user });
+    store.setState({ newCategoryName: 'x' });
+    state().addNewCategory();
+    store.setState({ editCategoryName: 'y', activeRouteIndex: 0, activeRouteName: 'GENERAL' });
+    state().changeCategoryName();
+    await settle();
+    expect(platform.cloudWrites.map(([path]) => path)).toEqual([
+      '/userInfo/u1/tabItemList',
+      '/userInfo/u1/tabNameList',
+      '/userInfo/u1/tabNameList',
+    ]);
+    expect(platform.cloudData.get('/userInfo/u1/tabNameList')).toEqual(['Y', 'EMOJI', 'WORK', 'X']);
+    expect(platform.logLines).toEqual(['Tab Item List updated.', 'Tab Name List updated.', 'Tab Name List updated.']);
+  });
+
+  test('offline: one connectivity alert per change, the writes issued all the same', async () => {
+    const { platform, store, state } = await setup(undefined, undefined, { user, online: false });
+    store.setState({ activeRouteIndex: 1 });
+    state().deleteCategory();
+    await settle();
+    expect(platform.alertsShown).toEqual([
+      {
+        title: 'Warning!',
+        message: 'Internet connection is required for sync between app and cloud.',
+        buttons: [{ text: 'OK' }],
+        dismissable: false,
+      },
+    ]);
+    expect(platform.cloudWrites).toHaveLength(2);
+    expect(platform.data.get('tabNameList')).toBe('["GENERAL","WORK"]');
+  });
+
+  test('a failed cloud write changes nothing locally and is not reported', async () => {
+    const { platform, store, state } = await setup(undefined, undefined, { user });
+    platform.cloud.replace = async () => {
+      throw new Error('down');
+    };
+    store.setState({ activeRouteIndex: 0, newItemName: 'n', newItemDescription: 'd' });
+    state().addNewItem();
+    await settle();
+    expect(state().tabItemList?.[0]).toEqual([['g', 'gd'], ['n', 'd']]);
+    expect(platform.alertsShown).toEqual([]);
+    expect(platform.logLines).toEqual([]);
+  });
+
+  test('the mirrored copy is not affected by later in-place edits', async () => {
+    const { platform, store, state } = await setup(undefined, undefined, { user });
+    store.setState({ activeRouteIndex: 0, newItemName: 'n', newItemDescription: 'd' });
+    state().addNewItem();
+    const [, sent] = platform.cloudWrites[0];
+    state().deleteItem(0);
+    expect((sent as ItemList[])[0]).toHaveLength(2);
+  });
+});
