@@ -1,24 +1,44 @@
-import React, { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MenuProvider } from 'react-native-popup-menu';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SplashPasswordScreen } from '../passcode/SplashPasswordScreen';
 import { createPlatform } from '../platform';
 import { InfoProvider } from '../state/InfoProvider';
 import { AlertHost } from '../ui/alerts';
+import { DrawerNavigator } from './DrawerNavigator';
+import type { RootStackParamList } from './routes';
+import { SplashScreen } from './SplashScreen';
 
-const splashBackground = require('../../assets/img/splash_background.png');
+const RootStack = createNativeStackNavigator<RootStackParamList>();
 
+/** The root: the store, the popup-menu host, the status bar and the root stack. */
 export function App() {
   const [platform] = useState(createPlatform);
   return (
-    <InfoProvider platform={platform}>
-      <StatusBar style="dark" />
-      <View style={styles.fill}>
-        <Image source={splashBackground} style={styles.fill} resizeMode="cover" accessibilityLabel="splash" />
-      </View>
-      <AlertHost />
-    </InfoProvider>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <InfoProvider platform={platform}>
+          <MenuProvider>
+            <StatusBar style="dark" />
+            <NavigationContainer documentTitle={{ formatter: () => 'Nimbra' }}>
+              <RootStack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false, gestureEnabled: true }}>
+                <RootStack.Screen name="SplashScreen" component={SplashScreen} />
+                <RootStack.Screen name="SplashPasswordScreen" component={SplashPasswordScreen} />
+                <RootStack.Screen name="DrawerNavigator" component={DrawerNavigator} />
+              </RootStack.Navigator>
+            </NavigationContainer>
+            <AlertHost />
+          </MenuProvider>
+        </InfoProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, width: '100%', height: '100%' } });
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,6 +1,6 @@
 import { expect, test } from '@jest/globals';
 
-import { inIssueOrder } from './storage';
+import { inIssueOrder } from './issueOrder';
 
 test('requests are applied in the order issued even when the store answers out of order', async () => {
   const applied: string[] = [];

@@ -1,0 +1,18 @@
+import { expect, test } from '@jest/globals';
+
+import { createFakePlatform } from '../../testing/fakePlatform';
+import { decideLaunchRoute } from '../launch';
+
+test.each([
+  [true, undefined, 'SplashPasswordScreen'],
+  [true, 'true', 'SplashPasswordScreen'],
+  [false, undefined, 'OnboardingScreen'],
+  [false, 'true', 'DrawerNavigator'],
+  [false, 'false', 'DrawerNavigator'],
+  [false, '', 'DrawerNavigator'],
+])('passcode set %s, tutorialComplete %j: %s', async (passcodeSet, tutorialComplete, expected) => {
+  const stored: Record<string, string> = tutorialComplete === undefined ? {} : { tutorialComplete };
+  const route = await decideLaunchRoute(async () => passcodeSet, createFakePlatform({ stored }).storage);
+  expect(route.name).toBe(expected);
+  if (route.name === 'SplashPasswordScreen') expect(route.params).toEqual({ action: 'typePassword' });
+});

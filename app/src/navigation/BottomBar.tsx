@@ -1,0 +1,60 @@
+import React from 'react';
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { config } from '../config';
+import { useInfo } from '../state/InfoProvider';
+import { ChatLogo, PlusIcon } from '../ui/icons';
+import { colors } from '../ui/theme';
+
+/** The feedback chat link, passed to the system as written (its blanks are not encoded). */
+export const feedbackChatLink = `whatsapp://send?text=Hi! I would like to give feedback to improve Nimbra.&phone=${config.chatPhoneNumber}`;
+
+/** Laid over the bottom of the tabs screen: the caption, the add-item button and the chat button. */
+export function BottomBar() {
+  const text = useInfo((state) => state.appLanguage);
+  const setNewItemModal = useInfo((state) => state.setNewItemModal);
+  return (
+    <View style={styles.bar} pointerEvents="box-none">
+      <Text style={styles.caption}>{text.add_more_fields}</Text>
+      <View style={styles.buttons} pointerEvents="box-none">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Add item"
+          style={({ pressed }) => [styles.add, pressed && styles.pressed]}
+          onPress={() => setNewItemModal(true)}
+        >
+          <PlusIcon size={34} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Feedback chat"
+          style={styles.chat}
+          onPress={() => Linking.openURL(feedbackChatLink).catch(() => undefined)}
+        >
+          <ChatLogo size={50} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  caption: { color: colors.captionGrey, fontSize: 12, marginBottom: 6 },
+  buttons: { width: '100%', alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
+  add: {
+    width: 70,
+    height: 70,
+    borderRadius: 35,
+    backgroundColor: colors.darkBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 4,
+  },
+  pressed: { opacity: 0.85 },
+  chat: { position: 'absolute', right: 20, width: 50, height: 50 },
+});

@@ -1,0 +1,93 @@
+import { DrawerContentScrollView, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { LogEvent } from '../analytics/logEvent';
+import { useAuthUser, useInfo, usePlatform } from '../state/InfoProvider';
+import { KeyboardIcon, LoginIcon, LogoIcon, SettingsIcon } from '../ui/icons';
+import { colors } from '../ui/theme';
+import { openScreen } from './openScreen';
+
+/** The drawer's panel: account header, Settings, Keyboard, and Login or Log Out. */
+export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
+  const text = useInfo((state) => state.appLanguage);
+  const { auth } = usePlatform();
+  const user = useAuthUser();
+
+  const signOut = async () => {
+    await auth.signOut().catch(() => undefined);
+    openScreen(navigation, 'TabNavigator');
+  };
+
+  return (
+    <DrawerContentScrollView contentContainerStyle={styles.content}>
+      <Pressable
+        style={styles.header}
+        accessibilityRole="button"
+        accessibilityLabel="drawer-header"
+        onPress={() => openScreen(navigation, 'TabNavigator')}
+      >
+        <LogoIcon size={44} />
+        <View style={[styles.headerText, !user && styles.headerTextAlone]}>
+          <Text style={styles.title}>{text.my_Nimbra}</Text>
+          {user ? (
+            <Text style={styles.email} numberOfLines={1} ellipsizeMode="tail">
+              {user.email}
+            </Text>
+          ) : null}
+        </View>
+      </Pressable>
+
+      <Entry
+        icon={<SettingsIcon size={20} />}
+        label={text.settings}
+        onPress={() => {
+          LogEvent('menu_settings');
+          openScreen(navigation, 'SettingsScreen');
+        }}
+      />
+      <Entry
+        icon={<KeyboardIcon size={20} />}
+        label={text.keyboard}
+        onPress={() => {
+          LogEvent('menu_keyboard');
+          openScreen(navigation, 'KeyboardTestScreen');
+        }}
+      />
+      {user ? (
+        <Entry icon={<LoginIcon size={20} mirrored />} label={text.log_out} bold onPress={signOut} />
+      ) : (
+        <Entry icon={<LoginIcon size={20} />} label={text.login} bold onPress={() => navigation.navigate('LogInScreen')} />
+      )}
+    </DrawerContentScrollView>
+  );
+}
+
+function Entry({ icon, label, bold, onPress }: { icon: React.ReactNode; label: string; bold?: boolean; onPress: () => void }) {
+  return (
+    <Pressable style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]} accessibilityRole="menuitem" onPress={onPress}>
+      {icon}
+      <Text style={[styles.entryLabel, bold && styles.bold]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingTop: 0, paddingStart: 0, paddingEnd: 0 },
+  header: {
+    height: 90,
+    backgroundColor: colors.accentBlue,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    marginBottom: 8,
+  },
+  headerText: { marginLeft: 12, justifyContent: 'center' },
+  headerTextAlone: { marginTop: 6 },
+  title: { color: colors.white, fontSize: 18, fontWeight: '700' },
+  email: { color: colors.white, fontSize: 13, marginTop: 2, maxWidth: 200 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 18 },
+  entryPressed: { backgroundColor: '#F2F4F8' },
+  entryLabel: { marginLeft: 16, fontSize: 15, color: colors.black },
+  bold: { fontWeight: '700' },
+});

@@ -1,0 +1,84 @@
+import type { DrawerNavigationProp } from '@react-navigation/drawer';
+import { useNavigation, type ParamListBase } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import React, { useEffect } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { markFirstRunDone } from '../core/launch';
+import { isDirectedEditPending } from '../core/store';
+import { useInfo, usePlatform } from '../state/InfoProvider';
+import { MenuIcon } from '../ui/icons';
+import { colors } from '../ui/theme';
+import { CategoryHeaderMenu } from './CategoryHeaderMenu';
+import type { MainStackParamList } from './routes';
+import { TabNavigator } from './TabNavigator';
+
+const Stack = createNativeStackNavigator<MainStackParamList>();
+
+const headerLook: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: colors.headerGrey },
+  headerShadowVisible: false,
+  headerTintColor: colors.darkBlue,
+  headerTitleAlign: 'center',
+  headerTitleStyle: { color: colors.darkBlue, fontWeight: '600' },
+  gestureEnabled: true,
+};
+
+/** The stack inside the drawer: the category tabs and the screens opened from the drawer and settings. */
+export function MainStack() {
+  const text = useInfo((state) => state.appLanguage);
+  useFirstRunRecord();
+
+  return (
+    <Stack.Navigator initialRouteName="TabNavigator" screenOptions={headerLook}>
+      <Stack.Screen
+        name="TabNavigator"
+        component={TabNavigator}
+        options={{
+          title: 'Nimbra',
+          headerLeft: () => <DrawerButton />,
+          headerRight: () => <CategoryHeaderMenu addLabel={text.add} />,
+        }}
+      />
+    </Stack.Navigator>
+  );
+}
+
+/**
+ * After a first-run load, showing the main screen records `firstRun`, so later launches read the
+ * stored library instead of taking over the keyboard's again.
+ */
+function useFirstRunRecord() {
+  const { storage } = usePlatform();
+  const firstRunBoolean = useInfo((state) => state.firstRunBoolean);
+  const directed = useInfo((state) => state.directedTabNameIndex);
+  useEffect(() => {
+    if (firstRunBoolean === null && !isDirectedEditPending(directed)) markFirstRunDone(storage);
+  }, [firstRunBoolean, directed, storage]);
+}
+
+export function DrawerButton() {
+  const navigation = useNavigation<DrawerNavigationProp<ParamListBase>>();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Open menu"
+      hitSlop={8}
+      style={styles.drawerButton}
+      onPress={() => navigation.openDrawer()}
+    >
+      <MenuIcon size={36} color={colors.accentBlue} />
+    </Pressable>
+  );
+}
+
+export function HeaderTitle({ title }: { title: string }) {
+  return <Text style={styles.title}>{title}</Text>;
+}
+
+export { headerLook };
+
+const styles = StyleSheet.create({
+  drawerButton: { marginLeft: 15 },
+  title: { color: colors.darkBlue, fontSize: 17, fontWeight: '600' },
+});

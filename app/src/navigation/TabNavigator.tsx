@@ -1,0 +1,119 @@
+import {
+  createMaterialTopTabNavigator,
+  type MaterialTopTabNavigationOptions,
+} from '@react-navigation/material-top-tabs';
+import type { NavigationState, ParamListBase } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { LOADING_TAB_NAME } from '../core/library';
+import { isDirectedEditPending } from '../core/store';
+import { CategoryPage } from '../screens/snippets/CategoryPage';
+import { useInfo, useInfoStore } from '../state/InfoProvider';
+import { colors } from '../ui/theme';
+import { BottomBar } from './BottomBar';
+
+const Tab = createMaterialTopTabNavigator<ParamListBase>();
+
+const tabLook: MaterialTopTabNavigationOptions = {
+  tabBarScrollEnabled: true,
+  tabBarItemStyle: { width: 'auto', minWidth: 0, paddingHorizontal: 14 },
+  tabBarLabelStyle: { fontWeight: 'bold', fontSize: 14, textTransform: 'none' },
+  tabBarActiveTintColor: colors.white,
+  tabBarInactiveTintColor: colors.black,
+  tabBarIndicatorStyle: {
+    backgroundColor: colors.accentBlue,
+    height: '90%',
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+  },
+  tabBarIndicatorContainerStyle: { justifyContent: 'flex-end' },
+  tabBarStyle: {
+    backgroundColor: colors.white,
+    elevation: 0,
+    shadowOpacity: 0,
+    borderBottomWidth: StyleSheet.hairlineWidth * 2,
+    borderBottomColor: colors.divider,
+  },
+  tabBarPressColor: 'transparent',
+};
+
+/** Position of the directed category, when a directed edit names one that exists. */
+function directedCategory(names: string[] | undefined, directed: string | null | undefined) {
+  if (!names || !isDirectedEditPending(directed)) return undefined;
+  const index = Number(directed);
+  const name = Number.isInteger(index) ? names[index] : undefined;
+  return name === undefined ? undefined : { index, name };
+}
+
+/**
+ * The category tab bar: one tab per category (a single "LOADING..." tab until the library is
+ * loaded), the category page beneath, and the bottom bar over the lower edge. It alone decides the
+ * active category that the editing operations act on.
+ */
+export function TabNavigator() {
+  const store = useInfoStore();
+  const tabNameList = useInfo((state) => state.tabNameList);
+  const directed = useInfo((state) => state.directedTabNameIndex);
+  const names = tabNameList ?? [LOADING_TAB_NAME];
+
+  const selectedName = useRef<string | undefined>(undefined);
+  const selectionChanged = useRef(false);
+  const tabNavigation = useRef<{ navigate(name: string): void } | null>(null);
+
+  const report = useCallback(() => {
+    const { tabNameList: list, directedTabNameIndex, setActiveRouteIndex, setActiveRouteName } = store.getState();
+    if (!list) return;
+    const target = directedCategory(list, directedTabNameIndex);
+    if (target) {
+      if (selectedName.current !== target.name) tabNavigation.current?.navigate(target.name);
+      setActiveRouteIndex(target.index);
+      setActiveRouteName(target.name);
+    } else if (selectionChanged.current && selectedName.current !== undefined && list.includes(selectedName.current)) {
+      setActiveRouteIndex(list.indexOf(selectedName.current));
+      setActiveRouteName(selectedName.current);
+    } else {
+      setActiveRouteIndex(0);
+      setActiveRouteName(list[0]);
+    }
+  }, [store]);
+
+  const onState = useCallback(
+    (state: NavigationState | undefined) => {
+      const focused = state?.routes[state.index]?.name;
+      if (focused === undefined || focused === LOADING_TAB_NAME) return;
+      if (selectedName.current !== undefined && focused !== selectedName.current) selectionChanged.current = true;
+      selectedName.current = focused;
+      report();
+    },
+    [report],
+  );
+
+  // A directed edit or a change of the category list re-decides the active category.
+  useEffect(report, [report, directed, tabNameList]);
+
+  const initial = directedCategory(tabNameList, directed)?.name ?? names[0];
+  if (selectedName.current === undefined && tabNameList) selectedName.current = initial;
+
+  return (
+    <View style={styles.fill}>
+      <Tab.Navigator
+        key={tabNameList ? 'library' : 'loading'}
+        initialRouteName={initial}
+        backBehavior="firstRoute"
+        screenOptions={tabLook}
+        screenListeners={({ navigation }) => {
+          tabNavigation.current = navigation;
+          return { state: (event) => onState((event.data as { state?: NavigationState }).state) };
+        }}
+      >
+        {names.map((name) => (
+          <Tab.Screen key={name} name={name} component={CategoryPage} options={{ tabBarAccessibilityLabel: name }} />
+        ))}
+      </Tab.Navigator>
+      <BottomBar />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.white } });

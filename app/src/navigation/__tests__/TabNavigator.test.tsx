@@ -1,0 +1,121 @@
+import { describe, expect, test } from '@jest/globals';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import type { InfoStore } from '../../core/store';
+import { InfoProvider, useInfoStore } from '../../state/InfoProvider';
+import { createFakePlatform, settle } from '../../testing/fakePlatform';
+import { TabNavigator } from '../TabNavigator';
+
+let store: InfoStore;
+function Capture() {
+  store = useInfoStore();
+  return null;
+}
+
+async function showTabs(names: string[], directed?: string) {
+  const platform = createFakePlatform({
+    stored: {
+      firstRun: 'false',
+      tabNameList: JSON.stringify(names),
+      tabItemList: JSON.stringify(names.map((name) => [[`${name} item`, 'text']])),
+    },
+  });
+  render(
+    <InfoProvider platform={platform}>
+      <Capture />
+      <NavigationContainer>
+        <TabNavigator />
+      </NavigationContainer>
+    </InfoProvider>,
+  );
+  await act(async () => {
+    await store.loaded;
+    if (directed !== undefined) store.setState({ directedTabNameIndex: directed });
+    await settle();
+  });
+  return platform;
+}
+
+const active = () => [store.getState().activeRouteIndex, store.getState().activeRouteName];
+const selected = () =>
+  screen.getAllByRole('tab').find((tab) => tab.props.accessibilityState?.selected)?.props.accessibilityLabel;
+
+async function selectTab(name: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('tab', { name }));
+    await settle();
+  });
+}
+
+async function change(fields: Parameters<InfoStore['setState']>[0], run: (state: ReturnType<InfoStore['getState']>) => void) {
+  await act(async () => {
+    store.setState(fields);
+    run(store.getState());
+    await settle();
+  });
+}
+
+describe('the active category', () => {
+  test('starts on the first tab, then follows the user', async () => {
+    await showTabs(['A', 'B', 'C']);
+    expect(active()).toEqual([0, 'A']);
+    await selectTab('C');
+    expect(active()).toEqual([2, 'C']);
+    expect(selected()).toBe('C');
+  });
+
+  test('a pending directed edit with index 2 selects the third tab', async () => {
+    await showTabs(['A', 'B', 'C'], '2');
+    expect(active()).toEqual([2, 'C']);
+    expect(selected()).toBe('C');
+  });
+
+  test('deleting the selected of three selects the first', async () => {
+    await showTabs(['A', 'B', 'C']);
+    await selectTab('B');
+    await change({ activeRouteIndex: 1 }, (state) => state.deleteCategory());
+    expect(store.getState().tabNameList).toEqual(['A', 'C']);
+    expect(active()).toEqual([0, 'A']);
+    expect(selected()).toBe('A');
+  });
+
+  test('renaming the selected category selects the first; the renamed one keeps its place', async () => {
+    await showTabs(['A', 'B', 'C']);
+    await selectTab('B');
+    await change({ editCategoryName: 'bee' }, (state) => state.changeCategoryName());
+    expect(store.getState().tabNameList).toEqual(['A', 'BEE', 'C']);
+    expect(active()).toEqual([0, 'A']);
+    expect(selected()).toBe('A');
+  });
+
+  test('adding a category keeps the selection and adds the tab at the end', async () => {
+    await showTabs(['A', 'B', 'C']);
+    await selectTab('B');
+    await change({ newCategoryName: 'd' }, (state) => state.addNewCategory());
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(['A', 'B', 'C', 'D']);
+    expect(active()).toEqual([1, 'B']);
+  });
+
+  test('a reordered list keeps the selected category by name', async () => {
+    await showTabs(['A', 'B', 'C']);
+    await selectTab('C');
+    await change({}, (state) => state.setTabNameList(['C', 'A', 'B']));
+    expect(active()).toEqual([0, 'C']);
+    expect(selected()).toBe('C');
+  });
+});
+
+test('before the library is loaded the bar shows the single tab "LOADING..."', () => {
+  const platform = createFakePlatform();
+  platform.storage.getItem = () => new Promise(() => undefined);
+  render(
+    <InfoProvider platform={platform}>
+      <NavigationContainer>
+        <TabNavigator />
+      </NavigationContainer>
+    </InfoProvider>,
+  );
+  expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(['LOADING...']);
+});
