@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import React, { useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MenuProvider } from 'react-native-popup-menu';
@@ -9,9 +9,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SplashPasswordScreen } from '../passcode/SplashPasswordScreen';
 import { createPlatform } from '../platform';
+import type { Platform } from '../platform/types';
 import { InfoProvider } from '../state/InfoProvider';
 import { AlertHost } from '../ui/alerts';
+import { ToastHost } from '../ui/toast';
 import { DrawerNavigator } from './DrawerNavigator';
+import { FullReloadContext } from './fullReload';
 import type { RootStackParamList } from './routes';
 import { SplashScreen } from './SplashScreen';
 
@@ -20,6 +23,16 @@ const RootStack = createNativeStackNavigator<RootStackParamList>();
 /** The root: the store, the popup-menu host, the status bar and the root stack. */
 export function App() {
   const [platform] = useState(createPlatform);
+  const [generation, setGeneration] = useState(0);
+  const reload = useCallback(() => setGeneration((current) => current + 1), []);
+  return (
+    <FullReloadContext.Provider value={reload}>
+      <Root key={generation} platform={platform} />
+    </FullReloadContext.Provider>
+  );
+}
+
+function Root({ platform }: { platform: Platform }) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
@@ -33,6 +46,7 @@ export function App() {
                 <RootStack.Screen name="DrawerNavigator" component={DrawerNavigator} />
               </RootStack.Navigator>
             </NavigationContainer>
+            <ToastHost />
             <AlertHost />
           </MenuProvider>
         </InfoProvider>

@@ -9,6 +9,8 @@ import { isDirectedEditPending } from '../core/store';
 import { useInfo, usePlatform } from '../state/InfoProvider';
 import { MenuIcon } from '../ui/icons';
 import { colors } from '../ui/theme';
+import { CalendarScreen } from '../screens/snippets/CalendarScreen';
+import { ReorderCategoriesScreen } from '../screens/snippets/ReorderCategoriesScreen';
 import { CategoryHeaderMenu } from './CategoryHeaderMenu';
 import type { MainStackParamList } from './routes';
 import { TabNavigator } from './TabNavigator';
@@ -40,6 +42,12 @@ export function MainStack() {
           headerRight: () => <CategoryHeaderMenu addLabel={text.add} />,
         }}
       />
+      <Stack.Screen
+        name="ReorderCategoriesScreen"
+        component={ReorderCategoriesScreen}
+        options={{ title: text.reorder_categories }}
+      />
+      <Stack.Screen name="CalendarScreen" component={CalendarScreen} options={{ headerShown: false }} />
     </Stack.Navigator>
   );
 }

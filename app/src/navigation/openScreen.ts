@@ -6,5 +6,5 @@ import { CommonActions, type NavigationAction } from '@react-navigation/native';
  * from anywhere inside the drawer: the action reaches the main stack wherever it is dispatched.
  */
 export function openScreen(navigation: { dispatch(action: NavigationAction): void }, name: string, params?: object): void {
-  navigation.dispatch(CommonActions.navigate({ name, params, pop: true }));
+  navigation.dispatch(CommonActions.navigate(name, params, { pop: true }));
 }

@@ -3,8 +3,10 @@ import { keyboardBridge } from '../bridge';
 import { alertPresenter } from '../ui/alerts';
 import { createAppEventsSink, createCrashReporter, createProductAnalytics } from './analytics';
 import { appStateReports } from './appState';
+import { clipboard } from './clipboard';
 import { deviceLocale } from './locale';
 import { diagnosticLog } from './log';
+import { notice } from './notice';
 import { keyValueStore } from './storage';
 import type { AuthService, CloudDatabase, NetworkStatus, Platform } from './types';
 import { AuthError } from './types';
@@ -45,6 +47,8 @@ export function createPlatform(): Platform {
     crashReporter: createCrashReporter(diagnosticLog),
     keyboard: keyboardBridge,
     alerts: alertPresenter,
+    clipboard,
+    notice,
     log: diagnosticLog,
   };
 }

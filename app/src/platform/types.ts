@@ -107,6 +107,16 @@ export interface DiagnosticLog {
   log(line: string): void;
 }
 
+/** The clipboard. */
+export interface ClipboardPort {
+  setText(text: string): Promise<void>;
+}
+
+/** A short notice that shows for a moment and needs no answer (a toast). */
+export interface NoticePort {
+  show(text: string): void;
+}
+
 export interface Platform {
   storage: KeyValueStore;
   locale: LocaleInfo;
@@ -119,5 +129,7 @@ export interface Platform {
   crashReporter: CrashReporter;
   keyboard: KeyboardBridge;
   alerts: AlertPresenter;
+  clipboard: ClipboardPort;
+  notice: NoticePort;
   log: DiagnosticLog;
 }

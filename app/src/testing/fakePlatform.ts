@@ -11,6 +11,8 @@ export interface FakePlatform extends Platform {
   events: string[];
   alertsShown: ModalAlert[];
   logLines: string[];
+  clipboardTexts: string[];
+  notices: string[];
   cloudWrites: [path: string, value: unknown][];
   cloudData: Map<string, unknown>;
   connectivityChecks: number;
@@ -39,6 +41,8 @@ export function createFakePlatform(options: {
   const events: string[] = [];
   const alertsShown: ModalAlert[] = [];
   const logLines: string[] = [];
+  const clipboardTexts: string[] = [];
+  const notices: string[] = [];
   const cloudWrites: [string, unknown][] = [];
   const cloudData = new Map<string, unknown>();
   const calls: string[] = [];
@@ -69,6 +73,8 @@ export function createFakePlatform(options: {
     events,
     alertsShown,
     logLines,
+    clipboardTexts,
+    notices,
     cloudWrites,
     cloudData,
     connectivityChecks: 0,
@@ -129,6 +135,8 @@ export function createFakePlatform(options: {
     crashReporter: { setCollectionEnabled: async (enabled) => void calls.push(`crashCollection ${enabled}`) },
     keyboard,
     alerts: { show: (alert) => void alertsShown.push(alert) },
+    clipboard: { setText: async (text) => void clipboardTexts.push(text) },
+    notice: { show: (text) => void notices.push(text) },
     log: { log: (line) => void logLines.push(line) },
     setUser(next) {
       user = next;

@@ -49,7 +49,7 @@ async function selectTab(name: string) {
   });
 }
 
-async function change(fields: Parameters<InfoStore['setState']>[0], run: (state: ReturnType<InfoStore['getState']>) => void) {
+async function change(fields: Partial<ReturnType<InfoStore['getState']>>, run: (state: ReturnType<InfoStore['getState']>) => void) {
   await act(async () => {
     store.setState(fields);
     run(store.getState());

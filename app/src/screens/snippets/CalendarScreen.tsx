@@ -1,0 +1,41 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+
+import type { MainStackParamList } from '../../navigation/routes';
+import { useInfoStore } from '../../state/InfoProvider';
+import { WebPage } from '../../ui/WebPage';
+
+type Props = NativeStackScreenProps<MainStackParamList, 'CalendarScreen'>;
+
+/** A web page over the whole screen (the survey) with a floating close button. */
+export function CalendarScreen({ navigation, route }: Props) {
+  const store = useInfoStore();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.fill}>
+      <WebPage uri={route.params.uri} />
+      <Pressable
+        style={[styles.close, { top: insets.top + 12 }]}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        hitSlop={10}
+        onPress={() => {
+          store.getState().setBookingModal(false);
+          navigation.goBack();
+        }}
+      >
+        <Svg width={36} height={36} viewBox="0 0 24 24">
+          <Path d="M6 6l12 12M18 6L6 18" stroke="#000" strokeWidth={2.2} strokeLinecap="round" />
+        </Svg>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#fff' },
+  close: { position: 'absolute', right: 20, zIndex: 10, elevation: 10 },
+});

@@ -1,0 +1,50 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import type { Catalogue } from '../../i18n';
+import { colors } from '../../ui/theme';
+
+interface ItemMenuProps {
+  visible: boolean;
+  text: Catalogue;
+  onClose(): void;
+  onCopy(): void;
+  onEdit(): void;
+  onDelete(): void;
+}
+
+/** The small card of actions for one item: copy, edit, delete. */
+export function ItemMenu({ visible, text, onClose, onCopy, onEdit, onDelete }: ItemMenuProps) {
+  const actions = [
+    { label: text.copy_to_clipboard, onPress: onCopy },
+    { label: text.edit, onPress: onEdit },
+    { label: text.delete, onPress: onDelete },
+  ];
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="item-menu-backdrop">
+        <Pressable style={styles.card} onPress={() => undefined} accessibilityRole="menu">
+          <Pressable style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8}>
+            <Svg width={18} height={18} viewBox="0 0 24 24">
+              <Path d="M5 5l14 14M19 5L5 19" stroke={colors.darkBlue} strokeWidth={2.4} strokeLinecap="round" />
+            </Svg>
+          </Pressable>
+          {actions.map((action) => (
+            <Pressable key={action.label} style={styles.action} onPress={action.onPress} accessibilityRole="menuitem">
+              <Text style={styles.actionText}>{action.label}</Text>
+            </Pressable>
+          ))}
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.3)', alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
+  card: { width: 200, backgroundColor: colors.white, borderRadius: 12, paddingVertical: 8 },
+  close: { alignSelf: 'flex-end', padding: 8, marginRight: 4 },
+  action: { paddingVertical: 12, alignItems: 'center' },
+  actionText: { color: colors.accentBlue, fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,85 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import DraggableFlatList, { type RenderItemParams } from 'react-native-draggable-flatlist';
+
+import { moveCategory } from '../../core/reorder';
+import type { MainStackParamList } from '../../navigation/routes';
+import { useInfo, useInfoStore, usePlatform } from '../../state/InfoProvider';
+import { MenuIcon } from '../../ui/icons';
+import { colors } from '../../ui/theme';
+
+type Props = NativeStackScreenProps<MainStackParamList, 'ReorderCategoriesScreen'>;
+
+/** Categories in a drag-to-reorder list; every drop saves both lists, moved together. */
+export function ReorderCategoriesScreen({ navigation }: Props) {
+  const store = useInfoStore();
+  const platform = usePlatform();
+  const tabNameList = useInfo((state) => state.tabNameList);
+
+  // Back on the tabs, the category that is now first is the selected one.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', () => {
+        const first = store.getState().tabNameList?.[0];
+        if (first === undefined) return;
+        setTimeout(() => navigation.getParent()?.navigate('StackNavigator', { screen: 'TabNavigator', params: { screen: first } }), 0);
+      }),
+    [navigation, store],
+  );
+
+  if (!tabNameList) return <View style={styles.page} />;
+
+  const renderItem = ({ item, drag, isActive }: RenderItemParams<string>) => (
+    <Pressable
+      style={[styles.row, isActive && styles.rowCarried]}
+      onLongPress={drag}
+      delayLongPress={300}
+      accessibilityRole="button"
+      accessibilityLabel={item}
+    >
+      <Text style={styles.name} numberOfLines={1}>
+        {item}
+      </Text>
+      <View style={styles.grip}>
+        <MenuIcon size={36} color={colors.accentBlue} />
+      </View>
+    </Pressable>
+  );
+
+  return (
+    <View style={styles.page}>
+      <DraggableFlatList
+        data={tabNameList}
+        keyExtractor={(_, index) => `draggable-item-${index}`}
+        renderItem={renderItem}
+        onDragEnd={({ from, to }) => moveCategory(platform, store, from, to)}
+        activationDistance={10}
+        containerStyle={styles.fill}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Gap}
+      />
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F4F5F8' },
+  fill: { flex: 1 },
+  list: { paddingVertical: 25, paddingBottom: 25 + 50 },
+  gap: { height: 1 },
+  row: {
+    height: 50,
+    backgroundColor: colors.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 18,
+  },
+  rowCarried: { marginHorizontal: 5, borderRadius: 6, shadowColor: '#000', shadowOpacity: 0.2, shadowRadius: 8, elevation: 5 },
+  name: { flex: 1, fontSize: 16, color: colors.black },
+  grip: { alignSelf: 'flex-end', marginRight: 8, marginBottom: 2 },
+});

@@ -1,0 +1,148 @@
+/**
+ * The passcode keypad and its masked field, shared by the launch gate and the passcode entry
+ * screens. The keypad only reports digits; the screen that shows it owns the entry.
+ */
+import React, { type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+
+import type { Catalogue, CatalogueKey } from '../i18n';
+import { colors } from './theme';
+
+export const KEY_SIZE = 76;
+const KEY_GAP = 26;
+const ROW_GAP = 16;
+export const MASK_CHARACTER = '●';
+export const PASSCODE_LENGTH = 4;
+
+interface DigitKey {
+  digit: string;
+  face: CatalogueKey;
+  caption?: CatalogueKey;
+}
+
+const digitRows: DigitKey[][] = [
+  [
+    { digit: '1', face: 'one' },
+    { digit: '2', face: 'two', caption: 'abc' },
+    { digit: '3', face: 'three', caption: 'def' },
+  ],
+  [
+    { digit: '4', face: 'four', caption: 'ghi' },
+    { digit: '5', face: 'five', caption: 'jkl' },
+    { digit: '6', face: 'six', caption: 'mno' },
+  ],
+  [
+    { digit: '7', face: 'seven', caption: 'pqrs' },
+    { digit: '8', face: 'eight', caption: 'tuv' },
+    { digit: '9', face: 'nine', caption: 'wxyz' },
+  ],
+];
+const zeroKey: DigitKey = { digit: '0', face: 'zero' };
+
+export interface KeypadKeyProps {
+  face: string;
+  /** small letters under the face */
+  caption?: string;
+  /** the name a screen reader (and a test) knows the key by */
+  label: string;
+  onPress: () => void;
+  faceStyle?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+/** One round key of the keypad; screens use it for extra keys so that they match the digits. */
+export function KeypadKey({ face, caption, label, onPress, faceStyle, testID }: KeypadKeyProps) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      testID={testID}
+      onPress={onPress}
+      style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
+    >
+      <Text style={[styles.face, faceStyle]} selectable={false}>
+        {face}
+      </Text>
+      {caption ? (
+        <Text style={styles.caption} selectable={false}>
+          {caption}
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
+export interface PasscodeKeypadProps {
+  /** the active catalogue, for the key faces and captions */
+  catalogue: Catalogue;
+  /** called with the key's own digit character, "0" to "9" */
+  onDigit: (digit: string) => void;
+  /** what stands left of zero on the bottom row; an empty place when absent */
+  bottomLeft?: ReactNode;
+  /** what stands right of zero on the bottom row (a delete key, say); an empty place when absent */
+  bottomRight?: ReactNode;
+}
+
+/** Digits in a telephone layout: 1-2-3 on top, 0 alone in the middle of the bottom row. */
+export function PasscodeKeypad({ catalogue, onDigit, bottomLeft, bottomRight }: PasscodeKeypadProps) {
+  const keyFor = ({ digit, face, caption }: DigitKey) => (
+    <KeypadKey
+      key={digit}
+      face={catalogue[face]}
+      caption={caption ? catalogue[caption] : undefined}
+      label={digit}
+      testID={`keypad-${digit}`}
+      onPress={() => onDigit(digit)}
+    />
+  );
+  return (
+    <View style={styles.keypad}>
+      {digitRows.map((row, index) => (
+        <View key={index} style={styles.row}>
+          {row.map(keyFor)}
+        </View>
+      ))}
+      <View style={styles.row}>
+        <View style={styles.place}>{bottomLeft}</View>
+        {keyFor(zeroKey)}
+        <View style={styles.place}>{bottomRight}</View>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The masked entry: one mask character per digit typed, at most four. It is plain text, so it
+ * can be neither focused nor typed into; input comes only from the keypad.
+ */
+export function PasscodeMask({ entry }: { entry: string }) {
+  const shown = Math.min(entry.length, PASSCODE_LENGTH);
+  return (
+    <View style={styles.mask}>
+      <Text style={styles.maskText} selectable={false} testID="passcode-mask">
+        {MASK_CHARACTER.repeat(shown)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  keypad: { alignItems: 'center', gap: ROW_GAP },
+  row: { flexDirection: 'row', gap: KEY_GAP },
+  key: {
+    width: KEY_SIZE,
+    height: KEY_SIZE,
+    borderRadius: KEY_SIZE / 2,
+    backgroundColor: colors.headerGrey,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.divider,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  keyPressed: { backgroundColor: colors.divider },
+  face: { fontSize: 30, lineHeight: 34, color: colors.darkBlue },
+  caption: { fontSize: 10, lineHeight: 12, letterSpacing: 1, color: colors.captionGrey, fontWeight: '600' },
+  place: { width: KEY_SIZE, height: KEY_SIZE, alignItems: 'center', justifyContent: 'center' },
+  mask: { height: 56, marginVertical: 24, justifyContent: 'center', alignItems: 'center' },
+  maskText: { fontSize: 30, letterSpacing: 18, color: colors.darkBlue, marginRight: -18 },
+});
