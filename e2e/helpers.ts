@@ -1,0 +1,67 @@
+import { expect, type Page } from '@playwright/test';
+
+/**
+ * Opens the app with the given keys already in the browser's key-value store, as if an earlier
+ * run had left them. The keys are seeded once per tab, so later reloads see what the app wrote.
+ */
+export async function openApp(page: Page, stored: Record<string, string> = {}): Promise<void> {
+  await page.addInitScript((keys) => {
+    if (sessionStorage.getItem('nimbra-e2e-seeded')) return;
+    sessionStorage.setItem('nimbra-e2e-seeded', '1');
+    for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
+  }, stored);
+  await page.goto('/');
+}
+
+/** A returning user: onboarding done, survey no longer offered. */
+export const returningUser = { tutorialComplete: 'true', calendar: '1' };
+
+export function storedLibrary(names: string[], items: [string, string][][]): Record<string, string> {
+  return { firstRun: 'false', tabNameList: JSON.stringify(names), tabItemList: JSON.stringify(items) };
+}
+
+export async function readStored(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate((k) => localStorage.getItem(k), key);
+  return text === null ? null : JSON.parse(text);
+}
+
+export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+export async function expectTabs(page: Page, names: string[]): Promise<void> {
+  await expect
+    .poll(() => page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label'))))
+    .toEqual(names);
+}
+
+/** Sends the app to the background and brings it back, as switching to another app would. */
+export async function backgroundAndReturn(page: Page, whileAway?: () => Promise<void>): Promise<void> {
+  const setVisibility = (state: string) =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+      Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  await whileAway?.();
+  await setVisibility('visible');
+}
+
+/** A long-press drag of `source` onto `target`, in small steps as a finger would move. */
+export async function drag(page: Page, source: string, target: string): Promise<void> {
+  const from = await page.getByRole('button', { name: source, exact: true }).boundingBox();
+  const to = await page.getByRole('button', { name: target, exact: true }).boundingBox();
+  if (!from || !to) throw new Error('drag: row not found');
+  const x = from.x + from.width / 3;
+  await page.mouse.move(x, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  const endY = to.y + to.height / 2 + (to.y > from.y ? 8 : -8);
+  const steps = 20;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(x, from.y + from.height / 2 + ((endY - from.y - from.height / 2) * i) / steps);
+    await page.waitForTimeout(20);
+  }
+  await page.waitForTimeout(200);
+  await page.mouse.up();
+  await page.waitForTimeout(500);
+}
