@@ -84,7 +84,12 @@ export interface PasscodeKeypadProps {
 }
 
 /** Digits in a telephone layout: 1-2-3 on top, 0 alone in the middle of the bottom row. */
-export function PasscodeKeypad({ catalogue, onDigit, bottomLeft, bottomRight }: PasscodeKeypadProps) {
+export function PasscodeKeypad({
+  catalogue,
+  onDigit,
+  bottomLeft,
+  bottomRight,
+}: PasscodeKeypadProps) {
   const keyFor = ({ digit, face, caption }: DigitKey) => (
     <KeypadKey
       key={digit}
@@ -141,7 +146,13 @@ const styles = StyleSheet.create({
   },
   keyPressed: { backgroundColor: colors.divider },
   face: { fontSize: 30, lineHeight: 34, color: colors.darkBlue },
-  caption: { fontSize: 10, lineHeight: 12, letterSpacing: 1, color: colors.captionGrey, fontWeight: '600' },
+  caption: {
+    fontSize: 10,
+    lineHeight: 12,
+    letterSpacing: 1,
+    color: colors.captionGrey,
+    fontWeight: '600',
+  },
   place: { width: KEY_SIZE, height: KEY_SIZE, alignItems: 'center', justifyContent: 'center' },
   mask: { height: 56, marginVertical: 24, justifyContent: 'center', alignItems: 'center' },
   maskText: { fontSize: 30, letterSpacing: 18, color: colors.darkBlue, marginRight: -18 },

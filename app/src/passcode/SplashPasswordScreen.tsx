@@ -1,0 +1,89 @@
+/**
+ * The launch gate: shown instead of the app while a passcode is set, until the right four digits
+ * are typed. It has no delete key and no way out; a wrong digit is corrected by finishing the
+ * four, taking the alert and starting again.
+ */
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { passcodeStoreFor } from './passcodeOperations';
+import { StorageKeys } from '../core/storageKeys';
+import type { RootStackParamList } from '../navigation/routes';
+import { useInfo, useInfoStore, usePlatform } from '../state/InfoProvider';
+import { PASSCODE_LENGTH, PasscodeKeypad, PasscodeMask } from '../ui/Keypad';
+import { colors } from '../ui/theme';
+
+/** The only action under which the gate checks entries; the splash always opens it with it. */
+export const TYPE_PASSWORD = 'typePassword';
+
+export function SplashPasswordScreen({
+  navigation,
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'SplashPasswordScreen'>) {
+  const catalogue = useInfo((state) => state.appLanguage);
+  const infoStore = useInfoStore();
+  const platform = usePlatform();
+  const [entry, setEntry] = useState('');
+  const action = route.params?.action;
+
+  useEffect(() => {
+    if (entry.length !== PASSCODE_LENGTH || action !== TYPE_PASSWORD) return;
+    // Digits typed while this check runs make the entry longer than four, so they start no
+    // check of their own; the answer clears them with the rest. Nothing here is cancelled when
+    // the entry changes: the answer always concerns these four digits.
+    const { storage, alerts } = platform;
+    passcodeStoreFor(storage)
+      .verifyPasscode(entry)
+      .catch(() => false) // an unreadable store opens nothing
+      .then(async (match) => {
+        if (!match) {
+          const texts = infoStore.getState().appLanguage;
+          alerts.show({
+            title: texts.warning,
+            message: texts.passcode_is_wrong,
+            buttons: [{ text: texts.ok }],
+            dismissable: true,
+          });
+          setEntry('');
+          return;
+        }
+        // Any stored text, even "false", means onboarding is done; only an absent key sends the
+        // user through it. A passcode is set from the settings, after onboarding, so a failed
+        // read goes to the drawer.
+        const tutorialDone = await storage.getItem(StorageKeys.tutorialComplete).then(
+          (value) => value !== null,
+          () => true,
+        );
+        setEntry('');
+        navigation.replace(tutorialDone ? 'DrawerNavigator' : 'OnboardingScreen');
+      });
+  }, [entry, action, platform, infoStore, navigation]);
+
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.heading} role="heading">
+        {catalogue.enter_passcode}
+      </Text>
+      <Text style={styles.prompt}>{catalogue.enter_your_passcode}</Text>
+      <PasscodeMask entry={entry} />
+      <PasscodeKeypad
+        catalogue={catalogue}
+        onDigit={(digit) => setEntry((current) => current + digit)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+  },
+  heading: { fontSize: 26, fontWeight: '700', color: colors.darkBlue },
+  prompt: { fontSize: 16, color: colors.captionGrey, marginTop: 10 },
+});
