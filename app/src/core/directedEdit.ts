@@ -9,9 +9,10 @@ export type DirectedEditDecision =
   | { kind: 'none' }
   /** the request names another existing category: that category's page takes it up */
   | { kind: 'elsewhere' }
-  /** the request names nothing that exists: drop it */
+  /** the request names no existing category: drop it */
   | { kind: 'drop' }
-  | { kind: 'edit'; index: number; item: Item };
+  /** the request names this page's category; `item` is absent when no such item exists */
+  | { kind: 'here'; index: number; item: Item | undefined };
 
 /** What the page of `pageName` does about the current request from the keyboard. */
 export function decideDirectedEdit(
@@ -26,7 +27,7 @@ export function decideDirectedEdit(
   if (category !== pageName) return { kind: 'elsewhere' };
   const itemIndex = Number(directedTabItemIndex);
   const item = Number.isInteger(itemIndex) ? tabItemList?.[categoryIndex]?.[itemIndex] : undefined;
-  return item ? { kind: 'edit', index: itemIndex, item } : { kind: 'drop' };
+  return { kind: 'here', index: itemIndex, item };
 }
 
 /**

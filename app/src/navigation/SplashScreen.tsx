@@ -24,7 +24,8 @@ export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackPar
             route.name === 'SplashPasswordScreen'
               ? navigation.replace(route.name, route.params)
               : navigation.replace(route.name),
-          () => navigation.replace('DrawerNavigator'),
+          // Storage that cannot say whether a passcode is set must not open the app unlocked.
+          () => navigation.replace('SplashPasswordScreen', { action: 'typePassword' }),
         );
       }, SPLASH_DELAY_MS);
     }, [navigation, storage]),

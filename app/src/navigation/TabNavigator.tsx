@@ -66,7 +66,11 @@ export function TabNavigator() {
     if (!list) return;
     const target = directedCategory(list, directedTabNameIndex);
     if (target) {
+      // Bringing the directed category to the front counts as a change of the selection, so it
+      // stays selected once the request has been taken up.
       if (selectedName.current !== target.name) tabNavigation.current?.navigate(target.name);
+      selectedName.current = target.name;
+      selectionChanged.current = true;
       setActiveRouteIndex(target.index);
       setActiveRouteName(target.name);
     } else if (selectionChanged.current && selectedName.current !== undefined && list.includes(selectedName.current)) {

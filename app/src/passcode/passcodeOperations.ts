@@ -16,6 +16,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { StorageKeys } from '../core/storageKeys';
+import { randomBytes } from '../platform/random';
 import type { KeyValueStore } from '../platform/types';
 import { DIGEST_ITERATIONS } from './digestCost';
 
@@ -80,13 +81,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 function freshSalt(): Uint8Array {
-  const random = globalThis.crypto;
-  if (typeof random?.getRandomValues !== 'function') {
-    throw new Error(
-      'No secure random source (crypto.getRandomValues) is available for the passcode salt',
-    );
-  }
-  return random.getRandomValues(new Uint8Array(SALT_BYTES));
+  return randomBytes(SALT_BYTES);
 }
 
 async function digestText(passcode: string): Promise<string> {

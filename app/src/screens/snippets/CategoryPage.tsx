@@ -53,9 +53,11 @@ function Page({ route, navigation }: Props) {
   const [selected, setSelected] = useState<SelectedItem | undefined>(undefined);
   const [menuVisible, setMenuVisible] = useState(false);
   const isActive = useInfo((state) => pageName !== '' && state.activeRouteName === pageName);
-  const shownList = useInfo((state) =>
-    pageName === '' ? undefined : state.tabItemList?.[state.tabNameList?.indexOf(pageName) ?? -1] ?? [],
-  );
+  // Item operations change a category's list in place and then publish a new outer list, so the
+  // page follows the outer list and reads its category's entry from it.
+  const tabItemList = useInfo((state) => state.tabItemList);
+  const tabNameList = useInfo((state) => state.tabNameList);
+  const shownList = pageName === '' ? undefined : tabItemList?.[tabNameList?.indexOf(pageName) ?? -1] ?? [];
 
   // Coming to the front.
   useFocusEffect(
@@ -72,12 +74,14 @@ function Page({ route, navigation }: Props) {
     const state = store.getState();
     const decision = decideDirectedEdit(state, route.name);
     if (decision.kind === 'elsewhere') return;
-    if (decision.kind === 'edit') {
+    if (decision.kind === 'here') {
       // Wait until the tab bar has brought this category to the front.
       if (state.activeRouteName !== route.name) return;
-      const [name, description] = decision.item;
-      setSelected({ index: decision.index, name, description });
-      store.setState({ editItemName: name, editItemDescription: description, editItemModal: true });
+      if (decision.item) {
+        const [name, description] = decision.item;
+        setSelected({ index: decision.index, name, description });
+        store.setState({ editItemName: name, editItemDescription: description, editItemModal: true });
+      }
     }
     store.setState({ directedTabNameIndex: '', directedTabItemIndex: '' });
     resetKeyboardRequest(platform.keyboard, RNPlatform.OS);
@@ -164,6 +168,7 @@ function Page({ route, navigation }: Props) {
       ) : (
         <DraggableFlatList
           data={shownList}
+          extraData={tabItemList}
           keyExtractor={(_, index) => `draggable-item-${index}`}
           renderItem={renderItem}
           onDragEnd={onDragEnd}
