@@ -1,0 +1,105 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import { getMigrations } from 'better-auth/db/migration';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { authRoutes, createAuth } from './auth.js';
+import type { Config } from './config.js';
+import { migrateTree, openDatabase, withMigrationLock, type DatabaseHandle } from './db.js';
+import { createMailer } from './mail.js';
+import { loggableUrl, REDACT_PATHS } from './redact.js';
+import { resetPage } from './resetPage.js';
+import { resolveAuthSecret } from './secret.js';
+import { createCredentialReader } from './session.js';
+import { createTreeStore } from './tree/store.js';
+import { treeRoutes } from './tree/routes.js';
+import { hasWebBuild, registerWebApp } from './web.js';
+
+export interface BuildOptions {
+  /** Where log lines go; standard error when absent. */
+  logStream?: NodeJS.WritableStream;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The opened database, for tools that look behind the HTTP interface (tests, benchmark). */
+    database: DatabaseHandle;
+  }
+}
+
+/**
+ * The Nimbra Cloud service: accounts under /api/auth, the JSON tree under /api/tree, the reset
+ * page, and the built web app at /. Opens the database and applies migrations before it returns.
+ */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+      serializers: {
+        req: (request) => ({ method: request.method, url: loggableUrl(request.url), remoteAddress: request.ip }),
+      },
+      stream: options.logStream ?? process.stderr,
+    },
+    trustProxy: config.trustProxy,
+    // Bodies are JSON; the tree routes raise this for whole libraries.
+    bodyLimit: 64 * 1024,
+    routerOptions: { maxParamLength: 2048 },
+  });
+
+  const secret = await resolveAuthSecret(config.authSecret, config.dataDir);
+  const database = await openDatabase(config.databaseUrl, config.dataDir);
+  app.decorate('database', database);
+  const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
+  app.addHook('onClose', async () => {
+    mailer.close();
+    await database.close();
+  });
+
+  const trustedOrigins = [new URL(config.publicUrl).origin, ...config.allowedOrigins];
+  const auth = createAuth({
+    publicUrl: config.publicUrl,
+    allowedOrigins: config.allowedOrigins,
+    secret,
+    db: database.db,
+    mailer,
+    log: app.log,
+  });
+  try {
+    await withMigrationLock(database, async () => {
+      const { runMigrations } = await getMigrations(auth.options);
+      await runMigrations();
+      await migrateTree(database.db);
+    });
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  const { authCookies } = await auth.$context;
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
+  });
+  // Browsers on other origins (ALLOWED_ORIGINS) may call the API with credentials; phones send no Origin.
+  await app.register(cors, {
+    origin: config.allowedOrigins.length > 0 ? config.allowedOrigins : false,
+    credentials: true,
+    methods: ['GET', 'PUT', 'POST'],
+    exposedHeaders: ['set-auth-token'],
+  });
+  await app.register(rateLimit, { global: false });
+
+  app.get('/api/health', async (_request, reply) => reply.code(204).send());
+  await app.register(authRoutes, { auth, publicUrl: config.publicUrl, rateLimit: config.authRateLimit });
+  await app.register(resetPage, { auth, rateLimit: config.authRateLimit });
+  await app.register(treeRoutes, {
+    store: createTreeStore(database.db),
+    readCredential: createCredentialReader(secret, authCookies.sessionToken.name),
+    trustedOrigins,
+  });
+  const webDist = hasWebBuild(config.webDist) ? config.webDist : null;
+  if (!webDist) app.log.info(`no web build in ${config.webDist}; serving the API only`);
+  await registerWebApp(app, webDist);
+  return app;
+}

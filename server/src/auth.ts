@@ -1,0 +1,150 @@
+import { betterAuth } from 'better-auth';
+import { APIError, createAuthMiddleware } from 'better-auth/api';
+import { bearer } from 'better-auth/plugins/bearer';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+
+import type { Database } from './db.js';
+import type { Mailer } from './mail.js';
+import { sendPasswordReset } from './mail.js';
+import { scrubLogArgument } from './redact.js';
+
+export const AUTH_BASE_PATH = '/api/auth';
+export const RESET_PAGE_PATH = '/account/reset-password';
+export const MIN_PASSWORD_LENGTH = 6;
+
+const DAY = 24 * 60 * 60;
+
+// The same rule the account service applies to sign-up bodies, applied to every address it is
+// handed, so that a badly formed address is always reported as INVALID_EMAIL.
+const EMAIL_PATTERN = /^(?!\.)(?!.*\.\.)([A-Za-z0-9_'+\-.]*)[A-Za-z0-9_+-]@([A-Za-z0-9][A-Za-z0-9-]*\.)+[A-Za-z]{2,}$/;
+const PATHS_WITH_EMAIL = new Set(['/sign-up/email', '/sign-in/email', '/request-password-reset']);
+
+export interface AuthSetup {
+  publicUrl: string;
+  allowedOrigins: string[];
+  secret: string;
+  db: Kysely<Database>;
+  mailer: Mailer;
+  log: FastifyBaseLogger;
+}
+
+/** The account service: e-mail and password accounts, sessions, password reset. */
+export function createAuth(setup: AuthSetup) {
+  const { publicUrl, log } = setup;
+  return betterAuth({
+    appName: 'Nimbra',
+    baseURL: publicUrl,
+    basePath: AUTH_BASE_PATH,
+    secret: setup.secret,
+    database: { db: setup.db, type: 'postgres' },
+    trustedOrigins: [new URL(publicUrl).origin, ...setup.allowedOrigins],
+    emailAndPassword: {
+      enabled: true,
+      autoSignIn: true,
+      requireEmailVerification: false,
+      minPasswordLength: MIN_PASSWORD_LENGTH,
+      maxPasswordLength: 128,
+      resetPasswordTokenExpiresIn: 60 * 60,
+      revokeSessionsOnPasswordReset: true,
+      // The link opens the service's own reset page rather than a redirect through the API.
+      sendResetPassword: async ({ user, token }) => {
+        const link = `${publicUrl}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}`;
+        await sendPasswordReset(setup.mailer, log, user.email, link);
+      },
+    },
+    session: { expiresIn: 60 * DAY, updateAge: DAY },
+    // Limits are applied per route by the HTTP layer (see authRoutes).
+    rateLimit: { enabled: false },
+    telemetry: { enabled: false },
+    advanced: {
+      defaultCookieAttributes: { httpOnly: true, sameSite: 'strict' },
+      ipAddress: { ipAddressHeaders: ['x-forwarded-for'] },
+    },
+    logger: {
+      level: 'info',
+      log(level, message, ...args) {
+        const line = [message, ...args.map(scrubLogArgument)].join(' ');
+        if (level === 'error') log.error(line);
+        else if (level === 'warn') log.warn(line);
+        else log.debug(line);
+      },
+    },
+    // Phones keep a signed bearer token; the web app keeps the httpOnly session cookie.
+    plugins: [bearer({ requireSignature: true })],
+    hooks: {
+      before: createAuthMiddleware(async (ctx) => {
+        if (!PATHS_WITH_EMAIL.has(ctx.path)) return;
+        const email: unknown = (ctx.body as { email?: unknown } | undefined)?.email;
+        if (typeof email !== 'string' || !EMAIL_PATTERN.test(email)) {
+          throw new APIError('BAD_REQUEST', { code: 'INVALID_EMAIL', message: 'Invalid email' });
+        }
+        if (ctx.path === '/sign-up/email' && typeof (ctx.body as { name?: unknown }).name !== 'string') {
+          // Accounts have no display name here; the service's schema still wants one.
+          return { context: { body: { ...(ctx.body as object), name: '' } } };
+        }
+      }),
+    },
+  });
+}
+
+export type Auth = ReturnType<typeof createAuth>;
+
+/** The account endpoints the apps use; everything else of the account service stays unexposed. */
+const ROUTES: { method: 'GET' | 'POST'; path: string; limited: boolean }[] = [
+  { method: 'POST', path: '/sign-up/email', limited: true },
+  { method: 'POST', path: '/sign-in/email', limited: true },
+  { method: 'POST', path: '/request-password-reset', limited: true },
+  { method: 'POST', path: '/reset-password', limited: true },
+  { method: 'POST', path: '/sign-out', limited: false },
+  { method: 'GET', path: '/get-session', limited: false },
+];
+
+const HOP_BY_HOP = new Set(['connection', 'content-length', 'transfer-encoding', 'keep-alive', 'x-forwarded-for']);
+
+/** Hands a Fastify request to the account service as a web Request and relays its Response. */
+export async function forwardToAuth(auth: Auth, publicUrl: string, request: FastifyRequest, reply: FastifyReply) {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value === undefined || HOP_BY_HOP.has(name)) continue;
+    headers.set(name, Array.isArray(value) ? value.join(', ') : value);
+  }
+  // The client address as this service sees it (honouring TRUST_PROXY), never one a client claims.
+  headers.set('x-forwarded-for', request.ip);
+  const hasBody = request.body !== undefined && request.method !== 'GET';
+  if (hasBody) headers.set('content-type', 'application/json');
+  const response = await auth.handler(
+    new Request(new URL(request.url, publicUrl), {
+      method: request.method,
+      headers,
+      body: hasBody ? JSON.stringify(request.body) : undefined,
+    }),
+  );
+  reply.status(response.status);
+  response.headers.forEach((value, name) => {
+    if (name === 'set-cookie' || HOP_BY_HOP.has(name)) return;
+    reply.header(name, value);
+  });
+  const cookies = response.headers.getSetCookie();
+  if (cookies.length > 0) reply.header('set-cookie', cookies);
+  reply.header('cache-control', 'no-store');
+  return reply.send(response.body ? await response.text() : null);
+}
+
+export interface AuthRoutesOptions {
+  auth: Auth;
+  publicUrl: string;
+  rateLimit: number;
+}
+
+/** Routes under /api/auth, each request-limited per client address where it guards a secret. */
+export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions) {
+  for (const route of ROUTES) {
+    app.route({
+      method: route.method,
+      url: `${AUTH_BASE_PATH}${route.path}`,
+      config: route.limited ? { rateLimit: { max: options.rateLimit, timeWindow: '1 minute' } } : {},
+      handler: (request, reply) => forwardToAuth(options.auth, options.publicUrl, request, reply),
+    });
+  }
+}

@@ -1,0 +1,117 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Everything the service needs to know about its deployment, read from the environment. */
+export interface Config {
+  /** TCP port to listen on. */
+  port: number;
+  /** Address to bind to. */
+  host: string;
+  /** The address people and apps reach the service at; links in mails point here. */
+  publicUrl: string;
+  /** PostgreSQL connection string; when absent the embedded database in `dataDir` is used. */
+  databaseUrl: string | undefined;
+  /** Folder for the embedded database, the generated secret and the mail outbox. */
+  dataDir: string;
+  /** SMTP server for outgoing mail; when absent mails go to the outbox folder. */
+  smtpUrl: string | undefined;
+  /** Sender of outgoing mail. */
+  mailFrom: string;
+  /** Web origins besides `publicUrl` that may call the API from a browser. */
+  allowedOrigins: string[];
+  /** Secret that signs session tokens; when absent one is generated in `dataDir`. */
+  authSecret: string | undefined;
+  /** Folder of the built web app, served at / when it exists. */
+  webDist: string;
+  /** Requests per minute and client address allowed on each of sign-in, sign-up and reset. */
+  authRateLimit: number;
+  /** Whether X-Forwarded-* headers from a proxy in front are believed (client address). */
+  trustProxy: boolean;
+  /** Log level: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: string;
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw ? raw : undefined;
+}
+
+function origin(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must hold absolute http(s) addresses, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must hold http(s) addresses, got "${value}"`);
+  }
+  return url.origin;
+}
+
+/** A folder setting: a given value is taken relative to the working folder, the default relative to server/. */
+function pathSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = text(env, name);
+  return raw ? path.resolve(raw) : path.resolve(serverDir, fallback);
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads the configuration; throws a ConfigError naming the variable when a value is unusable. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = integer(env, 'PORT', 3000, 0, 65535);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const publicUrlRaw = text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`;
+  const publicUrl = origin('PUBLIC_URL', publicUrlRaw);
+  const parsed = new URL(publicUrlRaw);
+  if (parsed.pathname !== '/' || parsed.search || parsed.hash) {
+    // The account routes, the reset page and the web app live at fixed paths from the root.
+    throw new ConfigError(`PUBLIC_URL must be an origin without a path, got "${publicUrlRaw}"`);
+  }
+  const allowedOrigins = (text(env, 'ALLOWED_ORIGINS') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => origin('ALLOWED_ORIGINS', entry));
+  const authSecret = text(env, 'AUTH_SECRET');
+  if (authSecret !== undefined && authSecret.length < 32) {
+    throw new ConfigError('AUTH_SECRET must be at least 32 characters long');
+  }
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const trustProxy = text(env, 'TRUST_PROXY') ?? 'false';
+  if (trustProxy !== 'true' && trustProxy !== 'false') throw new ConfigError('TRUST_PROXY must be true or false');
+  return {
+    port,
+    host,
+    publicUrl,
+    databaseUrl: text(env, 'DATABASE_URL'),
+    dataDir: pathSetting(env, 'DATA_DIR', '.data'),
+    smtpUrl: text(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM') ?? `Nimbra <no-reply@${new URL(publicUrl).hostname}>`,
+    allowedOrigins,
+    authSecret,
+    webDist: pathSetting(env, 'WEB_DIST', '../app/dist'),
+    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 20, 1, 1_000_000),
+    trustProxy: trustProxy === 'true',
+    logLevel,
+  };
+}

@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { type Auth, MIN_PASSWORD_LENGTH, RESET_PAGE_PATH } from './auth.js';
+import { escapeHtml } from './mail.js';
+
+export interface ResetPageOptions {
+  auth: Auth;
+  rateLimit: number;
+}
+
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'cache-control': 'no-store',
+  // The token is in this page's address: it must not travel on in a Referer or be framed.
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+};
+
+function page(reply: FastifyReply, statusCode: number, body: string) {
+  return reply
+    .code(statusCode)
+    .headers(PAGE_HEADERS)
+    .send(
+      `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Nimbra: new password</title>
+<style>
+body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#1d2433}
+h1{font-size:1.4rem}label{display:block;margin:1rem 0 .3rem}
+input{width:100%;box-sizing:border-box;padding:.6rem;font-size:1rem;border:1px solid #9aa4b5;border-radius:6px}
+button{margin-top:1.4rem;padding:.7rem 1.2rem;font-size:1rem;border:0;border-radius:6px;background:#2a6df4;color:#fff}
+.error{color:#b3261e}
+</style></head><body>
+${body}
+</body></html>`,
+    );
+}
+
+function form(token: string, message?: string) {
+  return `<h1>Choose a new password</h1>
+${message ? `<p class="error" role="alert">${escapeHtml(message)}</p>` : ''}
+<form method="post" action="${RESET_PAGE_PATH}">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">New password (at least ${MIN_PASSWORD_LENGTH} characters)</label>
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}">
+<label for="confirm">Repeat the new password</label>
+<input id="confirm" name="confirm" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}">
+<button type="submit">Set password</button>
+</form>`;
+}
+
+const EXPIRED = `<h1>This link no longer works</h1>
+<p>Reset links work once and for one hour. Ask the app for a new reset mail.</p>`;
+
+/**
+ * The page a reset mail links to: a plain form (no script) that sets the new password through the
+ * account service. The token is single-use and expires; the account service enforces both.
+ */
+export async function resetPage(app: FastifyInstance, options: ResetPageOptions) {
+  // Form posts are accepted here only, not by any other route of the service.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.get<{ Querystring: { token?: string } }>(RESET_PAGE_PATH, async (request, reply) => {
+    const token = request.query.token;
+    if (!token) return page(reply, 400, EXPIRED);
+    return page(reply, 200, form(token));
+  });
+
+  app.post<{ Body: { token?: string; password?: string; confirm?: string } }>(
+    RESET_PAGE_PATH,
+    { config: { rateLimit: { max: options.rateLimit, timeWindow: '1 minute' } } },
+    async (request, reply) => {
+      const { token = '', password = '', confirm = '' } = request.body ?? {};
+      if (!token) return page(reply, 400, EXPIRED);
+      if (password.length < MIN_PASSWORD_LENGTH) {
+        return page(reply, 400, form(token, `The password needs at least ${MIN_PASSWORD_LENGTH} characters.`));
+      }
+      if (password !== confirm) return page(reply, 400, form(token, 'The two passwords differ.'));
+      try {
+        await options.auth.api.resetPassword({ body: { newPassword: password, token } });
+      } catch (error) {
+        const code = (error as { body?: { code?: string } }).body?.code;
+        if (code === 'PASSWORD_TOO_LONG') return page(reply, 400, form(token, 'The password is too long.'));
+        if (code === 'INVALID_TOKEN' || code === 'USER_NOT_FOUND') return page(reply, 400, EXPIRED);
+        throw error;
+      }
+      return page(
+        reply,
+        200,
+        `<h1>Password changed</h1>
+<p>Your new password is set. Sign in with it in the Nimbra app.</p>`,
+      );
+    },
+  );
+}
