@@ -4,12 +4,16 @@ import { alertPresenter } from '../ui/alerts';
 import { createAppEventsSink, createCrashReporter, createProductAnalytics } from './analytics';
 import { appStateReports } from './appState';
 import { clipboard } from './clipboard';
+import { deviceInfo } from './device';
 import { deviceLocale } from './locale';
 import { diagnosticLog } from './log';
+import { mailComposer } from './mail';
 import { notice } from './notice';
+import { shareSheet } from './share';
 import { keyValueStore } from './storage';
 import type { AuthService, CloudDatabase, NetworkStatus, Platform } from './types';
 import { AuthError } from './types';
+import { webAddresses } from './webAddresses';
 
 const signedOut: AuthService = {
   currentUser: () => null,
@@ -50,5 +54,9 @@ export function createPlatform(): Platform {
     clipboard,
     notice,
     log: diagnosticLog,
+    mail: mailComposer,
+    share: shareSheet,
+    webAddresses,
+    device: deviceInfo,
   };
 }

@@ -117,6 +117,53 @@ export interface NoticePort {
   show(text: string): void;
 }
 
+/** A mail ready for the composer. */
+export interface MailDraft {
+  subject: string;
+  recipients: string[];
+  body: string;
+  /** whether the body is HTML */
+  isHtml: boolean;
+  /** the title of the system's chooser of mail apps, where the system shows one */
+  chooserTitle: string;
+}
+
+/** What the mail composer reports back when it could not take the mail: its own two texts. */
+export interface MailComposerReport {
+  error: string;
+  event: string;
+}
+
+/** The mail composer. Resolves with a report when the composer reports back, null otherwise. */
+export interface MailComposerPort {
+  compose(mail: MailDraft): Promise<MailComposerReport | null>;
+}
+
+/**
+ * How a share ended: handed to the system's share sheet (and maybe dismissed there), or, where
+ * there is no share sheet, copied to the clipboard instead.
+ */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
+
+/** The share sheet. Rejects when sharing failed. */
+export interface ShareSheetPort {
+  share(content: { title: string; message: string }): Promise<ShareOutcome>;
+}
+
+/** The system's handler for web addresses (and other links such as store pages). */
+export interface WebAddressPort {
+  open(url: string): Promise<void>;
+}
+
+/** What the device says about itself. */
+export interface DeviceInfo {
+  /** the platform the app runs on: "ios", "android" or "web" */
+  os: string;
+  modelName(): string;
+  osVersion(): string;
+  appVersion(): string;
+}
+
 export interface Platform {
   storage: KeyValueStore;
   locale: LocaleInfo;
@@ -132,4 +179,8 @@ export interface Platform {
   clipboard: ClipboardPort;
   notice: NoticePort;
   log: DiagnosticLog;
+  mail: MailComposerPort;
+  share: ShareSheetPort;
+  webAddresses: WebAddressPort;
+  device: DeviceInfo;
 }

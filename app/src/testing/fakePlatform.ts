@@ -1,7 +1,16 @@
 /** In-memory stand-ins for the platform's facilities, for tests only. */
 import type { KeyboardBridge } from '../bridge/types';
 import type { ItemList } from '../core/library';
-import type { AuthUser, CloudSnapshot, ModalAlert, Platform } from '../platform/types';
+import type {
+  AuthUser,
+  CloudSnapshot,
+  MailComposerReport,
+  MailDraft,
+  ModalAlert,
+  Platform,
+  PreferredLocale,
+  ShareOutcome,
+} from '../platform/types';
 
 export interface FakePlatform extends Platform {
   /** every storage write in the order issued */
@@ -28,6 +37,16 @@ export interface FakePlatform extends Platform {
   /** reports an app state change to every subscriber */
   reportAppState(state: string): void;
   calls: string[];
+  /** every mail handed to the composer */
+  mails: MailDraft[];
+  /** what the composer reports back for the next mails; null: nothing */
+  mailReport: MailComposerReport | null;
+  /** every share handed to the share sheet */
+  shares: { title: string; message: string }[];
+  /** how the next shares end; an Error makes them fail */
+  shareOutcome: ShareOutcome | Error;
+  /** every address handed to the web-address handler */
+  openedUrls: string[];
 }
 
 export function createFakePlatform(options: {
@@ -35,6 +54,9 @@ export function createFakePlatform(options: {
   locale?: string;
   user?: AuthUser | null;
   online?: boolean;
+  preferredLocales?: PreferredLocale[];
+  /** "ios", "android" or "web" */
+  os?: string;
 } = {}): FakePlatform {
   const data = new Map(Object.entries(options.stored ?? {}));
   const writes: [string, string][] = [];
@@ -89,7 +111,7 @@ export function createFakePlatform(options: {
     },
     locale: {
       localeIdentifier: () => options.locale ?? 'en_US',
-      preferredLocales: () => [{ languageCode: 'en', regionCode: 'US' }],
+      preferredLocales: () => options.preferredLocales ?? [{ languageCode: 'en', regionCode: 'US' }],
     },
     appState: {
       subscribe(listener) {
@@ -138,6 +160,31 @@ export function createFakePlatform(options: {
     clipboard: { setText: async (text) => void clipboardTexts.push(text) },
     notice: { show: (text) => void notices.push(text) },
     log: { log: (line) => void logLines.push(line) },
+    mails: [],
+    mailReport: null,
+    mail: {
+      compose: async (mail) => {
+        platform.mails.push(mail);
+        return platform.mailReport;
+      },
+    },
+    shares: [],
+    shareOutcome: 'shared',
+    share: {
+      share: async (content) => {
+        platform.shares.push(content);
+        if (platform.shareOutcome instanceof Error) throw platform.shareOutcome;
+        return platform.shareOutcome;
+      },
+    },
+    openedUrls: [],
+    webAddresses: { open: async (url) => void platform.openedUrls.push(url) },
+    device: {
+      os: options.os ?? 'ios',
+      modelName: () => 'iPhone 15',
+      osVersion: () => '17.4',
+      appVersion: () => '1.0.0',
+    },
     setUser(next) {
       user = next;
       userListeners.forEach((listener) => listener(next));
