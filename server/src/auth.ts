@@ -58,6 +58,10 @@ export function createAuth(setup: AuthSetup) {
     rateLimit: { enabled: false },
     telemetry: { enabled: false },
     advanced: {
+      // Stated so that the origin and cross-site checks hold in every environment (the account
+      // service would drop them under NODE_ENV=test).
+      disableOriginCheck: false,
+      disableCSRFCheck: false,
       defaultCookieAttributes: { httpOnly: true, sameSite: 'strict' },
       ipAddress: { ipAddressHeaders: ['x-forwarded-for'] },
     },
@@ -111,6 +115,13 @@ export async function forwardToAuth(auth: Auth, publicUrl: string, request: Fast
   }
   // The client address as this service sees it (honouring TRUST_PROXY), never one a client claims.
   headers.set('x-forwarded-for', request.ip);
+  // Browsers name the page's Origin on every POST; a request with fetch metadata but no Origin
+  // comes from a non-browser client (Node's fetch adds Sec-Fetch-Mode), which the account
+  // service would refuse as a cross-site form. Cross-site forms cannot send JSON, the only body
+  // these routes take, so dropping the metadata there opens nothing.
+  if (!headers.has('origin')) {
+    for (const name of ['sec-fetch-site', 'sec-fetch-mode', 'sec-fetch-dest', 'sec-fetch-user']) headers.delete(name);
+  }
   const hasBody = request.body !== undefined && request.method !== 'GET';
   if (hasBody) headers.set('content-type', 'application/json');
   const response = await auth.handler(
