@@ -1,0 +1,150 @@
+/**
+ * Cloud benchmark: node reads and replaces by many signed-in users against a bare Fastify route
+ * doing one PostgreSQL upsert, on the same machine in the same run. Prints throughput and p50/p99
+ * latency of each and the tree's throughput as a share of the bare route's.
+ *
+ *   npm run bench -w server                 embedded PGlite
+ *   DATABASE_URL=postgres://… npm run bench -w server
+ * BENCH_CONNECTIONS (50), BENCH_SECONDS (10) and BENCH_USERS (200) tune the load.
+ */
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import autocannon from 'autocannon';
+
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const userCount = Number(process.env.BENCH_USERS ?? 200);
+
+// A library of a keen user: eight categories of twenty-five snippets (about 20 KB of JSON).
+const tabItemList = Array.from({ length: 8 }, (_, c) =>
+  Array.from({ length: 25 }, (_, i) => [`Snippet ${c}.${i} ✨`, `Kind regards, and thank you for your order #${c}${i}. 😊 Best wishes!`]),
+);
+const body = JSON.stringify({ value: tabItemList });
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'servers.ts')], {
+  cwd: path.resolve(here, '..'),
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: process.env,
+});
+const [firstLine] = (await once(child.stdout, 'data')) as [Buffer];
+const servers = JSON.parse(firstLine.toString('utf8').split('\n', 1)[0]) as { nimbra: string; bare: string; database: string };
+
+interface User {
+  uid: string;
+  token: string;
+}
+
+async function signUp(n: number): Promise<User> {
+  const response = await fetch(`${servers.nimbra}/api/auth/sign-up/email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `bench${n}@example.com`, password: 'bench-password' }),
+  });
+  if (!response.ok) throw new Error(`sign-up failed: ${response.status} ${await response.text()}`);
+  const { user } = (await response.json()) as { user: { id: string } };
+  return { uid: user.id, token: response.headers.get('set-auth-token')! };
+}
+
+async function putNode(user: User) {
+  const response = await fetch(`${servers.nimbra}/api/tree/userInfo/${user.uid}/tabItemList`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+    body,
+  });
+  if (response.status !== 204) throw new Error(`seeding failed: ${response.status}`);
+}
+
+interface Run {
+  name: string;
+  throughput: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+function load(name: string, url: string, request: () => autocannon.Request, duration: number): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      { url, connections, duration, requests: [{ setupRequest: (req) => ({ ...req, ...request() }) }] },
+      (error, result) => {
+        if (error) return reject(error);
+        resolve({
+          name,
+          throughput: result.requests.average,
+          p50: result.latency.p50,
+          p99: result.latency.p99,
+          failures: result.non2xx + result.errors + result.timeouts,
+        });
+      },
+    );
+  });
+}
+
+try {
+  const users: User[] = [];
+  for (let n = 0; n < userCount; n += 20) {
+    users.push(...(await Promise.all(Array.from({ length: Math.min(20, userCount - n) }, (_, i) => signUp(n + i)))));
+  }
+  await Promise.all(users.map(putNode));
+  const pick = () => users[Math.floor(Math.random() * users.length)];
+
+  const runs: [string, string, () => autocannon.Request][] = [
+    [
+      'bare route, one upsert',
+      servers.bare,
+      () => ({ method: 'PUT', path: `/bare/${pick().uid}`, headers: { 'content-type': 'application/json' }, body }),
+    ],
+    [
+      'tree replace',
+      servers.nimbra,
+      () => {
+        const user = pick();
+        return {
+          method: 'PUT',
+          path: `/api/tree/userInfo/${user.uid}/tabItemList`,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+          body,
+        };
+      },
+    ],
+    [
+      'tree read',
+      servers.nimbra,
+      () => {
+        const user = pick();
+        return { method: 'GET', path: `/api/tree/userInfo/${user.uid}/tabItemList`, headers: { authorization: `Bearer ${user.token}` } };
+      },
+    ],
+  ];
+  const results: Run[] = [];
+  for (const [name, url, request] of runs) {
+    await load(name, url, request, 2); // warm-up, not counted
+    results.push(await load(name, url, request, seconds));
+  }
+
+  const baseline = results[0].throughput;
+  const pad = (text: string, width: number) => text.padStart(width);
+  console.log(
+    `\nNimbra Cloud benchmark: ${servers.database}, ${users.length} signed-in users, ${connections} connections, ${seconds} s per run, ${(Buffer.byteLength(body) / 1024).toFixed(1)} KB library\n`,
+  );
+  console.log(`${'run'.padEnd(26)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('failed', 8)}${pad('vs bare', 9)}`);
+  for (const run of results) {
+    const ratio = run === results[0] ? '1.00' : (run.throughput / baseline).toFixed(2);
+    console.log(
+      `${run.name.padEnd(26)}${pad(run.throughput.toFixed(0), 10)}${pad(String(run.p50), 9)}${pad(String(run.p99), 9)}${pad(String(run.failures), 8)}${pad(ratio, 9)}`,
+    );
+  }
+  const worst = Math.min(...results.slice(1).map((run) => run.throughput / baseline));
+  console.log(`\nlowest tree/bare throughput ratio: ${worst.toFixed(2)} (aim: at least 0.50)`);
+  if (results.some((run) => run.failures > 0)) {
+    console.log('some requests failed; the figures above are not trustworthy');
+    process.exitCode = 1;
+  }
+} finally {
+  child.kill('SIGTERM');
+  await once(child, 'exit');
+}
