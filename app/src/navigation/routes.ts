@@ -1,6 +1,8 @@
 /** Route names and their parameters. */
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+import type { PasscodeFlowParams } from '../passcode/passcodeFlow';
+
 export type RootStackParamList = {
   SplashScreen: undefined;
   SplashPasswordScreen: { action?: string } | undefined;
@@ -23,7 +25,8 @@ export type MainStackParamList = {
   KeyboardTestScreen: undefined;
   PasscodeScreen: undefined;
   SettingsScreen: undefined;
-  PasscodeTypeScreen: { action: string; firstEntry?: string } | undefined;
+  /** one step of a passcode flow; `pass1` holds a new passcode until it is repeated */
+  PasscodeTypeScreen: PasscodeFlowParams;
   ReorderCategoriesScreen: undefined;
   CalendarScreen: { uri: string };
 };

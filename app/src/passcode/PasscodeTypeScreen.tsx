@@ -1,0 +1,121 @@
+/**
+ * The passcode entry screen of the set, switch-off and change flows. Each step of a flow is a
+ * fresh copy of this screen (with an empty entry) that replaces the one before, so exactly one
+ * entry screen ever stands above the passcode settings.
+ */
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+
+import type { MainStackParamList } from '../navigation/routes';
+import { useInfo, useInfoStore, usePlatform } from '../state/InfoProvider';
+import { KeypadKey, PASSCODE_LENGTH, PasscodeKeypad, PasscodeMask } from '../ui/Keypad';
+import { colors } from '../ui/theme';
+import { passcodeStoreFor } from './passcodeOperations';
+import { isPasscodeAction, runEntry, stepTexts } from './passcodeFlow';
+
+type Props = NativeStackScreenProps<MainStackParamList, 'PasscodeTypeScreen'>;
+
+export function PasscodeTypeScreen({ navigation, route }: Props) {
+  const catalogue = useInfo((state) => state.appLanguage);
+  const infoStore = useInfoStore();
+  const platform = usePlatform();
+  const insets = useSafeAreaInsets();
+  const [entry, setEntry] = useState('');
+  const params = route.params;
+  const action = isPasscodeAction(params?.action) ? params.action : null;
+  // Set once this copy has been left, so that a late answer neither stores nor navigates.
+  const left = useRef(false);
+
+  useEffect(() => {
+    left.current = false;
+    return () => {
+      left.current = true;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (entry.length !== PASSCODE_LENGTH || !action) return;
+    // Digits typed while a check runs make the entry longer, so they start nothing; the answer
+    // clears them or moves on to a fresh screen.
+    void runEntry({ action, pass1: params?.pass1 }, entry, {
+      passcodes: passcodeStoreFor(platform.storage),
+      alerts: platform.alerts,
+      catalogue: () => infoStore.getState().appLanguage,
+      isShown: () => !left.current,
+      replace: (next) => {
+        left.current = true;
+        navigation.replace('PasscodeTypeScreen', next);
+      },
+      goBack: () => {
+        left.current = true;
+        navigation.goBack();
+      },
+      clearEntry: () => setEntry(''),
+    });
+  }, [entry, action, params?.pass1, platform, infoStore, navigation]);
+
+  const close = () => {
+    if (left.current) return;
+    left.current = true;
+    navigation.goBack();
+  };
+
+  const texts = action ? stepTexts[action] : null;
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <View style={styles.topBar}>
+        <Pressable role="button" aria-label="Close" hitSlop={10} onPress={close} style={styles.close}>
+          <CrossIcon size={28} color={colors.darkBlue} />
+        </Pressable>
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.heading} role="heading">
+          {texts ? catalogue[texts.heading] : ''}
+        </Text>
+        <Text style={styles.prompt}>{texts ? catalogue[texts.prompt] : ''}</Text>
+        <PasscodeMask entry={entry} />
+        <PasscodeKeypad
+          catalogue={catalogue}
+          onDigit={(digit) => setEntry((current) => current + digit)}
+          bottomRight={
+            <KeypadKey
+              face="X"
+              label="Delete"
+              testID="keypad-delete"
+              faceStyle={styles.deleteFace}
+              onPress={() => setEntry((current) => current.slice(0, -1))}
+            />
+          }
+        />
+      </View>
+    </View>
+  );
+}
+
+function CrossIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d="M6 6l12 12M18 6L6 18" stroke={color} strokeWidth={2.2} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  topBar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingTop: 12 },
+  close: { padding: 6 },
+  body: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingBottom: 32,
+  },
+  heading: { fontSize: 26, fontWeight: '700', color: colors.darkBlue },
+  prompt: { fontSize: 16, color: colors.captionGrey, marginTop: 10, textAlign: 'center' },
+  deleteFace: { fontWeight: '700' },
+});
