@@ -9,8 +9,11 @@ import { isDirectedEditPending } from '../core/store';
 import { useInfo, usePlatform } from '../state/InfoProvider';
 import { MenuIcon } from '../ui/icons';
 import { colors } from '../ui/theme';
+import { PasscodeScreen } from '../passcode/PasscodeScreen';
+import { PasscodeTypeScreen } from '../passcode/PasscodeTypeScreen';
 import { CalendarScreen } from '../screens/snippets/CalendarScreen';
 import { ReorderCategoriesScreen } from '../screens/snippets/ReorderCategoriesScreen';
+import { SettingsScreen } from '../settings/SettingsScreen';
 import { CategoryHeaderMenu } from './CategoryHeaderMenu';
 import type { MainStackParamList } from './routes';
 import { TabNavigator } from './TabNavigator';
@@ -42,6 +45,18 @@ export function MainStack() {
           headerRight: () => <CategoryHeaderMenu addLabel={text.add} />,
         }}
       />
+      <Stack.Screen
+        name="SettingsScreen"
+        component={SettingsScreen}
+        // The back swipe is left to the platform's default here, unlike the other screens.
+        options={{ title: text.settings, headerLeft: () => <DrawerButton />, gestureEnabled: undefined }}
+      />
+      <Stack.Screen
+        name="PasscodeScreen"
+        component={PasscodeScreen}
+        options={{ title: text.passcode, headerLeft: () => <DrawerButton /> }}
+      />
+      <Stack.Screen name="PasscodeTypeScreen" component={PasscodeTypeScreen} options={{ headerShown: false }} />
       <Stack.Screen
         name="ReorderCategoriesScreen"
         component={ReorderCategoriesScreen}

@@ -1,0 +1,84 @@
+/**
+ * The settings list: passcode; the two support mails, the store pages and sharing; sign-out.
+ * It stores nothing and logs no events.
+ */
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { MainStackParamList } from '../navigation/routes';
+import { openScreen } from '../navigation/openScreen';
+import { useAuthUser, useInfo, usePlatform } from '../state/InfoProvider';
+import { colors } from '../ui/theme';
+import { GROUP_ENDS, openStorePage, settingsEntries, shareApp, signOut, type SettingsEntry } from './settingsEntries';
+import { sendSupportMail } from './supportMail';
+
+type Props = NativeStackScreenProps<MainStackParamList, 'SettingsScreen'>;
+
+export function SettingsScreen({ navigation }: Props) {
+  const catalogue = useInfo((state) => state.appLanguage);
+  const platform = usePlatform();
+  const user = useAuthUser();
+  const [entries] = useState(() => settingsEntries(catalogue));
+
+  const run = (id: SettingsEntry['id']) => {
+    switch (id) {
+      case '0':
+        return openScreen(navigation, 'PasscodeScreen');
+      case '3':
+        return void sendSupportMail(platform, 'feedback', catalogue);
+      case '4':
+        return void sendSupportMail(platform, 'bugReport', catalogue);
+      case '5':
+        return openStorePage(platform, 'app');
+      case '6':
+        return void shareApp(platform, catalogue);
+      case '7':
+        return openStorePage(platform, 'developer');
+      case '8':
+        return void signOut(platform);
+    }
+  };
+
+  return (
+    <ScrollView style={styles.screen} testID="settings-list">
+      {entries.map((entry) => {
+        const signOutRow = entry.id === '8';
+        // The sign-out row reads "Log Out" only while someone is signed in; otherwise it is blank.
+        const text = signOutRow && !user ? '' : entry.text;
+        return (
+          <React.Fragment key={entry.id}>
+            <Pressable
+              role="button"
+              aria-label={text}
+              testID={`settings-${entry.id}`}
+              onPress={() => run(entry.id)}
+              style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+            >
+              <Text style={[styles.text, signOutRow && styles.signOut]}>{text}</Text>
+            </Pressable>
+            {GROUP_ENDS.includes(entry.id) ? <View style={styles.separator} testID="settings-separator" /> : null}
+          </React.Fragment>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const TEXT_SIZE = 16;
+const TEXT_LINE = 20;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  row: { paddingVertical: 12, paddingHorizontal: 16, minHeight: TEXT_LINE + 24 },
+  rowPressed: { backgroundColor: '#F2F4F8' },
+  text: { fontSize: TEXT_SIZE, lineHeight: TEXT_LINE, color: colors.black },
+  signOut: { color: colors.danger },
+  separator: {
+    height: 1,
+    alignSelf: 'stretch',
+    backgroundColor: colors.captionGrey,
+    opacity: 0.5,
+    marginVertical: 7,
+  },
+});
