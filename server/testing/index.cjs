@@ -9,25 +9,36 @@
  *   await server.stop();
  */
 const { spawn } = require('node:child_process');
+const http = require('node:http');
 const { readdirSync, readFileSync } = require('node:fs');
 const path = require('node:path');
 
 const serverDir = path.resolve(__dirname, '..');
 
 function resetLinksIn(raw) {
-  const text = raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex) => String.fromCharCode(parseInt(hex, 16)));
-  return [...new Set(text.match(/https?:\/\/[^\s"<>]*\/account\/reset-password\?token=[A-Za-z0-9_-]+/g) || [])];
+  const text = raw
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, hex) => String.fromCharCode(parseInt(hex, 16)));
+  return [
+    ...new Set(
+      text.match(/https?:\/\/[^\s"<>]*\/account\/reset-password\?token=[A-Za-z0-9_-]+/g) || [],
+    ),
+  ];
 }
 
 function readResetLinks(dataDir) {
   let names;
   try {
-    names = readdirSync(path.join(dataDir, 'outbox')).filter((name) => name.endsWith('.eml')).sort();
+    names = readdirSync(path.join(dataDir, 'outbox'))
+      .filter((name) => name.endsWith('.eml'))
+      .sort();
   } catch (error) {
     if (error.code === 'ENOENT') return [];
     throw error;
   }
-  return names.flatMap((name) => resetLinksIn(readFileSync(path.join(dataDir, 'outbox', name), 'utf8')));
+  return names.flatMap((name) =>
+    resetLinksIn(readFileSync(path.join(dataDir, 'outbox', name), 'utf8')),
+  );
 }
 
 /**
@@ -76,4 +87,60 @@ function spawnTestServer(options = {}) {
   });
 }
 
-module.exports = { spawnTestServer, readResetLinks };
+/**
+ * A fetch over node:http for test runners whose sandbox replaces the global fetch with a stub
+ * (jest-expo installs expo/fetch). Covers what the app's HTTP adapters use: method, headers, a
+ * string body, an abort signal; the answer's status, ok, headers.get(), json() and text().
+ */
+function nodeFetch(url, init = {}) {
+  return new Promise((resolve, reject) => {
+    const target = new URL(url);
+    const headers = { ...(init.headers || {}) };
+    if (init.body !== undefined && init.body !== null)
+      headers['content-length'] = Buffer.byteLength(init.body);
+    const request = http.request(
+      {
+        hostname: target.hostname,
+        port: target.port,
+        path: `${target.pathname}${target.search}`,
+        method: init.method || 'GET',
+        headers,
+      },
+      (response) => {
+        const chunks = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          const status = response.statusCode || 0;
+          resolve({
+            status,
+            ok: status >= 200 && status < 300,
+            headers: {
+              get(name) {
+                const value = response.headers[String(name).toLowerCase()];
+                return value === undefined
+                  ? null
+                  : Array.isArray(value)
+                    ? value.join(', ')
+                    : String(value);
+              },
+            },
+            text: async () => text,
+            json: async () => JSON.parse(text),
+          });
+        });
+      },
+    );
+    request.on('error', (error) =>
+      reject(new TypeError(`Network request failed: ${error.message}`)),
+    );
+    if (init.signal) {
+      if (init.signal.aborted) request.destroy(new Error('aborted'));
+      else init.signal.addEventListener('abort', () => request.destroy(new Error('aborted')));
+    }
+    request.end(init.body === undefined || init.body === null ? undefined : init.body);
+  });
+}
+
+module.exports = { spawnTestServer, readResetLinks, nodeFetch };

@@ -17,3 +17,9 @@ export interface SpawnOptions {
 /** Starts a throw-away Nimbra Cloud (fresh embedded database, ephemeral port) in a child process. */
 export declare function spawnTestServer(options?: SpawnOptions): Promise<SpawnedTestServer>;
 export declare function readResetLinks(dataDir: string): string[];
+
+/**
+ * A fetch over node:http, for test sandboxes whose global fetch is a stub (jest-expo). Hand it to
+ * the app's adapters: createHttpAuth(server.url, store, { fetch: nodeFetch }).
+ */
+export declare const nodeFetch: typeof fetch;
