@@ -20,7 +20,10 @@ const userCount = Number(process.env.BENCH_USERS ?? 200);
 
 // A library of a keen user: eight categories of twenty-five snippets (about 20 KB of JSON).
 const tabItemList = Array.from({ length: 8 }, (_, c) =>
-  Array.from({ length: 25 }, (_, i) => [`Snippet ${c}.${i} ✨`, `Kind regards, and thank you for your order #${c}${i}. 😊 Best wishes!`]),
+  Array.from({ length: 25 }, (_, i) => [
+    `Snippet ${c}.${i} ✨`,
+    `Kind regards, and thank you for your order #${c}${i}. 😊 Best wishes!`,
+  ]),
 );
 const body = JSON.stringify({ value: tabItemList });
 
@@ -31,7 +34,11 @@ const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve
   env: process.env,
 });
 const [firstLine] = (await once(child.stdout, 'data')) as [Buffer];
-const servers = JSON.parse(firstLine.toString('utf8').split('\n', 1)[0]) as { nimbra: string; bare: string; database: string };
+const servers = JSON.parse(firstLine.toString('utf8').split('\n', 1)[0]) as {
+  nimbra: string;
+  bare: string;
+  database: string;
+};
 
 interface User {
   uid: string;
@@ -66,10 +73,20 @@ interface Run {
   failures: number;
 }
 
-function load(name: string, url: string, request: () => autocannon.Request, duration: number): Promise<Run> {
+function load(
+  name: string,
+  url: string,
+  request: () => autocannon.Request,
+  duration: number,
+): Promise<Run> {
   return new Promise((resolve, reject) => {
     autocannon(
-      { url, connections, duration, requests: [{ setupRequest: (req) => ({ ...req, ...request() }) }] },
+      {
+        url,
+        connections,
+        duration,
+        requests: [{ setupRequest: (req) => ({ ...req, ...request() }) }],
+      },
       (error, result) => {
         if (error) return reject(error);
         resolve({
@@ -87,7 +104,11 @@ function load(name: string, url: string, request: () => autocannon.Request, dura
 try {
   const users: User[] = [];
   for (let n = 0; n < userCount; n += 20) {
-    users.push(...(await Promise.all(Array.from({ length: Math.min(20, userCount - n) }, (_, i) => signUp(n + i)))));
+    users.push(
+      ...(await Promise.all(
+        Array.from({ length: Math.min(20, userCount - n) }, (_, i) => signUp(n + i)),
+      )),
+    );
   }
   await Promise.all(users.map(putNode));
   const pick = () => users[Math.floor(Math.random() * users.length)];
@@ -96,7 +117,12 @@ try {
     [
       'bare route, one upsert',
       servers.bare,
-      () => ({ method: 'PUT', path: `/bare/${pick().uid}`, headers: { 'content-type': 'application/json' }, body }),
+      () => ({
+        method: 'PUT',
+        path: `/bare/${pick().uid}`,
+        headers: { 'content-type': 'application/json' },
+        body,
+      }),
     ],
     [
       'tree replace',
@@ -116,7 +142,11 @@ try {
       servers.nimbra,
       () => {
         const user = pick();
-        return { method: 'GET', path: `/api/tree/userInfo/${user.uid}/tabItemList`, headers: { authorization: `Bearer ${user.token}` } };
+        return {
+          method: 'GET',
+          path: `/api/tree/userInfo/${user.uid}/tabItemList`,
+          headers: { authorization: `Bearer ${user.token}` },
+        };
       },
     ],
   ];
@@ -131,7 +161,9 @@ try {
   console.log(
     `\nNimbra Cloud benchmark: ${servers.database}, ${users.length} signed-in users, ${connections} connections, ${seconds} s per run, ${(Buffer.byteLength(body) / 1024).toFixed(1)} KB library\n`,
   );
-  console.log(`${'run'.padEnd(26)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('failed', 8)}${pad('vs bare', 9)}`);
+  console.log(
+    `${'run'.padEnd(26)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('failed', 8)}${pad('vs bare', 9)}`,
+  );
   for (const run of results) {
     const ratio = run === results[0] ? '1.00' : (run.throughput / baseline).toFixed(2);
     console.log(

@@ -68,15 +68,20 @@ if (databaseUrl) {
   cleanups.unshift(() => lite.close());
 }
 const bare = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024 });
-bare.put<{ Params: { id: string }; Body: { value: unknown } }>('/bare/:id', async (request, reply) => {
-  await upsert(request.params.id, JSON.stringify(request.body.value));
-  return reply.code(204).send();
-});
+bare.put<{ Params: { id: string }; Body: { value: unknown } }>(
+  '/bare/:id',
+  async (request, reply) => {
+    await upsert(request.params.id, JSON.stringify(request.body.value));
+    return reply.code(204).send();
+  },
+);
 cleanups.unshift(() => bare.close());
 
 const nimbraUrl = await nimbra.listen({ port: 0, host: '127.0.0.1' });
 const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
-process.stdout.write(`${JSON.stringify({ nimbra: nimbraUrl, bare: bareUrl, database: databaseUrl ? 'PostgreSQL' : 'PGlite (embedded)' })}\n`);
+process.stdout.write(
+  `${JSON.stringify({ nimbra: nimbraUrl, bare: bareUrl, database: databaseUrl ? 'PostgreSQL' : 'PGlite (embedded)' })}\n`,
+);
 
 const stop = async () => {
   for (const cleanup of cleanups) await cleanup().catch(() => undefined);

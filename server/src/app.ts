@@ -31,13 +31,20 @@ declare module 'fastify' {
  * The Nimbra Cloud service: accounts under /api/auth, the JSON tree under /api/tree, the reset
  * page, and the built web app at /. Opens the database and applies migrations before it returns.
  */
-export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: { paths: REDACT_PATHS, censor: '[redacted]' },
       serializers: {
-        req: (request) => ({ method: request.method, url: loggableUrl(request.url), remoteAddress: request.ip }),
+        req: (request) => ({
+          method: request.method,
+          url: loggableUrl(request.url),
+          remoteAddress: request.ip,
+        }),
       },
       stream: options.logStream ?? process.stderr,
     },
@@ -50,7 +57,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const secret = await resolveAuthSecret(config.authSecret, config.dataDir);
   const database = await openDatabase(config.databaseUrl, config.dataDir);
   app.decorate('database', database);
-  const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
+  const mailer = createMailer({
+    smtpUrl: config.smtpUrl,
+    from: config.mailFrom,
+    dataDir: config.dataDir,
+  });
   app.addHook('onClose', async () => {
     mailer.close();
     await database.close();
@@ -91,7 +102,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(rateLimit, { global: false });
 
   app.get('/api/health', async (_request, reply) => reply.code(204).send());
-  await app.register(authRoutes, { auth, publicUrl: config.publicUrl, rateLimit: config.authRateLimit });
+  await app.register(authRoutes, {
+    auth,
+    publicUrl: config.publicUrl,
+    rateLimit: config.authRateLimit,
+  });
   await app.register(resetPage, { auth, rateLimit: config.authRateLimit });
   await app.register(treeRoutes, {
     store: createTreeStore(database.db),

@@ -17,7 +17,8 @@ const DAY = 24 * 60 * 60;
 
 // The same rule the account service applies to sign-up bodies, applied to every address it is
 // handed, so that a badly formed address is always reported as INVALID_EMAIL.
-const EMAIL_PATTERN = /^(?!\.)(?!.*\.\.)([A-Za-z0-9_'+\-.]*)[A-Za-z0-9_+-]@([A-Za-z0-9][A-Za-z0-9-]*\.)+[A-Za-z]{2,}$/;
+const EMAIL_PATTERN =
+  /^(?!\.)(?!.*\.\.)([A-Za-z0-9_'+\-.]*)[A-Za-z0-9_+-]@([A-Za-z0-9][A-Za-z0-9-]*\.)+[A-Za-z]{2,}$/;
 const PATHS_WITH_EMAIL = new Set(['/sign-up/email', '/sign-in/email', '/request-password-reset']);
 
 export interface AuthSetup {
@@ -83,7 +84,10 @@ export function createAuth(setup: AuthSetup) {
         if (typeof email !== 'string' || !EMAIL_PATTERN.test(email)) {
           throw new APIError('BAD_REQUEST', { code: 'INVALID_EMAIL', message: 'Invalid email' });
         }
-        if (ctx.path === '/sign-up/email' && typeof (ctx.body as { name?: unknown }).name !== 'string') {
+        if (
+          ctx.path === '/sign-up/email' &&
+          typeof (ctx.body as { name?: unknown }).name !== 'string'
+        ) {
           // Accounts have no display name here; the service's schema still wants one.
           return { context: { body: { ...(ctx.body as object), name: '' } } };
         }
@@ -104,10 +108,21 @@ const ROUTES: { method: 'GET' | 'POST'; path: string; limited: boolean }[] = [
   { method: 'GET', path: '/get-session', limited: false },
 ];
 
-const HOP_BY_HOP = new Set(['connection', 'content-length', 'transfer-encoding', 'keep-alive', 'x-forwarded-for']);
+const HOP_BY_HOP = new Set([
+  'connection',
+  'content-length',
+  'transfer-encoding',
+  'keep-alive',
+  'x-forwarded-for',
+]);
 
 /** Hands a Fastify request to the account service as a web Request and relays its Response. */
-export async function forwardToAuth(auth: Auth, publicUrl: string, request: FastifyRequest, reply: FastifyReply) {
+export async function forwardToAuth(
+  auth: Auth,
+  publicUrl: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   const headers = new Headers();
   for (const [name, value] of Object.entries(request.headers)) {
     if (value === undefined || HOP_BY_HOP.has(name)) continue;
@@ -120,7 +135,8 @@ export async function forwardToAuth(auth: Auth, publicUrl: string, request: Fast
   // service would refuse as a cross-site form. Cross-site forms cannot send JSON, the only body
   // these routes take, so dropping the metadata there opens nothing.
   if (!headers.has('origin')) {
-    for (const name of ['sec-fetch-site', 'sec-fetch-mode', 'sec-fetch-dest', 'sec-fetch-user']) headers.delete(name);
+    for (const name of ['sec-fetch-site', 'sec-fetch-mode', 'sec-fetch-dest', 'sec-fetch-user'])
+      headers.delete(name);
   }
   const hasBody = request.body !== undefined && request.method !== 'GET';
   if (hasBody) headers.set('content-type', 'application/json');
@@ -154,7 +170,9 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     app.route({
       method: route.method,
       url: `${AUTH_BASE_PATH}${route.path}`,
-      config: route.limited ? { rateLimit: { max: options.rateLimit, timeWindow: '1 minute' } } : {},
+      config: route.limited
+        ? { rateLimit: { max: options.rateLimit, timeWindow: '1 minute' } }
+        : {},
       handler: (request, reply) => forwardToAuth(options.auth, options.publicUrl, request, reply),
     });
   }

@@ -35,7 +35,10 @@ export interface DatabaseHandle {
 }
 
 /** Opens PostgreSQL at `databaseUrl`, or the embedded PostgreSQL kept in `dataDir` when there is none. */
-export async function openDatabase(databaseUrl: string | undefined, dataDir: string): Promise<DatabaseHandle> {
+export async function openDatabase(
+  databaseUrl: string | undefined,
+  dataDir: string,
+): Promise<DatabaseHandle> {
   if (databaseUrl) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 16 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -83,7 +86,9 @@ export async function migrateTree(db: Kysely<Database>): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === 'Error');
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, {
+      cause: error,
+    });
   }
 }
 
@@ -91,7 +96,10 @@ export async function migrateTree(db: Kysely<Database>): Promise<void> {
  * Runs `work` while holding a PostgreSQL advisory lock, so that instances starting together apply
  * migrations one after another. The embedded database has a single user and needs no lock.
  */
-export async function withMigrationLock<T>(handle: DatabaseHandle, work: () => Promise<T>): Promise<T> {
+export async function withMigrationLock<T>(
+  handle: DatabaseHandle,
+  work: () => Promise<T>,
+): Promise<T> {
   if (handle.kind === 'pglite') return work();
   const key = 0x4e494d42; // "NIMB"
   return handle.db.connection().execute(async (connection) => {

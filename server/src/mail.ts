@@ -29,7 +29,11 @@ export function outboxDir(dataDir: string): string {
  * `.eml` file into the outbox folder (readable by the service's user only: reset mails carry
  * a sign-in secret).
  */
-export function createMailer(options: { smtpUrl: string | undefined; from: string; dataDir: string }): Mailer {
+export function createMailer(options: {
+  smtpUrl: string | undefined;
+  from: string;
+  dataDir: string;
+}): Mailer {
   if (options.smtpUrl) {
     const transport = nodemailer.createTransport(options.smtpUrl);
     return {
@@ -41,7 +45,11 @@ export function createMailer(options: { smtpUrl: string | undefined; from: strin
     };
   }
   const folder = outboxDir(options.dataDir);
-  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const composer = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'unix',
+  });
   return {
     mode: 'outbox',
     async send(mail) {
@@ -67,7 +75,13 @@ export async function readOutbox(dataDir: string): Promise<string[]> {
   return Promise.all(names.map((name) => readFile(path.join(folder, name), 'utf8')));
 }
 
-const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escapes: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (ch) => escapes[ch]);
 }
@@ -94,7 +108,13 @@ export function passwordResetMail(to: string, link: string): Mail {
 }
 
 /** Sends the reset mail; in outbox mode the link also goes to the service log so a developer can open it. */
-export async function sendPasswordReset(mailer: Mailer, log: FastifyBaseLogger, to: string, link: string): Promise<void> {
+export async function sendPasswordReset(
+  mailer: Mailer,
+  log: FastifyBaseLogger,
+  to: string,
+  link: string,
+): Promise<void> {
   await mailer.send(passwordResetMail(to, link));
-  if (mailer.mode === 'outbox') log.info(`Password reset mail for ${to} kept in the outbox; its link: ${link}`);
+  if (mailer.mode === 'outbox')
+    log.info(`Password reset mail for ${to} kept in the outbox; its link: ${link}`);
 }

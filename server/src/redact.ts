@@ -14,7 +14,9 @@ export function scrubLogArgument(value: unknown): string {
   if (value instanceof Error) return value.message;
   if (typeof value === 'string') return value;
   try {
-    return JSON.stringify(value, (key, inner: unknown) => (key && SECRET_KEY.test(key) ? '[redacted]' : inner));
+    return JSON.stringify(value, (key, inner: unknown) =>
+      key && SECRET_KEY.test(key) ? '[redacted]' : inner,
+    );
   } catch {
     return String(value);
   }

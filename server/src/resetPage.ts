@@ -13,7 +13,8 @@ const PAGE_HEADERS = {
   'cache-control': 'no-store',
   // The token is in this page's address: it must not travel on in a Referer or be framed.
   'referrer-policy': 'no-referrer',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
 };
 
 function page(reply: FastifyReply, statusCode: number, body: string) {
@@ -58,9 +59,13 @@ const EXPIRED = `<h1>This link no longer works</h1>
  */
 export async function resetPage(app: FastifyInstance, options: ResetPageOptions) {
   // Form posts are accepted here only, not by any other route of the service.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
 
   app.get<{ Querystring: { token?: string } }>(RESET_PAGE_PATH, async (request, reply) => {
     const token = request.query.token;
@@ -75,14 +80,19 @@ export async function resetPage(app: FastifyInstance, options: ResetPageOptions)
       const { token = '', password = '', confirm = '' } = request.body ?? {};
       if (!token) return page(reply, 400, EXPIRED);
       if (password.length < MIN_PASSWORD_LENGTH) {
-        return page(reply, 400, form(token, `The password needs at least ${MIN_PASSWORD_LENGTH} characters.`));
+        return page(
+          reply,
+          400,
+          form(token, `The password needs at least ${MIN_PASSWORD_LENGTH} characters.`),
+        );
       }
       if (password !== confirm) return page(reply, 400, form(token, 'The two passwords differ.'));
       try {
         await options.auth.api.resetPassword({ body: { newPassword: password, token } });
       } catch (error) {
         const code = (error as { body?: { code?: string } }).body?.code;
-        if (code === 'PASSWORD_TOO_LONG') return page(reply, 400, form(token, 'The password is too long.'));
+        if (code === 'PASSWORD_TOO_LONG')
+          return page(reply, 400, form(token, 'The password is too long.'));
         if (code === 'INVALID_TOKEN' || code === 'USER_NOT_FOUND') return page(reply, 400, EXPIRED);
         throw error;
       }

@@ -8,7 +8,10 @@ const SECRET_FILE = 'auth-secret';
  * The secret that signs session tokens: the configured one, or else a random one generated on the
  * first start and kept in the data folder, readable by the service's own user only.
  */
-export async function resolveAuthSecret(configured: string | undefined, dataDir: string): Promise<string> {
+export async function resolveAuthSecret(
+  configured: string | undefined,
+  dataDir: string,
+): Promise<string> {
   if (configured) return configured;
   const file = path.join(dataDir, SECRET_FILE);
   try {
@@ -24,7 +27,8 @@ export async function resolveAuthSecret(configured: string | undefined, dataDir:
     // 'wx' fails when another process created the file first; then that one's secret wins.
     await writeFile(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return (await readFile(file, 'utf8')).trim();
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST')
+      return (await readFile(file, 'utf8')).trim();
     throw error;
   }
   await chmod(file, 0o600);

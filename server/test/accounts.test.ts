@@ -1,6 +1,17 @@
 import { describe, expect, test } from 'vitest';
 
-import { backends, bearer, freshStorage, json, readNode, signIn, signUp, startApp, uniqueEmail, useSharedApp } from './helpers.js';
+import {
+  backends,
+  bearer,
+  freshStorage,
+  json,
+  readNode,
+  signIn,
+  signUp,
+  startApp,
+  uniqueEmail,
+  useSharedApp,
+} from './helpers.js';
 
 const signUpRequest = (email: string, password: string) => ({
   method: 'POST' as const,
@@ -25,24 +36,44 @@ describe.each(backends)('accounts on %s', (backend) => {
     const created = await signUp(app, email);
     expect(created.uid).toMatch(/^\S{16,}$/);
 
-    const session = await app.inject({ method: 'GET', url: '/api/auth/get-session', headers: bearer(created.token) });
+    const session = await app.inject({
+      method: 'GET',
+      url: '/api/auth/get-session',
+      headers: bearer(created.token),
+    });
     expect(session.json().user).toMatchObject({ id: created.uid, email });
     const again = await signIn(app, email, created.password);
     expect(again.uid).toBe(created.uid);
   });
 
   test.each([
-    ['an address that already has an account', 'taken', 'secret1', 422, 'USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL'],
-    ['the same address in other letter case', 'TAKEN', 'secret1', 422, 'USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL'],
+    [
+      'an address that already has an account',
+      'taken',
+      'secret1',
+      422,
+      'USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL',
+    ],
+    [
+      'the same address in other letter case',
+      'TAKEN',
+      'secret1',
+      422,
+      'USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL',
+    ],
     ['a five-character password', 'fresh', '12345', 400, 'PASSWORD_TOO_SHORT'],
     ['a badly formed address', 'no-at-sign', 'secret1', 400, 'INVALID_EMAIL'],
     ['an empty address', '', 'secret1', 400, 'INVALID_EMAIL'],
   ])('sign-up with %s is refused', async (_case, emailKind, password, status, code) => {
     const app = service();
     const taken = await signUp(app);
-    const email = { taken: taken.email, TAKEN: taken.email.toUpperCase(), fresh: uniqueEmail(), 'no-at-sign': 'someone.example.com', '': '' }[
-      emailKind
-    ]!;
+    const email = {
+      taken: taken.email,
+      TAKEN: taken.email.toUpperCase(),
+      fresh: uniqueEmail(),
+      'no-at-sign': 'someone.example.com',
+      '': '',
+    }[emailKind]!;
     const response = await app.inject(signUpRequest(email, password));
     expect(response.statusCode).toBe(status);
     expect(response.json().code).toBe(code);
@@ -68,9 +99,18 @@ describe.each(backends)('accounts on %s', (backend) => {
     const path = `/userInfo/${user.uid}/tabNameList`;
     expect((await readNode(app, path, user.token)).status).toBe(200);
 
-    const out = await app.inject({ method: 'POST', url: '/api/auth/sign-out', headers: { ...bearer(user.token), ...json }, payload: {} });
+    const out = await app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-out',
+      headers: { ...bearer(user.token), ...json },
+      payload: {},
+    });
     expect(out.statusCode).toBe(200);
-    const session = await app.inject({ method: 'GET', url: '/api/auth/get-session', headers: bearer(user.token) });
+    const session = await app.inject({
+      method: 'GET',
+      url: '/api/auth/get-session',
+      headers: bearer(user.token),
+    });
     expect(session.json()).toBeNull();
     expect((await readNode(app, path, user.token)).status).toBe(401);
   });
@@ -80,36 +120,76 @@ describe.each(backends)('accounts on %s', (backend) => {
     const first = await startApp(storage);
     const user = await signUp(first);
     const path = `/userInfo/${user.uid}/tabNameList`;
-    await first.inject({ method: 'PUT', url: `/api/tree${path}`, headers: { ...bearer(user.token), ...json }, payload: { value: ['KEPT'] } });
+    await first.inject({
+      method: 'PUT',
+      url: `/api/tree${path}`,
+      headers: { ...bearer(user.token), ...json },
+      payload: { value: ['KEPT'] },
+    });
     await first.close();
 
     const second = await startApp(storage);
-    const session = await second.inject({ method: 'GET', url: '/api/auth/get-session', headers: bearer(user.token) });
+    const session = await second.inject({
+      method: 'GET',
+      url: '/api/auth/get-session',
+      headers: bearer(user.token),
+    });
     expect(session.json().user.id).toBe(user.uid);
-    expect((await readNode(second, path, user.token)).body).toEqual({ exists: true, value: ['KEPT'] });
+    expect((await readNode(second, path, user.token)).body).toEqual({
+      exists: true,
+      value: ['KEPT'],
+    });
   });
 
   test('the web session cookie is out of reach of page scripts and not sent cross-site', async () => {
     const app = service();
     const response = await app.inject(signUpRequest(uniqueEmail(), 'secret1'));
-    const cookie = ([] as string[]).concat(response.headers['set-cookie'] ?? []).find((line) => line.startsWith('better-auth.session_token='));
+    const cookie = ([] as string[])
+      .concat(response.headers['set-cookie'] ?? [])
+      .find((line) => line.startsWith('better-auth.session_token='));
     expect(cookie).toMatch(/;\s*HttpOnly/i);
     expect(cookie).toMatch(/;\s*SameSite=Strict/i);
   });
 
   test.each([
-    ['a non-browser client with fetch metadata and no Origin', { 'sec-fetch-mode': 'cors' }, 'json', 200],
-    ['a page of the service itself', { origin: 'http://localhost:3000', 'sec-fetch-site': 'same-origin' }, 'json', 200],
-    ['a page on another site', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, 'json', 403],
-    ['a cross-site form', { origin: 'https://evil.example', 'sec-fetch-mode': 'navigate' }, 'form', 415],
+    [
+      'a non-browser client with fetch metadata and no Origin',
+      { 'sec-fetch-mode': 'cors' },
+      'json',
+      200,
+    ],
+    [
+      'a page of the service itself',
+      { origin: 'http://localhost:3000', 'sec-fetch-site': 'same-origin' },
+      'json',
+      200,
+    ],
+    [
+      'a page on another site',
+      { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' },
+      'json',
+      403,
+    ],
+    [
+      'a cross-site form',
+      { origin: 'https://evil.example', 'sec-fetch-mode': 'navigate' },
+      'form',
+      415,
+    ],
   ])('sign-up from %s', async (_case, headers, kind, status) => {
     const app = service();
     const email = uniqueEmail();
     const response = await app.inject({
       method: 'POST',
       url: '/api/auth/sign-up/email',
-      headers: { ...headers, 'content-type': kind === 'json' ? 'application/json' : 'application/x-www-form-urlencoded' },
-      payload: kind === 'json' ? JSON.stringify({ email, password: 'secret1' }) : new URLSearchParams({ email, password: 'secret1' }).toString(),
+      headers: {
+        ...headers,
+        'content-type': kind === 'json' ? 'application/json' : 'application/x-www-form-urlencoded',
+      },
+      payload:
+        kind === 'json'
+          ? JSON.stringify({ email, password: 'secret1' })
+          : new URLSearchParams({ email, password: 'secret1' }).toString(),
     });
     expect(response.statusCode).toBe(status);
     expect(response.headers['set-cookie'] === undefined).toBe(status !== 200);
@@ -118,8 +198,17 @@ describe.each(backends)('accounts on %s', (backend) => {
   test('account routes the apps do not use are not exposed', async () => {
     const app = service();
     const user = await signUp(app);
-    for (const url of ['/api/auth/list-sessions', '/api/auth/update-user', '/api/auth/delete-user']) {
-      const response = await app.inject({ method: url.endsWith('sessions') ? 'GET' : 'POST', url, headers: { ...bearer(user.token), ...json }, payload: {} });
+    for (const url of [
+      '/api/auth/list-sessions',
+      '/api/auth/update-user',
+      '/api/auth/delete-user',
+    ]) {
+      const response = await app.inject({
+        method: url.endsWith('sessions') ? 'GET' : 'POST',
+        url,
+        headers: { ...bearer(user.token), ...json },
+        payload: {},
+      });
       expect(response.statusCode).toBe(404);
     }
   });
@@ -137,10 +226,17 @@ describe('account request limits', () => {
     expect(limited.headers['set-auth-token']).toBeUndefined();
 
     // sign-up has used one of its three; reset has used none
-    for (let attempt = 0; attempt < 2; attempt++) expect((await app.inject(signUpRequest(uniqueEmail(), 'secret1'))).statusCode).toBe(200);
+    for (let attempt = 0; attempt < 2; attempt++)
+      expect((await app.inject(signUpRequest(uniqueEmail(), 'secret1'))).statusCode).toBe(200);
     expect((await app.inject(signUpRequest(uniqueEmail(), 'secret1'))).statusCode).toBe(429);
-    const reset = { method: 'POST' as const, url: '/api/auth/request-password-reset', headers: json, payload: { email: user.email } };
-    for (let attempt = 0; attempt < 3; attempt++) expect((await app.inject(reset)).statusCode).toBe(200);
+    const reset = {
+      method: 'POST' as const,
+      url: '/api/auth/request-password-reset',
+      headers: json,
+      payload: { email: user.email },
+    };
+    for (let attempt = 0; attempt < 3; attempt++)
+      expect((await app.inject(reset)).statusCode).toBe(200);
     expect((await app.inject(reset)).statusCode).toBe(429);
   });
 });
@@ -152,8 +248,17 @@ describe('the service log', () => {
     const password = 'pw-NOT-FOR-LOGS-1';
     const user = await signUp(app, uniqueEmail(), password);
     await app.inject(signInRequest(user.email, 'wrong-NOT-FOR-LOGS'));
-    await app.inject({ method: 'GET', url: `/api/tree/userInfo/${user.uid}/x`, headers: { ...bearer(user.token), cookie: user.cookie } });
-    await app.inject({ method: 'POST', url: '/api/auth/request-password-reset', headers: json, payload: { email: user.email } });
+    await app.inject({
+      method: 'GET',
+      url: `/api/tree/userInfo/${user.uid}/x`,
+      headers: { ...bearer(user.token), cookie: user.cookie },
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/api/auth/request-password-reset',
+      headers: json,
+      payload: { email: user.email },
+    });
     const text = log.join('');
     const resetToken = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(text)?.[1];
     expect(resetToken).toBeDefined();
@@ -162,7 +267,11 @@ describe('the service log', () => {
       method: 'POST',
       url: '/account/reset-password',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ token: resetToken!, password: 'new-NOT-FOR-LOGS', confirm: 'new-NOT-FOR-LOGS' }).toString(),
+      payload: new URLSearchParams({
+        token: resetToken!,
+        password: 'new-NOT-FOR-LOGS',
+        confirm: 'new-NOT-FOR-LOGS',
+      }).toString(),
     });
 
     const all = log.join('');

@@ -16,7 +16,10 @@ import { loadConfig, type Config } from '../src/config.js';
 export type Backend = 'pglite' | 'postgres';
 
 /** Every suite runs on the embedded database, and on PostgreSQL too when DATABASE_URL names one. */
-export const backends: Backend[] = ['pglite', ...(process.env.DATABASE_URL ? (['postgres'] as const) : [])];
+export const backends: Backend[] = [
+  'pglite',
+  ...(process.env.DATABASE_URL ? (['postgres'] as const) : []),
+];
 
 /** A fresh place to keep data: a new folder, plus a new schema on PostgreSQL. Removed after the test. */
 export interface Storage {
@@ -114,32 +117,73 @@ export function uniqueEmail(): string {
   return `user${accounts}-${randomBytes(3).toString('hex')}@example.com`;
 }
 
-function account(response: Awaited<ReturnType<FastifyInstance['inject']>>, email: string, password: string): Account {
-  if (response.statusCode !== 200) throw new Error(`account request failed: ${response.statusCode} ${response.body}`);
+function account(
+  response: Awaited<ReturnType<FastifyInstance['inject']>>,
+  email: string,
+  password: string,
+): Account {
+  if (response.statusCode !== 200)
+    throw new Error(`account request failed: ${response.statusCode} ${response.body}`);
   const setCookie = response.headers['set-cookie'];
   const cookie = (Array.isArray(setCookie) ? setCookie : [setCookie ?? ''])
     .map((line) => line.split(';', 1)[0])
     .find((pair) => pair.startsWith('better-auth.session_token='))!;
-  return { uid: response.json().user.id, email, password, token: String(response.headers['set-auth-token']), cookie };
+  return {
+    uid: response.json().user.id,
+    email,
+    password,
+    token: String(response.headers['set-auth-token']),
+    cookie,
+  };
 }
 
-export async function signUp(app: FastifyInstance, email = uniqueEmail(), password = 'secret1'): Promise<Account> {
-  const response = await app.inject({ method: 'POST', url: '/api/auth/sign-up/email', headers: json, payload: { email, password } });
+export async function signUp(
+  app: FastifyInstance,
+  email = uniqueEmail(),
+  password = 'secret1',
+): Promise<Account> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/auth/sign-up/email',
+    headers: json,
+    payload: { email, password },
+  });
   return account(response, email, password);
 }
 
-export async function signIn(app: FastifyInstance, email: string, password: string): Promise<Account> {
-  const response = await app.inject({ method: 'POST', url: '/api/auth/sign-in/email', headers: json, payload: { email, password } });
+export async function signIn(
+  app: FastifyInstance,
+  email: string,
+  password: string,
+): Promise<Account> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/auth/sign-in/email',
+    headers: json,
+    payload: { email, password },
+  });
   return account(response, email, password);
 }
 
 export async function readNode(app: FastifyInstance, path: string, token: string) {
-  const response = await app.inject({ method: 'GET', url: `/api/tree${path}`, headers: bearer(token) });
-  return { status: response.statusCode, body: response.json() as { exists: boolean; value?: unknown } };
+  const response = await app.inject({
+    method: 'GET',
+    url: `/api/tree${path}`,
+    headers: bearer(token),
+  });
+  return {
+    status: response.statusCode,
+    body: response.json() as { exists: boolean; value?: unknown },
+  };
 }
 
 export async function writeNode(app: FastifyInstance, path: string, token: string, value: unknown) {
-  const response = await app.inject({ method: 'PUT', url: `/api/tree${path}`, headers: { ...bearer(token), ...json }, payload: { value } });
+  const response = await app.inject({
+    method: 'PUT',
+    url: `/api/tree${path}`,
+    headers: { ...bearer(token), ...json },
+    payload: { value },
+  });
   return response.statusCode;
 }
 
@@ -147,7 +191,10 @@ export async function writeNode(app: FastifyInstance, path: string, token: strin
  * One service for all tests of a suite (started before the first, closed after the last), for
  * tests that isolate themselves by signing up their own users.
  */
-export function useSharedApp(backend: Backend, overrides: Partial<Config> = {}): () => FastifyInstance {
+export function useSharedApp(
+  backend: Backend,
+  overrides: Partial<Config> = {},
+): () => FastifyInstance {
   const suiteCleanups: (() => Promise<void>)[] = [];
   let app: FastifyInstance | undefined;
   beforeAll(async () => {
@@ -175,12 +222,15 @@ export async function rawRequest(
   if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address() as AddressInfo;
   return new Promise((resolve, reject) => {
-    const request = http.request({ host: '127.0.0.1', port: address.port, method, path, headers }, (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
-    });
+    const request = http.request(
+      { host: '127.0.0.1', port: address.port, method, path, headers },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+      },
+    );
     request.on('error', reject);
     request.end(body);
   });

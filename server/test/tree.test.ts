@@ -42,14 +42,21 @@ describe.each(backends)('the tree on %s', (backend) => {
 
   test('a node never written reads as absent', async () => {
     const { app, alice } = await twoUsers(backend);
-    expect(await readNode(app, node(alice), alice.token)).toEqual({ status: 200, body: { exists: false } });
+    expect(await readNode(app, node(alice), alice.token)).toEqual({
+      status: 200,
+      body: { exists: false },
+    });
   });
 
   test('a replaced node reads back exactly: non-ASCII, emoji, empty strings and empty lists intact', async () => {
     const { app, alice } = await twoUsers(backend);
-    for (const [name, value] of Object.entries(library)) expect(await writeNode(app, node(alice, name), alice.token, value)).toBe(204);
+    for (const [name, value] of Object.entries(library))
+      expect(await writeNode(app, node(alice, name), alice.token, value)).toBe(204);
     for (const [name, value] of Object.entries(library)) {
-      expect(await readNode(app, node(alice, name), alice.token)).toEqual({ status: 200, body: { exists: true, value } });
+      expect(await readNode(app, node(alice, name), alice.token)).toEqual({
+        status: 200,
+        body: { exists: true, value },
+      });
     }
   });
 
@@ -57,27 +64,47 @@ describe.each(backends)('the tree on %s', (backend) => {
     const { app, alice } = await twoUsers(backend);
     await writeNode(app, node(alice), alice.token, library.tabItemList);
     await writeNode(app, node(alice), alice.token, [[['Only', 'one']]]);
-    expect((await readNode(app, node(alice), alice.token)).body).toEqual({ exists: true, value: [[['Only', 'one']]] });
+    expect((await readNode(app, node(alice), alice.token)).body).toEqual({
+      exists: true,
+      value: [[['Only', 'one']]],
+    });
     await writeNode(app, node(alice, 'settings'), alice.token, { a: 1, b: { c: 2 } });
     await writeNode(app, node(alice, 'settings'), alice.token, { b: {} });
-    expect((await readNode(app, node(alice, 'settings'), alice.token)).body).toEqual({ exists: true, value: { b: {} } });
+    expect((await readNode(app, node(alice, 'settings'), alice.token)).body).toEqual({
+      exists: true,
+      value: { b: {} },
+    });
   });
 
   test('nodes inside a value are read and written by path; null removes a node', async () => {
     const { app, alice } = await twoUsers(backend);
     await writeNode(app, node(alice), alice.token, library.tabItemList);
-    expect((await readNode(app, `${node(alice)}/1/0/1`, alice.token)).body).toEqual({ exists: true, value: '💗💖💓💛😍🌹💝💌😻' });
+    expect((await readNode(app, `${node(alice)}/1/0/1`, alice.token)).body).toEqual({
+      exists: true,
+      value: '💗💖💓💛😍🌹💝💌😻',
+    });
     expect((await readNode(app, `${node(alice)}/9`, alice.token)).body).toEqual({ exists: false });
 
     expect(await writeNode(app, `${node(alice)}/3/0`, alice.token, ['New', 'item'])).toBe(204);
-    expect((await readNode(app, `${node(alice)}/3`, alice.token)).body).toEqual({ exists: true, value: [['New', 'item']] });
+    expect((await readNode(app, `${node(alice)}/3`, alice.token)).body).toEqual({
+      exists: true,
+      value: [['New', 'item']],
+    });
     expect(await writeNode(app, node(alice, 'prefs/theme/colour'), alice.token, 'blue')).toBe(204);
-    expect((await readNode(app, node(alice, 'prefs'), alice.token)).body).toEqual({ exists: true, value: { theme: { colour: 'blue' } } });
+    expect((await readNode(app, node(alice, 'prefs'), alice.token)).body).toEqual({
+      exists: true,
+      value: { theme: { colour: 'blue' } },
+    });
 
     expect(await writeNode(app, node(alice, 'prefs/theme'), alice.token, null)).toBe(204);
-    expect((await readNode(app, node(alice, 'prefs'), alice.token)).body).toEqual({ exists: true, value: {} });
+    expect((await readNode(app, node(alice, 'prefs'), alice.token)).body).toEqual({
+      exists: true,
+      value: {},
+    });
     expect(await writeNode(app, node(alice, 'prefs'), alice.token, null)).toBe(204);
-    expect((await readNode(app, node(alice, 'prefs'), alice.token)).body).toEqual({ exists: false });
+    expect((await readNode(app, node(alice, 'prefs'), alice.token)).body).toEqual({
+      exists: false,
+    });
   });
 
   test.each([
@@ -98,24 +125,59 @@ describe.each(backends)('the tree on %s', (backend) => {
   });
 
   // Each request is tried as a read and as a write of ['CHANGED']; none may answer or change anything.
-  const refusals: [string, (alice: Account) => string, (alice: Account) => Record<string, string>, number][] = [
+  const refusals: [
+    string,
+    (alice: Account) => string,
+    (alice: Account) => Record<string, string>,
+    number,
+  ][] = [
     ['no credentials', (a) => node(a), () => ({}), 401],
-    ['a bearer token with a forged signature', (a) => node(a), (a) => bearer(`${a.token.split('.')[0]}.${'A'.repeat(43)}=`), 401],
+    [
+      'a bearer token with a forged signature',
+      (a) => node(a),
+      (a) => bearer(`${a.token.split('.')[0]}.${'A'.repeat(43)}=`),
+      401,
+    ],
     ['a bearer token without signature', (a) => node(a), (a) => bearer(a.token.split('.')[0]), 401],
-    ['a .. segment', (a) => `/userInfo/${a.uid}/../${a.uid}/tabItemList`, (a) => bearer(a.token), 400],
-    ['an encoded .. segment', (a) => `/userInfo/${a.uid}/%2E%2E/${a.uid}/tabItemList`, (a) => bearer(a.token), 400],
+    [
+      'a .. segment',
+      (a) => `/userInfo/${a.uid}/../${a.uid}/tabItemList`,
+      (a) => bearer(a.token),
+      400,
+    ],
+    [
+      'an encoded .. segment',
+      (a) => `/userInfo/${a.uid}/%2E%2E/${a.uid}/tabItemList`,
+      (a) => bearer(a.token),
+      400,
+    ],
     ['a . segment', (a) => `/userInfo/${a.uid}/./tabItemList`, (a) => bearer(a.token), 400],
     ['an encoded slash', (a) => `/userInfo/${a.uid}%2FtabItemList`, (a) => bearer(a.token), 400],
-    ['an encoded backslash', (a) => `/userInfo/${a.uid}/tab%5CItemList`, (a) => bearer(a.token), 400],
+    [
+      'an encoded backslash',
+      (a) => `/userInfo/${a.uid}/tab%5CItemList`,
+      (a) => bearer(a.token),
+      400,
+    ],
     ['an empty segment', (a) => `/userInfo//${a.uid}/tabItemList`, (a) => bearer(a.token), 400],
     ['a trailing slash', (a) => `${node(a)}/`, (a) => bearer(a.token), 400],
-    ['a control character', (a) => `/userInfo/${a.uid}/tab%00ItemList`, (a) => bearer(a.token), 400],
+    [
+      'a control character',
+      (a) => `/userInfo/${a.uid}/tab%00ItemList`,
+      (a) => bearer(a.token),
+      400,
+    ],
     ['a malformed escape', (a) => `/userInfo/${a.uid}/tab%E0ItemList`, (a) => bearer(a.token), 400],
     ['the root', () => '', (a) => bearer(a.token), 403],
     ['the root with a slash', () => '/', (a) => bearer(a.token), 403],
     ['the users’ parent node', () => '/userInfo', (a) => bearer(a.token), 403],
     ['the user’s own node itself', (a) => `/userInfo/${a.uid}`, (a) => bearer(a.token), 403],
-    ['a node outside /userInfo', (a) => `/public/${a.uid}/tabItemList`, (a) => bearer(a.token), 403],
+    [
+      'a node outside /userInfo',
+      (a) => `/public/${a.uid}/tabItemList`,
+      (a) => bearer(a.token),
+      403,
+    ],
   ];
 
   test.each(refusals)('a request with %s is refused', async (_case, pathOf, headersOf, status) => {
@@ -124,7 +186,13 @@ describe.each(backends)('the tree on %s', (backend) => {
     const url = `/api/tree${pathOf(alice)}`;
     const headers = headersOf(alice);
     const read = await rawRequest(app, 'GET', url, headers);
-    const write = await rawRequest(app, 'PUT', url, { ...headers, ...json }, JSON.stringify({ value: ['CHANGED'] }));
+    const write = await rawRequest(
+      app,
+      'PUT',
+      url,
+      { ...headers, ...json },
+      JSON.stringify({ value: ['CHANGED'] }),
+    );
     expect([read.status, write.status]).toEqual([status, status]);
     expect(JSON.parse(read.body)).not.toHaveProperty('value');
     expect((await readNode(app, node(alice), alice.token)).body.value).toEqual(library.tabItemList);
@@ -143,14 +211,27 @@ describe.each(backends)('the tree on %s', (backend) => {
     ['over the size limit', 'application/json', `{"value": ["${'x'.repeat(MAX_TREE_BODY)}"]}`, 413],
   ];
 
-  test.each(badBodies)('a body %s is refused and changes nothing', async (_case, contentType, payload, status) => {
-    const { app, alice } = await twoUsers(backend);
-    await writeNode(app, node(alice), alice.token, library.tabItemList);
-    const headers: Record<string, string> = { ...bearer(alice.token), ...(contentType ? { 'content-type': contentType } : {}) };
-    const response = await app.inject({ method: 'PUT', url: `/api/tree${node(alice)}`, headers, payload });
-    expect(response.statusCode).toBe(status);
-    expect((await readNode(app, node(alice), alice.token)).body.value).toEqual(library.tabItemList);
-  });
+  test.each(badBodies)(
+    'a body %s is refused and changes nothing',
+    async (_case, contentType, payload, status) => {
+      const { app, alice } = await twoUsers(backend);
+      await writeNode(app, node(alice), alice.token, library.tabItemList);
+      const headers: Record<string, string> = {
+        ...bearer(alice.token),
+        ...(contentType ? { 'content-type': contentType } : {}),
+      };
+      const response = await app.inject({
+        method: 'PUT',
+        url: `/api/tree${node(alice)}`,
+        headers,
+        payload,
+      });
+      expect(response.statusCode).toBe(status);
+      expect((await readNode(app, node(alice), alice.token)).body.value).toEqual(
+        library.tabItemList,
+      );
+    },
+  );
 
   test('a large library just under the limit is kept whole', async () => {
     const { app, alice } = await twoUsers(backend);
@@ -168,7 +249,11 @@ describe.each(backends)('the tree on %s', (backend) => {
     expect(await writeNode(app, node(alice, 'tabNameList/5'), alice.token, 'F')).toBe(400);
     expect(await writeNode(app, node(alice, 'tabNameList/0'), alice.token, null)).toBe(400);
     expect(await writeNode(app, node(alice, 'tabNameList/2'), alice.token, 'C')).toBe(204);
-    expect((await readNode(app, node(alice, 'tabNameList'), alice.token)).body.value).toEqual(['A', 'B', 'C']);
+    expect((await readNode(app, node(alice, 'tabNameList'), alice.token)).body.value).toEqual([
+      'A',
+      'B',
+      'C',
+    ]);
   });
 });
 
@@ -182,9 +267,15 @@ describe.each(backends)('the tree with the web session cookie on %s', (backend) 
     });
 
   test('reads and writes from the service’s own pages; writes from other origins are refused', async () => {
-    const app = await startApp(await freshStorage(backend), { allowedOrigins: ['http://localhost:8081'] });
+    const app = await startApp(await freshStorage(backend), {
+      allowedOrigins: ['http://localhost:8081'],
+    });
     const alice = await signUp(app);
-    const read = await app.inject({ method: 'GET', url: `/api/tree${node(alice)}`, headers: { cookie: alice.cookie } });
+    const read = await app.inject({
+      method: 'GET',
+      url: `/api/tree${node(alice)}`,
+      headers: { cookie: alice.cookie },
+    });
     expect(read.json()).toEqual({ exists: false });
 
     expect((await put(app, alice, { origin: 'https://evil.example' })).statusCode).toBe(403);
@@ -193,7 +284,10 @@ describe.each(backends)('the tree with the web session cookie on %s', (backend) 
 
     expect((await put(app, alice, { origin: PUBLIC_URL })).statusCode).toBe(204);
     expect((await put(app, alice, { origin: 'http://localhost:8081' })).statusCode).toBe(204);
-    expect((await readNode(app, node(alice), alice.token)).body).toEqual({ exists: true, value: ['FROM', 'COOKIE'] });
+    expect((await readNode(app, node(alice), alice.token)).body).toEqual({
+      exists: true,
+      value: ['FROM', 'COOKIE'],
+    });
   });
 
   test('a tampered cookie is no session', async () => {
@@ -201,7 +295,11 @@ describe.each(backends)('the tree with the web session cookie on %s', (backend) 
     const alice = await signUp(app);
     const [name, value] = alice.cookie.split('=');
     const forged = `${name}=${value.replace(/^./, (c) => (c === 'a' ? 'b' : 'a'))}`;
-    const response = await app.inject({ method: 'GET', url: `/api/tree${node(alice)}`, headers: { cookie: forged } });
+    const response = await app.inject({
+      method: 'GET',
+      url: `/api/tree${node(alice)}`,
+      headers: { cookie: forged },
+    });
     expect(response.statusCode).toBe(401);
   });
 });

@@ -21,12 +21,25 @@ describe('tree paths', () => {
     expect(parseTreePath(raw)).toEqual(segments);
   });
 
-  test.each(['a/b', '//a', '/a//b', '/a/', '/a/./b', '/a/../b', '/a/%2e%2E/b', '/a%2Fb', '/a%5cb', '/a%00b', '/a%0Ab', '/a%7Fb', '/a%C2%85b', '/a%zz', '/a%E0'])(
-    '%j is refused',
-    (raw) => {
-      expect(() => parseTreePath(raw)).toThrow(TreeRequestError);
-    },
-  );
+  test.each([
+    'a/b',
+    '//a',
+    '/a//b',
+    '/a/',
+    '/a/./b',
+    '/a/../b',
+    '/a/%2e%2E/b',
+    '/a%2Fb',
+    '/a%5cb',
+    '/a%00b',
+    '/a%0Ab',
+    '/a%7Fb',
+    '/a%C2%85b',
+    '/a%zz',
+    '/a%E0',
+  ])('%j is refused', (raw) => {
+    expect(() => parseTreePath(raw)).toThrow(TreeRequestError);
+  });
 
   test.each([
     [['userInfo', 'u1', 'tabItemList'], { uid: 'u1', key: 'tabItemList', inner: [] }],
@@ -65,7 +78,8 @@ describe('values inside a node', () => {
   ])('a write %s', (_case, before, inner, value, after) => {
     const result = withValueAt(before, inner, value);
     expect(result).toEqual(after);
-    if (after && typeof after === 'object') expect(JSON.stringify(result)).toBe(JSON.stringify(after));
+    if (after && typeof after === 'object')
+      expect(JSON.stringify(result)).toBe(JSON.stringify(after));
   });
 
   test.each([

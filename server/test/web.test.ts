@@ -10,7 +10,10 @@ async function withWebBuild() {
   const webDist = path.join(storage.dataDir, 'web');
   await mkdir(path.join(webDist, '_expo', 'static', 'js', 'web'), { recursive: true });
   await writeFile(path.join(webDist, 'index.html'), '<!doctype html><div id="root"></div>');
-  await writeFile(path.join(webDist, '_expo', 'static', 'js', 'web', 'index-abc123.js'), 'console.log(1)');
+  await writeFile(
+    path.join(webDist, '_expo', 'static', 'js', 'web', 'index-abc123.js'),
+    'console.log(1)',
+  );
   return startApp(storage, { webDist });
 }
 
@@ -36,15 +39,20 @@ test.each([
   expect(response.body).toContain(content);
 });
 
-test.each(['/../package.json', '/%2e%2e/package.json', '/_expo/../../package.json'])('%s does not reach outside the build', async (url) => {
-  const app = await withWebBuild();
-  const response = await rawRequest(app, 'GET', url, { accept: '*/*' });
-  expect(response.status).toBeGreaterThanOrEqual(400);
-  expect(response.body).not.toContain('"name"');
-});
+test.each(['/../package.json', '/%2e%2e/package.json', '/_expo/../../package.json'])(
+  '%s does not reach outside the build',
+  async (url) => {
+    const app = await withWebBuild();
+    const response = await rawRequest(app, 'GET', url, { accept: '*/*' });
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.body).not.toContain('"name"');
+  },
+);
 
 test('without a web build the API still runs', async () => {
   const app = await startApp(await freshStorage('pglite'));
   expect((await app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(204);
-  expect((await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })).statusCode).toBe(404);
+  expect(
+    (await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })).statusCode,
+  ).toBe(404);
 });

@@ -25,7 +25,8 @@ export function parseTreePath(raw: string): string[] {
   if (raw === '' || raw === '/') return [];
   if (!raw.startsWith('/')) throw new TreeRequestError(400, 'path must start with /');
   const parts = raw.slice(1).split('/');
-  if (parts.length > MAX_SEGMENTS) throw new TreeRequestError(400, `path has more than ${MAX_SEGMENTS} segments`);
+  if (parts.length > MAX_SEGMENTS)
+    throw new TreeRequestError(400, `path has more than ${MAX_SEGMENTS} segments`);
   return parts.map((part) => {
     let segment: string;
     try {
@@ -34,8 +35,10 @@ export function parseTreePath(raw: string): string[] {
       throw new TreeRequestError(400, 'path has a malformed percent escape');
     }
     if (segment === '') throw new TreeRequestError(400, 'path has an empty segment');
-    if (segment === '.' || segment === '..') throw new TreeRequestError(400, 'path has a . or .. segment');
-    if (segment.includes('/') || segment.includes('\\')) throw new TreeRequestError(400, 'path has an escaped slash');
+    if (segment === '.' || segment === '..')
+      throw new TreeRequestError(400, 'path has a . or .. segment');
+    if (segment.includes('/') || segment.includes('\\'))
+      throw new TreeRequestError(400, 'path has an escaped slash');
     if (CONTROL.test(segment)) throw new TreeRequestError(400, 'path has a control character');
     return segment;
   });

@@ -24,8 +24,18 @@ declare module 'fastify' {
 }
 
 function refuse(reply: FastifyReply, statusCode: number, message: string) {
-  const error = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 414: 'URI Too Long', 415: 'Unsupported Media Type' }[statusCode] ?? 'Error';
-  return reply.code(statusCode).header('cache-control', 'no-store').send({ statusCode, error, message });
+  const error =
+    {
+      400: 'Bad Request',
+      401: 'Unauthorized',
+      403: 'Forbidden',
+      414: 'URI Too Long',
+      415: 'Unsupported Media Type',
+    }[statusCode] ?? 'Error';
+  return reply
+    .code(statusCode)
+    .header('cache-control', 'no-store')
+    .send({ statusCode, error, message });
 }
 
 /**
@@ -53,14 +63,19 @@ export async function treeRoutes(app: FastifyInstance, options: TreeRoutesOption
     // A page on another site cannot borrow the cookie to write: browsers name the page's origin.
     if (credential.source === 'cookie' && request.method !== 'GET' && request.method !== 'HEAD') {
       const origin = request.headers.origin;
-      if (origin !== undefined && !trusted.has(origin)) return refuse(reply, 403, 'origin not allowed');
+      if (origin !== undefined && !trusted.has(origin))
+        return refuse(reply, 403, 'origin not allowed');
     }
     // Only JSON is taken: a cross-site form cannot send it without the browser asking first (CORS).
-    if (request.method === 'PUT' && !/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
+    if (
+      request.method === 'PUT' &&
+      !/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')
+    ) {
       return refuse(reply, 415, 'the body must be JSON (content-type: application/json)');
     }
     const address = userNodeAddress(segments);
-    if (!address) return refuse(reply, 403, 'only paths under /userInfo/<your uid>/ are open to you');
+    if (!address)
+      return refuse(reply, 403, 'only paths under /userInfo/<your uid>/ are open to you');
     request.treeAddress = address;
     request.treeCredential = credential;
   });
@@ -68,27 +83,37 @@ export async function treeRoutes(app: FastifyInstance, options: TreeRoutesOption
   const read = async (request: FastifyRequest, reply: FastifyReply) => {
     const access = await store.read(request.treeCredential!.token, request.treeAddress!);
     if (access.status === 'no-session') return refuse(reply, 401, 'session expired or signed out');
-    if (access.status === 'not-yours') return refuse(reply, 403, 'this node belongs to another user');
+    if (access.status === 'not-yours')
+      return refuse(reply, 403, 'this node belongs to another user');
     reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
     // The stored JSON text is sent as it is, without parsing a large library only to print it again.
-    return reply.send(access.result === null ? '{"exists":false}' : `{"exists":true,"value":${access.result}}`);
+    return reply.send(
+      access.result === null ? '{"exists":false}' : `{"exists":true,"value":${access.result}}`,
+    );
   };
 
-  const replace = async (request: FastifyRequest<{ Body: { value: unknown } }>, reply: FastifyReply) => {
+  const replace = async (
+    request: FastifyRequest<{ Body: { value: unknown } }>,
+    reply: FastifyReply,
+  ) => {
     const { value } = request.body;
     checkTreeValue(value);
     const access = await store.replace(request.treeCredential!.token, request.treeAddress!, value);
     if (access.status === 'no-session') return refuse(reply, 401, 'session expired or signed out');
-    if (access.status === 'not-yours') return refuse(reply, 403, 'this node belongs to another user');
+    if (access.status === 'not-yours')
+      return refuse(reply, 403, 'this node belongs to another user');
     return reply.code(204).header('cache-control', 'no-store').send();
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof TreeRequestError) return refuse(reply, error.statusCode, error.message);
-    if (error.validation) return refuse(reply, 400, `body must be {"value": <JSON>}: ${error.message}`);
+    if (error.validation)
+      return refuse(reply, 400, `body must be {"value": <JSON>}: ${error.message}`);
     if (error.statusCode && error.statusCode < 500) return reply.send(error);
     request.log.error({ err: error }, 'tree request failed');
-    return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'tree request failed' });
+    return reply
+      .code(500)
+      .send({ statusCode: 500, error: 'Internal Server Error', message: 'tree request failed' });
   });
 
   for (const url of [TREE_PREFIX, `${TREE_PREFIX}/*`]) {
@@ -96,7 +121,12 @@ export async function treeRoutes(app: FastifyInstance, options: TreeRoutesOption
     app.put(url, {
       bodyLimit: MAX_TREE_BODY,
       schema: {
-        body: { type: 'object', required: ['value'], properties: { value: {} }, additionalProperties: false },
+        body: {
+          type: 'object',
+          required: ['value'],
+          properties: { value: {} },
+          additionalProperties: false,
+        },
       },
       handler: replace,
     });

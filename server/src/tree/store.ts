@@ -5,7 +5,8 @@ import { TreeRequestError, type UserNodeAddress } from './path.js';
 import { valueAt, withValueAt } from './value.js';
 
 /** Outcome of a tree request once the session is known. */
-export type Access<T> = { status: 'ok'; result: T } | { status: 'no-session' } | { status: 'not-yours' };
+export type Access<T> =
+  { status: 'ok'; result: T } | { status: 'no-session' } | { status: 'not-yours' };
 
 /** A read: the node's JSON text, or null when it holds no value. */
 export type ReadResult = string | null;
@@ -18,7 +19,9 @@ export type ReadResult = string | null;
 export function createTreeStore(db: Kysely<Database>) {
   async function sessionUser(token: string): Promise<string | null> {
     const { rows } = await sql<{ user_id: string }>`
-      select "userId" as user_id from session where token = ${token} and "expiresAt" > now()`.execute(db);
+      select "userId" as user_id from session where token = ${token} and "expiresAt" > now()`.execute(
+      db,
+    );
     return rows[0]?.user_id ?? null;
   }
 
@@ -31,13 +34,18 @@ export function createTreeStore(db: Kysely<Database>) {
     const row = rows[0];
     if (!row) return { status: 'no-session' };
     if (row.user_id !== address.uid) return { status: 'not-yours' };
-    if (row.value === null || address.inner.length === 0) return { status: 'ok', result: row.value };
+    if (row.value === null || address.inner.length === 0)
+      return { status: 'ok', result: row.value };
     const inner = valueAt(JSON.parse(row.value), address.inner);
     return { status: 'ok', result: inner === undefined ? null : JSON.stringify(inner) };
   }
 
   /** Replaces the node's value with `value` (JSON text of a non-null value), or removes it for null. */
-  async function replace(token: string, address: UserNodeAddress, value: unknown): Promise<Access<void>> {
+  async function replace(
+    token: string,
+    address: UserNodeAddress,
+    value: unknown,
+  ): Promise<Access<void>> {
     if (address.inner.length > 0) return replaceInner(token, address, value);
     const { rows } =
       value === null
@@ -62,23 +70,35 @@ export function createTreeStore(db: Kysely<Database>) {
   }
 
   /** A write below a stored node: read, change and write back in one transaction under a lock on the node. */
-  async function replaceInner(token: string, address: UserNodeAddress, value: unknown): Promise<Access<void>> {
+  async function replaceInner(
+    token: string,
+    address: UserNodeAddress,
+    value: unknown,
+  ): Promise<Access<void>> {
     const user = await sessionUser(token);
     if (user === null) return { status: 'no-session' };
     if (user !== address.uid) return { status: 'not-yours' };
     await db.transaction().execute(async (trx) => {
-      await sql`select pg_advisory_xact_lock(hashtextextended(${`${address.uid}/${address.key}`}, 0))`.execute(trx);
+      await sql`select pg_advisory_xact_lock(hashtextextended(${`${address.uid}/${address.key}`}, 0))`.execute(
+        trx,
+      );
       const { rows } = await sql<{ value: string }>`
-        select value::text as value from tree_node where owner_id = ${address.uid} and key = ${address.key}`.execute(trx);
+        select value::text as value from tree_node where owner_id = ${address.uid} and key = ${address.key}`.execute(
+        trx,
+      );
       const current = rows[0] ? (JSON.parse(rows[0].value) as unknown) : undefined;
       const next = withValueAt(current, address.inner, value);
       if (next === undefined) {
-        await sql`delete from tree_node where owner_id = ${address.uid} and key = ${address.key}`.execute(trx);
+        await sql`delete from tree_node where owner_id = ${address.uid} and key = ${address.key}`.execute(
+          trx,
+        );
       } else if (next !== current) {
         await sql`
           insert into tree_node (owner_id, key, value, updated_at)
           values (${address.uid}, ${address.key}, ${JSON.stringify(next)}::json, now())
-          on conflict (owner_id, key) do update set value = excluded.value, updated_at = excluded.updated_at`.execute(trx);
+          on conflict (owner_id, key) do update set value = excluded.value, updated_at = excluded.updated_at`.execute(
+          trx,
+        );
       }
     });
     return { status: 'ok', result: undefined };

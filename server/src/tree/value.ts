@@ -12,8 +12,10 @@ export function checkTreeValue(value: unknown): void {
   while (stack.length > 0) {
     const [current, depth] = stack.pop()!;
     if (current === null || typeof current !== 'object') continue;
-    if (depth >= MAX_DEPTH) throw new TreeRequestError(400, `value is nested deeper than ${MAX_DEPTH} levels`);
-    for (const child of Array.isArray(current) ? current : Object.values(current)) stack.push([child, depth + 1]);
+    if (depth >= MAX_DEPTH)
+      throw new TreeRequestError(400, `value is nested deeper than ${MAX_DEPTH} levels`);
+    for (const child of Array.isArray(current) ? current : Object.values(current))
+      stack.push([child, depth + 1]);
   }
 }
 
@@ -53,20 +55,29 @@ export function withValueAt(value: unknown, inner: string[], replacement: unknow
     const child = withValueAt(value[index], rest, replacement);
     if (child === undefined) {
       if (index === value.length) return value;
-      throw new TreeRequestError(400, 'an array element cannot be removed; replace the whole array');
+      throw new TreeRequestError(
+        400,
+        'an array element cannot be removed; replace the whole array',
+      );
     }
     const copy = value.slice();
     copy[index] = child;
     return copy;
   }
-  const object = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  const object =
+    value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
   const present = own(object, segment);
   const child = withValueAt(present ? object[segment] : undefined, rest, replacement);
   if (child === undefined && !present) return value;
   // Built with defineProperty so that keys such as "__proto__" stay plain data; order is kept.
   const copy: Record<string, unknown> = {};
   const put = (key: string, item: unknown) =>
-    Object.defineProperty(copy, key, { value: item, enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(copy, key, {
+      value: item,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   for (const key of Object.keys(object)) {
     if (key !== segment) put(key, object[key]);
     else if (child !== undefined) put(key, child);
