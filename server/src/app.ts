@@ -4,7 +4,7 @@ import { getMigrations } from 'better-auth/db/migration';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { authRoutes, createAuth } from './auth.js';
-import type { Config } from './config.js';
+import { trustedOrigins, type Config } from './config.js';
 import { migrateTree, openDatabase, withMigrationLock, type DatabaseHandle } from './db.js';
 import { createMailer } from './mail.js';
 import { loggableUrl, REDACT_PATHS } from './redact.js';
@@ -67,10 +67,10 @@ export async function buildApp(
     await database.close();
   });
 
-  const trustedOrigins = [new URL(config.publicUrl).origin, ...config.allowedOrigins];
+  const origins = trustedOrigins(config);
   const auth = createAuth({
     publicUrl: config.publicUrl,
-    allowedOrigins: config.allowedOrigins,
+    trustedOrigins: origins,
     secret,
     db: database.db,
     mailer,
@@ -111,7 +111,7 @@ export async function buildApp(
   await app.register(treeRoutes, {
     store: createTreeStore(database.db),
     readCredential: createCredentialReader(secret, authCookies.sessionToken.name),
-    trustedOrigins,
+    trustedOrigins: origins,
   });
   const webDist = hasWebBuild(config.webDist) ? config.webDist : null;
   if (!webDist) app.log.info(`no web build in ${config.webDist}; serving the API only`);

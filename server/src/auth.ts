@@ -23,7 +23,8 @@ const PATHS_WITH_EMAIL = new Set(['/sign-up/email', '/sign-in/email', '/request-
 
 export interface AuthSetup {
   publicUrl: string;
-  allowedOrigins: string[];
+  /** Origins whose pages may use the session cookie. */
+  trustedOrigins: string[];
   secret: string;
   db: Kysely<Database>;
   mailer: Mailer;
@@ -39,7 +40,7 @@ export function createAuth(setup: AuthSetup) {
     basePath: AUTH_BASE_PATH,
     secret: setup.secret,
     database: { db: setup.db, type: 'postgres' },
-    trustedOrigins: [new URL(publicUrl).origin, ...setup.allowedOrigins],
+    trustedOrigins: setup.trustedOrigins,
     emailAndPassword: {
       enabled: true,
       autoSignIn: true,

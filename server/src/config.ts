@@ -124,3 +124,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel,
   };
 }
+
+/**
+ * The origins whose pages may use the session cookie: the service's own, its loopback twin when
+ * it runs on this machine (localhost and 127.0.0.1 are the same service to a person, not to a
+ * browser), and ALLOWED_ORIGINS.
+ */
+export function trustedOrigins(config: Pick<Config, 'publicUrl' | 'allowedOrigins'>): string[] {
+  const own = new URL(config.publicUrl);
+  const origins = [own.origin];
+  const twin = { localhost: '127.0.0.1', '127.0.0.1': 'localhost' }[own.hostname];
+  if (twin) origins.push(`${own.protocol}//${twin}${own.port ? `:${own.port}` : ''}`);
+  return [...new Set([...origins, ...config.allowedOrigins])];
+}

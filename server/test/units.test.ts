@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { describe, expect, test } from 'vitest';
 
-import { ConfigError, loadConfig } from '../src/config.js';
+import { ConfigError, loadConfig, trustedOrigins } from '../src/config.js';
 import { loggableUrl } from '../src/redact.js';
 import { resolveAuthSecret } from '../src/secret.js';
 import { parseTreePath, TreeRequestError, userNodeAddress } from '../src/tree/path.js';
@@ -152,6 +152,18 @@ describe('configuration', () => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
   });
+});
+
+test.each([
+  ['http://localhost:3000', [], ['http://localhost:3000', 'http://127.0.0.1:3000']],
+  [
+    'http://127.0.0.1:8080',
+    ['http://localhost:8081'],
+    ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://localhost:8081'],
+  ],
+  ['https://cloud.nimbra.app', [], ['https://cloud.nimbra.app']],
+])('pages of %s and %j may use the session cookie', (publicUrl, allowedOrigins, expected) => {
+  expect(trustedOrigins({ publicUrl, allowedOrigins })).toEqual(expected);
 });
 
 describe('the session secret', () => {
