@@ -13,7 +13,7 @@ import { resolveAuthSecret } from './secret.js';
 import { createCredentialReader } from './session.js';
 import { createTreeStore } from './tree/store.js';
 import { treeRoutes } from './tree/routes.js';
-import { hasWebBuild, registerWebApp } from './web.js';
+import { hasWebBuild, hasWebFolder, registerWebApp } from './web.js';
 
 export interface BuildOptions {
   /** Where log lines go; standard error when absent. */
@@ -113,8 +113,9 @@ export async function buildApp(
     readCredential: createCredentialReader(secret, authCookies.sessionToken.name),
     trustedOrigins: origins,
   });
-  const webDist = hasWebBuild(config.webDist) ? config.webDist : null;
+  const webDist = hasWebFolder(config.webDist) ? config.webDist : null;
   if (!webDist) app.log.info(`no web build in ${config.webDist}; serving the API only`);
+  else if (!hasWebBuild(config.webDist)) app.log.warn(`${config.webDist} holds no index.html yet`);
   await registerWebApp(app, webDist);
   return app;
 }

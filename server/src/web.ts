@@ -9,6 +9,11 @@ export function hasWebBuild(webDist: string): boolean {
   return existsSync(path.join(webDist, 'index.html'));
 }
 
+/** True when `webDist` exists at all (a rebuild may be filling it in right now). */
+export function hasWebFolder(webDist: string): boolean {
+  return existsSync(webDist);
+}
+
 function notFound(request: FastifyRequest, reply: FastifyReply) {
   const where = request.url.split('?', 1)[0];
   return reply
@@ -41,7 +46,8 @@ export async function registerWebApp(app: FastifyInstance, webDist: string | nul
       (request.method === 'GET' || request.method === 'HEAD') &&
       !request.url.startsWith('/api/') &&
       (request.headers.accept ?? '').includes('text/html');
-    if (!isPage) return notFound(request, reply);
+    // Looked up per request, so a web build made while the service runs is picked up.
+    if (!isPage || !hasWebBuild(webDist)) return notFound(request, reply);
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
 }

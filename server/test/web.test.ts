@@ -56,3 +56,14 @@ test('without a web build the API still runs', async () => {
     (await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })).statusCode,
   ).toBe(404);
 });
+
+test('a web build made while the service runs is served without a restart', async () => {
+  const storage = await freshStorage('pglite');
+  const webDist = path.join(storage.dataDir, 'web');
+  await mkdir(webDist, { recursive: true });
+  const app = await startApp(storage, { webDist });
+  const page = () => app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+  expect((await page()).statusCode).toBe(404);
+  await writeFile(path.join(webDist, 'index.html'), '<!doctype html><div id="root"></div>');
+  expect((await page()).statusCode).toBe(200);
+});
