@@ -149,8 +149,12 @@ export async function forwardToAuth(
     }),
   );
   reply.status(response.status);
+  // Pages in a browser (which always name their Origin on these requests) keep the session in the
+  // httpOnly cookie; the signed bearer token is withheld from them, out of reach of page scripts.
+  const fromPage = request.headers.origin !== undefined;
   response.headers.forEach((value, name) => {
     if (name === 'set-cookie' || HOP_BY_HOP.has(name)) return;
+    if (fromPage && (name === 'set-auth-token' || name === 'access-control-expose-headers')) return;
     reply.header(name, value);
   });
   const cookies = response.headers.getSetCookie();

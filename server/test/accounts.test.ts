@@ -143,7 +143,12 @@ describe.each(backends)('accounts on %s', (backend) => {
 
   test('the web session cookie is out of reach of page scripts and not sent cross-site', async () => {
     const app = service();
-    const response = await app.inject(signUpRequest(uniqueEmail(), 'secret1'));
+    const response = await app.inject({
+      ...signUpRequest(uniqueEmail(), 'secret1'),
+      headers: { ...json, origin: 'http://localhost:3000', 'sec-fetch-site': 'same-origin' },
+    });
+    // a page gets no bearer token it could read
+    expect(response.headers['set-auth-token']).toBeUndefined();
     const cookie = ([] as string[])
       .concat(response.headers['set-cookie'] ?? [])
       .find((line) => line.startsWith('better-auth.session_token='));
