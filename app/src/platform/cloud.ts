@@ -1,3 +1,4 @@
+import { issueQueue } from './issueOrder';
 import type { HttpAuth } from './auth';
 import { NetworkFailure } from './auth';
 import type { CloudDatabase, CloudSnapshot } from './types';
@@ -65,14 +66,22 @@ export function createHttpCloud(auth: HttpAuth): CloudDatabase {
     return response;
   }
 
+  // Requests reach the service one after another in the order issued, so two quick changes of
+  // the same node can never land in the wrong order and leave the older value in the cloud.
+  const inOrder = issueQueue();
+
   return {
-    async read(path): Promise<CloudSnapshot> {
-      const response = await request(path, { method: 'GET' });
-      const body = (await response.json()) as { exists?: unknown; value?: unknown };
-      return body.exists === true ? { exists: true, value: body.value } : { exists: false };
+    read(path): Promise<CloudSnapshot> {
+      return inOrder(async () => {
+        const response = await request(path, { method: 'GET' });
+        const body = (await response.json()) as { exists?: unknown; value?: unknown };
+        return body.exists === true ? { exists: true, value: body.value } : { exists: false };
+      });
     },
-    async replace(path, value) {
-      await request(path, { method: 'PUT', body: { value } });
+    replace(path, value) {
+      return inOrder(async () => {
+        await request(path, { method: 'PUT', body: { value } });
+      });
     },
   };
 }
