@@ -47,6 +47,15 @@ export default defineConfig({
     url: `http://localhost:${port}/`,
     reuseExistingServer: Boolean(process.env.E2E_REUSE_SERVER),
     timeout: 60_000,
-    env: { PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: `http://localhost:${port}` },
+    env: {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      PUBLIC_URL: `http://localhost:${port}`,
+      // The journeys use the embedded database even where CI points DATABASE_URL at PostgreSQL.
+      DATABASE_URL: '',
+      // Many sign-ins come from this one address in a short time.
+      AUTH_RATE_LIMIT: '1000',
+      LOG_LEVEL: 'warn',
+    },
   },
 });
