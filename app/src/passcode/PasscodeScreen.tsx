@@ -43,6 +43,7 @@ export function PasscodeScreen({ navigation }: Props) {
           value={passcodeOn}
           trackColor={{ true: colors.accentBlue, false: colors.divider }}
           thumbColor={colors.white}
+          {...webSwitchLook}
           // The switch keeps showing the stored state; the flow decides whether it changes.
           onValueChange={() =>
             openScreen(navigation, 'PasscodeTypeScreen', { action: passcodeOn ? 'resetPassword' : 'setPassword' })
@@ -65,6 +66,9 @@ export function PasscodeScreen({ navigation }: Props) {
     </View>
   );
 }
+
+/** The web's switch takes the thumb colour of the "on" state separately; it would be teal. */
+const webSwitchLook: object = { activeThumbColor: colors.white };
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
