@@ -46,7 +46,9 @@ export function PasscodeScreen({ navigation }: Props) {
           {...webSwitchLook}
           // The switch keeps showing the stored state; the flow decides whether it changes.
           onValueChange={() =>
-            openScreen(navigation, 'PasscodeTypeScreen', { action: passcodeOn ? 'resetPassword' : 'setPassword' })
+            openScreen(navigation, 'PasscodeTypeScreen', {
+              action: passcodeOn ? 'resetPassword' : 'setPassword',
+            })
           }
         />
       </View>

@@ -68,7 +68,13 @@ export function PasscodeTypeScreen({ navigation, route }: Props) {
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={styles.topBar}>
-        <Pressable role="button" aria-label="Close" hitSlop={10} onPress={close} style={styles.close}>
+        <Pressable
+          role="button"
+          aria-label="Close"
+          hitSlop={10}
+          onPress={close}
+          style={styles.close}
+        >
           <CrossIcon size={28} color={colors.darkBlue} />
         </Pressable>
       </View>
@@ -106,7 +112,12 @@ function CrossIcon({ size, color }: { size: number; color: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  topBar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingTop: 12 },
+  topBar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingTop: 12,
+  },
   close: { padding: 6 },
   body: {
     flex: 1,

@@ -29,7 +29,10 @@ export interface PasscodeFlowParams {
 export const stepTexts: Record<PasscodeAction, { heading: CatalogueKey; prompt: CatalogueKey }> = {
   setPassword: { heading: 'enter_passcode', prompt: 'create_4_digit_passcode' },
   setPassword2: { heading: 'enter_passcode', prompt: 'repeat_your_new_4_digit_passcode' },
-  resetPassword: { heading: 'enter_passcode', prompt: 'your_passcode_is_required_to_close_passcode' },
+  resetPassword: {
+    heading: 'enter_passcode',
+    prompt: 'your_passcode_is_required_to_close_passcode',
+  },
   changePassword: { heading: 'reset_passcode', prompt: 'enter_your_existing_passcode' },
   changePassword2: { heading: 'reset_passcode', prompt: 'enter_your_new_passcode' },
   changePassword3: { heading: 'reset_passcode', prompt: 'repeat_your_new_passcode' },
@@ -85,11 +88,21 @@ export async function decideStep(
     case 'setPassword2':
       // A differing repeat keeps the first entry: the user repeats again, not starts over.
       return entry === pass1
-        ? { kind: 'finish', event: 'password_set', store: { save: entry }, alert: 'your_passcode_is_activated' }
+        ? {
+            kind: 'finish',
+            event: 'password_set',
+            store: { save: entry },
+            alert: 'your_passcode_is_activated',
+          }
         : { kind: 'replace', params: { action, pass1 }, alert: 'passcodes_should_match' };
     case 'resetPassword':
       return (await verify(entry))
-        ? { kind: 'finish', event: 'password_reset', store: 'clear', alert: 'your_passcode_is_deactivated' }
+        ? {
+            kind: 'finish',
+            event: 'password_reset',
+            store: 'clear',
+            alert: 'your_passcode_is_deactivated',
+          }
         : { kind: 'retry', alert: 'your_passcode_is_wrong' };
     case 'changePassword':
       return (await verify(entry))
@@ -123,9 +136,18 @@ export interface FlowContext {
   clearEntry: () => void;
 }
 
-function showAlert(context: FlowContext, message: FlowAlert | 'an_error_has_occured', title: CatalogueKey) {
+function showAlert(
+  context: FlowContext,
+  message: FlowAlert | 'an_error_has_occured',
+  title: CatalogueKey,
+) {
   const texts = context.catalogue();
-  context.alerts.show({ title: texts[title], message: texts[message], buttons: [{ text: texts.ok }], dismissable: true });
+  context.alerts.show({
+    title: texts[title],
+    message: texts[message],
+    buttons: [{ text: texts.ok }],
+    dismissable: true,
+  });
 }
 
 /**
@@ -136,7 +158,11 @@ function showAlert(context: FlowContext, message: FlowAlert | 'an_error_has_occu
  * next read is queued behind the write, so it shows the new state. The confirmation waits for
  * the write, so that a write that failed is reported as such rather than as a success.
  */
-export async function runEntry(params: PasscodeFlowParams, entry: string, context: FlowContext): Promise<void> {
+export async function runEntry(
+  params: PasscodeFlowParams,
+  entry: string,
+  context: FlowContext,
+): Promise<void> {
   const verify = (typed: string) => context.passcodes.verifyPasscode(typed).catch(() => false);
   const step = await decideStep(params, entry, verify);
   if (!context.isShown()) return;
@@ -153,7 +179,9 @@ export async function runEntry(params: PasscodeFlowParams, entry: string, contex
     case 'finish': {
       LogEvent(step.event);
       const write =
-        step.store === 'clear' ? context.passcodes.clearPasscode() : context.passcodes.savePasscode(step.store.save);
+        step.store === 'clear'
+          ? context.passcodes.clearPasscode()
+          : context.passcodes.savePasscode(step.store.save);
       context.clearEntry();
       context.goBack();
       await write.then(

@@ -8,7 +8,9 @@ import type { MailComposerPort, MailDraft } from './types';
 /** The `mailto:` address for a mail, encoded as RFC 6068 asks (spaces as %20, lines as CRLF). */
 export function mailtoAddress({ subject, recipients, body, isHtml }: MailDraft): string {
   const text = isHtml ? body.replace(/<br\s*\/?>/gi, '\r\n') : body;
-  const to = recipients.map((address) => encodeURIComponent(address).replace(/%40/g, '@')).join(',');
+  const to = recipients
+    .map((address) => encodeURIComponent(address).replace(/%40/g, '@'))
+    .join(',');
   return `mailto:${to}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(text)}`;
 }
 
@@ -19,7 +21,10 @@ export const mailComposer: MailComposerPort = {
       window.open(mailtoAddress(mail), '_self');
       return null;
     } catch (error) {
-      return { error: 'Mail not opened', event: error instanceof Error ? error.message : String(error) };
+      return {
+        error: 'Mail not opened',
+        event: error instanceof Error ? error.message : String(error),
+      };
     }
   },
 };

@@ -10,7 +10,14 @@ import type { MainStackParamList } from '../navigation/routes';
 import { openScreen } from '../navigation/openScreen';
 import { useAuthUser, useInfo, usePlatform } from '../state/InfoProvider';
 import { colors } from '../ui/theme';
-import { GROUP_ENDS, openStorePage, settingsEntries, shareApp, signOut, type SettingsEntry } from './settingsEntries';
+import {
+  GROUP_ENDS,
+  openStorePage,
+  settingsEntries,
+  shareApp,
+  signOut,
+  type SettingsEntry,
+} from './settingsEntries';
 import { sendSupportMail } from './supportMail';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'SettingsScreen'>;
@@ -57,7 +64,9 @@ export function SettingsScreen({ navigation }: Props) {
             >
               <Text style={[styles.text, signOutRow && styles.signOut]}>{text}</Text>
             </Pressable>
-            {GROUP_ENDS.includes(entry.id) ? <View style={styles.separator} testID="settings-separator" /> : null}
+            {GROUP_ENDS.includes(entry.id) ? (
+              <View style={styles.separator} testID="settings-separator" />
+            ) : null}
           </React.Fragment>
         );
       })}

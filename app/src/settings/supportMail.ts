@@ -52,7 +52,9 @@ export function supportMailBody(opening: string, details: DeviceDetails): string
     `- Langauge: ${details.languageCode || UNKNOWN}`,
     `- Country: ${details.countryCode || UNKNOWN}`,
   ];
-  return opening + LINE_BREAK.repeat(ROOM_TO_WRITE) + lines.map((line) => line + LINE_BREAK).join('');
+  return (
+    opening + LINE_BREAK.repeat(ROOM_TO_WRITE) + lines.map((line) => line + LINE_BREAK).join('')
+  );
 }
 
 export interface SupportMail {
@@ -61,7 +63,11 @@ export interface SupportMail {
   body: string;
 }
 
-export function supportMail(kind: SupportMailKind, catalogue: Catalogue, details: DeviceDetails): SupportMail {
+export function supportMail(
+  kind: SupportMailKind,
+  catalogue: Catalogue,
+  details: DeviceDetails,
+): SupportMail {
   const feedback = kind === 'feedback';
   return {
     subject: `Nimbra - ${feedback ? catalogue.feedback : catalogue.report_bug}`,
@@ -99,8 +105,16 @@ export async function handleEmail(
 }
 
 /** Builds one support mail from the device's details and hands it to the composer. */
-export function sendSupportMail(platform: Platform, kind: SupportMailKind, catalogue: Catalogue): Promise<void> {
-  const { subject, recipients, body } = supportMail(kind, catalogue, readDeviceDetails(platform.device, platform.locale));
+export function sendSupportMail(
+  platform: Platform,
+  kind: SupportMailKind,
+  catalogue: Catalogue,
+): Promise<void> {
+  const { subject, recipients, body } = supportMail(
+    kind,
+    catalogue,
+    readDeviceDetails(platform.device, platform.locale),
+  );
   if (kind === 'bugReport') platform.log.log(body);
   return handleEmail(platform, subject, recipients, body);
 }

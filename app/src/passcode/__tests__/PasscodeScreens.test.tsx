@@ -43,7 +43,10 @@ interface Shown {
   held: ReturnType<typeof holdPasscodeReads>;
 }
 
-async function showPasscodeSettings({ passcode, stored }: { passcode?: string; stored?: string } = {}): Promise<Shown> {
+async function showPasscodeSettings({
+  passcode,
+  stored,
+}: { passcode?: string; stored?: string } = {}): Promise<Shown> {
   const base = createFakePlatform({ stored: stored === undefined ? {} : { password: stored } });
   const held = holdPasscodeReads(base.storage);
   const platform: FakePlatform = { ...base, storage: held.storage };
@@ -54,7 +57,11 @@ async function showPasscodeSettings({ passcode, stored }: { passcode?: string; s
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName="PasscodeScreen">
           <Stack.Screen name="PasscodeScreen" component={PasscodeScreen} />
-          <Stack.Screen name="PasscodeTypeScreen" component={PasscodeTypeScreen} options={{ headerShown: false }} />
+          <Stack.Screen
+            name="PasscodeTypeScreen"
+            component={PasscodeTypeScreen}
+            options={{ headerShown: false }}
+          />
         </Stack.Navigator>
       </NavigationContainer>
     </InfoProvider>,
@@ -63,7 +70,8 @@ async function showPasscodeSettings({ passcode, stored }: { passcode?: string; s
   return {
     platform,
     held,
-    stack: () => (navigation.getRootState()?.routes ?? []).map((route) => [route.name, route.params]),
+    stack: () =>
+      (navigation.getRootState()?.routes ?? []).map((route) => [route.name, route.params]),
   };
 }
 
@@ -81,7 +89,8 @@ async function press(keys: string) {
 const passcodeSwitch = () => screen.getByLabelText('Activate application passcode');
 const changeControl = () => screen.getByRole('button', { name: 'Change Password' });
 const mask = () => String(screen.getByTestId('passcode-mask').props.children);
-const alertMessages = (platform: FakePlatform) => platform.alertsShown.map((alert) => alert.message);
+const alertMessages = (platform: FakePlatform) =>
+  platform.alertsShown.map((alert) => alert.message);
 
 async function turnSwitch() {
   fireEvent(passcodeSwitch(), 'valueChange', !passcodeSwitch().props.value);
@@ -175,7 +184,10 @@ describe('the passcode entry screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     expect(mask()).toBe(MASK_CHARACTER.repeat(2));
     await press('45');
-    expect(shown.stack().at(-1)).toEqual(['PasscodeTypeScreen', { action: 'setPassword2', pass1: '1245' }]);
+    expect(shown.stack().at(-1)).toEqual([
+      'PasscodeTypeScreen',
+      { action: 'setPassword2', pass1: '1245' },
+    ]);
   });
 
   test('digits typed during a check are dropped with the entry when the answer comes', async () => {

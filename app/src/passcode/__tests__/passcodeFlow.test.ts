@@ -19,10 +19,16 @@ let shown: boolean;
  */
 async function setUp(
   passcode?: string,
-  { legacy = false, storage }: { legacy?: boolean; storage?: (inner: KeyValueStore) => KeyValueStore } = {},
+  {
+    legacy = false,
+    storage,
+  }: { legacy?: boolean; storage?: (inner: KeyValueStore) => KeyValueStore } = {},
 ) {
-  platform = createFakePlatform({ stored: passcode !== undefined && legacy ? { password: passcode } : {} });
-  if (passcode !== undefined && !legacy) await createPasscodeStore(platform.storage).savePasscode(passcode);
+  platform = createFakePlatform({
+    stored: passcode !== undefined && legacy ? { password: passcode } : {},
+  });
+  if (passcode !== undefined && !legacy)
+    await createPasscodeStore(platform.storage).savePasscode(passcode);
   platform.writes.length = 0;
   passcodes = createPasscodeStore(storage ? storage(platform.storage) : platform.storage);
   effects = [];
@@ -43,16 +49,38 @@ const context = (): FlowContext => ({
   clearEntry: () => void effects.push('clear entry'),
 });
 
-const passwordWrites = () => platform.writes.filter(([key]) => key === 'password').map(([, value]) => value);
+const passwordWrites = () =>
+  platform.writes.filter(([key]) => key === 'password').map(([, value]) => value);
 
 beforeEach(() => setUp());
 
 describe('the passcode flows, step by step', () => {
-  const finish = (event: string, message: string) => [`event ${event}`, 'clear entry', 'go back', `alert Success ${message}`];
+  const finish = (event: string, message: string) => [
+    `event ${event}`,
+    'clear entry',
+    'go back',
+    `alert Success ${message}`,
+  ];
 
-  test.each<[string, PasscodeFlowParams, string | undefined, string, string[], { passcode: string | null }]>([
-    ['set: first entry', { action: 'setPassword' }, undefined, '0123', ['replace {"action":"setPassword2","pass1":"0123"}'], { passcode: null }],
-    ['set: repeat matches', { action: 'setPassword2', pass1: '0123' }, undefined, '0123', finish('password_set', 'Your passcode is activated!'), { passcode: '0123' }],
+  test.each<
+    [string, PasscodeFlowParams, string | undefined, string, string[], { passcode: string | null }]
+  >([
+    [
+      'set: first entry',
+      { action: 'setPassword' },
+      undefined,
+      '0123',
+      ['replace {"action":"setPassword2","pass1":"0123"}'],
+      { passcode: null },
+    ],
+    [
+      'set: repeat matches',
+      { action: 'setPassword2', pass1: '0123' },
+      undefined,
+      '0123',
+      finish('password_set', 'Your passcode is activated!'),
+      { passcode: '0123' },
+    ],
     [
       'set: repeat differs, the first entry is kept',
       { action: 'setPassword2', pass1: '0123' },
@@ -61,21 +89,73 @@ describe('the passcode flows, step by step', () => {
       ['replace {"action":"setPassword2","pass1":"0123"}', 'alert Error! Passcodes should match!'],
       { passcode: null },
     ],
-    ['switch off: right passcode', { action: 'resetPassword' }, '1357', '1357', finish('password_reset', 'Your passcode is deactivated!'), { passcode: null }],
-    ['switch off: wrong passcode', { action: 'resetPassword' }, '1357', '7531', ['alert Warning! Your passcode is wrong!', 'clear entry'], { passcode: '1357' }],
-    ['change: right current passcode', { action: 'changePassword' }, '1357', '1357', ['replace {"action":"changePassword2"}'], { passcode: '1357' }],
-    ['change: wrong current passcode', { action: 'changePassword' }, '1357', '1358', ['alert Warning! Your passcode is not matching!', 'clear entry'], { passcode: '1357' }],
-    ['change: new passcode', { action: 'changePassword2' }, '1357', '2468', ['replace {"action":"changePassword3","pass1":"2468"}'], { passcode: '1357' }],
-    ['change: repeat matches', { action: 'changePassword3', pass1: '2468' }, '1357', '2468', finish('password_change', 'Your passcode is changed successfully!'), { passcode: '2468' }],
+    [
+      'switch off: right passcode',
+      { action: 'resetPassword' },
+      '1357',
+      '1357',
+      finish('password_reset', 'Your passcode is deactivated!'),
+      { passcode: null },
+    ],
+    [
+      'switch off: wrong passcode',
+      { action: 'resetPassword' },
+      '1357',
+      '7531',
+      ['alert Warning! Your passcode is wrong!', 'clear entry'],
+      { passcode: '1357' },
+    ],
+    [
+      'change: right current passcode',
+      { action: 'changePassword' },
+      '1357',
+      '1357',
+      ['replace {"action":"changePassword2"}'],
+      { passcode: '1357' },
+    ],
+    [
+      'change: wrong current passcode',
+      { action: 'changePassword' },
+      '1357',
+      '1358',
+      ['alert Warning! Your passcode is not matching!', 'clear entry'],
+      { passcode: '1357' },
+    ],
+    [
+      'change: new passcode',
+      { action: 'changePassword2' },
+      '1357',
+      '2468',
+      ['replace {"action":"changePassword3","pass1":"2468"}'],
+      { passcode: '1357' },
+    ],
+    [
+      'change: repeat matches',
+      { action: 'changePassword3', pass1: '2468' },
+      '1357',
+      '2468',
+      finish('password_change', 'Your passcode is changed successfully!'),
+      { passcode: '2468' },
+    ],
     [
       'change: repeat differs, the first entry is kept',
       { action: 'changePassword3', pass1: '2468' },
       '1357',
       '2486',
-      ['replace {"action":"changePassword3","pass1":"2468"}', 'alert Error! Passcodes should match!'],
+      [
+        'replace {"action":"changePassword3","pass1":"2468"}',
+        'alert Error! Passcodes should match!',
+      ],
       { passcode: '1357' },
     ],
-    ['change: to the same digits', { action: 'changePassword3', pass1: '1357' }, '1357', '1357', finish('password_change', 'Your passcode is changed successfully!'), { passcode: '1357' }],
+    [
+      'change: to the same digits',
+      { action: 'changePassword3', pass1: '1357' },
+      '1357',
+      '1357',
+      finish('password_change', 'Your passcode is changed successfully!'),
+      { passcode: '1357' },
+    ],
   ])('%s', async (_, params, stored, entry, expected, after) => {
     await setUp(stored);
     await runEntry(params, entry, context());
@@ -87,7 +167,8 @@ describe('the passcode flows, step by step', () => {
       expect(await passcodes.verifyPasscode(after.passcode)).toBe(true);
     }
     // A new passcode waiting for its repeat is never stored, in any form.
-    if (!expected.some((effect) => effect.startsWith('event'))) expect(passwordWrites()).toEqual([]);
+    if (!expected.some((effect) => effect.startsWith('event')))
+      expect(passwordWrites()).toEqual([]);
   });
 
   test('switching off writes the empty text; a new passcode is stored only as a digest', async () => {
@@ -126,15 +207,30 @@ describe('the passcode flows, step by step', () => {
   });
 
   test('a store that cannot be read counts as a wrong passcode', async () => {
-    await setUp('1357', { storage: (inner) => ({ ...inner, getItem: async () => Promise.reject(new Error('unreadable')) }) });
+    await setUp('1357', {
+      storage: (inner) => ({
+        ...inner,
+        getItem: async () => Promise.reject(new Error('unreadable')),
+      }),
+    });
     await runEntry({ action: 'changePassword' }, '1357', context());
     expect(effects).toEqual(['alert Warning! Your passcode is not matching!', 'clear entry']);
   });
 
   test('a write that fails is reported as an error, not as a success', async () => {
-    await setUp(undefined, { storage: (inner) => ({ ...inner, setItem: async () => Promise.reject(new Error('disk full')) }) });
+    await setUp(undefined, {
+      storage: (inner) => ({
+        ...inner,
+        setItem: async () => Promise.reject(new Error('disk full')),
+      }),
+    });
     await runEntry({ action: 'setPassword2', pass1: '1111' }, '1111', context());
-    expect(effects).toEqual(['event password_set', 'clear entry', 'go back', 'alert Error! An error has occured.']);
+    expect(effects).toEqual([
+      'event password_set',
+      'clear entry',
+      'go back',
+      'alert Error! An error has occured.',
+    ]);
   });
 });
 
@@ -143,8 +239,14 @@ describe('deciding a step', () => {
     const verify = async () => {
       throw new Error('the stored passcode is not consulted for a repeat');
     };
-    await expect(decideStep({ action: 'setPassword2', pass1: '0012' }, '0012', verify)).resolves.toMatchObject({ kind: 'finish' });
-    await expect(decideStep({ action: 'setPassword2', pass1: '0012' }, '012', verify)).resolves.toMatchObject({ kind: 'replace' });
-    await expect(decideStep({ action: 'changePassword3' }, '0012', verify)).resolves.toMatchObject({ kind: 'replace' });
+    await expect(
+      decideStep({ action: 'setPassword2', pass1: '0012' }, '0012', verify),
+    ).resolves.toMatchObject({ kind: 'finish' });
+    await expect(
+      decideStep({ action: 'setPassword2', pass1: '0012' }, '012', verify),
+    ).resolves.toMatchObject({ kind: 'replace' });
+    await expect(decideStep({ action: 'changePassword3' }, '0012', verify)).resolves.toMatchObject({
+      kind: 'replace',
+    });
   });
 });

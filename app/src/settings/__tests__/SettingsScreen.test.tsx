@@ -8,7 +8,7 @@ import { StyleSheet, Text } from 'react-native';
 import { config } from '../../config';
 import type { MainStackParamList } from '../../navigation/routes';
 import { PasscodeScreen } from '../../passcode/PasscodeScreen';
-import type { AuthUser } from '../../platform/types';
+import type { AuthUser, ShareOutcome } from '../../platform/types';
 import { InfoProvider } from '../../state/InfoProvider';
 import { createFakePlatform, settle } from '../../testing/fakePlatform';
 import { colors } from '../../ui/theme';
@@ -24,7 +24,10 @@ async function flush() {
 }
 
 async function showSettings(options: { user?: AuthUser | null; os?: string } = {}) {
-  const platform = createFakePlatform({ ...options, stored: { tabNameList: '["WORK"]', password: '' } });
+  const platform = createFakePlatform({
+    ...options,
+    stored: { tabNameList: '["WORK"]', password: '' },
+  });
   const navigation = createNavigationContainerRef<MainStackParamList>();
   render(
     <InfoProvider platform={platform}>
@@ -46,9 +49,14 @@ async function showSettings(options: { user?: AuthUser | null; os?: string } = {
 function drawnList(): string[] {
   const list = screen.getByTestId('settings-list');
   return list
-    .findAll((node) => typeof node.type === 'string' && (node.props.testID?.startsWith('settings-') ?? false))
+    .findAll(
+      (node) =>
+        typeof node.type === 'string' && (node.props.testID?.startsWith('settings-') ?? false),
+    )
     .filter((node) => node.props.testID !== 'settings-list')
-    .map((node) => (node.props.testID === 'settings-separator' ? '|' : String(node.props.accessibilityLabel)));
+    .map((node) =>
+      node.props.testID === 'settings-separator' ? '|' : String(node.props.accessibilityLabel),
+    );
 }
 
 const row = (id: string) => screen.getByTestId(`settings-${id}`);
@@ -73,7 +81,9 @@ describe('the settings list', () => {
       '|',
       'Log Out',
     ]);
-    const separator = StyleSheet.flatten(screen.getAllByTestId('settings-separator')[0].props.style);
+    const separator = StyleSheet.flatten(
+      screen.getAllByTestId('settings-separator')[0].props.style,
+    );
     expect(separator).toMatchObject({ height: 1, opacity: 0.5, marginVertical: 7 });
   });
 
@@ -106,20 +116,23 @@ describe('the settings list', () => {
     ['android', config.androidStoreUrl, config.androidDeveloperUrl],
     ['ios', config.iosStoreUrl, config.iosDeveloperUrl],
     ['web', config.iosStoreUrl, config.iosDeveloperUrl],
-  ])('on %s the store rows open the store pages and the screen stays', async (os, appPage, developerPage) => {
-    const { platform, routes } = await showSettings({ os });
-    await tap('5');
-    await tap('7');
-    expect(platform.openedUrls).toEqual([appPage, developerPage]);
-    expect(routes()).toEqual(['SettingsScreen']);
-  });
+  ])(
+    'on %s the store rows open the store pages and the screen stays',
+    async (os, appPage, developerPage) => {
+      const { platform, routes } = await showSettings({ os });
+      await tap('5');
+      await tap('7');
+      expect(platform.openedUrls).toEqual([appPage, developerPage]);
+      expect(routes()).toEqual(['SettingsScreen']);
+    },
+  );
 
-  test.each([
+  test.each<[ShareOutcome | Error, string[], string[]]>([
     ['shared', [], []],
     ['dismissed', [], []],
     ['copied', ['Nimbra is copied to Clipboard'], []],
     [new Error('share sheet broken'), [], ['Share failed: share sheet broken']],
-  ] as const)('sharing that ends %s', async (outcome, notices, logLines) => {
+  ])('sharing that ends %s', async (outcome, notices, logLines) => {
     const { platform } = await showSettings({ os: 'android' });
     platform.shareOutcome = outcome;
     await tap('6');

@@ -3,7 +3,15 @@ import { describe, expect, test } from '@jest/globals';
 import { config } from '../../config';
 import { English, Malay } from '../../i18n';
 import { createFakePlatform } from '../../testing/fakePlatform';
-import { handleEmail, readDeviceDetails, sendSupportMail, supportMail, supportMailBody, type DeviceDetails } from '../supportMail';
+import {
+  handleEmail,
+  readDeviceDetails,
+  sendSupportMail,
+  supportMail,
+  supportMailBody,
+  type DeviceDetails,
+  type SupportMailKind,
+} from '../supportMail';
 
 const iPhone: DeviceDetails = {
   os: 'ios',
@@ -23,17 +31,18 @@ const detailsBlock = (os: string, language = 'en', country = 'US') =>
   `- Langauge: ${language}<br />` +
   `- Country: ${country}<br />`;
 
-const thirteenBreaks = '<br /><br /><br /><br /><br /><br /><br /><br /><br /><br /><br /><br /><br />';
+const thirteenBreaks =
+  '<br /><br /><br /><br /><br /><br /><br /><br /><br /><br /><br /><br /><br />';
 
 describe('the support mail body', () => {
-  test.each([
+  test.each<[SupportMailKind, string, string]>([
     ['feedback', 'ios', 'iOS'],
     ['feedback', 'android', 'android'],
     ['bugReport', 'ios', 'iOS'],
     ['bugReport', 'android', 'android'],
     // Anything that is not iOS reports itself as android.
     ['feedback', 'web', 'android'],
-  ] as const)('%s mail on %s: opening, thirteen breaks, the seven detail lines', (kind, os, osLine) => {
+  ])('%s mail on %s: opening, thirteen breaks, the seven detail lines', (kind, os, osLine) => {
     const mail = supportMail(kind, English, { ...iPhone, os });
     const opening =
       kind === 'feedback'
@@ -47,21 +56,37 @@ describe('the support mail body', () => {
   test('the two mails differ only in their opening text', () => {
     const feedback = supportMail('feedback', English, iPhone).body;
     const bugReport = supportMail('bugReport', English, iPhone).body;
-    expect(feedback.slice(English.feedback_body.length)).toBe(bugReport.slice(English.bug_report_body.length));
+    expect(feedback.slice(English.feedback_body.length)).toBe(
+      bugReport.slice(English.bug_report_body.length),
+    );
   });
 
   test.each([
     ['no preferred locale', [], 'NA', 'NA'],
     ['a locale without a country', [{ languageCode: 'ms', regionCode: null }], 'ms', 'NA'],
-    ['several locales: the first counts', [{ languageCode: 'zh', regionCode: 'TW' }, { languageCode: 'en', regionCode: 'US' }], 'zh', 'TW'],
+    [
+      'several locales: the first counts',
+      [
+        { languageCode: 'zh', regionCode: 'TW' },
+        { languageCode: 'en', regionCode: 'US' },
+      ],
+      'zh',
+      'TW',
+    ],
   ])('%s', (_, preferredLocales, language, country) => {
     const platform = createFakePlatform({ preferredLocales });
     const details = readDeviceDetails(platform.device, platform.locale);
-    expect(supportMailBody('', details)).toBe(thirteenBreaks + detailsBlock('iOS', language, country));
+    expect(supportMailBody('', details)).toBe(
+      thirteenBreaks + detailsBlock('iOS', language, country),
+    );
   });
 
   test('values go in as reported, unescaped; the labels stay English in every language', () => {
-    const body = supportMailBody(Malay.feedback_body, { ...iPhone, modelName: 'Pixel <8> & Co', countryCode: 'us' });
+    const body = supportMailBody(Malay.feedback_body, {
+      ...iPhone,
+      modelName: 'Pixel <8> & Co',
+      countryCode: 'us',
+    });
     expect(body).toContain('- Model: Pixel <8> & Co<br />');
     expect(body).toContain('- Country: us<br />');
     expect(body.startsWith(Malay.feedback_body + '<br />')).toBe(true);
@@ -96,7 +121,11 @@ describe('handing the mail to the composer', () => {
     await handleEmail(platform, 'Nimbra - Feedback', [config.supportEmail], 'body');
     expect(platform.alertsShown).toHaveLength(1);
     const alert = platform.alertsShown[0];
-    expect(alert).toMatchObject({ title: 'not_available', message: 'No mail app', dismissable: true });
+    expect(alert).toMatchObject({
+      title: 'not_available',
+      message: 'No mail app',
+      dismissable: true,
+    });
     expect(alert.buttons.map((b) => b.text)).toEqual(['Ok', 'Cancel']);
     alert.buttons.find((b) => b.text === button)!.onPress!();
     expect(platform.logLines).toEqual([line]);
