@@ -1,6 +1,6 @@
 import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
 import { useFocusEffect, type ParamListBase } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
 import DraggableFlatList, { type RenderItemParams } from 'react-native-draggable-flatlist';
 
@@ -79,6 +79,8 @@ function Page({ route, navigation }: Props) {
       if (state.activeRouteName !== route.name) return;
       if (decision.item) {
         const [name, description] = decision.item;
+        // The request comes from the keyboard through the store; the page takes it up once.
+        // eslint-disable-next-line react-hooks/set-state-in-effect
         setSelected({ index: decision.index, name, description });
         store.setState({ editItemName: name, editItemDescription: description, editItemModal: true });
       }
@@ -210,14 +212,12 @@ interface ItemRowProps {
 }
 
 const ItemRow = React.memo(function ItemRow({ item: [name, description], dragging, onPress, onLongPress, onMenu }: ItemRowProps) {
-  const menuPressed = useRef(false);
+  // A press on the three-dot button is taken by that button alone (on phones and on the web),
+  // so the row's own press never follows it.
   return (
     <Pressable
       style={[styles.row, dragging && styles.rowDragging]}
-      onPress={() => {
-        if (!menuPressed.current) onPress();
-        menuPressed.current = false;
-      }}
+      onPress={onPress}
       onLongPress={onLongPress}
       delayLongPress={300}
       accessibilityRole="button"
@@ -232,10 +232,7 @@ const ItemRow = React.memo(function ItemRow({ item: [name, description], draggin
         </Text>
         <Pressable
           style={styles.menuButton}
-          onPress={() => {
-            menuPressed.current = true;
-            onMenu();
-          }}
+          onPress={onMenu}
           accessibilityRole="button"
           accessibilityLabel={`${name} menu`}
         >

@@ -1,0 +1,281 @@
+import { afterEach, describe, expect, jest, test } from '@jest/globals';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
+import DraggableFlatList from 'react-native-draggable-flatlist';
+
+import type { ItemList } from '../../../core/library';
+import { flush, pretendOS, rowNames, selectedTab, selectTab, showApp, signedIn } from './renderApp';
+
+const names = ['WORK', 'HOME'];
+const items: ItemList[] = [
+  [
+    ['Greeting', 'Hello there'],
+    ['Address', '1 Main Street'],
+    ['Blank', ''],
+  ],
+  [
+    ['Wifi', 'hunter22'],
+    ['Door', '4711'],
+    ['Alarm', '0000'],
+  ],
+];
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const menuShown = () => screen.queryByRole('menu') !== null;
+
+describe('item list', () => {
+  test('shows one row per item of the category, in order', async () => {
+    await showApp({ names, items });
+    expect(rowNames()).toEqual(['Greeting', 'Address', 'Blank']);
+    expect(screen.getByText('Hello there')).toBeTruthy();
+  });
+
+  test('an empty category says so, and its first item replaces the text', async () => {
+    const app = await showApp({ names: ['EMPTY'], items: [[]] });
+    expect(screen.getByText('It looks empty...')).toBeTruthy();
+    expect(rowNames()).toEqual([]);
+
+    fireEvent.press(screen.getByLabelText('Add item'));
+    fireEvent.changeText(screen.getByLabelText('Title'), 'First');
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await flush();
+    expect(screen.queryByText('It looks empty...')).toBeNull();
+    expect(rowNames()).toEqual(['First']);
+    expect(app.state().tabItemList).toEqual([[['First', '']]]);
+  });
+});
+
+describe('copy by tap', () => {
+  test.each([
+    ['Address', '1 Main Street'],
+    ['Blank', ''],
+  ])('a tap on %s copies its description and names it in the notice', async (name, description) => {
+    const { platform } = await showApp({ names, items });
+    fireEvent.press(screen.getByLabelText(name));
+    await flush();
+    expect(platform.clipboardTexts).toEqual([description]);
+    expect(platform.notices).toEqual([`${name} is copied to Clipboard`]);
+    expect(platform.events).toEqual(['appEvents copy_item', 'product copy_item']);
+  });
+
+  test('copies from the category on screen, not the first one', async () => {
+    const { platform } = await showApp({ names, items });
+    await selectTab('HOME');
+    fireEvent.press(screen.getByLabelText('Door'));
+    await flush();
+    expect(platform.clipboardTexts).toEqual(['4711']);
+  });
+
+  test('a tap on a row still copies after its menu was used', async () => {
+    const { platform } = await showApp({ names, items });
+    fireEvent.press(screen.getByLabelText('Address menu'));
+    fireEvent.press(screen.getByLabelText('Close'));
+    fireEvent.press(screen.getByLabelText('Address'));
+    await flush();
+    expect(platform.clipboardTexts).toEqual(['1 Main Street']);
+  });
+
+  test('a tap on the three-dot button opens the menu and copies nothing', async () => {
+    const { platform } = await showApp({ names, items });
+    fireEvent.press(screen.getByLabelText('Address menu'));
+    await flush();
+    expect(menuShown()).toBe(true);
+    expect(platform.clipboardTexts).toEqual([]);
+    expect(platform.notices).toEqual([]);
+  });
+});
+
+describe('item action menu', () => {
+  test.each([['Close'], ['item-menu-backdrop']])('%s hides the menu and does nothing else', async (label) => {
+    const { platform, state } = await showApp({ names, items });
+    fireEvent.press(screen.getByLabelText('Greeting menu'));
+    fireEvent.press(screen.getByLabelText(label));
+    await flush();
+    expect(menuShown()).toBe(false);
+    expect(platform.clipboardTexts).toEqual([]);
+    expect([state().editItemModal, state().deleteItemModal]).toEqual([false, false]);
+  });
+
+  test('Copy to Clipboard copies at once and shows the notice 100 ms after the menu has gone', async () => {
+    const { platform } = await showApp({ names, items });
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByLabelText('Address menu'));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Copy to Clipboard' }));
+    expect(menuShown()).toBe(false);
+    expect(platform.clipboardTexts).toEqual(['1 Main Street']);
+    expect(platform.events).toEqual(['appEvents copy_item', 'product copy_item']);
+    await advance(99);
+    expect(platform.notices).toEqual([]);
+    await advance(1);
+    expect(platform.notices).toEqual(['Address is copied to Clipboard']);
+  });
+
+  test.each([
+    ['Edit', 'Edit Item'],
+    ['Delete', 'Delete the item "Address"?'],
+  ])('%s hides the menu and opens "%s" 100 ms later', async (action, heading) => {
+    await showApp({ names, items });
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByLabelText('Address menu'));
+    fireEvent.press(screen.getByRole('menuitem', { name: action }));
+    expect(menuShown()).toBe(false);
+    await advance(99);
+    expect(screen.queryByText(heading)).toBeNull();
+    await advance(1);
+    expect(screen.getByText(heading)).toBeTruthy();
+  });
+
+  test('Edit fills the dialog with the item as stored now', async () => {
+    const app = await showApp({ names, items });
+    fireEvent.press(screen.getByLabelText('Address menu'));
+    // The item changes while the menu is open (for instance by a sync); Edit shows the new text.
+    await act(async () => {
+      const tabItemList = app.state().tabItemList!.map((list) => [...list]);
+      tabItemList[0][1] = ['Address', '2 Side Road'];
+      app.store.setState({ tabItemList });
+    });
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Edit' }));
+    await advance(100);
+    expect(screen.getByLabelText('Title').props.value).toBe('Address');
+    expect(screen.getByLabelText('Item').props.value).toBe('2 Side Road');
+  });
+});
+
+describe('drag to reorder', () => {
+  const dropOnPage = (data: ItemList, from: number, to: number) =>
+    act(() => screen.UNSAFE_getByType(DraggableFlatList).props.onDragEnd({ data, from, to }));
+
+  test('a drop saves the new order of the category on screen and shows it', async () => {
+    const { platform, state } = await showApp({ names, items, user: signedIn });
+    await selectTab('HOME');
+    const dragged: ItemList = [items[1][1], items[1][2], items[1][0]];
+    const homeList = screen.UNSAFE_getAllByType(DraggableFlatList).find((list) => list.props.data === state().tabItemList![1])!;
+    await act(() => homeList.props.onDragEnd({ data: dragged, from: 0, to: 2 }));
+    await flush();
+
+    expect(state().tabItemList).toEqual([items[0], dragged]);
+    expect(platform.writes).toEqual([['tabItemList', JSON.stringify([items[0], dragged])]]);
+    expect(platform.calls).toContain('handLibrary tabItemList');
+    expect(platform.cloudWrites).toEqual([['/userInfo/u1/tabItemList', [items[0], dragged]]]);
+    expect(homeList.props.data).toEqual(dragged);
+    expect(screen.getAllByText(/^(Wifi|Door|Alarm)$/).map((text) => text.props.children)).toEqual(['Door', 'Alarm', 'Wifi']);
+  });
+
+  test('a drop in place still saves, and an offline signed-in user is warned once', async () => {
+    const { platform, state } = await showApp({ names, items, user: signedIn, online: false });
+    await dropOnPage(items[0], 1, 1);
+    await flush();
+    expect(state().tabItemList).toEqual(items);
+    expect(platform.writes).toEqual([['tabItemList', JSON.stringify(items)]]);
+    expect(platform.cloudWrites).toEqual([['/userInfo/u1/tabItemList', items]]);
+    expect(platform.alertsShown).toEqual([
+      expect.objectContaining({ message: 'Internet connection is required for sync between app and cloud.', dismissable: false }),
+    ]);
+  });
+});
+
+describe('directed edit', () => {
+  test('a request for the second category\'s third item opens Edit Item on it, and OK saves there', async () => {
+    const { platform, state } = await showApp({ names, items });
+    platform.keyboardState.info = { tabNameIndex: '1', tabItemIndex: '2' };
+    await act(async () => platform.reportAppState('active'));
+    await flush();
+
+    expect(selectedTab()).toBe('HOME');
+    expect(screen.getByText('Edit Item')).toBeTruthy();
+    expect(screen.getByLabelText('Title').props.value).toBe('Alarm');
+    expect(screen.getByLabelText('Item').props.value).toBe('0000');
+    expect(platform.writes).toContainEqual(['editItemModal', 'true']);
+    expect([state().directedTabNameIndex, state().directedTabItemIndex]).toEqual(['', '']);
+
+    fireEvent.changeText(screen.getByLabelText('Item'), '1234');
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await flush();
+    expect(screen.queryByText('Edit Item')).toBeNull();
+    expect(state().tabItemList).toEqual([items[0], [items[1][0], items[1][1], ['Alarm', '1234']]]);
+  });
+
+  test.each([
+    ['a category that does not exist', '2', '0'],
+    ['an item that does not exist', '1', '3'],
+    ['a position that is no number', 'first', '0'],
+  ])('a request naming %s opens nothing and is cleared', async (_, nameIndex, itemIndex) => {
+    const { state } = await showApp({ names, items });
+    await act(async () => {
+      state().setDirectedTabItemIndex(itemIndex);
+      state().setDirectedTabNameIndex(nameIndex);
+    });
+    await flush();
+    expect(screen.queryByText('Edit Item')).toBeNull();
+    expect(state().editItemModal).toBe(false);
+    expect([state().directedTabNameIndex, state().directedTabItemIndex]).toEqual(['', '']);
+  });
+
+  test.each<['ios' | 'android', Record<string, string>]>([
+    ['ios', { tabNameIndex: '0', tabItemIndex: '1' }],
+    ['android', { tabNameIndex: 'null', tabItemIndex: 'null' }],
+  ])('on %s the keyboard\'s shared positions afterwards hold %j', async (os, after) => {
+    const { platform } = await showApp({ names, items });
+    pretendOS(os);
+    platform.keyboardState.info = { tabNameIndex: '0', tabItemIndex: '1' };
+    await act(async () => platform.reportAppState('active'));
+    await flush();
+    expect(screen.getByLabelText('Title').props.value).toBe('Address');
+    expect(platform.keyboardState.info).toEqual(after);
+  });
+});
+
+describe('return to the foreground while Edit Item is open', () => {
+  test.each<['ios' | 'android', Record<string, string>]>([
+    ['ios', { tabNameIndex: '1', tabItemIndex: '0' }],
+    ['android', { tabNameIndex: 'null', tabItemIndex: 'null' }],
+  ])('on %s a request from the keyboard is dropped and the dialog keeps its text', async (os, keyboardAfter) => {
+    const { platform, state } = await showApp({ names, items });
+    pretendOS(os);
+    fireEvent.press(screen.getByLabelText('Address menu'));
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Edit' }));
+    await advance(100);
+    jest.useRealTimers();
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Draft title');
+    await flush();
+    expect(platform.data.get('editItemModal')).toBe('true');
+
+    platform.keyboardState.info = { tabNameIndex: '1', tabItemIndex: '0' };
+    await act(async () => platform.reportAppState('active'));
+    await flush();
+
+    expect(selectedTab()).toBe('WORK');
+    expect(screen.getByLabelText('Title').props.value).toBe('Draft title');
+    expect(state().editItemModal).toBe(true);
+    expect(platform.calls.filter((call) => call.startsWith('getInfo'))).toEqual([]);
+    expect(platform.keyboardState.info).toEqual(keyboardAfter);
+  });
+});
+
+describe('title focus in Edit Item', () => {
+  test('the title field takes the focus 500 ms after the dialog shows, each time it shows', async () => {
+    await showApp({ names, items });
+    const focus = jest.spyOn(TextInput.prototype as { focus(): void }, 'focus');
+    jest.useFakeTimers();
+    for (let shown = 1; shown <= 2; shown++) {
+      fireEvent.press(screen.getByLabelText('Greeting menu'));
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Edit' }));
+      await advance(100);
+      const title = screen.getByLabelText('Title');
+      focus.mockClear();
+      await advance(499);
+      expect(focus).not.toHaveBeenCalled();
+      await advance(1);
+      // The focused field is the title's own text input.
+      expect(focus.mock.contexts).toEqual([title.parent?.instance]);
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    }
+  });
+});

@@ -1,0 +1,71 @@
+import { describe, expect, test } from '@jest/globals';
+import { CommonActions } from '@react-navigation/native';
+import { act, screen } from '@testing-library/react-native';
+import DraggableFlatList from 'react-native-draggable-flatlist';
+
+import type { ItemList } from '../../../core/library';
+import { flush, selectedTab, selectTab, showApp, signedIn, type ShownApp } from './renderApp';
+
+const names = ['WORK', 'HOME', 'TRIPS'];
+const items: ItemList[] = [[['Greeting', 'Hello there']], [['Wifi', 'hunter22']], [['Passport', 'X123']]];
+
+async function openReorder(app: ShownApp) {
+  act(() => app.navigation.dispatch(CommonActions.navigate('ReorderCategoriesScreen')));
+  await flush();
+}
+
+/** Drops the row at `from` at `to`, as the drag-to-reorder list reports it. */
+async function drop(app: ShownApp, from: number, to: number) {
+  const list = screen.UNSAFE_getAllByType(DraggableFlatList).find((candidate) => candidate.props.data === app.state().tabNameList)!;
+  const data = [...list.props.data];
+  data.splice(to, 0, data.splice(from, 1)[0]);
+  await act(() => list.props.onDragEnd({ data, from, to }));
+  await flush();
+}
+
+const rows = () => names.filter((name) => screen.queryByRole('button', { name }) !== null);
+
+describe('reorder categories', () => {
+  test('shows one row per category, and a drop moves each category with its own items', async () => {
+    const app = await showApp({ names, items });
+    await openReorder(app);
+    expect(rows()).toEqual(names);
+
+    await drop(app, 0, 2);
+    expect(app.state().tabNameList).toEqual(['HOME', 'TRIPS', 'WORK']);
+    expect(app.state().tabItemList).toEqual([items[1], items[2], items[0]]);
+    expect(app.platform.writes).toEqual([
+      ['tabItemList', JSON.stringify([items[1], items[2], items[0]])],
+      ['tabNameList', JSON.stringify(['HOME', 'TRIPS', 'WORK'])],
+    ]);
+    expect(app.platform.calls.filter((call) => call.startsWith('handLibrary'))).toEqual([]);
+  });
+
+  test('going back selects the category that is now first, showing its own items', async () => {
+    const app = await showApp({ names, items });
+    await selectTab('TRIPS');
+    await openReorder(app);
+    await drop(app, 0, 2);
+    act(() => app.navigation.goBack());
+    await flush();
+
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(['HOME', 'TRIPS', 'WORK']);
+    expect(selectedTab()).toBe('HOME');
+    expect([app.state().activeRouteIndex, app.state().activeRouteName]).toEqual([0, 'HOME']);
+    expect(screen.getByLabelText('Wifi')).toBeTruthy();
+  });
+
+  test('a drop in place saves both lists again and mirrors them for a signed-in user', async () => {
+    const app = await showApp({ names, items, user: signedIn });
+    await openReorder(app);
+    await drop(app, 1, 1);
+    expect(app.platform.writes).toEqual([
+      ['tabItemList', JSON.stringify(items)],
+      ['tabNameList', JSON.stringify(names)],
+    ]);
+    expect(app.platform.cloudWrites).toEqual([
+      ['/userInfo/u1/tabItemList', items],
+      ['/userInfo/u1/tabNameList', names],
+    ]);
+  });
+});

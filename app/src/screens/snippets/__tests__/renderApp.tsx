@@ -1,0 +1,132 @@
+/**
+ * Renders the app's drawer, main stack, tab bar and category pages over the in-memory platform,
+ * with a stored library, and waits until the start-up load has set it.
+ */
+import { jest } from '@jest/globals';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Platform as RNPlatform } from 'react-native';
+import { MenuProvider } from 'react-native-popup-menu';
+import { TabView } from 'react-native-tab-view';
+
+import type { ItemList } from '../../../core/library';
+import type { InfoState, InfoStore } from '../../../core/store';
+import { DrawerNavigator } from '../../../navigation/DrawerNavigator';
+import type { AuthUser } from '../../../platform/types';
+import { InfoProvider, useInfoStore } from '../../../state/InfoProvider';
+import { createFakePlatform, settle, type FakePlatform } from '../../../testing/fakePlatform';
+
+// The embedded web page is a native view; here it only has to show which address it was given.
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    WebView: (props: { source: { uri: string } }) => <View testID="web-page" accessibilityHint={props.source.uri} />,
+  };
+});
+
+export const signedIn: AuthUser = { uid: 'u1', email: 'ann@example.com' };
+
+export interface AppOptions {
+  names: string[];
+  items: ItemList[];
+  /** whether this launch offers the survey (the survey counter is absent) */
+  survey?: boolean;
+  user?: AuthUser | null;
+  online?: boolean;
+}
+
+export interface ShownApp {
+  platform: FakePlatform;
+  store: InfoStore;
+  state(): InfoState;
+  navigation: ReturnType<typeof createNavigationContainerRef>;
+}
+
+export async function showApp({ names, items, survey = false, user = null, online = true }: AppOptions): Promise<ShownApp> {
+  const platform = createFakePlatform({
+    user,
+    online,
+    stored: {
+      firstRun: 'false',
+      tabNameList: JSON.stringify(names),
+      tabItemList: JSON.stringify(items),
+      ...(survey ? {} : { calendar: '1' }),
+    },
+  });
+  const navigation = createNavigationContainerRef();
+  let store: InfoStore | undefined;
+  function Capture() {
+    store = useInfoStore();
+    return null;
+  }
+  render(
+    <InfoProvider platform={platform}>
+      <Capture />
+      <MenuProvider>
+        <NavigationContainer ref={navigation}>
+          <DrawerNavigator />
+        </NavigationContainer>
+      </MenuProvider>
+    </InfoProvider>,
+  );
+  await act(async () => {
+    await store?.loaded;
+    await settle();
+  });
+  if (!store) throw new Error('the store was not created');
+  const shown = store;
+  await giveTabsAWidth();
+  platform.writes.length = 0;
+  platform.events.length = 0;
+  platform.calls.length = 0;
+  return { platform, store: shown, state: () => shown.getState(), navigation };
+}
+
+/**
+ * The pager draws a page that is not selected only once it knows its own width, which comes from
+ * a layout pass that the test renderer never makes; this reports one, so that every category's
+ * page exists, as on a device.
+ */
+async function giveTabsAWidth(): Promise<void> {
+  const pager = screen.UNSAFE_getByType(TabView).findAll((node) => typeof node.type === 'string' && node.props.onLayout)[0];
+  fireEvent(pager, 'layout', { nativeEvent: { layout: { width: 390, height: 700 } } });
+  await flush();
+}
+
+/** Lets pending promise callbacks and the redraws they cause run (real timers only). */
+export async function flush(): Promise<void> {
+  await act(async () => {
+    await settle();
+  });
+}
+
+export async function selectTab(name: string): Promise<void> {
+  fireEvent.press(screen.getByRole('tab', { name }));
+  await flush();
+}
+
+export function selectedTab(): string | undefined {
+  return screen.getAllByRole('tab').find((tab) => tab.props.accessibilityState?.selected)?.props.accessibilityLabel;
+}
+
+/** Runs `change` on the store as a screen outside the page would, then lets it settle. */
+export async function inStore(app: ShownApp, change: (state: InfoState) => void): Promise<void> {
+  await act(async () => {
+    change(app.state());
+    await settle();
+  });
+}
+
+/** The names of the item rows on screen, in order. */
+export function rowNames(): string[] {
+  return screen
+    .queryAllByRole('button')
+    .map((row) => row.props.accessibilityLabel as string | undefined)
+    .filter((label): label is string => label !== undefined && screen.queryByLabelText(`${label} menu`) !== null);
+}
+
+/** Makes the code under test see another operating system until the test ends. */
+export function pretendOS(os: 'ios' | 'android'): void {
+  jest.replaceProperty(RNPlatform, 'OS', os);
+}
