@@ -57,6 +57,12 @@ export function TabNavigator() {
   const directed = useInfo((state) => state.directedTabNameIndex);
   const names = tabNameList ?? [LOADING_TAB_NAME];
 
+  const initial = directedCategory(tabNameList, directed)?.name ?? names[0];
+  // The tab the bar opens on; a first selection event for any other tab is a change.
+  const initialName = useRef(initial);
+  useEffect(() => {
+    initialName.current = initial;
+  }, [initial]);
   const selectedName = useRef<string | undefined>(undefined);
   const selectionChanged = useRef(false);
   const tabNavigation = useRef<{ navigate(name: string): void } | null>(null);
@@ -86,7 +92,8 @@ export function TabNavigator() {
     (state: NavigationState | undefined) => {
       const focused = state?.routes[state.index]?.name;
       if (focused === undefined || focused === LOADING_TAB_NAME) return;
-      if (selectedName.current !== undefined && focused !== selectedName.current) selectionChanged.current = true;
+      const before = selectedName.current ?? initialName.current;
+      if (focused !== before) selectionChanged.current = true;
       selectedName.current = focused;
       report();
     },
@@ -96,8 +103,6 @@ export function TabNavigator() {
   // A directed edit or a change of the category list re-decides the active category.
   useEffect(report, [report, directed, tabNameList]);
 
-  const initial = directedCategory(tabNameList, directed)?.name ?? names[0];
-  if (selectedName.current === undefined && tabNameList) selectedName.current = initial;
 
   return (
     <View style={styles.fill}>

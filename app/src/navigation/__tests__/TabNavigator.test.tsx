@@ -1,18 +1,29 @@
 import { describe, expect, test } from '@jest/globals';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useEffect } from 'react';
 
 import type { InfoStore } from '../../core/store';
 import { InfoProvider, useInfoStore } from '../../state/InfoProvider';
 import { createFakePlatform, settle } from '../../testing/fakePlatform';
 import { TabNavigator } from '../TabNavigator';
 
-let store: InfoStore;
+const captured: { store?: InfoStore } = {};
 function Capture() {
-  store = useInfoStore();
+  const store = useInfoStore();
+  useEffect(() => {
+    captured.store = store;
+  }, [store]);
   return null;
 }
+
+const store = {
+  getState: () => captured.store!.getState(),
+  setState: (fields: Partial<ReturnType<InfoStore['getState']>>) => captured.store!.setState(fields),
+  get loaded() {
+    return captured.store!.loaded;
+  },
+};
 
 async function showTabs(names: string[], directed?: string) {
   const platform = createFakePlatform({
