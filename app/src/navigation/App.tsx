@@ -7,9 +7,12 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SimulatedPhone } from '../bridge/SimulatedPhone';
 import { SplashPasswordScreen } from '../passcode/SplashPasswordScreen';
 import { createPlatform } from '../platform';
 import type { Platform } from '../platform/types';
+import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
+import { OnboardingTestScreen } from '../screens/onboarding/OnboardingTestScreen';
 import { InfoProvider } from '../state/InfoProvider';
 import { AlertHost } from '../ui/alerts';
 import { ToastHost } from '../ui/toast';
@@ -43,11 +46,14 @@ function Root({ platform }: { platform: Platform }) {
               <RootStack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false, gestureEnabled: true }}>
                 <RootStack.Screen name="SplashScreen" component={SplashScreen} />
                 <RootStack.Screen name="SplashPasswordScreen" component={SplashPasswordScreen} />
+                <RootStack.Screen name="OnboardingScreen" component={OnboardingScreen} />
+                <RootStack.Screen name="OnboardingTestScreen" component={OnboardingTestScreen} />
                 <RootStack.Screen name="DrawerNavigator" component={DrawerNavigator} />
               </RootStack.Navigator>
             </NavigationContainer>
             <ToastHost />
             <AlertHost />
+            <SimulatedPhone />
           </MenuProvider>
         </InfoProvider>
       </SafeAreaProvider>

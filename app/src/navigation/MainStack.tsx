@@ -11,6 +11,7 @@ import { MenuIcon } from '../ui/icons';
 import { colors } from '../ui/theme';
 import { PasscodeScreen } from '../passcode/PasscodeScreen';
 import { PasscodeTypeScreen } from '../passcode/PasscodeTypeScreen';
+import { KeyboardTestScreen } from '../screens/onboarding/KeyboardTestScreen';
 import { CalendarScreen } from '../screens/snippets/CalendarScreen';
 import { ReorderCategoriesScreen } from '../screens/snippets/ReorderCategoriesScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
@@ -57,6 +58,11 @@ export function MainStack() {
         options={{ title: text.passcode, headerLeft: () => <DrawerButton /> }}
       />
       <Stack.Screen name="PasscodeTypeScreen" component={PasscodeTypeScreen} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="KeyboardTestScreen"
+        component={KeyboardTestScreen}
+        options={{ title: text.try_keyboard, headerLeft: () => <DrawerButton /> }}
+      />
       <Stack.Screen
         name="ReorderCategoriesScreen"
         component={ReorderCategoriesScreen}

@@ -91,13 +91,14 @@ export function TabNavigator() {
   const onState = useCallback(
     (state: NavigationState | undefined) => {
       const focused = state?.routes[state.index]?.name;
-      if (focused === undefined || focused === LOADING_TAB_NAME) return;
+      // The placeholder tab stands for no category; a real category may still bear its name.
+      if (focused === undefined || !store.getState().tabNameList) return;
       const before = selectedName.current ?? initialName.current;
       if (focused !== before) selectionChanged.current = true;
       selectedName.current = focused;
       report();
     },
-    [report],
+    [report, store],
   );
 
   // A directed edit or a change of the category list re-decides the active category.

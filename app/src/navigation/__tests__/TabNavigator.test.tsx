@@ -109,6 +109,12 @@ describe('the active category', () => {
     expect(active()).toEqual([1, 'B']);
   });
 
+  test('a real category named "LOADING..." can be the active one', async () => {
+    await showTabs(['A', 'LOADING...']);
+    await selectTab('LOADING...');
+    expect(active()).toEqual([1, 'LOADING...']);
+  });
+
   test('a reordered list keeps the selected category by name', async () => {
     await showTabs(['A', 'B', 'C']);
     await selectTab('C');

@@ -1,6 +1,6 @@
 import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
 import { useFocusEffect, type ParamListBase } from '@react-navigation/native';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
 import DraggableFlatList, { type RenderItemParams } from 'react-native-draggable-flatlist';
 
@@ -70,10 +70,14 @@ function Page({ route, navigation }: Props) {
   // A request from the keyboard: the directed category's page opens Edit Item on that item.
   const directed = useInfo((state) => state.directedTabNameIndex);
   const activeRouteName = useInfo((state) => state.activeRouteName);
+  const keyboardReset = useRef(false);
   useEffect(() => {
     const state = store.getState();
     const decision = decideDirectedEdit(state, route.name);
     if (decision.kind === 'elsewhere') return;
+    // Without a request, the keyboard's values are reset once, when the page is created.
+    if (decision.kind === 'none' && keyboardReset.current) return;
+    keyboardReset.current = true;
     if (decision.kind === 'here') {
       // Wait until the tab bar has brought this category to the front.
       if (state.activeRouteName !== route.name) return;
@@ -103,10 +107,12 @@ function Page({ route, navigation }: Props) {
     [platform, store],
   );
 
-  // The survey opens over the tabs when the page is created while it is due.
+  // The survey opens over the tabs when the page is created while it is due, or when it becomes
+  // due after the page was created (a start-up load that outlasted the splash).
+  const bookingModal = useInfo((state) => state.bookingModal);
   useEffect(() => {
-    if (store.getState().bookingModal) openScreen(navigation, 'CalendarScreen', { uri: config.surveyUrl });
-  }, [navigation, store]);
+    if (bookingModal) openScreen(navigation, 'CalendarScreen', { uri: config.surveyUrl });
+  }, [bookingModal, navigation]);
 
   const itemAt = (position: number): Item | undefined => {
     const { tabNameList, tabItemList } = store.getState();
