@@ -1,8 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StatusBar, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -41,7 +40,7 @@ function Root({ platform }: { platform: Platform }) {
       <SafeAreaProvider>
         <InfoProvider platform={platform}>
           <MenuProvider>
-            <StatusBar style="dark" />
+            <StatusBar barStyle="dark-content" backgroundColor="#EFEFEF" />
             <NavigationContainer documentTitle={{ formatter: () => 'Nimbra' }}>
               <RootStack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false, gestureEnabled: true }}>
                 <RootStack.Screen name="SplashScreen" component={SplashScreen} />
