@@ -1,8 +1,8 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from '@playwright/test';
 
-import { expectTabs, openApp, returningUser, storedLibrary } from "./helpers";
+import { expectTabs, openApp, returningUser, storedLibrary } from './helpers';
 
-const library = storedLibrary(["WORK"], [[["Greeting", "Hello there"]]]);
+const library = storedLibrary(['WORK'], [[['Greeting', 'Hello there']]]);
 
 /**
  * Records the addresses the app hands to the browser (mailto: and store pages) instead of
@@ -11,8 +11,7 @@ const library = storedLibrary(["WORK"], [[["Greeting", "Hello there"]]]);
 async function recordOpenedAddresses(page: Page) {
   await page.addInitScript(() => {
     const opened: string[] = [];
-    (window as unknown as { openedAddresses: string[] }).openedAddresses =
-      opened;
+    (window as unknown as { openedAddresses: string[] }).openedAddresses = opened;
     window.open = (url?: string | URL) => {
       opened.push(String(url));
       return null;
@@ -21,49 +20,44 @@ async function recordOpenedAddresses(page: Page) {
 }
 
 const openedAddresses = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { openedAddresses: string[] }).openedAddresses,
-  );
+  page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses);
 
 async function openSettings(page: Page) {
   await openApp(page, { ...returningUser, ...library });
-  await expectTabs(page, ["WORK"]);
-  await page.getByRole("button", { name: "Open menu" }).click();
-  await page.getByRole("menuitem", { name: "Settings" }).click();
+  await expectTabs(page, ['WORK']);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('menuitem', { name: 'Settings' }).click();
   // The drawer stays open over the screen it opened until it is closed.
-  const overlay = page.getByRole("button", { name: "Close drawer" });
+  const overlay = page.getByRole('button', { name: 'Close drawer' });
   const { width, height } = (await overlay.boundingBox())!;
   await overlay.click({ position: { x: width - 10, y: height / 2 } });
-  await expect(page.getByTestId("settings-list")).toBeVisible();
+  await expect(page.getByTestId('settings-list')).toBeVisible();
 }
 
-const rows = (page: Page) =>
-  page.getByTestId("settings-list").getByRole("button");
+const rows = (page: Page) => page.getByTestId('settings-list').getByRole('button');
 
-test("the settings list shows its seven rows in order, split into three groups", async ({
+test('the settings list shows its seven rows in order, split into three groups', async ({
   page,
 }) => {
   await openSettings(page);
-  await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
   // Nobody is signed in, so the last row is there but blank.
   await expect(rows(page)).toHaveText([
-    "Passcode",
-    "Contact Us",
-    "Bug Report",
-    "Rate us",
-    "Share with friends",
-    "Other apps from developer",
-    "",
+    'Passcode',
+    'Contact Us',
+    'Bug Report',
+    'Rate us',
+    'Share with friends',
+    'Other apps from developer',
+    '',
   ]);
 
   const tops = await rows(page).evaluateAll((elements) =>
     elements.map((e) => e.getBoundingClientRect().top),
   );
   const separators = await page
-    .getByTestId("settings-separator")
-    .evaluateAll((elements) =>
-      elements.map((e) => e.getBoundingClientRect().top),
-    );
+    .getByTestId('settings-separator')
+    .evaluateAll((elements) => elements.map((e) => e.getBoundingClientRect().top));
   expect(separators).toHaveLength(2);
   expect(separators[0]).toBeGreaterThan(tops[0]);
   expect(separators[0]).toBeLessThan(tops[1]);
@@ -71,12 +65,10 @@ test("the settings list shows its seven rows in order, split into three groups",
   expect(separators[1]).toBeLessThan(tops[6]);
 
   await page.waitForTimeout(400);
-  await page.screenshot({ path: test.info().outputPath("settings.png") });
+  await page.screenshot({ path: test.info().outputPath('settings.png') });
 
   await rows(page).first().click();
-  await expect(
-    page.getByRole("switch", { name: "Activate application passcode" }),
-  ).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Activate application passcode' })).toBeVisible();
 });
 
 test('"Contact Us" and "Bug Report" open a mail to support carrying the device details', async ({
@@ -85,66 +77,108 @@ test('"Contact Us" and "Bug Report" open a mail to support carrying the device d
   await recordOpenedAddresses(page);
   await openSettings(page);
 
-  await page.getByRole("button", { name: "Contact Us", exact: true }).click();
-  await page.getByRole("button", { name: "Bug Report", exact: true }).click();
-  const [feedback, bugReport] = (await openedAddresses(page)).map(
-    (address) => new URL(address),
-  );
+  await page.getByRole('button', { name: 'Contact Us', exact: true }).click();
+  await page.getByRole('button', { name: 'Bug Report', exact: true }).click();
+  const [feedback, bugReport] = (await openedAddresses(page)).map((address) => new URL(address));
 
-  expect(feedback.protocol).toBe("mailto:");
-  expect(feedback.pathname).toBe("support@nimbra.app");
-  expect(feedback.searchParams.get("subject")).toBe("Nimbra - Feedback");
+  expect(feedback.protocol).toBe('mailto:');
+  expect(feedback.pathname).toBe('support@nimbra.app');
+  expect(feedback.searchParams.get('subject')).toBe('Nimbra - Feedback');
   const details = [
-    "My Device Specifications:",
-    "- Model: Web browser",
-    "- OS: android",
+    'My Device Specifications:',
+    '- Model: Web browser',
+    '- OS: android',
     expect.stringMatching(/^- OS Version: Linux/),
-    "- App Version: 1.0.0",
-    "- Langauge: en",
-    "- Country: US",
-    "",
+    '- App Version: 1.0.0',
+    '- Langauge: en',
+    '- Country: US',
+    '',
   ];
   // Thirteen line breaks after the opening text leave twelve empty lines before the details.
-  expect(feedback.searchParams.get("body")!.split("\r\n")).toEqual([
-    "Here is what I think about the app and what features I want to see in the next version:",
-    ...Array(12).fill(""),
+  expect(feedback.searchParams.get('body')!.split('\r\n')).toEqual([
+    'Here is what I think about the app and what features I want to see in the next version:',
+    ...Array(12).fill(''),
     ...details,
   ]);
 
-  expect(bugReport.searchParams.get("subject")).toBe("Nimbra - Bug Report");
-  expect(bugReport.searchParams.get("body")!.split("\r\n")).toEqual([
+  expect(bugReport.searchParams.get('subject')).toBe('Nimbra - Bug Report');
+  expect(bugReport.searchParams.get('body')!.split('\r\n')).toEqual([
     "Houston, we've got a problem:",
-    ...Array(12).fill(""),
+    ...Array(12).fill(''),
     ...details,
   ]);
 });
 
-test("the store rows open the App Store pages and sharing copies both store addresses", async ({
+test('the store rows open the App Store pages and sharing copies both store addresses', async ({
   page,
 }) => {
   await recordOpenedAddresses(page);
   await openSettings(page);
 
-  await page.getByRole("button", { name: "Rate us", exact: true }).click();
-  await page
-    .getByRole("button", { name: "Other apps from developer", exact: true })
-    .click();
+  await page.getByRole('button', { name: 'Rate us', exact: true }).click();
+  await page.getByRole('button', { name: 'Other apps from developer', exact: true }).click();
   await expect
     .poll(() => openedAddresses(page))
     .toEqual([
-      "https://apps.apple.com/app/nimbra-keyboard/id0000000000",
-      "https://apps.apple.com/developer/nimbra/id0000000000",
+      'https://apps.apple.com/app/nimbra-keyboard/id0000000000',
+      'https://apps.apple.com/developer/nimbra/id0000000000',
     ]);
   await expect(rows(page)).toHaveCount(7);
 
   // This browser has no share sheet: the text is copied and a notice says so.
-  await page
-    .getByRole("button", { name: "Share with friends", exact: true })
-    .click();
-  await expect(page.getByText("Nimbra is copied to Clipboard")).toBeVisible();
+  await page.getByRole('button', { name: 'Share with friends', exact: true }).click();
+  await expect(page.getByText('Nimbra is copied to Clipboard')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-    "Just discover this great keyboard:\n\n" +
-      "https://play.google.com/store/apps/details?id=app.nimbra.keyboard\n\n" +
-      "https://apps.apple.com/app/nimbra-keyboard/id0000000000",
+    'Just discover this great keyboard:\n\n' +
+      'https://play.google.com/store/apps/details?id=app.nimbra.keyboard\n\n' +
+      'https://apps.apple.com/app/nimbra-keyboard/id0000000000',
   );
+});
+
+test('signed in, the last row reads "Log Out" in red; it signs out and leaves the library alone', async ({
+  page,
+  baseURL,
+}) => {
+  const email = `settings-${Date.now()}@example.com`;
+  const signUp = await page.request.post('/api/auth/sign-up/email', {
+    data: { email, password: 'correct horse 7' },
+    headers: { origin: baseURL! },
+  });
+  expect(signUp.ok()).toBe(true);
+  const { user } = (await signUp.json()) as { user: { id: string } };
+  // The browser remembers who is signed in; the session itself is in the service's cookie.
+  await page.addInitScript(
+    (signedIn) => {
+      if (!sessionStorage.getItem('nimbra-e2e-signed-in')) {
+        sessionStorage.setItem('nimbra-e2e-signed-in', '1');
+        localStorage.setItem('nimbra.auth.user', signedIn);
+      }
+    },
+    JSON.stringify({ uid: user.id, email }),
+  );
+
+  await openSettings(page);
+  const logOut = page.getByTestId('settings-8');
+  await expect(logOut).toHaveText('Log Out');
+  await expect(logOut.getByText('Log Out')).toHaveCSS('color', 'rgb(229, 57, 53)');
+  const before = await page.evaluate(() => [
+    localStorage.getItem('tabNameList'),
+    localStorage.getItem('tabItemList'),
+  ]);
+
+  await page.screenshot({
+    path: test.info().outputPath('settings-signed-in.png'),
+  });
+
+  await logOut.click();
+  await expect(logOut).toHaveText('');
+  await expect(page.getByTestId('settings-list')).toBeVisible();
+  expect(
+    await page.evaluate(() => [
+      localStorage.getItem('tabNameList'),
+      localStorage.getItem('tabItemList'),
+    ]),
+  ).toEqual(before);
+  const session = await page.request.get('/api/auth/get-session');
+  expect(await session.json()).toBeNull();
 });
