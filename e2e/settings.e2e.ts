@@ -166,6 +166,7 @@ test('signed in, the last row reads "Log Out" in red; it signs out and leaves th
     localStorage.getItem('tabItemList'),
   ]);
 
+  await page.waitForTimeout(600); // the drawer finishes sliding away
   await page.screenshot({
     path: test.info().outputPath('settings-signed-in.png'),
   });
