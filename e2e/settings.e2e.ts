@@ -27,10 +27,8 @@ async function openSettings(page: Page) {
   await expectTabs(page, ['WORK']);
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('menuitem', { name: 'Settings' }).click();
-  // The drawer stays open over the screen it opened until it is closed.
-  const overlay = page.getByRole('button', { name: 'Close drawer' });
-  const { width, height } = (await overlay.boundingBox())!;
-  await overlay.click({ position: { x: width - 10, y: height / 2 } });
+  // The drawer closes itself behind the entry.
+  await expect(page.getByRole('button', { name: 'Close drawer' })).toHaveCount(0);
   await expect(page.getByTestId('settings-list')).toBeVisible();
 }
 

@@ -14,9 +14,15 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
   const { auth } = usePlatform();
   const user = useAuthUser();
 
+  // Each entry closes the drawer behind it, so the screen it opens is in plain view.
+  const go = (name: string) => {
+    openScreen(navigation, name);
+    navigation.closeDrawer();
+  };
+
   const signOut = async () => {
     await auth.signOut().catch(() => undefined);
-    openScreen(navigation, 'TabNavigator');
+    go('TabNavigator');
   };
 
   return (
@@ -25,7 +31,7 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
         style={styles.header}
         accessibilityRole="button"
         accessibilityLabel="drawer-header"
-        onPress={() => openScreen(navigation, 'TabNavigator')}
+        onPress={() => go('TabNavigator')}
       >
         <LogoIcon size={44} />
         <View style={[styles.headerText, !user && styles.headerTextAlone]}>
@@ -43,7 +49,7 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
         label={text.settings}
         onPress={() => {
           LogEvent('menu_settings');
-          openScreen(navigation, 'SettingsScreen');
+          go('SettingsScreen');
         }}
       />
       <Entry
@@ -51,7 +57,7 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
         label={text.keyboard}
         onPress={() => {
           LogEvent('menu_keyboard');
-          openScreen(navigation, 'KeyboardTestScreen');
+          go('KeyboardTestScreen');
         }}
       />
       {user ? (
