@@ -6,6 +6,10 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ForgotPasswordScreen } from '../account/ForgotPasswordScreen';
+import { LogInScreen } from '../account/LogInScreen';
+import { LogInSignUpScreen } from '../account/LogInSignUpScreen';
+import { SignUpScreen } from '../account/SignUpScreen';
 import { SimulatedPhone } from '../bridge/SimulatedPhone';
 import { SplashPasswordScreen } from '../passcode/SplashPasswordScreen';
 import { createPlatform } from '../platform';
@@ -47,6 +51,10 @@ function Root({ platform }: { platform: Platform }) {
                 <RootStack.Screen name="SplashPasswordScreen" component={SplashPasswordScreen} />
                 <RootStack.Screen name="OnboardingScreen" component={OnboardingScreen} />
                 <RootStack.Screen name="OnboardingTestScreen" component={OnboardingTestScreen} />
+                <RootStack.Screen name="LogInSignUpScreen" component={LogInSignUpScreen} />
+                <RootStack.Screen name="LogInScreen" component={LogInScreen} />
+                <RootStack.Screen name="SignUpScreen" component={SignUpScreen} />
+                <RootStack.Screen name="ForgotPasswordScreen" component={ForgotPasswordScreen} />
                 <RootStack.Screen name="DrawerNavigator" component={DrawerNavigator} />
               </RootStack.Navigator>
             </NavigationContainer>

@@ -47,7 +47,20 @@ export interface FakePlatform extends Platform {
   shareOutcome: ShareOutcome | Error;
   /** every address handed to the web-address handler */
   openedUrls: string[];
+  /** every request to the authentication service, e.g. "signIn ann@example.com secret" */
+  authRequests: string[];
+  /**
+   * What the next account requests answer: a user (signed in at once), an Error to fail with, or
+   * a promise of either, to hold the answer back. Password resets answer null for success.
+   */
+  authAnswers: {
+    signIn: AuthAnswer<AuthUser>;
+    createAccount: AuthAnswer<AuthUser>;
+    sendPasswordResetEmail: AuthAnswer<null>;
+  };
 }
+
+export type AuthAnswer<T> = T | Error | Promise<T | Error>;
 
 export function createFakePlatform(options: {
   stored?: Record<string, string>;
@@ -89,6 +102,12 @@ export function createFakePlatform(options: {
     showMessage: async () => false,
   };
 
+  const signInWith = (answer: AuthUser | Error): AuthUser => {
+    if (answer instanceof Error) throw answer;
+    platform.setUser(answer);
+    return answer;
+  };
+
   const platform: FakePlatform = {
     writes,
     data,
@@ -126,13 +145,19 @@ export function createFakePlatform(options: {
         userListeners.add(listener);
         return () => userListeners.delete(listener);
       },
-      signIn: async () => {
-        throw new Error('not used');
+      signIn: async (email, password) => {
+        platform.authRequests.push(`signIn ${email} ${password}`);
+        return signInWith(await platform.authAnswers.signIn);
       },
-      createAccount: async () => {
-        throw new Error('not used');
+      createAccount: async (email, password) => {
+        platform.authRequests.push(`createAccount ${email} ${password}`);
+        return signInWith(await platform.authAnswers.createAccount);
       },
-      sendPasswordResetEmail: async () => undefined,
+      sendPasswordResetEmail: async (email) => {
+        platform.authRequests.push(`sendPasswordResetEmail ${email}`);
+        const answer = await platform.authAnswers.sendPasswordResetEmail;
+        if (answer instanceof Error) throw answer;
+      },
       signOut: async () => platform.setUser(null),
     },
     cloud: {
@@ -178,6 +203,12 @@ export function createFakePlatform(options: {
       },
     },
     openedUrls: [],
+    authRequests: [],
+    authAnswers: {
+      signIn: new Error('no sign-in answer scripted'),
+      createAccount: new Error('no account answer scripted'),
+      sendPasswordResetEmail: null,
+    },
     webAddresses: { open: async (url) => void platform.openedUrls.push(url) },
     device: {
       os: options.os ?? 'ios',

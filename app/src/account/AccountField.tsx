@@ -1,0 +1,55 @@
+import React, { useState, type Ref } from 'react';
+import { Platform, StyleSheet, TextInput, type TextInputProps, type TextStyle } from 'react-native';
+
+import { accountLook } from './look';
+
+type Props = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & { ref?: Ref<TextInput> };
+
+/**
+ * A text field of the account screens: a light blue frame and a blue underline while it has the
+ * input focus, grey otherwise.
+ */
+export function AccountField({ ref, onFocus, onBlur, ...props }: Props) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      ref={ref}
+      {...props}
+      style={[styles.field, focused && styles.focused]}
+      placeholderTextColor={accountLook.placeholder}
+      onFocus={(event) => {
+        setFocused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setFocused(false);
+        onBlur?.(event);
+      }}
+    />
+  );
+}
+
+// The browser's own focus ring would hide the field's own focus look. React Native's style types
+// know no "none" outline; react-native-web passes it on to the page.
+const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
+
+const styles = StyleSheet.create({
+  field: {
+    alignSelf: 'stretch',
+    height: 50,
+    marginTop: 14,
+    paddingHorizontal: 14,
+    fontSize: 16,
+    color: accountLook.fieldText,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    borderWidth: 3,
+    borderColor: accountLook.frame,
+    borderBottomColor: accountLook.line,
+    ...Platform.select({ web: noFocusRing }),
+  },
+  focused: {
+    borderColor: accountLook.frameFocused,
+    borderBottomColor: accountLook.lineFocused,
+  },
+});

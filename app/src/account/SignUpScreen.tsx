@@ -1,0 +1,99 @@
+/**
+ * The sign-up screen. A new account starts its cloud copy from this device: right after the
+ * account is created the local library is written to the new user's cloud nodes, and the app
+ * opens with the user signed in.
+ */
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useRef, useState } from 'react';
+import { Keyboard, type TextInput } from 'react-native';
+
+import { LogEvent } from '../analytics/logEvent';
+import { config } from '../config';
+import type { RootStackParamList } from '../navigation/routes';
+import { useInfo, useInfoStore, usePlatform } from '../state/InfoProvider';
+import { AccountField } from './AccountField';
+import { AccountFrame, AccountLink } from './AccountFrame';
+import { signUp } from './accountFlows';
+import { BusyButton } from './BusyButton';
+import { enterApp, openOrGoBackTo } from './navigation';
+import { useBusy } from './useBusy';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'SignUpScreen'>;
+
+export function SignUpScreen({ navigation }: Props) {
+  const platform = usePlatform();
+  const store = useInfoStore();
+  const text = useInfo((state) => state.appLanguage);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const passwordField = useRef<TextInput>(null);
+  const repeatField = useRef<TextInput>(null);
+  const { busy, track } = useBusy();
+
+  useFocusEffect(
+    useCallback(() => {
+      LogEvent('signup_screen');
+    }, []),
+  );
+
+  const pressSignUp = () => {
+    void track(signUp(platform, store, email, password, repeated)).then((created) => {
+      if (created) enterApp(navigation);
+    });
+  };
+
+  return (
+    <AccountFrame skipLabel={text.skip} onSkip={() => enterApp(navigation)}>
+      <AccountField
+        value={email}
+        onChangeText={setEmail}
+        placeholder={text.email}
+        autoFocus
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="email-address"
+        autoComplete="email"
+        returnKeyType="next"
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        onSubmitEditing={() => passwordField.current?.focus()}
+      />
+      <AccountField
+        ref={passwordField}
+        value={password}
+        onChangeText={setPassword}
+        placeholder={text.password_min_6_char}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        returnKeyType="next"
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        onSubmitEditing={() => repeatField.current?.focus()}
+      />
+      <AccountField
+        ref={repeatField}
+        value={repeated}
+        onChangeText={setRepeated}
+        placeholder={text.repeat_password}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        returnKeyType="done"
+        onSubmitEditing={() => Keyboard.dismiss()}
+      />
+      <AccountLink
+        label={text.privacy_policy_and_terms}
+        onPress={() => {
+          platform.webAddresses.open(config.privacyPolicyUrl).catch(() => undefined);
+        }}
+      />
+      <BusyButton label={text.sign_up} busy={busy} onPress={pressSignUp} />
+      <AccountLink label={text.have_an_account_login} onPress={() => openOrGoBackTo(navigation, 'LogInScreen')} />
+    </AccountFrame>
+  );
+}

@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { SLIDE_STEP_MS } from '../carouselMotion';
+import { showScreens } from './renderAccount';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const dots = () => screen.getAllByTestId('welcome-dot');
+const currentDots = () =>
+  dots()
+    .map((dot, index) => (dot.props.accessibilityState?.selected ? index : -1))
+    .filter((index) => index >= 0);
+
+function wait(ms: number) {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+describe('the account welcome screen', () => {
+  test('three dots: the current one small and black, the others large and white', async () => {
+    await showScreens(['LogInSignUpScreen'], { fakeTimers: true });
+    expect(dots()).toHaveLength(3);
+    expect(currentDots()).toEqual([0]);
+    const looks = dots().map((dot) => StyleSheet.flatten(dot.props.style));
+    expect(looks[0]).toMatchObject({ width: 10, height: 10, backgroundColor: '#000000', opacity: 1 });
+    expect(looks[1]).toMatchObject({ width: 20, height: 20, backgroundColor: '#FFFFFF', opacity: 1 });
+    expect(looks[2]).toMatchObject({ width: 20, height: 20, backgroundColor: '#FFFFFF', opacity: 1 });
+  });
+
+  test('left alone, the carousel shows slides 1, 2, 3, 1, 2 at its steps, one dot current throughout', async () => {
+    await showScreens(['LogInSignUpScreen'], { fakeTimers: true });
+    wait(SLIDE_STEP_MS - 100);
+    expect(currentDots()).toEqual([0]);
+    // Each step moves for a moment before it settles.
+    wait(500);
+    const seen = [currentDots()];
+    for (let step = 0; step < 4; step++) {
+      wait(SLIDE_STEP_MS);
+      seen.push(currentDots());
+    }
+    expect(seen).toEqual([[1], [2], [0], [1], [2]]);
+  });
+
+  test('the second and third slides carry their titles', async () => {
+    await showScreens(['LogInSignUpScreen'], { fakeTimers: true });
+    expect(screen.getAllByText('Synchronize all your devices!').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Back up your data!').length).toBeGreaterThan(0);
+  });
+
+  test('"Sign up for Free" opens the sign-up screen over this one', async () => {
+    const { stack } = await showScreens(['LogInSignUpScreen'], { fakeTimers: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign up for Free' }));
+    await act(async () => undefined);
+    expect(stack()).toEqual(['LogInSignUpScreen', 'SignUpScreen']);
+  });
+
+  test('"No Thanks" leaves the drawer as the only screen', async () => {
+    const { stack, platform } = await showScreens(['LogInSignUpScreen'], { fakeTimers: true });
+    fireEvent.press(screen.getByRole('button', { name: 'No Thanks' }));
+    await act(async () => undefined);
+    expect(stack()).toEqual(['DrawerNavigator']);
+    expect(platform.events.filter((event) => !event.endsWith('app_start'))).toEqual([]);
+  });
+});

@@ -1,0 +1,155 @@
+import { describe, expect, test } from '@jest/globals';
+import { screen } from '@testing-library/react-native';
+
+import { config } from '../../config';
+import { AuthError, type AuthUser } from '../../platform/types';
+import {
+  deferred,
+  events,
+  fieldFocusedOnSubmit,
+  flush,
+  localLibrary,
+  messages,
+  press,
+  showScreens,
+  type,
+  type RouteName,
+} from './renderAccount';
+
+const bob: AuthUser = { uid: 'u2', email: 'bob@example.com' };
+const errorAlert = { title: 'Error!', buttons: [{ text: 'OK' }], dismissable: false };
+const FIELDS = ['Email', 'Password (min 6-char)', 'Repeat Password'];
+
+async function typeAndSignUp(email: string, password: string, repeated: string) {
+  await type('Email', email);
+  await type('Password (min 6-char)', password);
+  await type('Repeat Password', repeated);
+  await press('Sign Up');
+}
+
+describe('the sign-up screen', () => {
+  test('three fields, each return key passing the focus on, the last one closing the keyboard', async () => {
+    await showScreens(['LogInSignUpScreen', 'SignUpScreen']);
+    expect(screen.getByPlaceholderText('Email').props).toMatchObject({ autoFocus: true, autoCapitalize: 'none', autoCorrect: false });
+    expect(screen.getByPlaceholderText('Password (min 6-char)').props).toMatchObject({ secureTextEntry: true, autoCorrect: false });
+    expect(screen.getByPlaceholderText('Repeat Password').props).toMatchObject({ secureTextEntry: true, autoCorrect: false });
+    expect(fieldFocusedOnSubmit('Email', FIELDS)).toBe('Password (min 6-char)');
+    expect(fieldFocusedOnSubmit('Password (min 6-char)', FIELDS)).toBe('Repeat Password');
+    expect(fieldFocusedOnSubmit('Repeat Password', FIELDS)).toBeUndefined();
+  });
+
+  test.each([
+    ['both empty', '', '', '', 'Please type email and password.'],
+    ['no password, even when repeated', 'bob@example.com', '', 'x', 'Please type email and password.'],
+    ['no address', '', 'secret1', 'secret1', 'Please type email and password.'],
+    ['no repeat', 'bob@example.com', 'secret1', '', 'Passcodes should match!'],
+    ['a repeat that differs in letter case only', 'bob@example.com', 'Secret1', 'secret1', 'Passcodes should match!'],
+  ])('%s: one alert, and nothing is sent', async (_, email, password, repeated, message) => {
+    const { platform, stack } = await showScreens(['LogInSignUpScreen', 'SignUpScreen']);
+    await typeAndSignUp(email, password, repeated);
+    expect(platform.alertsShown).toEqual([{ ...errorAlert, message }]);
+    expect(platform.authRequests).toEqual([]);
+    expect(events(platform)).toEqual(['signup_screen', 'signup_click']);
+    expect(stack()).toEqual(['LogInSignUpScreen', 'SignUpScreen']);
+    if (message === 'Passcodes should match!') expect(platform.logLines).toContain("Passwords don't match.");
+  });
+
+  test.each([
+    ['auth/invalid-email', 'Email is invalid.'],
+    ['auth/operation-not-allowed', 'Email is invalid.'],
+    ['auth/email-already-in-use', 'Email is already in use'],
+    ['auth/weak-password', 'Password is week.'],
+    ['auth/network-request-failed', 'Internet connection is required.'],
+    ['auth/wrong-password', 'An error has occured.'],
+    ['auth/internal-error', 'An error has occured.'],
+  ])('a refusal with %s shows "%s" and keeps the fields', async (code, message) => {
+    const { platform, stack } = await showScreens(['LogInSignUpScreen', 'SignUpScreen']);
+    platform.authAnswers.createAccount = new AuthError(code);
+    await typeAndSignUp('bob@example.com', 'abcde', 'abcde');
+    expect(platform.authRequests).toEqual(['createAccount bob@example.com abcde']);
+    expect(platform.alertsShown).toEqual([{ ...errorAlert, message }]);
+    expect(platform.cloudWrites).toEqual([]);
+    expect(stack()).toEqual(['LogInSignUpScreen', 'SignUpScreen']);
+    expect(screen.getByPlaceholderText('Repeat Password').props.value).toBe('abcde');
+  });
+
+  test('a new account gets the local library in the cloud; the app opens without waiting for the writes', async () => {
+    const { platform, store, stack } = await showScreens(['LogInSignUpScreen', 'SignUpScreen']);
+    platform.authAnswers.createAccount = bob;
+    const held = deferred<void>();
+    const { replace } = platform.cloud;
+    platform.cloud.replace = (path, value) => held.promise.then(() => replace(path, value));
+    const paths: string[] = [];
+    const issued = platform.cloud.replace;
+    platform.cloud.replace = (path, value) => (paths.push(path), issued(path, value));
+
+    await typeAndSignUp('bob@example.com', 'secret1', 'secret1');
+    expect(stack()).toEqual(['DrawerNavigator']);
+    expect(paths).toEqual(['/userInfo/u2/tabItemList', '/userInfo/u2/tabNameList']);
+    expect(platform.logLines).not.toContain('Tab Item List set.');
+
+    held.resolve();
+    await flush();
+    expect(platform.cloudData.get('/userInfo/u2/tabItemList')).toEqual(localLibrary.items);
+    expect(platform.cloudData.get('/userInfo/u2/tabNameList')).toEqual(localLibrary.names);
+    expect(platform.logLines).toEqual(['User account created!', 'Tab Item List set.', 'Tab Name List set.']);
+    expect(events(platform)).toEqual(['signup_screen', 'signup_click', 'signup_successful']);
+    // Nothing local changes.
+    expect(store.getState().tabNameList).toEqual(localLibrary.names);
+    expect(platform.writes).toEqual([]);
+  });
+
+  test('failed cloud writes are not reported', async () => {
+    const { platform, stack } = await showScreens(['LogInSignUpScreen', 'SignUpScreen']);
+    platform.authAnswers.createAccount = bob;
+    platform.cloud.replace = () => Promise.reject(new Error('offline'));
+    await typeAndSignUp('bob@example.com', 'secret1', 'secret1');
+    expect(stack()).toEqual(['DrawerNavigator']);
+    expect(platform.alertsShown).toEqual([]);
+  });
+
+  test('the button shows a busy indicator until the service answers', async () => {
+    const { platform } = await showScreens(['LogInSignUpScreen', 'SignUpScreen']);
+    const answer = deferred<AuthUser | Error>();
+    platform.authAnswers.createAccount = answer.promise;
+    await typeAndSignUp('bob@example.com', 'secret1', 'secret1');
+    expect(screen.getByTestId('busy-indicator')).toBeTruthy();
+    answer.resolve(new AuthError('auth/email-already-in-use'));
+    await flush();
+    expect(screen.queryByTestId('busy-indicator')).toBeNull();
+    expect(messages(platform)).toEqual(['Email is already in use']);
+  });
+
+  test('the privacy link opens the privacy page and stays', async () => {
+    const { platform, stack } = await showScreens(['LogInSignUpScreen', 'SignUpScreen']);
+    await press('Privacy policy and terms', 'link');
+    expect(platform.openedUrls).toEqual([config.privacyPolicyUrl]);
+    expect(stack()).toEqual(['LogInSignUpScreen', 'SignUpScreen']);
+    expect(platform.authRequests).toEqual([]);
+  });
+
+  test('Skip leads into the app alone', async () => {
+    const { platform, stack } = await showScreens(['LogInSignUpScreen', 'SignUpScreen']);
+    await press('Skip');
+    expect(stack()).toEqual(['DrawerNavigator']);
+    expect(platform.authRequests).toEqual([]);
+  });
+
+  test.each<[string, RouteName[], RouteName[]]>([
+    ['with no sign-in screen below, opens one', ['LogInSignUpScreen', 'SignUpScreen'], ['LogInSignUpScreen', 'SignUpScreen', 'LogInScreen']],
+    ['with a sign-in screen below, goes back to it', ['DrawerNavigator', 'LogInScreen', 'SignUpScreen'], ['DrawerNavigator', 'LogInScreen']],
+  ])('the log-in link %s', async (_, from, to) => {
+    const { platform, stack } = await showScreens(from);
+    await press('Have an account? Log in', 'link');
+    expect(stack()).toEqual(to);
+    expect(platform.authRequests).toEqual([]);
+  });
+
+  test('going back to the sign-in screen finds what its fields held', async () => {
+    await showScreens(['DrawerNavigator', 'LogInScreen']);
+    await type('Email', 'ann@example.com');
+    await press('Don’t have an account?', 'link');
+    await press('Have an account? Log in', 'link');
+    expect(screen.getByPlaceholderText('Email').props.value).toBe('ann@example.com');
+  });
+});
