@@ -6,6 +6,8 @@
 import React, { useEffect, useRef } from 'react';
 import { Text, TextInput } from 'react-native';
 
+import type { InfoFields, InfoState } from '../../core/store';
+import type { CatalogueKey } from '../../i18n';
 import { useInfo, useInfoStore } from '../../state/InfoProvider';
 import { DialogCard, dialogStyles } from '../../ui/DialogCard';
 
@@ -20,40 +22,119 @@ export const EDIT_TITLE_FOCUS_DELAY_MS = 500;
 
 const placeholderColor = '#A0A7B8';
 
-export function Dialogs({ pageName, selected }: { pageName: string; selected: SelectedItem | undefined }) {
+type Flag =
+  | 'newCategoryModal'
+  | 'editCategoryModal'
+  | 'deleteCategoryModal'
+  | 'newItemModal'
+  | 'editItemModal'
+  | 'deleteItemModal';
+type TextField =
+  | 'newCategoryName'
+  | 'editCategoryName'
+  | 'newItemName'
+  | 'newItemDescription'
+  | 'editItemName'
+  | 'editItemDescription';
+
+export function Dialogs({
+  pageName,
+  selected,
+}: {
+  pageName: string;
+  selected: SelectedItem | undefined;
+}) {
+  const position = selected?.index ?? 0;
   return (
     <>
-      <NewCategoryDialog />
-      <EditCategoryDialog pageName={pageName} />
-      <DeleteCategoryDialog />
-      <NewItemDialog />
-      <EditItemDialog selected={selected} />
-      <DeleteItemDialog selected={selected} />
+      <CategoryNameDialog
+        flag="newCategoryModal"
+        field="newCategoryName"
+        heading="add_new_category"
+        onConfirm={(state) => state.addNewCategory()}
+        cancelled={{ newCategoryName: '' }}
+      />
+      <CategoryNameDialog
+        flag="editCategoryModal"
+        field="editCategoryName"
+        heading="edit_category"
+        onConfirm={(state) => state.changeCategoryName()}
+        cancelled={{ editCategoryName: pageName }}
+      />
+      <DeleteDialog
+        flag="deleteCategoryModal"
+        heading={(text, state) => `${text.delete_category} "${state.activeRouteName ?? ''}"?`}
+        warning="delete_category_desc"
+        onConfirm={(state) => state.deleteCategory()}
+      />
+      <ItemDialog
+        flag="newItemModal"
+        nameField="newItemName"
+        descriptionField="newItemDescription"
+        heading="add_new_item"
+        focusTitle="at-once"
+        onConfirm={(state) => state.addNewItem()}
+        cancelled={{ newItemName: '', newItemDescription: '' }}
+      />
+      <ItemDialog
+        flag="editItemModal"
+        nameField="editItemName"
+        descriptionField="editItemDescription"
+        heading="edit_item"
+        focusTitle="delayed"
+        onConfirm={(state) => state.changeItemNameAndDescription(position)}
+        cancelled={{}}
+      />
+      <DeleteDialog
+        flag="deleteItemModal"
+        heading={(text) => `${text.delete_the_item} "${selected?.name ?? ''}"?`}
+        warning="delete_the_item_desc"
+        onConfirm={(state) => state.deleteItem(position)}
+      />
     </>
   );
 }
 
-function NewCategoryDialog() {
+interface FrameProps {
+  flag: Flag;
+  onConfirm(state: InfoState): void;
+  /** fields to set besides closing the dialog when it is cancelled */
+  cancelled?: Partial<InfoFields>;
+}
+
+/** The common frame of a dialog bound to one store flag. */
+function useDialogFrame({ flag, onConfirm, cancelled }: FrameProps) {
   const store = useInfoStore();
-  const text = useInfo((s) => s.appLanguage);
-  const visible = useInfo((s) => s.newCategoryModal);
-  const value = useInfo((s) => s.newCategoryName);
+  const text = useInfo((state) => state.appLanguage);
+  const visible = useInfo((state) => state[flag]);
+  return {
+    store,
+    text,
+    visible,
+    confirm: () => onConfirm(store.getState()),
+    cancel: () => store.setState({ ...cancelled, [flag]: false }),
+  };
+}
+
+function CategoryNameDialog(props: FrameProps & { field: TextField; heading: CatalogueKey }) {
+  const { store, text, visible, confirm, cancel } = useDialogFrame(props);
+  const value = useInfo((state) => state[props.field]);
   return (
     <DialogCard
       visible={visible}
-      heading={text.add_new_category}
+      heading={text[props.heading]}
       height={180}
       confirmLabel={text.ok}
       confirmKind="ok"
       cancelLabel={text.cancel}
-      onConfirm={() => store.getState().addNewCategory()}
-      onCancel={() => store.setState({ newCategoryName: '', newCategoryModal: false })}
+      onConfirm={confirm}
+      onCancel={cancel}
     >
-      <LabelText text={text.category_name} />
+      <Text style={dialogStyles.label}>{text.category_name}</Text>
       <TextInput
         style={dialogStyles.line}
         value={value}
-        onChangeText={(next) => store.getState().setNewCategoryName(next)}
+        onChangeText={(next) => store.setState({ [props.field]: next })}
         placeholder={text.category_placeholder}
         placeholderTextColor={placeholderColor}
         autoFocus
@@ -63,146 +144,65 @@ function NewCategoryDialog() {
   );
 }
 
-function EditCategoryDialog({ pageName }: { pageName: string }) {
-  const store = useInfoStore();
-  const text = useInfo((s) => s.appLanguage);
-  const visible = useInfo((s) => s.editCategoryModal);
-  const value = useInfo((s) => s.editCategoryName);
+function DeleteDialog(
+  props: FrameProps & {
+    heading(text: InfoState['appLanguage'], state: InfoState): string;
+    warning: CatalogueKey;
+  },
+) {
+  const { store, text, visible, confirm, cancel } = useDialogFrame(props);
   return (
     <DialogCard
       visible={visible}
-      heading={text.edit_category}
-      height={180}
-      confirmLabel={text.ok}
-      confirmKind="ok"
-      cancelLabel={text.cancel}
-      onConfirm={() => store.getState().changeCategoryName()}
-      onCancel={() => store.setState({ editCategoryName: pageName, editCategoryModal: false })}
-    >
-      <LabelText text={text.category_name} />
-      <TextInput
-        style={dialogStyles.line}
-        value={value}
-        onChangeText={(next) => store.getState().setEditCategoryName(next)}
-        placeholder={text.category_placeholder}
-        placeholderTextColor={placeholderColor}
-        autoFocus
-        accessibilityLabel={text.category_name}
-      />
-    </DialogCard>
-  );
-}
-
-function DeleteCategoryDialog() {
-  const store = useInfoStore();
-  const text = useInfo((s) => s.appLanguage);
-  const visible = useInfo((s) => s.deleteCategoryModal);
-  const name = useInfo((s) => s.activeRouteName ?? '');
-  return (
-    <DialogCard
-      visible={visible}
-      heading={`${text.delete_category} "${name}"?`}
+      heading={props.heading(text, store.getState())}
       height={180}
       confirmLabel={text.delete}
       confirmKind="delete"
       cancelLabel={text.cancel}
-      onConfirm={() => store.getState().deleteCategory()}
-      onCancel={() => store.setState({ deleteCategoryModal: false })}
+      onConfirm={confirm}
+      onCancel={cancel}
     >
-      <WarningText text={text.delete_category_desc} />
+      <Text style={dialogStyles.warning}>{text[props.warning]}</Text>
     </DialogCard>
   );
 }
 
-function NewItemDialog() {
-  const store = useInfoStore();
-  const text = useInfo((s) => s.appLanguage);
-  const visible = useInfo((s) => s.newItemModal);
-  const name = useInfo((s) => s.newItemName);
-  const description = useInfo((s) => s.newItemDescription);
+function ItemDialog(
+  props: FrameProps & {
+    nameField: TextField;
+    descriptionField: TextField;
+    heading: CatalogueKey;
+    focusTitle: 'at-once' | 'delayed';
+  },
+) {
+  const { store, text, visible, confirm, cancel } = useDialogFrame(props);
+  const name = useInfo((state) => state[props.nameField]);
+  const description = useInfo((state) => state[props.descriptionField]);
   return (
     <DialogCard
       visible={visible}
-      heading={text.add_new_item}
+      heading={text[props.heading]}
       height={300}
       confirmLabel={text.ok}
       confirmKind="ok"
       cancelLabel={text.cancel}
-      onConfirm={() => store.getState().addNewItem()}
-      onCancel={() => store.setState({ newItemName: '', newItemDescription: '', newItemModal: false })}
+      onConfirm={confirm}
+      onCancel={cancel}
     >
       <ItemFields
-        titleLabel={text.item_title}
-        descriptionLabel={text.item_description}
-        titlePlaceholder={text.item_title_placeholder}
-        descriptionPlaceholder={text.item_description_placeholder}
+        text={text}
         name={name}
         description={description}
-        onName={(next) => store.getState().setNewItemName(next)}
-        onDescription={(next) => store.getState().setNewItemDescription(next)}
-        focusTitle="at-once"
+        onName={(next) => store.setState({ [props.nameField]: next })}
+        onDescription={(next) => store.setState({ [props.descriptionField]: next })}
+        focusTitle={props.focusTitle}
       />
-    </DialogCard>
-  );
-}
-
-function EditItemDialog({ selected }: { selected: SelectedItem | undefined }) {
-  const store = useInfoStore();
-  const text = useInfo((s) => s.appLanguage);
-  const visible = useInfo((s) => s.editItemModal);
-  const name = useInfo((s) => s.editItemName);
-  const description = useInfo((s) => s.editItemDescription);
-  return (
-    <DialogCard
-      visible={visible}
-      heading={text.edit_item}
-      height={300}
-      confirmLabel={text.ok}
-      confirmKind="ok"
-      cancelLabel={text.cancel}
-      onConfirm={() => store.getState().changeItemNameAndDescription(selected?.index ?? 0)}
-      onCancel={() => store.setState({ editItemModal: false })}
-    >
-      <ItemFields
-        titleLabel={text.item_title}
-        descriptionLabel={text.item_description}
-        titlePlaceholder={text.item_title_placeholder}
-        descriptionPlaceholder={text.item_description_placeholder}
-        name={name}
-        description={description}
-        onName={(next) => store.getState().setEditItemName(next)}
-        onDescription={(next) => store.getState().setEditItemDescription(next)}
-        focusTitle="delayed"
-      />
-    </DialogCard>
-  );
-}
-
-function DeleteItemDialog({ selected }: { selected: SelectedItem | undefined }) {
-  const store = useInfoStore();
-  const text = useInfo((s) => s.appLanguage);
-  const visible = useInfo((s) => s.deleteItemModal);
-  return (
-    <DialogCard
-      visible={visible}
-      heading={`${text.delete_the_item} "${selected?.name ?? ''}"?`}
-      height={180}
-      confirmLabel={text.delete}
-      confirmKind="delete"
-      cancelLabel={text.cancel}
-      onConfirm={() => store.getState().deleteItem(selected?.index ?? 0)}
-      onCancel={() => store.setState({ deleteItemModal: false })}
-    >
-      <WarningText text={text.delete_the_item_desc} />
     </DialogCard>
   );
 }
 
 interface ItemFieldsProps {
-  titleLabel: string;
-  descriptionLabel: string;
-  titlePlaceholder: string;
-  descriptionPlaceholder: string;
+  text: InfoState['appLanguage'];
   name: string;
   description: string;
   onName(next: string): void;
@@ -210,9 +210,15 @@ interface ItemFieldsProps {
   focusTitle: 'at-once' | 'delayed';
 }
 
-function ItemFields(props: ItemFieldsProps) {
+function ItemFields({
+  text,
+  name,
+  description,
+  onName,
+  onDescription,
+  focusTitle,
+}: ItemFieldsProps) {
   const title = useRef<TextInput>(null);
-  const { focusTitle } = props;
   useEffect(() => {
     if (focusTitle !== 'delayed') return;
     const timer = setTimeout(() => title.current?.focus(), EDIT_TITLE_FOCUS_DELAY_MS);
@@ -220,35 +226,27 @@ function ItemFields(props: ItemFieldsProps) {
   }, [focusTitle]);
   return (
     <>
-      <LabelText text={props.titleLabel} />
+      <Text style={dialogStyles.label}>{text.item_title}</Text>
       <TextInput
         ref={title}
         style={dialogStyles.line}
-        value={props.name}
-        onChangeText={props.onName}
-        placeholder={props.titlePlaceholder}
+        value={name}
+        onChangeText={onName}
+        placeholder={text.item_title_placeholder}
         placeholderTextColor={placeholderColor}
         autoFocus={focusTitle === 'at-once'}
-        accessibilityLabel={props.titleLabel}
+        accessibilityLabel={text.item_title}
       />
-      <LabelText text={props.descriptionLabel} />
+      <Text style={dialogStyles.label}>{text.item_description}</Text>
       <TextInput
         style={dialogStyles.framed}
-        value={props.description}
-        onChangeText={props.onDescription}
-        placeholder={props.descriptionPlaceholder}
+        value={description}
+        onChangeText={onDescription}
+        placeholder={text.item_description_placeholder}
         placeholderTextColor={placeholderColor}
         multiline
-        accessibilityLabel={props.descriptionLabel}
+        accessibilityLabel={text.item_description}
       />
     </>
   );
-}
-
-function LabelText({ text }: { text: string }) {
-  return <Text style={dialogStyles.label}>{text}</Text>;
-}
-
-function WarningText({ text }: { text: string }) {
-  return <Text style={dialogStyles.warning}>{text}</Text>;
 }
