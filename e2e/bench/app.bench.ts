@@ -1,0 +1,867 @@
+/**
+ * App benchmark: the real web build of the app in Debian's Chromium, each figure against a
+ * baseline measured in the same run, printed as one table and written as JSON to the OS temp
+ * folder.
+ *
+ *   npm run bench:app                  (from the repository root)
+ *
+ * Both the app (`npm run build:web -w @nimbra/app`, into a temp folder) and the blank baseline
+ * page in ./baseline (the same web stack, built the same way) are exported afresh and served by
+ * a static server of our own. BENCH_LAUNCHES (10) sets the cold launches per case, BENCH_REPEATS
+ * (7) the repetitions of each interaction, CHROMIUM_PATH the browser (else `chromium` on PATH;
+ * a browser is never downloaded).
+ *
+ * What is measured is described in the README's "Benchmarks" section and next to each step below.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+import { extraDescriptions, largeLibrary, storedForm, type Library } from './largeLibrary';
+import { probeScript } from './pageProbe';
+import { SEED_PATH, serveStatic, type StaticSite } from './staticServer';
+
+const LAUNCHES = Number(process.env.BENCH_LAUNCHES ?? 10);
+const REPEATS = Number(process.env.BENCH_REPEATS ?? 7);
+/** The splash shows for this long before the app routes on (SplashScreen's SPLASH_DELAY_MS). */
+const SPLASH_MS = 1000;
+const VIEWPORT = { width: 390, height: 844 };
+/** The browser flags of the journeys (playwright.config.ts), and exact heap figures. */
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--enable-precise-memory-info',
+];
+
+const repoRoot = path.resolve(__dirname, '../..');
+const baselineDir = path.join(__dirname, 'baseline');
+
+const log = (message: string) => process.stderr.write(`[bench:app] ${message}\n`);
+
+// ---------------------------------------------------------------------------------------------
+// Building and serving
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+function run(command: string, args: string[], cwd: string): void {
+  const started = Date.now();
+  const result = spawnSync(command, args, {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+  });
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout + result.stderr);
+    throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
+  }
+  log(`${command} ${args.join(' ')}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+function buildAll(outRoot: string): { app: string; baseline: string } {
+  const app = path.join(outRoot, 'app');
+  const baseline = path.join(outRoot, 'baseline');
+  // The app's own build script; the later --output-dir wins, so app/dist is left alone.
+  run('npm', ['run', 'build:web', '-w', '@nimbra/app', '--', '--output-dir', app], repoRoot);
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', baseline], baselineDir);
+  for (const dir of [app, baseline]) {
+    if (!existsSync(path.join(dir, 'index.html'))) throw new Error(`no index.html in ${dir}`);
+  }
+  return { app, baseline };
+}
+
+function jsFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/** The web JavaScript of an export: raw bytes and gzip -9 bytes, summed over its files. */
+function bundleSize(dir: string): { files: number; raw: number; gzip: number } {
+  const files = jsFiles(path.join(dir, '_expo'));
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: files.length, raw, gzip };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Statistics and small page helpers
+
+const median = (values: number[]) => {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+interface Summary {
+  median: number;
+  min: number;
+  max: number;
+  samples: number[];
+}
+const summary = (values: number[]): Summary => ({
+  median: median(values),
+  min: Math.min(...values),
+  max: Math.max(...values),
+  samples: values.map((value) => Math.round(value * 100) / 100),
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface TabPlace {
+  label: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+interface TabSeen {
+  at: number;
+  count: number;
+  first: TabPlace;
+  second: TabPlace | null;
+}
+interface TimedResult {
+  /** the pointerdown's event timeStamp */
+  down: number;
+  downHandled: number;
+  /** per awaited element: when it was found in the page, and the frame in which it was laid out */
+  marks: { seen: number; at: number }[];
+  at: number;
+  text?: string;
+}
+interface Stage {
+  role?: string;
+  label: string;
+  selected?: boolean;
+}
+type Spec = { kind: 'elements'; stages: Stage[] } | { kind: 'clipboard' } | { kind: 'click' };
+
+interface Errors {
+  page: string[];
+  console: string[];
+  offOrigin: string[];
+}
+
+function newErrors(): Errors {
+  return { page: [], console: [], offOrigin: [] };
+}
+
+async function newContext(browser: Browser, diagnose: boolean): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, permissions: ['clipboard-read', 'clipboard-write'] });
+  await context.addInitScript({ content: probeScript({ diagnose }) });
+  return context;
+}
+
+function watch(page: Page, site: StaticSite, errors: Errors): void {
+  page.on('pageerror', (error) => errors.page.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.console.push(message.text().slice(0, 300));
+  });
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(site.url) && !url.startsWith('data:') && !url.startsWith('blob:')) errors.offOrigin.push(url);
+  });
+}
+
+/** Writes the keys on a blank page of the same origin, so the launch itself does not count it. */
+async function seed(page: Page, site: StaticSite, stored: Record<string, string>): Promise<void> {
+  await page.goto(site.url + SEED_PATH);
+  await page.evaluate((keys) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
+  }, stored);
+}
+
+/** One interaction: arm the probe, then a real tap (mouse down and up) at the given point. */
+async function timedTap(page: Page, spec: Spec, x: number, y: number, timeout = 30_000): Promise<TimedResult> {
+  await page.mouse.move(x, y);
+  await page.evaluate(`window.__bench.arm(${JSON.stringify(spec)})`);
+  await page.mouse.down();
+  await page.mouse.up();
+  await page.waitForFunction('window.__bench.result !== null', null, { timeout, polling: 20 });
+  return (await page.evaluate('window.__bench.result')) as TimedResult;
+}
+
+async function centreOf(page: Page, locator: ReturnType<Page['locator']>): Promise<{ x: number; y: number; top: number; bottom: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`no box for ${String(locator)}`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, top: box.y, bottom: box.y + box.height };
+}
+
+async function heapAfterGc(context: BrowserContext, page: Page): Promise<{ used: number; performanceMemory: number }> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const performanceMemory = (await page.evaluate(
+    '(performance.memory && performance.memory.usedJSHeapSize) || 0',
+  )) as number;
+  await cdp.detach();
+  return { used: usage.usedSize, performanceMemory };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cold launches
+
+interface LaunchCase {
+  name: 'baseline' | 'default' | 'large';
+  site: StaticSite;
+  stored: Record<string, string>;
+  /** taken off the measured time: the splash's fixed wait */
+  offset: number;
+  firstTab: string;
+  tabCount: number;
+}
+
+interface LaunchSample {
+  /** navigation start → first frame with a real tab laid out, minus the case's offset */
+  tab: number;
+  /** navigation start → the capture listener of the first tap on the second tab ran, minus the offset */
+  firstTapHandled: number;
+  /** how long that tap waited for the page's main thread (handled − event timeStamp) */
+  firstTapDelay: number;
+  /** navigation start → first frame with the splash picture laid out (app only) */
+  splash: number | null;
+  /** navigation start → the web bundle fully received */
+  bundleReceived: number;
+  /** tasks over 50 ms before the tab showed */
+  longTasks: { count: number; total: number; longest: number };
+  heapUsed: number;
+  performanceMemory: number;
+  problems: string[];
+}
+
+/**
+ * A cold launch in a fresh browser context: the keys are seeded on /seed.html, then the page is
+ * opened. As soon as the first real tab is laid out, the harness taps the second tab and waits
+ * for it to be selected: a tab that does not answer does not count as interactive. Then, after
+ * the page has settled, the JS heap is read after a forced garbage collection.
+ */
+async function launchOnce(browser: Browser, launch: LaunchCase, errors: Errors): Promise<LaunchSample> {
+  const context = await newContext(browser, false);
+  let reportTab: (tab: TabSeen) => void = () => undefined;
+  const tabSeen = new Promise<TabSeen>((resolve) => (reportTab = resolve));
+  await context.exposeBinding('__benchReady', (_source, tab: TabSeen) => reportTab(tab));
+  const problems: string[] = [];
+  try {
+    const page = await context.newPage();
+    watch(page, launch.site, errors);
+    await seed(page, launch.site, launch.stored);
+    const opened = page.goto(launch.site.url + '/', { waitUntil: 'commit' });
+    const tab = await Promise.race([
+      tabSeen,
+      pause(60_000).then(() => {
+        throw new Error(`${launch.name}: no category tab within 60 s`);
+      }),
+    ]);
+    const next = tab.second ?? tab.first;
+    await page.mouse.click(next.x, next.y);
+    await opened;
+    await page.waitForFunction(
+      (label) => document.querySelector(`[role="tab"][aria-label="${CSS.escape(label)}"]`)?.getAttribute('aria-selected') === 'true',
+      next.label,
+      { timeout: 30_000, polling: 20 },
+    );
+    const [down] = (await page.evaluate('window.__bench.downs')) as { stamp: number; handled: number }[];
+    const timeline = (await page.evaluate(() => {
+      const bench = (window as unknown as { __bench: { splash?: number; longtasks: { start: number; duration: number }[] } }).__bench;
+      const scripts = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.js')) as PerformanceResourceTiming[];
+      return { splash: bench.splash ?? null, longtasks: bench.longtasks, bundleReceived: Math.max(0, ...scripts.map((entry) => entry.responseEnd)) };
+    })) as { splash: number | null; longtasks: { start: number; duration: number }[]; bundleReceived: number };
+    const before = timeline.longtasks.filter((task) => task.start < tab.at);
+    if (tab.first.label !== launch.firstTab) problems.push(`first tab "${tab.first.label}", expected "${launch.firstTab}"`);
+    if (tab.count < Math.min(2, launch.tabCount)) problems.push(`${tab.count} tabs, expected at least 2`);
+    await pause(1500);
+    const heap = await heapAfterGc(context, page);
+    return {
+      tab: tab.at - launch.offset,
+      firstTapHandled: down.handled - launch.offset,
+      firstTapDelay: down.handled - down.stamp,
+      splash: timeline.splash,
+      bundleReceived: timeline.bundleReceived,
+      longTasks: {
+        count: before.length,
+        total: before.reduce((sum, task) => sum + task.duration, 0),
+        longest: Math.max(0, ...before.map((task) => task.duration)),
+      },
+      heapUsed: heap.used,
+      performanceMemory: heap.performanceMemory,
+      problems,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Interactions on the large library
+
+interface Check {
+  what: string;
+  ok: boolean;
+  detail: string;
+}
+
+const rowCss = (label: string) => `[role="button"][aria-label="${label.replace(/["\\]/g, '\\$&')}"]`;
+
+/**
+ * Scrolls the list holding the row `first` to its end, until the row `last` is laid out inside
+ * the window. The list renders more rows as it scrolls (it is virtualised), hence the loop.
+ */
+async function scrollListToEnd(page: Page, first: string, last: string): Promise<boolean> {
+  for (let attempt = 0; attempt < 80; attempt++) {
+    const state = await page.evaluate(
+      ([firstTitle, lastTitle]) => {
+        const bench = (window as unknown as { __bench: { list?: Element } }).__bench;
+        let list = bench.list;
+        if (!list || !list.isConnected || !list.querySelector(`[role="button"][aria-label="${CSS.escape(firstTitle)}"]`)) {
+          list = undefined;
+          let element = document.querySelector(`[role="button"][aria-label="${CSS.escape(firstTitle)}"]`)?.parentElement ?? null;
+          while (element) {
+            const style = getComputedStyle(element);
+            if (element.scrollHeight > element.clientHeight + 1 && /(auto|scroll)/.test(style.overflowY)) break;
+            element = element.parentElement;
+          }
+          if (!element) return 'no list';
+          list = element;
+          bench.list = list;
+        }
+        list.scrollTop = list.scrollHeight;
+        const row = document.querySelector(`[role="button"][aria-label="${CSS.escape(lastTitle)}"]`);
+        if (!row) return 'scrolling';
+        const box = row.getBoundingClientRect();
+        return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight ? 'end' : 'scrolling';
+      },
+      [first, last],
+    );
+    if (state === 'end') return true;
+    if (state === 'no list' && attempt > 10) return false;
+    await pause(150);
+  }
+  return false;
+}
+
+/**
+ * Scrolls the tab bar from its start to its end (it renders its tabs lazily, as a list) and
+ * checks that every step shows a run of consecutive categories in the library's order.
+ */
+async function scanTabBar(page: Page, names: string[]): Promise<{ seen: number; inOrder: boolean; inPageAtStart: number }> {
+  const labelsNow = () =>
+    page.evaluate(() => Array.from(document.querySelectorAll('[role="tab"]')).map((tab) => tab.getAttribute('aria-label') ?? '')) as Promise<string[]>;
+  const inPageAtStart = (await labelsNow()).length;
+  const seen = new Set<string>();
+  let inOrder = true;
+  for (let step = 0; step < 200; step++) {
+    const labels = await labelsNow();
+    const start = names.indexOf(labels[0]);
+    if (start < 0 || labels.some((label, i) => label !== names[start + i])) inOrder = false;
+    for (const label of labels) seen.add(label);
+    const atEnd = (await page.evaluate(() => {
+      const tab = document.querySelector('[role="tab"]');
+      let bar = tab?.parentElement ?? null;
+      while (bar && !(bar.scrollWidth > bar.clientWidth + 1 && /(auto|scroll)/.test(getComputedStyle(bar).overflowX))) bar = bar.parentElement;
+      if (!bar) return true;
+      const end = bar.scrollLeft + bar.clientWidth >= bar.scrollWidth - 1;
+      bar.scrollLeft += bar.clientWidth / 2;
+      return end;
+    })) as boolean;
+    if (atEnd && seen.has(names[names.length - 1])) break;
+    await pause(150);
+  }
+  return { seen: seen.size, inOrder, inPageAtStart };
+}
+
+interface LargeSession {
+  clipboard: number[];
+  tabSwitch: number[];
+  tabSwitchPage: number[];
+  newItem: number[];
+  newItemSeen: number[];
+  serialiseWrite: number[];
+  longestTask: number[];
+  appStringify: number[];
+  appWrite: number[];
+  reorderOpen: number | null;
+  rowsInDom: { total: number; pagesWithRows: number; firstCategoryRows: number; reorderRows: number | null };
+  checks: Check[];
+}
+
+async function largeSession(browser: Browser, site: StaticSite, library: Library, stored: Record<string, string>, errors: Errors): Promise<LargeSession> {
+  const context = await newContext(browser, true);
+  const result: LargeSession = {
+    clipboard: [],
+    tabSwitch: [],
+    tabSwitchPage: [],
+    newItem: [],
+    newItemSeen: [],
+    serialiseWrite: [],
+    longestTask: [],
+    appStringify: [],
+    appWrite: [],
+    reorderOpen: null,
+    rowsInDom: { total: 0, pagesWithRows: 0, firstCategoryRows: 0, reorderRows: null },
+    checks: [],
+  };
+  const check = (what: string, ok: boolean, detail: string) => result.checks.push({ what, ok, detail });
+  const names = library.tabNameList;
+  try {
+    const page = await context.newPage();
+    watch(page, site, errors);
+    await seed(page, site, stored);
+    await page.goto(site.url + '/');
+    await page.waitForFunction('window.__bench.tab !== null', null, { timeout: 60_000 });
+    await page.locator(rowCss(library.tabItemList[0][0][0])).waitFor({ timeout: 30_000 });
+    await pause(2000);
+
+    const lastTab = page.locator(`[role="tab"][aria-label="${names[names.length - 1]}"]`);
+
+    // How much of the library is in the page right after launch.
+    result.rowsInDom = {
+      ...result.rowsInDom,
+      // (No named functions inside page callbacks: the harness's compiler would wrap them.)
+      ...((await page.evaluate((titles: string[][]) => {
+        return {
+          total: document.querySelectorAll('[role="button"][aria-label]').length,
+          pagesWithRows: titles.filter((list) => document.querySelector(`[role="button"][aria-label="${CSS.escape(list[0])}"]`)).length,
+          firstCategoryRows: titles[0].filter((title) => document.querySelector(`[role="button"][aria-label="${CSS.escape(title)}"]`)).length,
+        };
+      }, library.tabItemList.map((items) => items.map((item) => item[0])))) as { total: number; pagesWithRows: number; firstCategoryRows: number }),
+    };
+
+    // Tap to clipboard: pointerdown on a row of the first category → writeText called.
+    const rows = library.tabItemList[0];
+    const visible: number[] = [];
+    for (let i = 0; i < 12 && visible.length < REPEATS; i++) {
+      const box = await page.locator(rowCss(rows[i][0])).boundingBox();
+      if (box && box.y > 0 && box.y + box.height < VIEWPORT.height - 220) visible.push(i);
+    }
+    let copiedRight = 0;
+    for (let r = 0; r < REPEATS && visible.length > 0; r++) {
+      const index = visible[r % visible.length];
+      const box = (await page.locator(rowCss(rows[index][0])).boundingBox())!;
+      const timed = await timedTap(page, { kind: 'clipboard' }, box.x + box.width * 0.3, box.y + box.height * 0.25);
+      result.clipboard.push(timed.at - timed.down);
+      if (timed.text === rows[index][1]) copiedRight += 1;
+      await pause(400);
+    }
+    check('a tapped row copies its own description', copiedRight === REPEATS, `${copiedRight} of ${REPEATS} taps`);
+
+    // Tab switch: pointerdown on the next tab → its aria-selected is true, and a frame later.
+    for (let k = 1; k <= REPEATS; k++) {
+      const tab = page.locator(`[role="tab"][aria-label="${names[k]}"]`);
+      await tab.scrollIntoViewIfNeeded();
+      await pause(300);
+      const centre = await centreOf(page, tab);
+      const timed = await timedTap(
+        page,
+        { kind: 'elements', stages: [{ role: 'tab', label: names[k], selected: true }, { role: 'button', label: library.tabItemList[k][0][0] }] },
+        centre.x,
+        centre.y,
+      );
+      result.tabSwitch.push(timed.marks[0].at - timed.down);
+      result.tabSwitchPage.push(timed.marks[1].at - timed.down);
+      await pause(500);
+    }
+    const category = REPEATS;
+
+    // The category's 200-row list, scrolled to its end.
+    const items = library.tabItemList[category];
+    const reachedEnd = await scrollListToEnd(page, items[0][0], items[items.length - 1][0]);
+    const inList = (await page.evaluate(
+      (titles: string[]) => titles.filter((title) => document.querySelector(`[role="button"][aria-label="${CSS.escape(title)}"]`)).length,
+      items.map((item) => item[0]),
+    )) as number;
+    check('a 200-row list scrolls to its last row', reachedEnd, `${inList} of ${items.length} rows in the page at the end`);
+
+    // New item on that category, at the end of its list: pointerdown on OK → the new row laid out.
+    const descriptions = extraDescriptions(REPEATS);
+    let previousLast = items[items.length - 1][0];
+    let storedRight = 0;
+    let writeFailures = 0;
+    let storedLength = 0;
+    for (let r = 0; r < REPEATS; r++) {
+      const title = `Bench item ${r + 1} ✅`;
+      const description = descriptions[r];
+      if (!(await scrollListToEnd(page, items[0][0], previousLast))) throw new Error('the list did not reach its end');
+      await pause(300);
+
+      // Baseline in the same page: one serialisation of the same library, with the new item,
+      // plus one write of it. The stored text is put back afterwards.
+      const baseline = (await page.evaluate(
+        ([index, newTitle, newDescription]) => {
+          const bench = (window as unknown as { __bench: { setItem: Storage['setItem']; stringify: typeof JSON.stringify } }).__bench;
+          const kept = localStorage.getItem('tabItemList')!;
+          const lists = JSON.parse(kept) as string[][][];
+          lists[index as number].push([newTitle as string, newDescription as string]);
+          const start = performance.now();
+          const text = bench.stringify.call(JSON, lists);
+          bench.setItem.call(localStorage, 'tabItemList', text);
+          const ms = performance.now() - start;
+          bench.setItem.call(localStorage, 'tabItemList', kept);
+          return ms;
+        },
+        [category, title, description] as const,
+      )) as number;
+      result.serialiseWrite.push(baseline);
+
+      await page.getByRole('button', { name: 'Add item', exact: true }).click();
+      await page.getByLabel('Title', { exact: true }).fill(title);
+      await page.getByLabel('Item', { exact: true }).fill(description);
+      await pause(300);
+      const ok = await centreOf(page, page.getByRole('button', { name: 'OK', exact: true }).last());
+      await page.evaluate('window.__bench.writes = []; window.__bench.stringifies = []');
+      const timed = await timedTap(page, { kind: 'elements', stages: [{ role: 'button', label: title }] }, ok.x, ok.y);
+      result.newItem.push(timed.at - timed.down);
+      result.newItemSeen.push(timed.marks[0].seen - timed.down);
+      await pause(800);
+      const trace = (await page.evaluate('({ longtasks: window.__bench.longtasks, writes: window.__bench.writes, stringifies: window.__bench.stringifies })')) as {
+        longtasks: { start: number; duration: number }[];
+        writes: { key: string; length: number; at: number; ms: number; error: string | null }[];
+        stringifies: { at: number; ms: number; length: number }[];
+      };
+      const windowEnd = timed.at + 500;
+      const during = trace.longtasks.filter((task) => task.start < windowEnd && task.start + task.duration > timed.down);
+      result.longestTask.push(Math.max(0, ...during.map((task) => task.duration)));
+      const itemWrites = trace.writes.filter((write) => write.key === 'tabItemList');
+      writeFailures += itemWrites.filter((write) => write.error !== null).length;
+      result.appWrite.push(itemWrites.reduce((sum, write) => sum + write.ms, 0));
+      result.appStringify.push(trace.stringifies.reduce((sum, call) => sum + call.ms, 0));
+      const storedNow = (await page.evaluate(() => localStorage.getItem('tabItemList'))) ?? '';
+      storedLength = storedNow.length;
+      const storedLast = (JSON.parse(storedNow) as string[][][])[category].at(-1);
+      if (storedLast?.[0] === title && storedLast?.[1] === description) storedRight += 1;
+      previousLast = title;
+      await pause(300);
+    }
+    check(
+      'each new item is written to storage',
+      storedRight === REPEATS && writeFailures === 0,
+      `${storedRight} of ${REPEATS} stored, ${writeFailures} failed writes, tabItemList ${(storedLength / 1e6).toFixed(2)} M characters`,
+    );
+
+    // The tab bar: every category, in order, as it scrolls to its end.
+    const scan = await scanTabBar(page, names);
+    check(
+      'tab bar holds every category in order',
+      scan.seen === names.length && scan.inOrder,
+      `${scan.seen} of ${names.length} tabs seen while scrolling (${scan.inPageAtStart} in the page before)`,
+    );
+    await page.getByRole('tab', { name: names[0], exact: true }).scrollIntoViewIfNeeded().catch(() => undefined);
+    await pause(300);
+
+    // The reorder screen: pointerdown on "Reorder Categories" → the first category's row laid out.
+    await page.getByRole('button', { name: 'Category menu' }).click();
+    const entry = page.getByText('Reorder Categories', { exact: true });
+    await entry.waitFor({ timeout: 10_000 });
+    await pause(300);
+    const entryCentre = await centreOf(page, entry);
+    const opened = await timedTap(page, { kind: 'elements', stages: [{ role: 'button', label: names[0] }] }, entryCentre.x, entryCentre.y);
+    result.reorderOpen = opened.at - opened.down;
+    await page.getByRole('heading', { name: 'Reorder Categories' }).waitFor({ timeout: 10_000 });
+    await pause(800);
+    const reorderRows = (await page.evaluate(
+      (all: string[]) => all.filter((name) => document.querySelector(`[role="button"][aria-label="${CSS.escape(name)}"]`)).length,
+      names,
+    )) as number;
+    result.rowsInDom.reorderRows = reorderRows;
+    await page.evaluate('window.__bench.list = undefined');
+    const reorderEnd = await scrollListToEnd(page, names[0], names[names.length - 1]);
+    check('reorder screen opens and scrolls to the last category', reorderEnd, `${reorderRows} of ${names.length} rows at first`);
+    await page.getByRole('link', { name: /back/i }).click();
+    await page.getByRole('tab', { name: names[0], exact: true }).waitFor({ timeout: 10_000 });
+    await pause(500);
+    await scanTabBar(page, names);
+    await lastTab.waitFor({ timeout: 10_000 });
+    await lastTab.scrollIntoViewIfNeeded();
+    await pause(300);
+    const lastCentre = await centreOf(page, lastTab);
+    await page.mouse.click(lastCentre.x, lastCentre.y);
+    await page.waitForFunction(
+      (label) => document.querySelector(`[role="tab"][aria-label="${CSS.escape(label)}"]`)?.getAttribute('aria-selected') === 'true',
+      names[names.length - 1],
+      { timeout: 10_000 },
+    );
+    await page.locator(rowCss(library.tabItemList[names.length - 1][0][0])).waitFor({ timeout: 10_000 });
+    check('back on the tabs, the last tab opens its list', true, names[names.length - 1]);
+  } catch (error) {
+    const shot = path.join(os.tmpdir(), `nimbra-bench-app-failure-${Date.now()}.png`);
+    await context.pages()[0]?.screenshot({ path: shot }).catch(() => undefined);
+    log(`large library session failed; screenshot ${shot}`);
+    throw error;
+  } finally {
+    await context.close();
+  }
+  return result;
+}
+
+/** The blank page's tab switch, and the tap floor: pointerdown → click event on plain text. */
+async function baselineSession(
+  browser: Browser,
+  site: StaticSite,
+  errors: Errors,
+): Promise<{ tabSwitch: number[]; tabSwitchPage: number[]; tapFloor: number[] }> {
+  const context = await newContext(browser, false);
+  const tabSwitch: number[] = [];
+  const tabSwitchPage: number[] = [];
+  const tapFloor: number[] = [];
+  try {
+    const page = await context.newPage();
+    watch(page, site, errors);
+    await page.goto(site.url + '/');
+    await page.waitForFunction('window.__bench.tab !== null', null, { timeout: 60_000 });
+    await pause(1500);
+    const text = page.getByText('First page of plain text.', { exact: true });
+    for (let r = 0; r < REPEATS; r++) {
+      const centre = await centreOf(page, text);
+      const timed = await timedTap(page, { kind: 'click' }, centre.x, centre.y);
+      tapFloor.push(timed.at - timed.down);
+      await pause(300);
+    }
+    for (let r = 0; r < REPEATS; r++) {
+      const [label, pageLabel] = r % 2 === 0 ? ['SECOND', 'Second page'] : ['FIRST', 'First page'];
+      const centre = await centreOf(page, page.locator(`[role="tab"][aria-label="${label}"]`));
+      const timed = await timedTap(
+        page,
+        { kind: 'elements', stages: [{ role: 'tab', label, selected: true }, { label: pageLabel }] },
+        centre.x,
+        centre.y,
+      );
+      tabSwitch.push(timed.marks[0].at - timed.down);
+      tabSwitchPage.push(timed.marks[1].at - timed.down);
+      await pause(500);
+    }
+  } finally {
+    await context.close();
+  }
+  return { tabSwitch, tabSwitchPage, tapFloor };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The table
+
+interface Row {
+  figure: string;
+  app: number;
+  baseline: number | null;
+  unit: string;
+  budget: string;
+  /** the figure's pass test; none means the row has no budget */
+  pass?: boolean;
+  digits?: number;
+}
+
+function formatTable(rows: Row[]): string {
+  const cells = rows.map((row) => {
+    const digits = row.digits ?? 0;
+    const ratio = row.baseline ? row.app / row.baseline : null;
+    return [
+      row.figure,
+      `${row.app.toFixed(digits)} ${row.unit}`,
+      row.baseline === null ? '—' : `${row.baseline.toFixed(digits)} ${row.unit}`,
+      ratio === null ? '—' : `${ratio.toFixed(2)}×`,
+      row.budget,
+      row.pass === undefined ? '—' : row.pass ? 'pass' : 'OVER',
+    ];
+  });
+  const header = ['Figure', 'Nimbra', 'Baseline', 'Ratio', 'Budget', 'Result'];
+  const widths = header.map((title, i) => Math.max(title.length, ...cells.map((line) => line[i].length)));
+  const line = (values: string[]) => values.map((value, i) => (i === 0 ? value.padEnd(widths[i]) : value.padStart(widths[i]))).join('  ');
+  return [line(header), widths.map((width) => '-'.repeat(width)).join('  '), ...cells.map(line)].join('\n');
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function main() {
+  const loadBefore = os.loadavg();
+  const outRoot = mkdtempSync(path.join(os.tmpdir(), 'nimbra-bench-app-'));
+  log(`building into ${outRoot}`);
+  const builds = buildAll(outRoot);
+  const bundles = { app: bundleSize(builds.app), baseline: bundleSize(builds.baseline) };
+
+  const library = largeLibrary();
+  const large = storedForm(library);
+  const returning = { tutorialComplete: 'true', calendar: '1', firstRun: 'false' };
+  const defaultStored = {
+    ...returning,
+    tabNameList: '["GENERAL","EMOJI"]',
+    tabItemList:
+      '[[["Main Email","support@nimbra.app"],["My Phone Number","4438365996"],["Wifi Key","97531864297531"]],' +
+      '[["A lot of Love","💩💀💪🏃😉"],["Happy","😊😀😊👍😊😀😉💖"],["Love","💗💖💓💛😍🌹💝💌😻"]]]',
+  };
+  const largeStored = { ...returning, ...large };
+
+  const appSite = await serveStatic(builds.app);
+  const baselineSite = await serveStatic(builds.baseline);
+  const executablePath = chromiumPath();
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const errors = { baseline: newErrors(), default: newErrors(), large: newErrors() };
+  try {
+    const cases: LaunchCase[] = [
+      { name: 'baseline', site: baselineSite, stored: {}, offset: 0, firstTab: 'FIRST', tabCount: 2 },
+      { name: 'default', site: appSite, stored: defaultStored, offset: SPLASH_MS, firstTab: 'GENERAL', tabCount: 2 },
+      { name: 'large', site: appSite, stored: largeStored, offset: SPLASH_MS, firstTab: library.tabNameList[0], tabCount: library.tabNameList.length },
+    ];
+    const samples: Record<LaunchCase['name'], LaunchSample[]> = { baseline: [], default: [], large: [] };
+    // One launch of each case per round, in a rotating order, so that the machine's load
+    // falls on all of them alike.
+    for (let round = 0; round < LAUNCHES; round++) {
+      for (let i = 0; i < cases.length; i++) {
+        const launch = cases[(round + i) % cases.length];
+        samples[launch.name].push(await launchOnce(browser, launch, errors[launch.name]));
+      }
+      log(`launch round ${round + 1}/${LAUNCHES}: ${Object.entries(samples).map(([name, list]) => `${name} ${list.at(-1)!.tab.toFixed(0)} ms`).join(', ')}`);
+    }
+    log('large library: taps, tab switches, new items, reorder screen');
+    const session = await largeSession(browser, appSite, library, largeStored, errors.large);
+    log('baseline page: tap floor and tab switches');
+    const base = await baselineSession(browser, baselineSite, errors.baseline);
+    const loadAfter = os.loadavg();
+
+    const launchOf = (name: LaunchCase['name']) => summary(samples[name].map((sample) => sample.tab));
+    const launch = { baseline: launchOf('baseline'), default: launchOf('default'), large: launchOf('large') };
+    const heapOf = (name: LaunchCase['name']) => summary(samples[name].map((sample) => sample.heapUsed / 2 ** 20));
+    const heap = { baseline: heapOf('baseline'), default: heapOf('default'), large: heapOf('large') };
+    const delayOf = (name: LaunchCase['name']) => summary(samples[name].map((sample) => sample.firstTapDelay));
+    const firstTapDelay = { baseline: delayOf('baseline'), default: delayOf('default'), large: delayOf('large') };
+    const firstTapOf = (name: LaunchCase['name']) => summary(samples[name].map((sample) => sample.firstTapHandled));
+
+    const newItem = summary(session.newItem);
+    const serialiseWrite = summary(session.serialiseWrite);
+    const longest = Math.max(...session.longestTask);
+    const clipboard = summary(session.clipboard);
+    const tapFloor = summary(base.tapFloor);
+    const tabSwitch = summary(session.tabSwitch);
+    const baseTabSwitch = summary(base.tabSwitch);
+    const tabSwitchPage = summary(session.tabSwitchPage);
+    const baseTabSwitchPage = summary(base.tabSwitchPage);
+
+    const rows: Row[] = [
+      { figure: 'Launch, default library (splash 1000 ms off)', app: launch.default.median, baseline: launch.baseline.median, unit: 'ms', budget: '≤ 1.3×', pass: launch.default.median <= 1.3 * launch.baseline.median },
+      { figure: 'Launch, large library (splash 1000 ms off)', app: launch.large.median, baseline: launch.baseline.median, unit: 'ms', budget: '≤ 2×', pass: launch.large.median <= 2 * launch.baseline.median },
+      { figure: 'First tap after launch waits, large library', app: firstTapDelay.large.median, baseline: firstTapDelay.baseline.median, unit: 'ms', budget: '', digits: 1 },
+      { figure: 'New item: OK → row drawn / serialise + write', app: newItem.median, baseline: serialiseWrite.median, unit: 'ms', budget: '≤ 2×', pass: newItem.median <= 2 * serialiseWrite.median, digits: 1 },
+      { figure: 'New item: longest task (worst of runs)', app: longest, baseline: null, unit: 'ms', budget: '≤ 100 ms', pass: longest <= 100 },
+      { figure: 'Tab switch: tab selected, large library', app: tabSwitch.median, baseline: baseTabSwitch.median, unit: 'ms', budget: '', digits: 1 },
+      { figure: 'Tab switch: page drawn, large library', app: tabSwitchPage.median, baseline: baseTabSwitchPage.median, unit: 'ms', budget: '', digits: 1 },
+      { figure: 'Tap to clipboard / tap floor, large library', app: clipboard.median, baseline: tapFloor.median, unit: 'ms', budget: '≤ 50 ms', pass: clipboard.median <= 50, digits: 1 },
+      { figure: 'JS bundle, gzip -9', app: bundles.app.gzip / 1024, baseline: bundles.baseline.gzip / 1024, unit: 'KiB', budget: '≤ 1.3×', pass: bundles.app.gzip <= 1.3 * bundles.baseline.gzip },
+      { figure: 'JS heap after launch and GC, large library', app: heap.large.median, baseline: heap.baseline.median, unit: 'MiB', budget: '', digits: 1 },
+      { figure: 'JS heap after launch and GC, default library', app: heap.default.median, baseline: heap.baseline.median, unit: 'MiB', budget: '', digits: 1 },
+    ];
+    for (const row of rows) if (row.budget === '') row.budget = 'none set';
+
+    const launchProblems = Object.entries(samples).flatMap(([name, list]) => list.flatMap((sample) => sample.problems.map((problem) => `${name}: ${problem}`)));
+    const checks: Check[] = [
+      ...session.checks,
+      { what: 'every launch showed the expected first tab and tab count', ok: launchProblems.length === 0, detail: launchProblems.slice(0, 3).join('; ') || `${LAUNCHES} launches per case` },
+      ...Object.entries(errors).map(([name, found]) => ({
+        what: `no page errors (${name})`,
+        ok: found.page.length === 0,
+        detail: `${found.page.length} page errors, ${found.console.length} console errors, ${found.offOrigin.length} off-origin requests`,
+      })),
+    ];
+
+    const libraryJson = large.tabItemList;
+    const report = {
+      when: new Date().toISOString(),
+      machine: { cpus: os.cpus().length, loadBefore, loadAfter, chromium: executablePath, node: process.version },
+      launches: LAUNCHES,
+      repeats: REPEATS,
+      table: rows.map((row) => ({ ...row, ratio: row.baseline ? row.app / row.baseline : null })),
+      launch: {
+        ...launch,
+        firstTapHandled: { baseline: firstTapOf('baseline'), default: firstTapOf('default'), large: firstTapOf('large') },
+        firstTapDelay,
+        splash: { default: summary(samples.default.map((sample) => sample.splash ?? NaN)), large: summary(samples.large.map((sample) => sample.splash ?? NaN)) },
+        bundleReceived: {
+          baseline: summary(samples.baseline.map((sample) => sample.bundleReceived)),
+          default: summary(samples.default.map((sample) => sample.bundleReceived)),
+          large: summary(samples.large.map((sample) => sample.bundleReceived)),
+        },
+        longTasksBeforeTab: Object.fromEntries(Object.entries(samples).map(([name, list]) => [name, list.map((sample) => sample.longTasks)])),
+      },
+      heapMiB: heap,
+      performanceMemoryMiB: {
+        baseline: summary(samples.baseline.map((sample) => sample.performanceMemory / 2 ** 20)),
+        large: summary(samples.large.map((sample) => sample.performanceMemory / 2 ** 20)),
+      },
+      largeLibrary: {
+        categories: library.tabNameList.length,
+        items: library.tabItemList.reduce((sum, items) => sum + items.length, 0),
+        tabItemListCharacters: libraryJson.length,
+        tabItemListUtf8Bytes: Buffer.byteLength(libraryJson, 'utf8'),
+        tabItemListUtf16Bytes: libraryJson.length * 2,
+      },
+      newItem: {
+        drawn: newItem,
+        inserted: summary(session.newItemSeen),
+        serialiseWrite,
+        longestTask: summary(session.longestTask),
+        appStringify: summary(session.appStringify),
+        appWrite: summary(session.appWrite),
+      },
+      tabSwitch: {
+        app: tabSwitch,
+        baseline: baseTabSwitch,
+        pageDrawn: { app: tabSwitchPage, baseline: baseTabSwitchPage },
+      },
+      clipboard: { app: clipboard, tapFloor },
+      reorderOpenMs: session.reorderOpen,
+      rowsInDom: session.rowsInDom,
+      bundles,
+      checks,
+      errors,
+      serverMisses: { app: appSite.misses, baseline: baselineSite.misses },
+    };
+    const out = path.join(os.tmpdir(), `nimbra-bench-app-${report.when.replace(/[:.]/g, '-')}.json`);
+    writeFileSync(out, JSON.stringify(report, null, 2));
+
+    const load = (values: number[]) => values.map((value) => value.toFixed(2)).join(' ');
+    console.log(
+      `Nimbra app benchmark: ${LAUNCHES} cold launches per case, ${REPEATS} repetitions per interaction; ` +
+        `${os.cpus().length} CPUs, load average ${load(loadBefore)} before, ${load(loadAfter)} after`,
+    );
+    console.log('');
+    console.log(formatTable(rows));
+    console.log('');
+    for (const item of checks) console.log(`${item.ok ? 'ok  ' : 'FAIL'}  ${item.what}: ${item.detail}`);
+    console.log('');
+    console.log(`JSON: ${out}`);
+    if (checks.some((item) => !item.ok)) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await appSite.close();
+    await baselineSite.close();
+    rmSync(outRoot, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
