@@ -103,3 +103,17 @@ export function itemListAt(tabItemList: ItemList[], index: number): ItemList {
   while (tabItemList.length <= index) tabItemList.push([]);
   return tabItemList[index];
 }
+
+const revisions = new WeakMap<ItemList, number>();
+
+/**
+ * Records that a category's item list was changed in place. Screens that show one category
+ * follow its revision, so a change in one category redraws that category alone.
+ */
+export function markItemListChanged(list: ItemList): void {
+  revisions.set(list, (revisions.get(list) ?? 0) + 1);
+}
+
+export function itemListRevision(list: ItemList): number {
+  return revisions.get(list) ?? 0;
+}

@@ -10,7 +10,7 @@ import { LogEvent } from '../analytics/logEvent';
 import type { CatalogueKey } from '../i18n';
 import type { Platform } from '../platform/types';
 import { mirrorToCloud } from './cloudMirror';
-import { itemListAt, LOADING_TAB_NAME, serializeList, upperCaseName, type ItemList, type Library } from './library';
+import { itemListAt, LOADING_TAB_NAME, markItemListChanged, serializeList, upperCaseName, type ItemList, type Library } from './library';
 import type { InfoState } from './store';
 
 export interface LibraryOperations {
@@ -69,7 +69,9 @@ export function createOperations(platform: Platform, get: Get, set: Set): Librar
   /** Changes the active category's item list in place, then publishes a new outer list. */
   const changeActiveItems = (change: (list: ItemList) => void) => {
     const outer = items();
-    change(itemListAt(outer, active()));
+    const list = itemListAt(outer, active());
+    change(list);
+    markItemListChanged(list);
     apply({ tabItemList: [...outer] });
   };
 

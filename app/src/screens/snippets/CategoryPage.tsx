@@ -1,13 +1,25 @@
 import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
 import { useFocusEffect, type ParamListBase } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Platform as RNPlatform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import DraggableFlatList, { type RenderItemParams } from 'react-native-draggable-flatlist';
+import { useShallow } from 'zustand/react/shallow';
 
 import { LogEvent } from '../../analytics/logEvent';
 import { config } from '../../config';
-import { decideDirectedEdit, isEditItemDialogStored, resetKeyboardRequest } from '../../core/directedEdit';
-import { LOADING_TAB_NAME, type Item, type ItemList } from '../../core/library';
+import {
+  decideDirectedEdit,
+  isEditItemDialogStored,
+  resetKeyboardRequest,
+} from '../../core/directedEdit';
+import { itemListRevision, LOADING_TAB_NAME, type Item, type ItemList } from '../../core/library';
 import { saveDraggedItems } from '../../core/reorder';
 import { takeLoadingRestart, useFullReload } from '../../navigation/fullReload';
 import { openScreen } from '../../navigation/openScreen';
@@ -53,11 +65,22 @@ function Page({ route, navigation }: Props) {
   const [selected, setSelected] = useState<SelectedItem | undefined>(undefined);
   const [menuVisible, setMenuVisible] = useState(false);
   const isActive = useInfo((state) => pageName !== '' && state.activeRouteName === pageName);
-  // Item operations change a category's list in place and then publish a new outer list, so the
-  // page follows the outer list and reads its category's entry from it.
-  const tabItemList = useInfo((state) => state.tabItemList);
-  const tabNameList = useInfo((state) => state.tabNameList);
-  const shownList = pageName === '' ? undefined : tabItemList?.[tabNameList?.indexOf(pageName) ?? -1] ?? [];
+  const isRouteActive = useInfo((state) => state.activeRouteName === route.name);
+  // Item operations change a category's list in place (and count a revision of it), so the page
+  // follows its own list and that list's revision, and redraws only when its category changed.
+  const [ownList, revision] = useInfo(
+    useShallow((state) => {
+      if (pageName === '') return [undefined, 0] as const;
+      const list = state.tabItemList?.[state.tabNameList?.indexOf(pageName) ?? -1];
+      return [list, list ? itemListRevision(list) : 0] as const;
+    }),
+  );
+  const shownList = useMemo(
+    () => (pageName === '' ? undefined : ownList ? [...ownList] : []),
+    // A new revision of the same list is a new list to show.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [pageName, ownList, revision],
+  );
 
   // Coming to the front.
   useFocusEffect(
@@ -69,7 +92,6 @@ function Page({ route, navigation }: Props) {
 
   // A request from the keyboard: the directed category's page opens Edit Item on that item.
   const directed = useInfo((state) => state.directedTabNameIndex);
-  const activeRouteName = useInfo((state) => state.activeRouteName);
   const keyboardReset = useRef(false);
   useEffect(() => {
     const state = store.getState();
@@ -86,23 +108,30 @@ function Page({ route, navigation }: Props) {
         // The request comes from the keyboard through the store; the page takes it up once.
         // eslint-disable-next-line react-hooks/set-state-in-effect
         setSelected({ index: decision.index, name, description });
-        store.setState({ editItemName: name, editItemDescription: description, editItemModal: true });
+        store.setState({
+          editItemName: name,
+          editItemDescription: description,
+          editItemModal: true,
+        });
       }
     }
     store.setState({ directedTabNameIndex: '', directedTabItemIndex: '' });
     resetKeyboardRequest(platform.keyboard, RNPlatform.OS);
-  }, [directed, activeRouteName, route.name, store, platform]);
+  }, [directed, isRouteActive, route.name, store, platform]);
 
   // A request that arrived while an Edit Item dialog was open is dropped; the dialog stays.
   useEffect(
     () =>
       platform.appState.subscribe((appState) => {
         if (appState !== 'active') return;
-        isEditItemDialogStored(platform.storage).then((open) => {
-          if (!open) return;
-          store.setState({ directedTabNameIndex: '', directedTabItemIndex: '' });
-          resetKeyboardRequest(platform.keyboard, RNPlatform.OS);
-        }, () => undefined);
+        isEditItemDialogStored(platform.storage).then(
+          (open) => {
+            if (!open) return;
+            store.setState({ directedTabNameIndex: '', directedTabItemIndex: '' });
+            resetKeyboardRequest(platform.keyboard, RNPlatform.OS);
+          },
+          () => undefined,
+        );
       }),
     [platform, store],
   );
@@ -119,7 +148,8 @@ function Page({ route, navigation }: Props) {
     return tabItemList?.[tabNameList?.indexOf(pageName) ?? -1]?.[position];
   };
 
-  const showCopied = (name: string) => platform.notice.show(`${name} ${store.getState().appLanguage.copied_success}`);
+  const showCopied = (name: string) =>
+    platform.notice.show(`${name} ${store.getState().appLanguage.copied_success}`);
 
   const copy = (position: number) => {
     LogEvent('copy_item');
@@ -159,14 +189,25 @@ function Page({ route, navigation }: Props) {
 
   const onDragEnd = ({ data }: { data: ItemList }) => saveDraggedItems(platform, store, data);
 
-  const renderItem = ({ item, drag, isActive: dragging, getIndex }: RenderItemParams<Item>) => (
-    <ItemRow
-      item={item}
-      dragging={dragging}
-      onPress={() => copy(getIndex() ?? 0)}
-      onLongPress={drag}
-      onMenu={() => openMenu(getIndex() ?? 0)}
-    />
+  // Rows get callbacks that never change, so a row redraws only when its own item does.
+  const rowActions = useRef({ copy, openMenu });
+  useEffect(() => {
+    rowActions.current = { copy, openMenu };
+  });
+  const onRowCopy = useCallback((position: number) => rowActions.current.copy(position), []);
+  const onRowMenu = useCallback((position: number) => rowActions.current.openMenu(position), []);
+  const renderItem = useCallback(
+    ({ item, drag, isActive: dragging, getIndex }: RenderItemParams<Item>) => (
+      <ItemRow
+        item={item}
+        dragging={dragging}
+        getIndex={getIndex}
+        onCopy={onRowCopy}
+        onLongPress={drag}
+        onMenu={onRowMenu}
+      />
+    ),
+    [onRowCopy, onRowMenu],
   );
 
   return (
@@ -176,7 +217,6 @@ function Page({ route, navigation }: Props) {
       ) : (
         <DraggableFlatList
           data={shownList}
-          extraData={tabItemList}
           keyExtractor={(_, index) => `draggable-item-${index}`}
           renderItem={renderItem}
           onDragEnd={onDragEnd}
@@ -212,12 +252,22 @@ function RowGap() {
 interface ItemRowProps {
   item: Item;
   dragging: boolean;
-  onPress(): void;
+  getIndex(): number | undefined;
+  onCopy(position: number): void;
   onLongPress(): void;
-  onMenu(): void;
+  onMenu(position: number): void;
 }
 
-const ItemRow = React.memo(function ItemRow({ item: [name, description], dragging, onPress, onLongPress, onMenu }: ItemRowProps) {
+const ItemRow = React.memo(function ItemRow(props: ItemRowProps) {
+  const {
+    item: [name, description],
+    dragging,
+    getIndex,
+    onCopy,
+    onLongPress,
+    onMenu,
+  } = props;
+  const onPress = () => onCopy(getIndex() ?? 0);
   // A press on the three-dot button is taken by that button alone (on phones and on the web),
   // so the row's own press never follows it.
   return (
@@ -238,7 +288,7 @@ const ItemRow = React.memo(function ItemRow({ item: [name, description], draggin
         </Text>
         <Pressable
           style={styles.menuButton}
-          onPress={onMenu}
+          onPress={() => onMenu(getIndex() ?? 0)}
           accessibilityRole="button"
           accessibilityLabel={`${name} menu`}
         >
@@ -257,7 +307,14 @@ const styles = StyleSheet.create({
   gap: { height: 15 },
   empty: { textAlign: 'center', color: colors.captionGrey, marginTop: 150, fontSize: 16 },
   row: { paddingHorizontal: 20, backgroundColor: colors.white },
-  rowDragging: { margin: 10, borderRadius: 8, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 8, elevation: 4 },
+  rowDragging: {
+    margin: 10,
+    borderRadius: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+    elevation: 4,
+  },
   name: { fontSize: 18, fontWeight: 'bold', color: colors.black },
   secondLine: {
     flexDirection: 'row',

@@ -155,7 +155,7 @@ describe('drag to reorder', () => {
     const { platform, state } = await showApp({ names, items, user: signedIn });
     await selectTab('HOME');
     const dragged: ItemList = [items[1][1], items[1][2], items[1][0]];
-    const homeList = screen.UNSAFE_getAllByType(DraggableFlatList).find((list) => list.props.data === state().tabItemList![1])!;
+    const homeList = screen.UNSAFE_getAllByType(DraggableFlatList).find((list) => JSON.stringify(list.props.data) === JSON.stringify(state().tabItemList![1]))!;
     await act(() => homeList.props.onDragEnd({ data: dragged, from: 0, to: 2 }));
     await flush();
 
