@@ -19,7 +19,10 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8765);
-const dataDir = mkdtempSync(join(tmpdir(), 'nimbra-e2e-'));
+// The service's data folder: made once by the runner and inherited by its workers, which load
+// this file again, so that journeys can read the mail the service keeps in its outbox there.
+process.env.NIMBRA_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nimbra-e2e-'));
+const dataDir = process.env.NIMBRA_E2E_DATA_DIR;
 
 export default defineConfig({
   testDir: '.',
