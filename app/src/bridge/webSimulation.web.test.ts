@@ -34,3 +34,28 @@ test('opening the settings reaches the registered settings sheet', async () => {
   await keyboardBridge.openSettings();
   expect(opened).toBe(1);
 });
+
+test('turning Nimbra off also ends it being the current input method', () => {
+  webKeyboardSimulation.setEnabled(true);
+  webKeyboardSimulation.setCurrent(true);
+  expect(webKeyboardSimulation.inputMethods()).toEqual({ enabled: true, current: true });
+  webKeyboardSimulation.setEnabled(false);
+  expect(webKeyboardSimulation.inputMethods()).toEqual({ enabled: false, current: false });
+});
+
+test('the keyboard panel reports only changes of its state', () => {
+  const seen: [boolean, number][] = [];
+  const off = webKeyboardSimulation.onKeyboardChange((shown, height) => seen.push([shown, height]));
+  webKeyboardSimulation.reportKeyboard(true, 290);
+  webKeyboardSimulation.reportKeyboard(true, 290);
+  webKeyboardSimulation.reportKeyboard(true, 56);
+  webKeyboardSimulation.reportKeyboard(false, 56);
+  webKeyboardSimulation.reportKeyboard(false, 0);
+  off();
+  expect(seen).toEqual([
+    [true, 290],
+    [true, 56],
+    [false, 0],
+  ]);
+  expect(webKeyboardSimulation.keyboard()).toEqual({ shown: false, height: 0 });
+});

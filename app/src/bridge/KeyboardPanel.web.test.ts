@@ -1,0 +1,74 @@
+import { beforeEach, describe, expect, test } from '@jest/globals';
+
+import { deleteBackward, readLibrary, typeIntoField } from './KeyboardPanel.web';
+
+beforeEach(() => localStorage.clear());
+
+function field(
+  value: string,
+  cursor: [number, number],
+): { element: HTMLTextAreaElement; inputs: string[] } {
+  const element = document.createElement('textarea');
+  document.body.appendChild(element);
+  element.value = value;
+  element.setSelectionRange(...cursor);
+  const inputs: string[] = [];
+  element.addEventListener('input', () => inputs.push(element.value));
+  return { element, inputs };
+}
+
+describe('typing from the keyboard panel', () => {
+  test.each<[string, string, [number, number], string, number]>([
+    ['at the end', 'Hi ', [3, 3], 'Hi me@example.com', 17],
+    ['at the cursor', 'Hi !', [3, 3], 'Hi me@example.com!', 17],
+    ['over a selection', 'Hi you!', [3, 6], 'Hi me@example.com!', 17],
+  ])('types the description %s, where the page hears it', (_, value, cursor, typed, after) => {
+    const { element, inputs } = field(value, cursor);
+    typeIntoField(element, 'me@example.com');
+    expect(inputs).toEqual([typed]);
+    expect([element.selectionStart, element.selectionEnd]).toEqual([after, after]);
+  });
+
+  test.each<[string, string, [number, number], string]>([
+    ['the character before the cursor', 'abc', [2, 2], 'ac'],
+    ['a whole emoji', 'a😊', [3, 3], 'a'],
+    ['the selection', 'abcd', [1, 3], 'ad'],
+    ['nothing at the start', 'abc', [0, 0], 'abc'],
+  ])('delete removes %s', (_, value, cursor, left) => {
+    const { element } = field(value, cursor);
+    deleteBackward(element);
+    expect(element.value).toBe(left);
+  });
+});
+
+describe('the library as the keyboard reads it', () => {
+  test('categories with their items, in the order the app keeps them', () => {
+    localStorage.setItem('tabNameList', '["WORK","HOME"]');
+    localStorage.setItem('tabItemList', '[[["Greeting","Hello"]],[]]');
+    expect(readLibrary()).toEqual({
+      names: ['WORK', 'HOME'],
+      items: [[['Greeting', 'Hello']], []],
+    });
+  });
+
+  test.each([
+    ['nothing stored', null, null, { names: [], items: [] }],
+    ['unreadable lists', '["WORK"', 'x', { names: [], items: [] }],
+    [
+      'missing item lists',
+      '["WORK","HOME"]',
+      '[[["a","b"]]]',
+      { names: ['WORK', 'HOME'], items: [[['a', 'b']], []] },
+    ],
+    [
+      'malformed items',
+      '["WORK"]',
+      '[[["a","b"],["c"],[1,2],"d"]]',
+      { names: ['WORK'], items: [[['a', 'b']]] },
+    ],
+  ])('reads %s without failing', (_, names, items, library) => {
+    if (names !== null) localStorage.setItem('tabNameList', names);
+    if (items !== null) localStorage.setItem('tabItemList', items);
+    expect(readLibrary()).toEqual(library);
+  });
+});

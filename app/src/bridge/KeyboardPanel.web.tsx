@@ -1,0 +1,433 @@
+/**
+ * The Nimbra keyboard of the simulated phone. While Nimbra is enabled and the current input
+ * method, focusing any text field brings it up at the bottom of the page: the library's categories
+ * as tabs and their items as keys. A tap types the item's description at the cursor; a long press
+ * leaves a directed edit for the app, as the phone keyboard does. While Nimbra is enabled but not
+ * current, a field brings up the input-method switcher instead, as a phone's keyboard key would.
+ *
+ * It is drawn with plain DOM elements so that pressing its keys never takes the focus (and the
+ * cursor) away from the field being typed in. Like the Android keyboard, it reads the library from
+ * the app's `tabNameList` and `tabItemList` keys.
+ */
+import React, {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
+
+import { colors } from '../ui/theme';
+import { webKeyboardSimulation } from './webSimulation';
+
+export const PANEL_HEIGHT = 290;
+export const SWITCHER_HEIGHT = 56;
+export const LONG_PRESS_MS = 500;
+const NOTE_MS = 2500;
+
+type TextField = HTMLInputElement | HTMLTextAreaElement;
+type Item = [name: string, description: string];
+
+const TYPED_INPUTS = new Set(['text', 'search', 'email', 'url', 'tel', 'password']);
+
+export function isTextField(element: Element | EventTarget | null): element is TextField {
+  if (element instanceof HTMLTextAreaElement) return !element.readOnly && !element.disabled;
+  if (element instanceof HTMLInputElement)
+    return TYPED_INPUTS.has(element.type) && !element.readOnly && !element.disabled;
+  return false;
+}
+
+function parseList(key: string): unknown[] {
+  try {
+    const value: unknown = JSON.parse(localStorage.getItem(key) ?? 'null');
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The app's library as the keyboard sees it; anything malformed reads as nothing. */
+export function readLibrary(): { names: string[]; items: Item[][] } {
+  const names = parseList('tabNameList').filter((name): name is string => typeof name === 'string');
+  const outer = parseList('tabItemList');
+  const items = names.map((_, index) => {
+    const list = outer[index];
+    if (!Array.isArray(list)) return [];
+    return list.filter(
+      (item): item is Item =>
+        Array.isArray(item) && typeof item[0] === 'string' && typeof item[1] === 'string',
+    );
+  });
+  return { names, items };
+}
+
+/**
+ * Types `text` into the field at its cursor, replacing any selection, the way a keyboard does:
+ * through the browser's editing command where it has one (so that undo works), otherwise by the
+ * value setter and an input event, which is what the page's own code listens to.
+ */
+export function typeIntoField(field: TextField, text: string): void {
+  if (document.activeElement === field && typeof document.execCommand === 'function') {
+    if (document.execCommand('insertText', false, text)) return;
+  }
+  const start = field.selectionStart ?? field.value.length;
+  const end = field.selectionEnd ?? start;
+  setValue(field, field.value.slice(0, start) + text + field.value.slice(end), start + text.length);
+}
+
+/** Deletes the selection, or the character before the cursor. */
+export function deleteBackward(field: TextField): void {
+  if (document.activeElement === field && typeof document.execCommand === 'function') {
+    if (document.execCommand('delete')) return;
+  }
+  const end = field.selectionEnd ?? field.value.length;
+  const selectionStart = field.selectionStart ?? end;
+  const start =
+    selectionStart === end
+      ? Math.max(0, [...field.value.slice(0, end)].slice(0, -1).join('').length)
+      : selectionStart;
+  setValue(field, field.value.slice(0, start) + field.value.slice(end), start);
+}
+
+function setValue(field: TextField, value: string, cursor: number) {
+  const prototype =
+    field instanceof HTMLTextAreaElement
+      ? HTMLTextAreaElement.prototype
+      : HTMLInputElement.prototype;
+  // The prototype's setter, not the element's own, so that the page's code sees the change.
+  Object.getOwnPropertyDescriptor(prototype, 'value')?.set?.call(field, value);
+  field.setSelectionRange(cursor, cursor);
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** The text field that has the focus, followed as the focus moves and as fields leave the page. */
+function useFocusedField(): TextField | null {
+  const [field, setField] = useState<TextField | null>(() =>
+    isTextField(document.activeElement) ? document.activeElement : null,
+  );
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent) => {
+      if (isTextField(event.target)) setField(event.target);
+    };
+    const onFocusOut = () => {
+      // The focus lands on its next element only after this event.
+      setTimeout(
+        () => setField(isTextField(document.activeElement) ? document.activeElement : null),
+        0,
+      );
+    };
+    document.addEventListener('focusin', onFocusIn);
+    document.addEventListener('focusout', onFocusOut);
+    return () => {
+      document.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('focusout', onFocusOut);
+    };
+  }, []);
+  useEffect(() => {
+    if (!field) return;
+    // A focused field taken off the page (its screen replaced) reports no blur everywhere.
+    const observer = new MutationObserver(() => {
+      if (!field.isConnected) setField(null);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [field]);
+  return field;
+}
+
+export function KeyboardPanel() {
+  const field = useFocusedField();
+  const [inputMethods, setInputMethods] = useState(webKeyboardSimulation.inputMethods);
+  // Read afresh each time the keyboard comes up for a field, as the phone's keyboard does.
+  const library = useMemo(() => (field ? readLibrary() : { names: [], items: [] }), [field]);
+  const [category, setCategory] = useState(0);
+  const [note, setNote] = useState<string | null>(null);
+
+  useEffect(
+    () =>
+      webKeyboardSimulation.onInputMethodChange(() =>
+        setInputMethods(webKeyboardSimulation.inputMethods()),
+      ),
+    [],
+  );
+
+  useEffect(() => {
+    if (note === null) return;
+    const timer = setTimeout(() => setNote(null), NOTE_MS);
+    return () => clearTimeout(timer);
+  }, [note]);
+
+  const mode =
+    !field || !inputMethods.enabled ? null : inputMethods.current ? 'nimbra' : 'switcher';
+  useEffect(() => {
+    webKeyboardSimulation.reportKeyboard(
+      mode !== null,
+      mode === 'nimbra' ? PANEL_HEIGHT : SWITCHER_HEIGHT,
+    );
+  }, [mode]);
+  useEffect(() => () => webKeyboardSimulation.reportKeyboard(false, 0), []);
+
+  if (!field || mode === null) return null;
+
+  /** Changing the input method takes the keyboard away and brings the other one up. */
+  const switchTo = (nimbra: boolean) => {
+    webKeyboardSimulation.reportKeyboard(false, 0);
+    webKeyboardSimulation.setCurrent(nimbra);
+  };
+
+  const shown = Math.min(category, Math.max(library.names.length - 1, 0));
+  const content =
+    mode === 'switcher' ? (
+      <div role="group" aria-label="Keyboard switcher" style={styles.switcher}>
+        <span style={styles.switcherText}>Standard keyboard</span>
+        <Key label="Switch to Nimbra" style={styles.switcherKey} onTap={() => switchTo(true)}>
+          ⌨ Nimbra
+        </Key>
+      </div>
+    ) : (
+      <div role="group" aria-label="Nimbra keyboard" style={styles.panel}>
+        <div style={styles.tabs}>
+          {library.names.map((name, index) => (
+            <Key
+              key={`${index}-${name}`}
+              label={name}
+              pressed={index === shown}
+              style={{ ...styles.tab, ...(index === shown ? styles.tabOn : null) }}
+              onTap={() => setCategory(index)}
+            >
+              {name}
+            </Key>
+          ))}
+        </div>
+        <div style={styles.items}>
+          {(library.items[shown] ?? []).length === 0 ? (
+            <div style={styles.empty}>No items in this category</div>
+          ) : (
+            library.items[shown].map(([name, description], index) => (
+              <Key
+                key={`${shown}-${index}`}
+                label={name}
+                style={styles.item}
+                onTap={() => typeIntoField(field, description)}
+                onLongPress={() => {
+                  webKeyboardSimulation.leaveDirectedEdit(shown, index);
+                  setNote(`Nimbra will open “${name}” for editing`);
+                }}
+              >
+                <span style={styles.itemName}>{name}</span>
+                <span style={styles.itemDescription}>{description}</span>
+              </Key>
+            ))
+          )}
+        </div>
+        <div style={styles.bottomRow}>
+          <Key label="Switch keyboard" style={styles.controlKey} onTap={() => switchTo(false)}>
+            🌐
+          </Key>
+          <span style={styles.brand} role="status">
+            {note ?? 'Nimbra'}
+          </span>
+          <Key label="Delete" style={styles.controlKey} onTap={() => deleteBackward(field)}>
+            ⌫
+          </Key>
+          <Key label="Hide keyboard" style={styles.controlKey} onTap={() => field.blur()}>
+            ⌄
+          </Key>
+        </div>
+      </div>
+    );
+
+  return createPortal(
+    // Pressing anywhere on the keyboard must leave the focus in the field.
+    <div style={styles.layer} onMouseDown={(event) => event.preventDefault()}>
+      {content}
+    </div>,
+    document.body,
+  );
+}
+
+interface KeyProps {
+  label: string;
+  style: CSSProperties;
+  pressed?: boolean;
+  onTap(): void;
+  onLongPress?(): void;
+  children: ReactNode;
+}
+
+/** A key: taps on click (mouse, touch or the Enter key); a long press, where offered, instead. */
+function Key({ label, style, pressed, onTap, onLongPress, children }: KeyProps) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+  const handlers = useMemo(
+    () =>
+      onLongPress
+        ? {
+            onPointerDown: () => {
+              longPressed.current = false;
+              cancel();
+              timer.current = setTimeout(() => {
+                timer.current = null;
+                longPressed.current = true;
+                onLongPress();
+              }, LONG_PRESS_MS);
+            },
+            onPointerUp: cancel,
+            onPointerLeave: cancel,
+            onPointerCancel: cancel,
+          }
+        : {},
+    [onLongPress],
+  );
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      aria-label={label}
+      aria-pressed={pressed}
+      style={{ ...styles.key, ...style }}
+      onPointerDownCapture={(event) => event.preventDefault()}
+      onContextMenu={(event) => event.preventDefault()}
+      onClick={() => {
+        if (longPressed.current) {
+          longPressed.current = false;
+          return;
+        }
+        onTap();
+      }}
+      {...handlers}
+    >
+      {children}
+    </button>
+  );
+}
+
+const font =
+  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
+
+const styles = {
+  layer: {
+    position: 'fixed',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 2147483000,
+    fontFamily: font,
+    userSelect: 'none',
+    WebkitUserSelect: 'none',
+    touchAction: 'manipulation',
+  },
+  panel: {
+    height: PANEL_HEIGHT,
+    boxSizing: 'border-box',
+    display: 'flex',
+    flexDirection: 'column',
+    background: '#D5D8DE',
+    borderTop: '1px solid #B9BEC7',
+    padding: '6px 6px 8px',
+  },
+  tabs: { display: 'flex', gap: 6, overflowX: 'auto', paddingBottom: 6, flexShrink: 0 },
+  tab: {
+    flexShrink: 0,
+    padding: '7px 12px',
+    borderRadius: 8,
+    fontWeight: 700,
+    fontSize: 13,
+    color: colors.black,
+  },
+  tabOn: { background: colors.accentBlue, color: colors.white },
+  items: {
+    flex: 1,
+    overflowY: 'auto',
+    display: 'grid',
+    gridTemplateColumns: '1fr 1fr',
+    gridAutoRows: 52,
+    gap: 6,
+    alignContent: 'start',
+  },
+  item: {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-start',
+    justifyContent: 'center',
+    padding: '4px 10px',
+    textAlign: 'left',
+    overflow: 'hidden',
+    boxShadow: '0 1px 0 #9DA3AD',
+  },
+  itemName: {
+    fontWeight: 700,
+    fontSize: 14,
+    color: colors.black,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    maxWidth: '100%',
+  },
+  itemDescription: {
+    fontSize: 12,
+    color: '#5B6270',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    maxWidth: '100%',
+  },
+  empty: {
+    gridColumn: '1 / span 2',
+    textAlign: 'center',
+    color: '#5B6270',
+    fontSize: 14,
+    paddingTop: 40,
+  },
+  bottomRow: { display: 'flex', alignItems: 'center', gap: 6, paddingTop: 6, flexShrink: 0 },
+  controlKey: {
+    width: 48,
+    height: 40,
+    fontSize: 18,
+    background: '#AEB3BE',
+    boxShadow: '0 1px 0 #8A909B',
+  },
+  brand: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: 13,
+    fontWeight: 600,
+    color: colors.darkBlue,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+  key: {
+    border: 'none',
+    borderRadius: 8,
+    background: colors.white,
+    cursor: 'pointer',
+    fontFamily: font,
+    margin: 0,
+  },
+  switcher: {
+    height: SWITCHER_HEIGHT,
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: '0 12px',
+    background: '#D5D8DE',
+    borderTop: '1px solid #B9BEC7',
+  },
+  switcherText: { fontSize: 14, color: '#3A3F48' },
+  switcherKey: {
+    padding: '9px 14px',
+    fontSize: 14,
+    fontWeight: 700,
+    color: colors.accentBlue,
+    boxShadow: '0 1px 0 #9DA3AD',
+  },
+} satisfies Record<string, CSSProperties>;
