@@ -1,0 +1,56 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+import { colors } from '../../ui/theme';
+
+const SIZE = 96;
+const STROKE = 7;
+const RADIUS = (SIZE - STROKE) / 2;
+const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+
+/** A ring filled clockwise from the top to `percent`, with its label in the middle. */
+export function ProgressRing({ percent, label }: { percent: number; label: string }) {
+  const filled = (Math.min(Math.max(percent, 0), 100) / 100) * CIRCUMFERENCE;
+  return (
+    <View
+      style={styles.ring}
+      accessibilityRole="progressbar"
+      accessibilityLabel={label}
+      accessibilityValue={{ min: 0, max: 100, now: percent }}
+    >
+      <Svg width={SIZE} height={SIZE}>
+        <Circle
+          cx={SIZE / 2}
+          cy={SIZE / 2}
+          r={RADIUS}
+          stroke={colors.divider}
+          strokeWidth={STROKE}
+          fill={colors.white}
+        />
+        {filled > 0 ? (
+          <Circle
+            cx={SIZE / 2}
+            cy={SIZE / 2}
+            r={RADIUS}
+            stroke={colors.accentBlue}
+            strokeWidth={STROKE}
+            strokeLinecap="round"
+            fill="none"
+            strokeDasharray={`${filled} ${CIRCUMFERENCE}`}
+            transform={`rotate(-90 ${SIZE / 2} ${SIZE / 2})`}
+          />
+        ) : null}
+      </Svg>
+      <View style={styles.centre} pointerEvents="none">
+        <Text style={styles.label}>{label}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ring: { width: SIZE, height: SIZE, alignSelf: 'center' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 15, fontWeight: '700', color: colors.darkBlue, letterSpacing: 0.5 },
+});
