@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { backgroundAndReturn, openApp, readStored } from './helpers';
+import { backgroundAndReturn, expectTabs, openApp, readStored } from './helpers';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -74,9 +74,12 @@ const ringLabel = (page: Page, step: number) =>
   page.getByRole('progressbar', { name: `STEP ${step}`, exact: true });
 const title = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
-test('the whole first run: walkthrough, keyboard set up in the settings, finish screen and Next', async ({
+test('the whole first run: walkthrough, keyboard set up, finish screen, welcome screen, new category first', async ({
   page,
 }) => {
+  await page.route('https://nimbra.app/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<h1>Nimbra survey</h1>' }),
+  );
   await openApp(page);
   await expect(page.getByText('Welcome to', { exact: true })).toBeVisible();
   await expect(page.getByText('Nimbra Keyboard', { exact: true })).toBeVisible();
@@ -134,6 +137,18 @@ test('the whole first run: walkthrough, keyboard set up in the settings, finish 
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('defaultKeyboard')))
     .toBe('nimbra');
+
+  // The welcome screen, and on into the app: the new category first, with its one item. A first
+  // launch offers the survey over the tabs.
+  await expect(page.getByText('Synchronize all your devices!')).toBeAttached();
+  await shot(page, 'welcome-screen');
+  await button(page, 'No Thanks').click();
+  await button(page, 'Close').click();
+  await expectTabs(page, ['PERSONAL', 'GENERAL', 'EMOJI']);
+  await expect(page.getByRole('button', { name: 'Email address', exact: true })).toBeVisible();
+  await expect(page.getByText('ann@example.com', { exact: true })).toBeVisible();
+  await expect(page.getByRole('group', { name: 'Nimbra keyboard' })).toHaveCount(0);
+  await shot(page, 'first-run-tabs');
 });
 
 test.describe('on a touch screen', () => {
