@@ -111,6 +111,9 @@ export function TabNavigator() {
         key={tabNameList ? 'library' : 'loading'}
         initialRouteName={initial}
         backBehavior="firstRoute"
+        // Only a swipe between pages closes the on-screen keyboard, not a change of layout (on the
+        // web a screen opening over the tabs would otherwise take the focus from its field).
+        keyboardDismissMode="on-drag"
         screenOptions={tabLook}
         screenListeners={({ navigation }) => {
           tabNavigation.current = navigation;
