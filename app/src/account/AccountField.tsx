@@ -29,6 +29,29 @@ export function AccountField({ ref, onFocus, onBlur, ...props }: Props) {
   );
 }
 
+/** Props of an e-mail address field: no capitals or corrections, the e-mail keyboard. */
+export const emailFieldProps = {
+  autoFocus: true,
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  keyboardType: 'email-address',
+  autoComplete: 'email',
+} as const satisfies TextInputProps;
+
+/** Props of a password field: hidden, and never capitalised or corrected behind the user's back. */
+export const passwordFieldProps = {
+  secureTextEntry: true,
+  autoCapitalize: 'none',
+  autoCorrect: false,
+} as const satisfies TextInputProps;
+
+/** A return key that leads on to the next field (give it `onSubmitEditing`) and keeps the keyboard. */
+export const moveOnProps = {
+  returnKeyType: 'next',
+  submitBehavior: 'submit',
+  blurOnSubmit: false,
+} as const satisfies TextInputProps;
+
 // The browser's own focus ring would hide the field's own focus look. React Native's style types
 // know no "none" outline; react-native-web passes it on to the page.
 const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;

@@ -37,7 +37,12 @@ export function AccountFrame({
             bounces={false}
           >
             <View style={styles.column}>
-              <Image source={logoOnPicture} style={styles.logo} resizeMode="contain" accessibilityLabel="Nimbra" />
+              <Image
+                source={logoOnPicture}
+                style={styles.logo}
+                resizeMode="contain"
+                accessibilityLabel="Nimbra"
+              />
               {children}
             </View>
           </ScrollView>
@@ -48,7 +53,15 @@ export function AccountFrame({
 }
 
 /** A text link over the background picture. */
-export function AccountLink({ label, onPress, align = 'center' }: { label: string; onPress: () => void; align?: 'center' | 'right' }) {
+export function AccountLink({
+  label,
+  onPress,
+  align = 'center',
+}: {
+  label: string;
+  onPress: () => void;
+  align?: 'center' | 'right';
+}) {
   return (
     <Pressable
       accessibilityRole="link"
@@ -64,7 +77,12 @@ export function AccountLink({ label, onPress, align = 'center' }: { label: strin
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  topBar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingTop: 8 },
+  topBar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingTop: 8,
+  },
   skip: { paddingVertical: 6, paddingHorizontal: 8 },
   skipText: { fontSize: 17, fontWeight: '600', color: accountLook.onPicture },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 28, paddingBottom: 48 },

@@ -8,7 +8,15 @@ import { accountLook } from './look';
  * busy indicator beside its label; it stays enabled all the same, so a second tap starts a second
  * request.
  */
-export function BusyButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+export function BusyButton({
+  label,
+  busy,
+  onPress,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -19,7 +27,9 @@ export function BusyButton({ label, busy, onPress }: { label: string; busy: bool
     >
       <Text style={styles.label}>{label}</Text>
       <View style={styles.indicatorSlot}>
-        {busy ? <ActivityIndicator testID="busy-indicator" size="small" color={accountLook.buttonText} /> : null}
+        {busy ? (
+          <ActivityIndicator testID="busy-indicator" size="small" color={accountLook.buttonText} />
+        ) : null}
       </View>
     </Pressable>
   );

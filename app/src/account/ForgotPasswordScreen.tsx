@@ -7,7 +7,7 @@ import { Keyboard } from 'react-native';
 import { LogEvent } from '../analytics/logEvent';
 import type { RootStackParamList } from '../navigation/routes';
 import { useInfo, useInfoStore, usePlatform } from '../state/InfoProvider';
-import { AccountField } from './AccountField';
+import { AccountField, emailFieldProps } from './AccountField';
 import { AccountFrame } from './AccountFrame';
 import { sendPasswordReset } from './accountFlows';
 import { BusyButton } from './BusyButton';
@@ -35,11 +35,7 @@ export function ForgotPasswordScreen({ navigation }: Props) {
         value={email}
         onChangeText={setEmail}
         placeholder={text.email}
-        autoFocus
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
-        autoComplete="email"
+        {...emailFieldProps}
         returnKeyType="done"
         onSubmitEditing={() => Keyboard.dismiss()}
       />

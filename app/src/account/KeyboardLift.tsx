@@ -15,7 +15,11 @@ export function KeyboardLift({
   testID?: string;
 }) {
   return (
-    <KeyboardAvoidingView style={style} testID={testID} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView
+      style={style}
+      testID={testID}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
       {children}
     </KeyboardAvoidingView>
   );

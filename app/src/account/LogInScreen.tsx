@@ -10,7 +10,7 @@ import { Keyboard, type TextInput } from 'react-native';
 import { LogEvent } from '../analytics/logEvent';
 import type { RootStackParamList } from '../navigation/routes';
 import { useInfo, useInfoStore, usePlatform } from '../state/InfoProvider';
-import { AccountField } from './AccountField';
+import { AccountField, emailFieldProps, moveOnProps, passwordFieldProps } from './AccountField';
 import { AccountFrame, AccountLink } from './AccountFrame';
 import { logIn } from './accountFlows';
 import { BusyButton } from './BusyButton';
@@ -46,14 +46,8 @@ export function LogInScreen({ navigation }: Props) {
         value={email}
         onChangeText={setEmail}
         placeholder={text.email}
-        autoFocus
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
-        autoComplete="email"
-        returnKeyType="next"
-        submitBehavior="submit"
-        blurOnSubmit={false}
+        {...emailFieldProps}
+        {...moveOnProps}
         onSubmitEditing={() => passwordField.current?.focus()}
       />
       <AccountField
@@ -61,9 +55,7 @@ export function LogInScreen({ navigation }: Props) {
         value={password}
         onChangeText={setPassword}
         placeholder={text.password}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...passwordFieldProps}
         autoComplete="current-password"
         returnKeyType="done"
         onSubmitEditing={() => Keyboard.dismiss()}
@@ -74,7 +66,10 @@ export function LogInScreen({ navigation }: Props) {
         onPress={() => navigation.replace('ForgotPasswordScreen')}
       />
       <BusyButton label={text.log_in} busy={busy} onPress={pressLogIn} />
-      <AccountLink label={text.dont_have_an_account} onPress={() => openOrGoBackTo(navigation, 'SignUpScreen')} />
+      <AccountLink
+        label={text.dont_have_an_account}
+        onPress={() => openOrGoBackTo(navigation, 'SignUpScreen')}
+      />
     </AccountFrame>
   );
 }

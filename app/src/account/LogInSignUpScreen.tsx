@@ -48,7 +48,12 @@ export function LogInSignUpScreen({ navigation }: Props) {
   return (
     <AccountBackground>
       <SafeAreaView edges={['top']} style={styles.band}>
-        <Image source={logoOnWhite} style={styles.logo} resizeMode="contain" accessibilityLabel="Nimbra" />
+        <Image
+          source={logoOnWhite}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Nimbra"
+        />
       </SafeAreaView>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.fill}>
         <View style={styles.show}>
@@ -99,7 +104,13 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: colors.white,
   },
-  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 18, marginBottom: 8 },
+  dots: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: 18,
+    marginBottom: 8,
+  },
   dot: { marginHorizontal: 6, borderRadius: 10, opacity: 1 },
   dotCurrent: { width: 10, height: 10, borderRadius: 5, backgroundColor: accountLook.dotCurrent },
   dotOther: { width: 20, height: 20, borderRadius: 10, backgroundColor: accountLook.dot },

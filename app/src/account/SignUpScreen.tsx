@@ -12,7 +12,7 @@ import { LogEvent } from '../analytics/logEvent';
 import { config } from '../config';
 import type { RootStackParamList } from '../navigation/routes';
 import { useInfo, useInfoStore, usePlatform } from '../state/InfoProvider';
-import { AccountField } from './AccountField';
+import { AccountField, emailFieldProps, moveOnProps, passwordFieldProps } from './AccountField';
 import { AccountFrame, AccountLink } from './AccountFrame';
 import { signUp } from './accountFlows';
 import { BusyButton } from './BusyButton';
@@ -50,14 +50,8 @@ export function SignUpScreen({ navigation }: Props) {
         value={email}
         onChangeText={setEmail}
         placeholder={text.email}
-        autoFocus
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
-        autoComplete="email"
-        returnKeyType="next"
-        submitBehavior="submit"
-        blurOnSubmit={false}
+        {...emailFieldProps}
+        {...moveOnProps}
         onSubmitEditing={() => passwordField.current?.focus()}
       />
       <AccountField
@@ -65,13 +59,9 @@ export function SignUpScreen({ navigation }: Props) {
         value={password}
         onChangeText={setPassword}
         placeholder={text.password_min_6_char}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...passwordFieldProps}
         autoComplete="new-password"
-        returnKeyType="next"
-        submitBehavior="submit"
-        blurOnSubmit={false}
+        {...moveOnProps}
         onSubmitEditing={() => repeatField.current?.focus()}
       />
       <AccountField
@@ -79,9 +69,7 @@ export function SignUpScreen({ navigation }: Props) {
         value={repeated}
         onChangeText={setRepeated}
         placeholder={text.repeat_password}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...passwordFieldProps}
         autoComplete="new-password"
         returnKeyType="done"
         onSubmitEditing={() => Keyboard.dismiss()}
@@ -93,7 +81,10 @@ export function SignUpScreen({ navigation }: Props) {
         }}
       />
       <BusyButton label={text.sign_up} busy={busy} onPress={pressSignUp} />
-      <AccountLink label={text.have_an_account_login} onPress={() => openOrGoBackTo(navigation, 'LogInScreen')} />
+      <AccountLink
+        label={text.have_an_account_login}
+        onPress={() => openOrGoBackTo(navigation, 'LogInScreen')}
+      />
     </AccountFrame>
   );
 }

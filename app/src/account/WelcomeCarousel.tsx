@@ -30,9 +30,16 @@ export function WelcomeCarousel({
 
   const track = [slides[count - 1], ...slides, slides[0]];
   return (
-    <View style={[styles.window, { width }]} {...motion.swipe.panHandlers} testID="welcome-carousel">
+    <View
+      style={[styles.window, { width }]}
+      {...motion.swipe.panHandlers}
+      testID="welcome-carousel"
+    >
       <Animated.View
-        style={[styles.track, { width: width * track.length, transform: [{ translateX: motion.offset }] }]}
+        style={[
+          styles.track,
+          { width: width * track.length, transform: [{ translateX: motion.offset }] },
+        ]}
       >
         {track.map((slide, index) => (
           <View
