@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useState } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,6 +17,7 @@ import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
 import { OnboardingTestScreen } from '../screens/onboarding/OnboardingTestScreen';
 import { InfoProvider } from '../state/InfoProvider';
 import { AlertHost } from '../ui/alerts';
+import { GestureRoot } from '../ui/GestureRoot';
 import { ToastHost } from '../ui/toast';
 import { DrawerNavigator } from './DrawerNavigator';
 import { FullReloadContext } from './fullReload';
@@ -40,13 +40,16 @@ export function App() {
 
 function Root({ platform }: { platform: Platform }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <InfoProvider platform={platform}>
           <MenuProvider>
             <StatusBar barStyle="dark-content" backgroundColor="#EFEFEF" />
             <NavigationContainer documentTitle={{ formatter: () => 'Nimbra' }}>
-              <RootStack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false, gestureEnabled: true }}>
+              <RootStack.Navigator
+                initialRouteName="SplashScreen"
+                screenOptions={{ headerShown: false, gestureEnabled: true }}
+              >
                 <RootStack.Screen name="SplashScreen" component={SplashScreen} />
                 <RootStack.Screen name="SplashPasswordScreen" component={SplashPasswordScreen} />
                 <RootStack.Screen name="OnboardingScreen" component={OnboardingScreen} />
@@ -64,7 +67,7 @@ function Root({ platform }: { platform: Platform }) {
           </MenuProvider>
         </InfoProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

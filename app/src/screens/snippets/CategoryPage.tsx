@@ -9,7 +9,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import DraggableFlatList, { type RenderItemParams } from 'react-native-draggable-flatlist';
 import { useShallow } from 'zustand/react/shallow';
 
 import { LogEvent } from '../../analytics/logEvent';
@@ -25,6 +24,7 @@ import { takeLoadingRestart, useFullReload } from '../../navigation/fullReload';
 import { openScreen } from '../../navigation/openScreen';
 import { useInfo, useInfoStore, usePlatform } from '../../state/InfoProvider';
 import { MoreVerticalIcon } from '../../ui/icons';
+import { ReorderableList, type ReorderableRowParams } from '../../ui/ReorderableList';
 import { colors } from '../../ui/theme';
 import { Dialogs, type SelectedItem } from './Dialogs';
 import { ItemMenu } from './ItemMenu';
@@ -197,7 +197,7 @@ function Page({ route, navigation }: Props) {
   const onRowCopy = useCallback((position: number) => rowActions.current.copy(position), []);
   const onRowMenu = useCallback((position: number) => rowActions.current.openMenu(position), []);
   const renderItem = useCallback(
-    ({ item, drag, isActive: dragging, getIndex }: RenderItemParams<Item>) => (
+    ({ item, drag, isActive: dragging, getIndex }: ReorderableRowParams<Item>) => (
       <ItemRow
         item={item}
         dragging={dragging}
@@ -215,7 +215,7 @@ function Page({ route, navigation }: Props) {
       {shownList === undefined ? null : shownList.length === 0 ? (
         <Text style={styles.empty}>{text.common_flatlist_screen_empty_text}</Text>
       ) : (
-        <DraggableFlatList
+        <ReorderableList
           data={shownList}
           keyExtractor={(_, index) => `draggable-item-${index}`}
           renderItem={renderItem}

@@ -1,12 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import DraggableFlatList, { type RenderItemParams } from 'react-native-draggable-flatlist';
 
 import { moveCategory } from '../../core/reorder';
 import type { MainStackParamList } from '../../navigation/routes';
 import { useInfo, useInfoStore, usePlatform } from '../../state/InfoProvider';
 import { MenuIcon } from '../../ui/icons';
+import { ReorderableList, type ReorderableRowParams } from '../../ui/ReorderableList';
 import { colors } from '../../ui/theme';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'ReorderCategoriesScreen'>;
@@ -23,14 +23,20 @@ export function ReorderCategoriesScreen({ navigation }: Props) {
       navigation.addListener('beforeRemove', () => {
         const first = store.getState().tabNameList?.[0];
         if (first === undefined) return;
-        setTimeout(() => navigation.getParent()?.navigate('StackNavigator', { screen: 'TabNavigator', params: { screen: first } }), 0);
+        setTimeout(
+          () =>
+            navigation
+              .getParent()
+              ?.navigate('StackNavigator', { screen: 'TabNavigator', params: { screen: first } }),
+          0,
+        );
       }),
     [navigation, store],
   );
 
   if (!tabNameList) return <View style={styles.page} />;
 
-  const renderItem = ({ item, drag, isActive }: RenderItemParams<string>) => (
+  const renderItem = ({ item, drag, isActive }: ReorderableRowParams<string>) => (
     <Pressable
       style={[styles.row, isActive && styles.rowCarried]}
       onLongPress={drag}
@@ -49,7 +55,7 @@ export function ReorderCategoriesScreen({ navigation }: Props) {
 
   return (
     <View style={styles.page}>
-      <DraggableFlatList
+      <ReorderableList
         data={tabNameList}
         keyExtractor={(_, index) => `draggable-item-${index}`}
         renderItem={renderItem}
@@ -79,7 +85,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingLeft: 18,
   },
-  rowCarried: { marginHorizontal: 5, borderRadius: 6, shadowColor: '#000', shadowOpacity: 0.2, shadowRadius: 8, elevation: 5 },
+  rowCarried: {
+    marginHorizontal: 5,
+    borderRadius: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    elevation: 5,
+  },
   name: { flex: 1, fontSize: 16, color: colors.black },
   grip: { alignSelf: 'flex-end', marginRight: 8, marginBottom: 2 },
 });
