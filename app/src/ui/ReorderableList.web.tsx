@@ -54,12 +54,18 @@ export function ReorderableList<T>(props: ReorderableListProps<T>) {
     setCarried(next);
   }, []);
 
+  // Rows pick themselves up through one callback that never changes, so they need not redraw
+  // when the data does.
+  const dataRef = useRef(data);
+  useEffect(() => {
+    dataRef.current = data;
+  }, [data]);
   const pickUp = useCallback(
     (index: number) => {
       if (carriedRef.current) return;
-      update({ from: index, at: index, order: [...data] });
+      update({ from: index, at: index, order: [...dataRef.current] });
     },
-    [data, update],
+    [update],
   );
 
   const dragging = carried !== null;
@@ -94,26 +100,28 @@ export function ReorderableList<T>(props: ReorderableListProps<T>) {
     };
   }, [dragging, onDragEnd, update]);
 
-  const renderRow = ({ item, index }: { item: T; index: number }) => (
-    <View
-      ref={(node) => {
-        if (node) rows.current.set(index, node as unknown as HTMLElement);
-        else rows.current.delete(index);
-      }}
-    >
-      {renderItem({
-        item,
-        drag: () => pickUp(index),
-        isActive: carried?.at === index,
-        getIndex: () => index,
-      })}
-    </View>
+  const register = useCallback((index: number, node: HTMLElement | null) => {
+    if (node) rows.current.set(index, node);
+    else rows.current.delete(index);
+  }, []);
+  const activeAt = carried?.at;
+  const renderRow = useCallback(
+    ({ item, index }: { item: T; index: number }) => (
+      <Row
+        item={item}
+        index={index}
+        isActive={activeAt === index}
+        renderItem={renderItem}
+        pickUp={pickUp}
+        register={register}
+      />
+    ),
+    [activeAt, renderItem, pickUp, register],
   );
 
   return (
     <FlatList
       data={shown}
-      extraData={carried}
       keyExtractor={keyExtractor}
       renderItem={renderRow}
       style={props.containerStyle}
@@ -125,3 +133,30 @@ export function ReorderableList<T>(props: ReorderableListProps<T>) {
     />
   );
 }
+
+interface RowProps<T> {
+  item: T;
+  index: number;
+  isActive: boolean;
+  renderItem: ReorderableListProps<T>['renderItem'];
+  pickUp(index: number): void;
+  register(index: number, node: HTMLElement | null): void;
+}
+
+/** One row, redrawn only when its item, place or carried state changes. */
+const Row = React.memo(function Row<T>({
+  item,
+  index,
+  isActive,
+  renderItem,
+  pickUp,
+  register,
+}: RowProps<T>) {
+  const drag = useCallback(() => pickUp(index), [pickUp, index]);
+  const getIndex = useCallback(() => index, [index]);
+  const ref = useCallback(
+    (node: View | null) => register(index, node as unknown as HTMLElement | null),
+    [register, index],
+  );
+  return <View ref={ref}>{renderItem({ item, drag, isActive, getIndex })}</View>;
+}) as <T>(props: RowProps<T>) => ReactElement;
