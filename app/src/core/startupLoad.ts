@@ -22,11 +22,17 @@ import {
 import type { InfoState } from './store';
 import { StorageKeys, unreadableCopyKey } from './storageKeys';
 
-export async function runStartupLoad(platform: Platform, store: StoreApi<InfoState>): Promise<void> {
+export async function runStartupLoad(
+  platform: Platform,
+  store: StoreApi<InfoState>,
+): Promise<void> {
   try {
     const firstRun = await platform.storage.getItem(StorageKeys.firstRun);
     store.setState({ firstRunBoolean: firstRun });
-    const library = firstRun === null ? await takeOverKeyboard(platform, store) : await readStored(platform, store);
+    const library =
+      firstRun === null && !(await setUpByWalkthrough(platform))
+        ? await takeOverKeyboard(platform, store)
+        : await readStored(platform, store);
     store.setState({ tabItemList: library.tabItemList });
     store.setState({ tabNameList: library.tabNameList });
   } catch (error) {
@@ -40,6 +46,16 @@ export async function runStartupLoad(platform: Platform, store: StoreApi<InfoSta
     }
   }
   await finish(platform, store);
+}
+
+/**
+ * A walkthrough that was finished but whose main screen was never shown (the app was closed in
+ * between) has already stored the user's first category: that library is read, not replaced by
+ * the keyboard's. `firstRun` stays absent until the main screen records it.
+ */
+async function setUpByWalkthrough(platform: Platform): Promise<boolean> {
+  if ((await platform.storage.getItem(StorageKeys.tutorialComplete)) === null) return false;
+  return (await platform.storage.getItem(StorageKeys.tabNameList)) !== null;
 }
 
 /** First run: the keyboard's own titles and items become the library, else the default one. */
@@ -91,11 +107,17 @@ async function readStored(platform: Platform, store: StoreApi<InfoState>): Promi
  * Keeps stored library texts that cannot be read as lists under keys of their own, so that
  * replacing them with the default library loses nothing.
  */
-async function setAsideUnreadable(platform: Platform, itemsText: string, namesText: string): Promise<void> {
+async function setAsideUnreadable(
+  platform: Platform,
+  itemsText: string,
+  namesText: string,
+): Promise<void> {
   const at = new Date();
   await platform.storage.setItem(unreadableCopyKey('tabItemList', at), itemsText);
   await platform.storage.setItem(unreadableCopyKey('tabNameList', at), namesText);
-  platform.log.log('Stored library was unreadable; kept a copy and started with the default library.');
+  platform.log.log(
+    'Stored library was unreadable; kept a copy and started with the default library.',
+  );
 }
 
 async function writeDefault(platform: Platform, store: StoreApi<InfoState>): Promise<Library> {

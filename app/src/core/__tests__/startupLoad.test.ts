@@ -8,7 +8,10 @@ import { createInfoStore } from '../store';
 
 const user = { uid: 'u1', email: 'a@example.com' };
 
-async function launch(options: Parameters<typeof createFakePlatform>[0] = {}, keyboard?: { titles?: string[] | null; items?: unknown }) {
+async function launch(
+  options: Parameters<typeof createFakePlatform>[0] = {},
+  keyboard?: { titles?: string[] | null; items?: unknown },
+) {
   const platform = createFakePlatform(options);
   if (keyboard) Object.assign(platform.keyboardState, keyboard);
   const store = createInfoStore(platform);
@@ -38,14 +41,33 @@ describe('first run (no firstRun key)', () => {
   test.each([
     ['an empty list', []],
     ['nothing', undefined],
-  ])('keyboard returning %s gives the default library in the device language', async (_, titles) => {
-    const { platform, state } = await launch({ locale: 'ms_MY' }, { titles });
-    const library = defaultLibrary(Malay);
-    expect(state.tabNameList).toEqual(['UMUM', 'EMOJI']);
-    expect(state.tabItemList).toEqual(library.tabItemList);
-    expect(libraryWrites(platform.writes).map(([key]) => key)).toEqual(['tabItemList', 'tabNameList']);
-    expect(platform.calls).not.toContain('getItems');
-  });
+  ])(
+    'keyboard returning %s gives the default library in the device language',
+    async (_, titles) => {
+      const { platform, state } = await launch({ locale: 'ms_MY' }, { titles });
+      const library = defaultLibrary(Malay);
+      expect(state.tabNameList).toEqual(['UMUM', 'EMOJI']);
+      expect(state.tabItemList).toEqual(library.tabItemList);
+      expect(libraryWrites(platform.writes).map(([key]) => key)).toEqual([
+        'tabItemList',
+        'tabNameList',
+      ]);
+      expect(platform.calls).not.toContain('getItems');
+    },
+  );
+});
+
+test('a finished walkthrough whose main screen never showed keeps its library', async () => {
+  const stored = {
+    tutorialComplete: 'true',
+    tabNameList: '["PERSONAL","GENERAL"]',
+    tabItemList: '[[["Me","me@example.com"]],[]]',
+  };
+  const { platform, state } = await launch({ stored }, { titles: ['FROM KEYBOARD'], items: [[]] });
+  expect(state.tabNameList).toEqual(['PERSONAL', 'GENERAL']);
+  expect(state.firstRunBoolean).toBeNull();
+  expect(platform.calls).not.toContain('getTitles');
+  expect(libraryWrites(platform.writes)).toEqual([]);
 });
 
 describe('later run', () => {
@@ -66,11 +88,17 @@ describe('later run', () => {
   test('an empty stored name list is replaced by the default library', async () => {
     const { platform, state } = await launch({ stored: stored([], [[]]) });
     expect(state.tabNameList).toEqual(defaultLibrary(English).tabNameList);
-    expect(libraryWrites(platform.writes).map(([key]) => key)).toEqual(['tabItemList', 'tabNameList']);
+    expect(libraryWrites(platform.writes).map(([key]) => key)).toEqual([
+      'tabItemList',
+      'tabNameList',
+    ]);
   });
 
   test('short item lists are padded, written items first and mirrored for a signed-in user', async () => {
-    const { platform, state } = await launch({ stored: stored(['A', 'B', 'C'], [[['n', 'd']]]), user });
+    const { platform, state } = await launch({
+      stored: stored(['A', 'B', 'C'], [[['n', 'd']]]),
+      user,
+    });
     const padded = [[['n', 'd']], [], []];
     expect(state.tabItemList).toEqual(padded);
     expect(libraryWrites(platform.writes)).toEqual([
@@ -100,7 +128,9 @@ describe('later run', () => {
     const { platform, state } = await launch({ stored: { firstRun: 'false', ...texts } });
     expect(state.tabNameList).toEqual(defaultLibrary(English).tabNameList);
     const copies = [...platform.data.entries()].filter(([key]) => key.includes('.unreadable.'));
-    expect(Object.fromEntries(copies.map(([key, value]) => [key.split('.')[0], value]))).toEqual(texts);
+    expect(Object.fromEntries(copies.map(([key, value]) => [key.split('.')[0], value]))).toEqual(
+      texts,
+    );
     const firstCopy = platform.writes.findIndex(([key]) => key.includes('.unreadable.'));
     const firstOverwrite = platform.writes.findIndex(([key]) => key === 'tabItemList');
     expect(firstCopy).toBeLessThan(firstOverwrite);
@@ -108,7 +138,9 @@ describe('later run', () => {
 });
 
 test('final steps: crash reporter, then product analytics, then app_start on both services', async () => {
-  const { platform } = await launch({ stored: { firstRun: 'false', tabNameList: '["A"]', tabItemList: '[[]]' } });
+  const { platform } = await launch({
+    stored: { firstRun: 'false', tabNameList: '["A"]', tabItemList: '[[]]' },
+  });
   const order = platform.calls.filter((call) => call.includes('Collection'));
   expect(order).toEqual(['crashCollection true', 'productCollection true']);
   expect(platform.events).toEqual(['appEvents app_start', 'product app_start']);
@@ -129,7 +161,9 @@ test('locale choice', () => {
 });
 
 test('survey counter over three launches, then a text that is not a number', async () => {
-  const platform = createFakePlatform({ stored: { firstRun: 'false', tabNameList: '["A"]', tabItemList: '[[]]' } });
+  const platform = createFakePlatform({
+    stored: { firstRun: 'false', tabNameList: '["A"]', tabItemList: '[[]]' },
+  });
   const results: [string | undefined, boolean][] = [];
   for (let launchNo = 0; launchNo < 3; launchNo++) {
     const store = createInfoStore(platform);
@@ -203,10 +237,22 @@ test('firstRunBoolean is not yet read at creation', () => {
 });
 
 test.each([
-  [['A', 'A', 'A'], ['A 3', 'A 2', 'A']],
-  [['A', 'B', 'A'], ['A 2', 'B', 'A']],
-  [['A', 'A', 'A 2'], ['A 2 2', 'A', 'A 2']],
-  [['A', 'B'], ['A', 'B']],
+  [
+    ['A', 'A', 'A'],
+    ['A 3', 'A 2', 'A'],
+  ],
+  [
+    ['A', 'B', 'A'],
+    ['A 2', 'B', 'A'],
+  ],
+  [
+    ['A', 'A', 'A 2'],
+    ['A 2 2', 'A', 'A 2'],
+  ],
+  [
+    ['A', 'B'],
+    ['A', 'B'],
+  ],
 ])('duplicate rule %j', (titles, expected) => {
   expect(uniqueTitles(titles)).toEqual(expected);
 });
