@@ -7,19 +7,20 @@ import type { jest } from '@jest/globals';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
+import React from 'react';
 import { Text, TextInput } from 'react-native';
 
 import type { ItemList } from '../../core/library';
 import type { InfoStore } from '../../core/store';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { AuthUser } from '../../platform/types';
-import { InfoProvider, useInfoStore } from '../../state/InfoProvider';
+import { InfoProvider } from '../../state/InfoProvider';
 import { createFakePlatform, settle, type FakePlatform } from '../../testing/fakePlatform';
 import { ForgotPasswordScreen } from '../ForgotPasswordScreen';
 import { LogInScreen } from '../LogInScreen';
 import { LogInSignUpScreen } from '../LogInSignUpScreen';
 import { SignUpScreen } from '../SignUpScreen';
+import { StoreCapture } from '../../testing/StoreCapture';
 
 export type RouteName = keyof RootStackParamList;
 
@@ -56,16 +57,9 @@ export async function showScreens(
   });
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const captured: { store?: InfoStore } = {};
-  function Capture() {
-    const store = useInfoStore();
-    useEffect(() => {
-      captured.store = store;
-    }, [store]);
-    return null;
-  }
   render(
     <InfoProvider platform={platform}>
-      <Capture />
+      <StoreCapture onStore={(store) => (captured.store = store)} />
       <NavigationContainer
         ref={navigation}
         initialState={{ index: routes.length - 1, routes: routes.map((name) => ({ name })) }}
@@ -128,7 +122,8 @@ export const events = (platform: FakePlatform) =>
     .filter((event) => event.startsWith('appEvents ') && event !== 'appEvents app_start')
     .map((event) => event.slice('appEvents '.length));
 
-export const messages = (platform: FakePlatform) => platform.alertsShown.map((alert) => alert.message);
+export const messages = (platform: FakePlatform) =>
+  platform.alertsShown.map((alert) => alert.message);
 
 /** A promise and the means to settle it later. */
 export function deferred<T>() {
@@ -149,5 +144,7 @@ export function fieldFocusedOnSubmit(from: string, candidates: string[]): string
   focus.mockClear();
   fireEvent(screen.getByPlaceholderText(from), 'submitEditing');
   const target = focus.mock.contexts.at(-1);
-  return candidates.find((placeholder) => screen.getByPlaceholderText(placeholder).parent?.instance === target);
+  return candidates.find(
+    (placeholder) => screen.getByPlaceholderText(placeholder).parent?.instance === target,
+  );
 }

@@ -1,25 +1,20 @@
 import { describe, expect, test } from '@jest/globals';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
+import React from 'react';
 
 import type { InfoStore } from '../../core/store';
-import { InfoProvider, useInfoStore } from '../../state/InfoProvider';
+import { InfoProvider } from '../../state/InfoProvider';
 import { createFakePlatform, settle } from '../../testing/fakePlatform';
 import { TabNavigator } from '../TabNavigator';
+import { StoreCapture } from '../../testing/StoreCapture';
 
 const captured: { store?: InfoStore } = {};
-function Capture() {
-  const store = useInfoStore();
-  useEffect(() => {
-    captured.store = store;
-  }, [store]);
-  return null;
-}
 
 const store = {
   getState: () => captured.store!.getState(),
-  setState: (fields: Partial<ReturnType<InfoStore['getState']>>) => captured.store!.setState(fields),
+  setState: (fields: Partial<ReturnType<InfoStore['getState']>>) =>
+    captured.store!.setState(fields),
   get loaded() {
     return captured.store!.loaded;
   },
@@ -35,7 +30,7 @@ async function showTabs(names: string[], directed?: string) {
   });
   render(
     <InfoProvider platform={platform}>
-      <Capture />
+      <StoreCapture onStore={(store) => (captured.store = store)} />
       <NavigationContainer>
         <TabNavigator />
       </NavigationContainer>
@@ -51,7 +46,8 @@ async function showTabs(names: string[], directed?: string) {
 
 const active = () => [store.getState().activeRouteIndex, store.getState().activeRouteName];
 const selected = () =>
-  screen.getAllByRole('tab').find((tab) => tab.props.accessibilityState?.selected)?.props.accessibilityLabel;
+  screen.getAllByRole('tab').find((tab) => tab.props.accessibilityState?.selected)?.props
+    .accessibilityLabel;
 
 async function selectTab(name: string) {
   await act(async () => {
@@ -60,7 +56,10 @@ async function selectTab(name: string) {
   });
 }
 
-async function change(fields: Partial<ReturnType<InfoStore['getState']>>, run: (state: ReturnType<InfoStore['getState']>) => void) {
+async function change(
+  fields: Partial<ReturnType<InfoStore['getState']>>,
+  run: (state: ReturnType<InfoStore['getState']>) => void,
+) {
   await act(async () => {
     store.setState(fields);
     run(store.getState());
@@ -105,7 +104,12 @@ describe('the active category', () => {
     await showTabs(['A', 'B', 'C']);
     await selectTab('B');
     await change({ newCategoryName: 'd' }, (state) => state.addNewCategory());
-    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(['A', 'B', 'C', 'D']);
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
+      'A',
+      'B',
+      'C',
+      'D',
+    ]);
     expect(active()).toEqual([1, 'B']);
   });
 
@@ -134,5 +138,7 @@ test('before the library is loaded the bar shows the single tab "LOADING..."', (
       </NavigationContainer>
     </InfoProvider>,
   );
-  expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(['LOADING...']);
+  expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
+    'LOADING...',
+  ]);
 });

@@ -6,15 +6,16 @@ import { expect, jest } from '@jest/globals';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
+import React from 'react';
 import { DeviceEventEmitter, Platform as RNPlatform, Text } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
 import type { InfoState, InfoStore } from '../../../core/store';
 import type { RootStackParamList } from '../../../navigation/routes';
-import { InfoProvider, useInfoStore } from '../../../state/InfoProvider';
+import { InfoProvider } from '../../../state/InfoProvider';
 import { createFakePlatform, type FakePlatform } from '../../../testing/fakePlatform';
 import { OnboardingScreen } from '../OnboardingScreen';
+import { StoreCapture } from '../../../testing/StoreCapture';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -44,16 +45,9 @@ export async function showWalkthrough(
   platform.keyboardState.current = options.current ?? false;
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const captured: { store?: InfoStore } = {};
-  function Capture() {
-    const store = useInfoStore();
-    useEffect(() => {
-      captured.store = store;
-    });
-    return null;
-  }
   render(
     <InfoProvider platform={platform}>
-      <Capture />
+      <StoreCapture onStore={(store) => (captured.store = store)} />
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName="OnboardingScreen" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="OnboardingScreen" component={OnboardingScreen} />

@@ -5,14 +5,15 @@
 import { expect, test } from '@jest/globals';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 
 import type { InfoStore } from '../../../core/store';
 import { FullReloadContext } from '../../../navigation/fullReload';
 import { TabNavigator } from '../../../navigation/TabNavigator';
 import type { Platform } from '../../../platform/types';
-import { InfoProvider, useInfo, useInfoStore } from '../../../state/InfoProvider';
+import { InfoProvider, useInfo } from '../../../state/InfoProvider';
 import { createFakePlatform, settle, type FakePlatform } from '../../../testing/fakePlatform';
+import { StoreCapture } from '../../../testing/StoreCapture';
 
 const stored = (names: string[]) => ({
   firstRun: 'false',
@@ -36,13 +37,6 @@ function slowPlatform(names: string[]): FakePlatform & { release(): void } {
 
 /** The store of the app as last (re)started. */
 const latest: { store?: InfoStore } = {};
-function Capture() {
-  const store = useInfoStore();
-  useEffect(() => {
-    latest.store = store;
-  }, [store]);
-  return null;
-}
 
 /** Shows the tabs; with `afterLoad`, only once the library is there, as after the splash. */
 function Tabs({ afterLoad }: { afterLoad: boolean }) {
@@ -56,15 +50,22 @@ function Tabs({ afterLoad }: { afterLoad: boolean }) {
 }
 
 /** The app's restart as the root does it: everything below is mounted anew with a fresh store. */
-function Restartable(props: { platforms: Platform[]; afterLoad?: boolean; onStart(generation: number): void }) {
+function Restartable(props: {
+  platforms: Platform[];
+  afterLoad?: boolean;
+  onStart(generation: number): void;
+}) {
   const { platforms, afterLoad = false, onStart } = props;
   const [generation, setGeneration] = useState(0);
   const reload = useCallback(() => setGeneration((current) => current + 1), []);
   onStart(generation);
   return (
     <FullReloadContext.Provider value={reload}>
-      <InfoProvider key={generation} platform={platforms[Math.min(generation, platforms.length - 1)]}>
-        <Capture />
+      <InfoProvider
+        key={generation}
+        platform={platforms[Math.min(generation, platforms.length - 1)]}
+      >
+        <StoreCapture onStore={(store) => (latest.store = store)} />
         <Tabs afterLoad={afterLoad} />
       </InfoProvider>
     </FullReloadContext.Provider>

@@ -14,14 +14,17 @@ import type { ItemList } from '../../../core/library';
 import type { InfoState, InfoStore } from '../../../core/store';
 import { DrawerNavigator } from '../../../navigation/DrawerNavigator';
 import type { AuthUser } from '../../../platform/types';
-import { InfoProvider, useInfoStore } from '../../../state/InfoProvider';
+import { InfoProvider } from '../../../state/InfoProvider';
 import { createFakePlatform, settle, type FakePlatform } from '../../../testing/fakePlatform';
+import { StoreCapture } from '../../../testing/StoreCapture';
 
 // The embedded web page is a native view; here it only has to show which address it was given.
 jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    WebView: (props: { source: { uri: string } }) => <View testID="web-page" accessibilityHint={props.source.uri} />,
+    WebView: (props: { source: { uri: string } }) => (
+      <View testID="web-page" accessibilityHint={props.source.uri} />
+    ),
   };
 });
 
@@ -43,7 +46,13 @@ export interface ShownApp {
   navigation: ReturnType<typeof createNavigationContainerRef>;
 }
 
-export async function showApp({ names, items, survey = false, user = null, online = true }: AppOptions): Promise<ShownApp> {
+export async function showApp({
+  names,
+  items,
+  survey = false,
+  user = null,
+  online = true,
+}: AppOptions): Promise<ShownApp> {
   const platform = createFakePlatform({
     user,
     online,
@@ -56,13 +65,9 @@ export async function showApp({ names, items, survey = false, user = null, onlin
   });
   const navigation = createNavigationContainerRef();
   let store: InfoStore | undefined;
-  function Capture() {
-    store = useInfoStore();
-    return null;
-  }
   render(
     <InfoProvider platform={platform}>
-      <Capture />
+      <StoreCapture onStore={(captured) => (store = captured)} />
       <MenuProvider>
         <NavigationContainer ref={navigation}>
           <DrawerNavigator />
@@ -89,7 +94,9 @@ export async function showApp({ names, items, survey = false, user = null, onlin
  * page exists, as on a device.
  */
 async function giveTabsAWidth(): Promise<void> {
-  const pager = screen.UNSAFE_getByType(TabView).findAll((node) => typeof node.type === 'string' && node.props.onLayout)[0];
+  const pager = screen
+    .UNSAFE_getByType(TabView)
+    .findAll((node) => typeof node.type === 'string' && node.props.onLayout)[0];
   fireEvent(pager, 'layout', { nativeEvent: { layout: { width: 390, height: 700 } } });
   await flush();
 }
@@ -107,7 +114,8 @@ export async function selectTab(name: string): Promise<void> {
 }
 
 export function selectedTab(): string | undefined {
-  return screen.getAllByRole('tab').find((tab) => tab.props.accessibilityState?.selected)?.props.accessibilityLabel;
+  return screen.getAllByRole('tab').find((tab) => tab.props.accessibilityState?.selected)?.props
+    .accessibilityLabel;
 }
 
 /** Runs `change` on the store as a screen outside the page would, then lets it settle. */
@@ -123,7 +131,10 @@ export function rowNames(): string[] {
   return screen
     .queryAllByRole('button')
     .map((row) => row.props.accessibilityLabel as string | undefined)
-    .filter((label): label is string => label !== undefined && screen.queryByLabelText(`${label} menu`) !== null);
+    .filter(
+      (label): label is string =>
+        label !== undefined && screen.queryByLabelText(`${label} menu`) !== null,
+    );
 }
 
 /** Makes the code under test see another operating system until the test ends. */
