@@ -56,8 +56,13 @@ test('the header menu offers its three category entries', async ({ page }) => {
   await page.screenshot({ path: test.info().outputPath('header-menu.png') });
 });
 
-test('the first launch records firstRun once the tabs are shown', async ({ page }) => {
+test('the first launch records firstRun once the tabs are shown, not while the splash prepares them', async ({ page }) => {
   await openApp(page, { tutorialComplete: 'true', calendar: '1' });
+  // During the splash's second the drawer is built out of sight: its tabs exist but are hidden.
+  await expect(page.getByRole('tab', { name: 'GENERAL', includeHidden: true })).toBeAttached();
+  await expect(page.getByLabel('splash')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'GENERAL' })).toBeHidden();
+  expect(await page.evaluate(() => localStorage.getItem('firstRun'))).toBeNull();
   await expectTabs(page, ['GENERAL', 'EMOJI']);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('firstRun'))).toBe('false');
 });

@@ -171,6 +171,10 @@ test('an edit request left by the keyboard opens Edit Item on that item when the
 test('the survey opens over the tabs on the first two launches only, and X closes it', async ({ page }) => {
   await page.route('https://nimbra.app/**', (route) => route.fulfill({ contentType: 'text/html', body: '<h1>Nimbra survey</h1>' }));
   await openApp(page, { tutorialComplete: 'true', ...library });
+  // Not while the splash prepares the tabs out of sight: only once they are shown.
+  await expect(page.getByRole('tab', { name: 'WORK', includeHidden: true })).toBeAttached();
+  await expect(page.getByLabel('splash')).toBeVisible();
+  await expect(page.locator('iframe')).toHaveCount(0);
   const close = page.getByRole('button', { name: 'Close' });
   for (const launch of [1, 2]) {
     await expect(close, `launch ${launch}`).toBeVisible();

@@ -5,6 +5,7 @@ import { useInfo } from '../state/InfoProvider';
 import { DrawerMenu } from './DrawerMenu';
 import { MainStack } from './MainStack';
 import type { DrawerParamList } from './routes';
+import { ShownOnceProvider } from './shownOnce';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
@@ -12,17 +13,19 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 export function DrawerNavigator() {
   const drawerSwipe = useInfo((state) => state.drawerSwipe);
   return (
-    <Drawer.Navigator
-      initialRouteName="StackNavigator"
-      drawerContent={(props) => <DrawerMenu {...props} />}
-      screenOptions={{
-        headerShown: false,
-        drawerType: 'front',
-        swipeEnabled: drawerSwipe,
-        swipeEdgeWidth: 32,
-      }}
-    >
-      <Drawer.Screen name="StackNavigator" component={MainStack} options={{ swipeEnabled: drawerSwipe }} />
-    </Drawer.Navigator>
+    <ShownOnceProvider>
+      <Drawer.Navigator
+        initialRouteName="StackNavigator"
+        drawerContent={(props) => <DrawerMenu {...props} />}
+        screenOptions={{
+          headerShown: false,
+          drawerType: 'front',
+          swipeEnabled: drawerSwipe,
+          swipeEdgeWidth: 32,
+        }}
+      >
+        <Drawer.Screen name="StackNavigator" component={MainStack} options={{ swipeEnabled: drawerSwipe }} />
+      </Drawer.Navigator>
+    </ShownOnceProvider>
   );
 }

@@ -17,6 +17,7 @@ import { ReorderCategoriesScreen } from '../screens/snippets/ReorderCategoriesSc
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { CategoryHeaderMenu } from './CategoryHeaderMenu';
 import type { MainStackParamList } from './routes';
+import { useShownOnce } from './shownOnce';
 import { TabNavigator } from './TabNavigator';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
@@ -81,9 +82,10 @@ function useFirstRunRecord() {
   const { storage } = usePlatform();
   const firstRunBoolean = useInfo((state) => state.firstRunBoolean);
   const directed = useInfo((state) => state.directedTabNameIndex);
+  const shown = useShownOnce();
   useEffect(() => {
-    if (firstRunBoolean === null && !isDirectedEditPending(directed)) markFirstRunDone(storage);
-  }, [firstRunBoolean, directed, storage]);
+    if (shown && firstRunBoolean === null && !isDirectedEditPending(directed)) markFirstRunDone(storage);
+  }, [shown, firstRunBoolean, directed, storage]);
 }
 
 export function DrawerButton() {

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { decideLaunchRoute } from '../core/launch';
+import { decideLaunchRoute, type LaunchRoute } from '../core/launch';
 import { passcodeStore } from '../passcode/passcodeStore';
 import { usePlatform } from '../state/InfoProvider';
 import type { RootStackParamList } from './routes';
@@ -12,20 +12,44 @@ const splashBackground = require('../../assets/img/splash_background.png');
 
 export const SPLASH_DELAY_MS = 1000;
 
-/** The splash: one full-screen picture, then, after a second, the first real screen. */
+/**
+ * The splash: one full-screen picture, then, after a second, the first real screen. While the
+ * second runs, the drawer is prepared out of sight when that is where the launch is headed, so it
+ * only has to be shown when the time is up.
+ */
 export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'SplashScreen'>) {
   const { storage } = usePlatform();
   useFocusEffect(
     useCallback(() => {
+      let prepared = false;
+      decideLaunchRoute(passcodeStore.isPasscodeSet, storage).then(
+        (route) => {
+          if (route.name !== 'DrawerNavigator') return;
+          // After the splash's first frame, so preparing the drawer never holds the picture back.
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              prepared = true;
+              navigation.preload('DrawerNavigator');
+            }, 0),
+          );
+        },
+        () => undefined,
+      );
       // Not cancelled when the splash leaves the front: the routing always happens.
       setTimeout(() => {
-        decideLaunchRoute(passcodeStore.isPasscodeSet, storage).then(
-          (route) =>
-            route.name === 'SplashPasswordScreen'
-              ? navigation.replace(route.name, route.params)
-              : navigation.replace(route.name),
+        const go = (route: LaunchRoute) => {
+          if (prepared && route.name !== 'DrawerNavigator') {
+            // The storage changed its answer during the second: leave no prepared drawer behind.
+            navigation.reset({ index: 0, routes: [route] });
+          } else if (route.name === 'SplashPasswordScreen') {
+            navigation.replace(route.name, route.params);
+          } else {
+            navigation.replace(route.name);
+          }
+        };
+        decideLaunchRoute(passcodeStore.isPasscodeSet, storage).then(go, () =>
           // Storage that cannot say whether a passcode is set must not open the app unlocked.
-          () => navigation.replace('SplashPasswordScreen', { action: 'typePassword' }),
+          go({ name: 'SplashPasswordScreen', params: { action: 'typePassword' } }),
         );
       }, SPLASH_DELAY_MS);
     }, [navigation, storage]),

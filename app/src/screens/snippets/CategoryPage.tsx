@@ -22,6 +22,7 @@ import { itemListRevision, LOADING_TAB_NAME, type Item, type ItemList } from '..
 import { saveDraggedItems } from '../../core/reorder';
 import { takeLoadingRestart, useFullReload } from '../../navigation/fullReload';
 import { openScreen } from '../../navigation/openScreen';
+import { useShownOnce } from '../../navigation/shownOnce';
 import { useInfo, useInfoStore, usePlatform } from '../../state/InfoProvider';
 import { MoreVerticalIcon } from '../../ui/icons';
 import { ReorderableList, type ReorderableRowParams } from '../../ui/ReorderableList';
@@ -139,9 +140,10 @@ function Page({ route, navigation }: Props) {
   // The survey opens over the tabs when the page is created while it is due, or when it becomes
   // due after the page was created (a start-up load that outlasted the splash).
   const bookingModal = useInfo((state) => state.bookingModal);
+  const shown = useShownOnce();
   useEffect(() => {
-    if (bookingModal) openScreen(navigation, 'CalendarScreen', { uri: config.surveyUrl });
-  }, [bookingModal, navigation]);
+    if (bookingModal && shown) openScreen(navigation, 'CalendarScreen', { uri: config.surveyUrl });
+  }, [bookingModal, shown, navigation]);
 
   const itemAt = (position: number): Item | undefined => {
     const { tabNameList, tabItemList } = store.getState();
