@@ -1,7 +1,29 @@
-import * as Device from 'expo-device';
-
 import { expo } from '../../app.json';
 import type { DeviceInfo } from './types';
+
+interface BrowserDevice {
+  model: string | null;
+  system: string;
+}
+
+const WINDOWS_VERSIONS: Record<string, string> = { '10.0': '10', '6.3': '8.1', '6.2': '8', '6.1': '7' };
+
+/** The model and system a browser's user-agent text names, for the support mail's device lines. */
+export function browserDevice(userAgent: string): BrowserDevice {
+  let match = /Android ([\d.]+)(?:; ([^;)]+?))?(?: Build\/[^;)]*)?\)/.exec(userAgent);
+  if (match) return { model: match[2] && match[2] !== 'K' ? match[2].trim() : null, system: `Android ${match[1]}` };
+  match = /(iPhone|iPad|iPod).*? OS ([\d_]+)/.exec(userAgent);
+  if (match) return { model: match[1], system: `iOS ${match[2].replace(/_/g, '.')}` };
+  match = /Windows NT ([\d.]+)/.exec(userAgent);
+  if (match) return { model: null, system: `Windows ${WINDOWS_VERSIONS[match[1]] ?? match[1]}` };
+  match = /Mac OS X ([\d_.]+)/.exec(userAgent);
+  if (match) return { model: null, system: `Mac OS ${match[1].replace(/_/g, '.')}` };
+  if (/CrOS/.test(userAgent)) return { model: null, system: 'Chrome OS' };
+  if (/Linux/.test(userAgent)) return { model: null, system: 'Linux' };
+  return { model: null, system: '' };
+}
+
+const current = () => browserDevice(typeof navigator === 'undefined' ? '' : navigator.userAgent);
 
 /**
  * The browser's view of the device. A desktop browser names no model, and the system's name goes
@@ -9,7 +31,7 @@ import type { DeviceInfo } from './types';
  */
 export const deviceInfo: DeviceInfo = {
   os: 'web',
-  modelName: () => Device.modelName ?? 'Web browser',
-  osVersion: () => [Device.osName, Device.osVersion].filter(Boolean).join(' '),
+  modelName: () => current().model ?? 'Web browser',
+  osVersion: () => current().system,
   appVersion: () => expo.version,
 };
