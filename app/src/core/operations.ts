@@ -41,8 +41,11 @@ export function storeLists(platform: Platform, set: Set, changed: Partial<Librar
   }
 }
 
+// The text of a large library takes a while to build, so it is built after the change is drawn.
 function write(platform: Platform, key: keyof Library, list: readonly unknown[]): void {
-  platform.storage.setItem(key, serializeList(list)).catch(() => undefined);
+  const { storage } = platform;
+  if (storage.setItemLater) storage.setItemLater(key, () => serializeList(list));
+  else storage.setItem(key, serializeList(list)).catch(() => undefined);
 }
 
 /** Stores the changed lists and mirrors them for a signed-in user. */

@@ -9,6 +9,13 @@ import type { KeyboardBridge } from '../bridge/types';
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  /**
+   * Writes the text `produce` returns, possibly a moment later (after the next frame is drawn), so
+   * that building a large text never holds back the screen showing the change. A later write or a
+   * read of the same key comes after it, as if it had been written at once. A store without this
+   * writes at once.
+   */
+  setItemLater?(key: string, produce: () => string): void;
 }
 
 export interface PreferredLocale {
