@@ -2,8 +2,7 @@
  * Sharing in a browser: the browser's own share sheet where it has one; elsewhere (most desktop
  * browsers) the text goes to the clipboard and the caller tells the user so.
  */
-import * as Clipboard from 'expo-clipboard';
-
+import { copyText } from './clipboard';
 import type { ShareSheetPort } from './types';
 
 export const shareSheet: ShareSheetPort = {
@@ -18,7 +17,7 @@ export const shareSheet: ShareSheetPort = {
         throw error;
       }
     }
-    await Clipboard.setStringAsync(message);
+    await copyText(message);
     return 'copied';
   },
 };
