@@ -58,14 +58,19 @@ function launch(stored: Record<string, string>) {
 }
 
 const advance = (ms: number) => act(async () => void (await jest.advanceTimersByTimeAsync(ms)));
-const rootState = () => navigation.getRootState();
+const rootState = () => {
+  const state = navigation.getRootState() as { routes: { name: string }[]; preloadedRoutes?: { name: string }[] };
+  return { routes: state.routes, preloadedRoutes: state.preloadedRoutes ?? [] };
+};
 
 beforeEach(() => {
   jest.useFakeTimers();
   passcode.set = false;
   Object.assign(drawer, { mounts: 0, unmounts: 0, shown: [] });
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 describe('launch from the splash', () => {
   test('prepares the drawer out of sight during the second, then shows that same drawer', async () => {
