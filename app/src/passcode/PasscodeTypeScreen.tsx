@@ -7,11 +7,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
 import type { MainStackParamList } from '../navigation/routes';
 import { useInfo, useInfoStore, usePlatform } from '../state/InfoProvider';
 import { KeypadKey, PASSCODE_LENGTH, PasscodeKeypad, PasscodeMask } from '../ui/Keypad';
+import Svg, { Path } from '../ui/svg';
 import { colors } from '../ui/theme';
 import { passcodeStoreFor } from './passcodeOperations';
 import { isPasscodeAction, runEntry, stepTexts } from './passcodeFlow';

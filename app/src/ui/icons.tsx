@@ -1,6 +1,7 @@
 /** The app's small pictures, drawn as vectors so they are sharp on every screen. */
 import React from 'react';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+
+import Svg, { Circle, Path, Rect } from './svg';
 
 interface IconProps {
   size: number;

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
+import Svg, { Circle } from '../../ui/svg';
 import { colors } from '../../ui/theme';
 
 const SIZE = 96;

@@ -1,7 +1,7 @@
 /** Small vector glyphs of the onboarding screens. */
 import React from 'react';
-import Svg, { Circle, Path } from 'react-native-svg';
 
+import Svg, { Circle, Path } from '../../ui/svg';
 import { colors } from '../../ui/theme';
 
 export function BackArrow({

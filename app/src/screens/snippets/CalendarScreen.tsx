@@ -2,10 +2,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
 import type { MainStackParamList } from '../../navigation/routes';
 import { useInfoStore } from '../../state/InfoProvider';
+import Svg, { Path } from '../../ui/svg';
 import { WebPage } from '../../ui/WebPage';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'CalendarScreen'>;

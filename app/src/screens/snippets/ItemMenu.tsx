@@ -1,8 +1,8 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import type { Catalogue } from '../../i18n';
+import Svg, { Path } from '../../ui/svg';
 import { colors } from '../../ui/theme';
 
 interface ItemMenuProps {

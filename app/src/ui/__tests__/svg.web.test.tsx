@@ -1,0 +1,75 @@
+import { describe, expect, test } from '@jest/globals';
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { LoginIcon } from '../icons';
+import Svg, { Circle } from '../svg';
+
+/** The page's own element of `tag`, as react-dom receives it. */
+const element = (tag: string) => screen.UNSAFE_root.findAll((node) => node.type === tag)[0];
+
+describe('drawing in the browser', () => {
+  test.each([
+    ['no style', undefined, { display: 'block' }],
+    [
+      'lengths, two-sided spacing under a side of its own, a transform list, native-only entries',
+      [
+        { width: 20, marginLeft: 2, marginHorizontal: 4 },
+        {
+          elevation: 3,
+          shadowOffset: { width: 1, height: 1 },
+          transform: [{ translateX: 3 }, { rotate: '45deg' }],
+        },
+      ],
+      {
+        display: 'block',
+        width: 20,
+        marginLeft: 2,
+        marginRight: 4,
+        transform: 'translateX(3px) rotate(45deg)',
+      },
+    ],
+  ] as [string, StyleProp<ViewStyle>, object][])(
+    'an <svg> with %s gets CSS it understands',
+    (_, style, css) => {
+      render(<Svg width={24} height={24} viewBox="0 0 24 24" style={style} />);
+      expect(element('svg').props).toMatchObject({ width: 24, height: 24, viewBox: '0 0 24 24' });
+      expect(element('svg').props.style).toEqual(css);
+    },
+  );
+
+  test('paint attributes reach the element under the names react-dom turns into SVG attributes', () => {
+    render(
+      <Svg width={96} height={96}>
+        <Circle
+          cx={48}
+          cy={48}
+          r={44.5}
+          stroke="#0063D7"
+          strokeWidth={7}
+          strokeLinecap="round"
+          fill="none"
+          strokeDasharray={[70, 280]}
+          transform="rotate(-90 48 48)"
+        />
+      </Svg>,
+    );
+    expect(element('circle').props).toEqual({
+      cx: 48,
+      cy: 48,
+      r: 44.5,
+      stroke: '#0063D7',
+      strokeWidth: 7,
+      strokeLinecap: 'round',
+      fill: 'none',
+      strokeDasharray: '70 280',
+      transform: 'rotate(-90 48 48)',
+    });
+  });
+
+  test('the log-out arrow is the log-in arrow mirrored', () => {
+    render(<LoginIcon size={20} mirrored />);
+    expect(element('svg').props.style).toEqual({ display: 'block', transform: 'scaleX(-1)' });
+  });
+});
