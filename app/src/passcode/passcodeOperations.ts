@@ -11,14 +11,12 @@
  * The iteration count travels inside the text, so a later version can raise the cost for new
  * saves and still read the older digests.
  */
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
-
 import { StorageKeys } from '../core/storageKeys';
 import { randomBytes } from '../platform/random';
 import type { KeyValueStore } from '../platform/types';
+import { bytesToHex, hexToBytes, utf8Bytes } from './bytes';
 import { DIGEST_ITERATIONS } from './digestCost';
+import { pbkdf2Sha256 } from './pbkdf2';
 
 export interface PasscodeStore {
   /** Whether a passcode is set (the digest form or the plain four-character form is stored). */
@@ -68,8 +66,7 @@ function readStored(text: string | null): StoredPasscode {
 }
 
 function derive(passcode: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  // The async variant yields to the event loop while it works, so key presses stay live.
-  return pbkdf2Async(sha256, utf8ToBytes(passcode), salt, { c: iterations, dkLen: DIGEST_BYTES });
+  return pbkdf2Sha256(passcode, salt, iterations, DIGEST_BYTES);
 }
 
 /** Compares without an early exit, so the time taken says nothing about where they differ. */
@@ -137,7 +134,7 @@ export function createPasscodeStore(storage: KeyValueStore): PasscodeStore {
           case 'none':
             return false;
           case 'plain': {
-            const match = sameBytes(utf8ToBytes(entry), utf8ToBytes(stored.passcode));
+            const match = sameBytes(utf8Bytes(entry), utf8Bytes(stored.passcode));
             if (match) holdQueue(writeDigest(entry));
             return match;
           }
