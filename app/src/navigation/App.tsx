@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useState } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
-import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ForgotPasswordScreen } from '../account/ForgotPasswordScreen';
@@ -18,6 +17,7 @@ import { OnboardingTestScreen } from '../screens/onboarding/OnboardingTestScreen
 import { InfoProvider } from '../state/InfoProvider';
 import { AlertHost } from '../ui/alerts';
 import { GestureRoot } from '../ui/GestureRoot';
+import { PopupMenuHost } from '../ui/PopupMenu';
 import { ToastHost } from '../ui/toast';
 import { DrawerNavigator } from './DrawerNavigator';
 import { FullReloadContext } from './fullReload';
@@ -43,7 +43,7 @@ function Root({ platform }: { platform: Platform }) {
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <InfoProvider platform={platform}>
-          <MenuProvider>
+          <PopupMenuHost>
             <StatusBar barStyle="dark-content" backgroundColor="#EFEFEF" />
             <NavigationContainer documentTitle={{ formatter: () => 'Nimbra' }}>
               <RootStack.Navigator
@@ -64,7 +64,7 @@ function Root({ platform }: { platform: Platform }) {
             <ToastHost />
             <AlertHost />
             <SimulatedPhone />
-          </MenuProvider>
+          </PopupMenuHost>
         </InfoProvider>
       </SafeAreaProvider>
     </GestureRoot>

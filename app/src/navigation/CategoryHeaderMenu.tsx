@@ -1,10 +1,10 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Menu, MenuOption, MenuOptions, MenuTrigger, renderers } from 'react-native-popup-menu';
 
 import { useInfo } from '../state/InfoProvider';
 import { MoreVerticalIcon } from '../ui/icons';
+import { PopupMenu } from '../ui/PopupMenu';
 import { colors } from '../ui/theme';
 import { openScreen } from './openScreen';
 
@@ -27,21 +27,9 @@ export function CategoryHeaderMenu({ addLabel }: { addLabel: string }) {
       <Pressable accessibilityRole="button" hitSlop={8} onPress={() => setNewCategoryModal(true)}>
         <Text style={styles.add}>{addLabel}</Text>
       </Pressable>
-      <Menu renderer={renderers.Popover} rendererProps={{ placement: 'bottom', anchorStyle: styles.anchor }}>
-        <MenuTrigger
-          customStyles={{ TriggerTouchableComponent: Pressable, triggerTouchable: { accessibilityLabel: 'Category menu', accessibilityRole: 'button' } }}
-          style={styles.trigger}
-        >
-          <MoreVerticalIcon size={30} color={colors.accentBlue} />
-        </MenuTrigger>
-        <MenuOptions optionsContainerStyle={styles.options}>
-          {entries.map((entry) => (
-            <MenuOption key={entry.label} onSelect={entry.onSelect} customStyles={{ optionWrapper: styles.option }}>
-              <Text style={styles.optionText}>{entry.label}</Text>
-            </MenuOption>
-          ))}
-        </MenuOptions>
-      </Menu>
+      <PopupMenu entries={entries} accessibilityLabel="Category menu" style={styles.trigger}>
+        <MoreVerticalIcon size={30} color={colors.accentBlue} />
+      </PopupMenu>
     </View>
   );
 }
@@ -50,8 +38,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginRight: 8 },
   add: { color: colors.accentBlue, fontSize: 16, marginRight: 6 },
   trigger: { paddingHorizontal: 2 },
-  anchor: { backgroundColor: colors.white },
-  options: { borderRadius: 10, paddingVertical: 4, minWidth: 190, backgroundColor: colors.white },
-  option: { height: 40, justifyContent: 'center', paddingHorizontal: 16 },
-  optionText: { color: colors.black, fontSize: 15 },
 });

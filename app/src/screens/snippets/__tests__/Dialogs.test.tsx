@@ -2,7 +2,13 @@ import { afterEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ItemList } from '../../../core/library';
-import { flush, inStore, selectTab, showApp, type ShownApp } from './renderApp';
+import {
+  chooseFromHeaderMenu,
+  flush,
+  selectTab,
+  showApp,
+  type ShownApp,
+} from './renderApp';
 
 const names = ['WORK', 'HOME'];
 const items: ItemList[] = [
@@ -36,9 +42,8 @@ const open = {
     fireEvent.press(screen.getByRole('button', { name: 'Add' }));
     await flush();
   }) as Opener,
-  // The category header menu sets these flags.
-  editCategory: ((app) => inStore(app, (state) => state.setEditCategoryModal(true))) as Opener,
-  deleteCategory: ((app) => inStore(app, (state) => state.setDeleteCategoryModal(true))) as Opener,
+  editCategory: (() => chooseFromHeaderMenu('Edit Category')) as Opener,
+  deleteCategory: (() => chooseFromHeaderMenu('Delete category')) as Opener,
   newItem: (async () => {
     fireEvent.press(screen.getByLabelText('Add item'));
     await flush();

@@ -1,18 +1,22 @@
 import { describe, expect, test } from '@jest/globals';
-import { CommonActions } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
 import type { ItemList } from '../../../core/library';
-import { flush, selectedTab, selectTab, showApp, signedIn, type ShownApp } from './renderApp';
+import {
+  chooseFromHeaderMenu,
+  flush,
+  selectedTab,
+  selectTab,
+  showApp,
+  signedIn,
+  type ShownApp,
+} from './renderApp';
 
 const names = ['WORK', 'HOME', 'TRIPS'];
 const items: ItemList[] = [[['Greeting', 'Hello there']], [['Wifi', 'hunter22']], [['Passport', 'X123']]];
 
-async function openReorder(app: ShownApp) {
-  act(() => app.navigation.dispatch(CommonActions.navigate('ReorderCategoriesScreen')));
-  await flush();
-}
+const openReorder = () => chooseFromHeaderMenu('Reorder Categories');
 
 /** Drops the row at `from` at `to`, as the drag-to-reorder list reports it. */
 async function drop(app: ShownApp, from: number, to: number) {
@@ -28,7 +32,7 @@ const rows = () => names.filter((name) => screen.queryByRole('button', { name })
 describe('reorder categories', () => {
   test('shows one row per category, and a drop moves each category with its own items', async () => {
     const app = await showApp({ names, items });
-    await openReorder(app);
+    await openReorder();
     expect(rows()).toEqual(names);
 
     await drop(app, 0, 2);
@@ -44,7 +48,7 @@ describe('reorder categories', () => {
   test('going back selects the category that is now first, showing its own items', async () => {
     const app = await showApp({ names, items });
     await selectTab('TRIPS');
-    await openReorder(app);
+    await openReorder();
     await drop(app, 0, 2);
     act(() => app.navigation.goBack());
     await flush();
@@ -57,7 +61,7 @@ describe('reorder categories', () => {
 
   test('a drop in place saves both lists again and mirrors them for a signed-in user', async () => {
     const app = await showApp({ names, items, user: signedIn });
-    await openReorder(app);
+    await openReorder();
     await drop(app, 1, 1);
     expect(app.platform.writes).toEqual([
       ['tabItemList', JSON.stringify(items)],

@@ -6,8 +6,7 @@ import { jest } from '@jest/globals';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform as RNPlatform } from 'react-native';
-import { MenuProvider } from 'react-native-popup-menu';
+import { Platform as RNPlatform, View } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
 import type { ItemList } from '../../../core/library';
@@ -17,6 +16,7 @@ import type { AuthUser } from '../../../platform/types';
 import { InfoProvider } from '../../../state/InfoProvider';
 import { createFakePlatform, settle, type FakePlatform } from '../../../testing/fakePlatform';
 import { StoreCapture } from '../../../testing/StoreCapture';
+import { PopupMenuHost } from '../../../ui/PopupMenu';
 
 // The embedded web page is a native view; here it only has to show which address it was given.
 jest.mock('react-native-webview', () => {
@@ -68,11 +68,11 @@ export async function showApp({
   render(
     <InfoProvider platform={platform}>
       <StoreCapture onStore={(captured) => (store = captured)} />
-      <MenuProvider>
+      <PopupMenuHost>
         <NavigationContainer ref={navigation}>
           <DrawerNavigator />
         </NavigationContainer>
-      </MenuProvider>
+      </PopupMenuHost>
     </InfoProvider>,
   );
   await act(async () => {
@@ -106,6 +106,26 @@ export async function flush(): Promise<void> {
   await act(async () => {
     await settle();
   });
+}
+
+/** Opens the category header menu and chooses `entry`, as a person does. */
+export async function chooseFromHeaderMenu(entry: string): Promise<void> {
+  // The test renderer lays nothing out; any frame will do for where the menu's card hangs.
+  type Measured = (x: number, y: number, width: number, height: number) => void;
+  const measure = jest
+    .spyOn(
+      View.prototype as unknown as { measureInWindow(done: Measured): void },
+      'measureInWindow',
+    )
+    .mockImplementation((done: Measured) => done(0, 0, 390, 700));
+  try {
+    fireEvent.press(screen.getByRole('button', { name: 'Category menu' }));
+    await flush();
+    fireEvent.press(screen.getByRole('menuitem', { name: entry }));
+    await flush();
+  } finally {
+    measure.mockRestore();
+  }
 }
 
 export async function selectTab(name: string): Promise<void> {

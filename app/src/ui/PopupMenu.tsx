@@ -1,0 +1,226 @@
+/**
+ * A small popup menu: a trigger that, when tapped, opens a card of entries hanging just below it,
+ * with a pointer at the trigger. The card is drawn by the `PopupMenuHost` at the root, above
+ * everything else; a tap outside the card or the Android back button closes it.
+ */
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors } from './theme';
+
+export interface PopupMenuEntry {
+  label: string;
+  onSelect(): void;
+}
+
+interface Frame {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+interface OpenMenu {
+  /** trigger and host, in window coordinates */
+  trigger: Frame;
+  host: Frame;
+  /** the window's width when the menu opened */
+  windowWidth: number;
+  entries: PopupMenuEntry[];
+}
+
+type OpenAt = (trigger: Frame, entries: PopupMenuEntry[]) => void;
+
+const PopupMenuContext = createContext<OpenAt | null>(null);
+
+/** Closest the card comes to the window's left and right edges. */
+const EDGE_MARGIN = 7;
+/** Room between the trigger and the card, where the pointer shows. */
+const POINTER_GAP = 7;
+/** Side of the pointer's square, turned by 45 degrees into a diamond. */
+const POINTER = 15;
+/** The pointer's square sits so that its upper corner touches the trigger. */
+const POINTER_TOP = POINTER * Math.SQRT1_2 - POINTER / 2;
+
+const OPEN_MS = 225;
+
+/** The root's popup-menu host: draws the open menu, if any, over its children. */
+export function PopupMenuHost({ children }: { children: ReactNode }) {
+  const hostRef = useRef<View>(null);
+  const [opened, setOpened] = useState<OpenMenu | null>(null);
+  const windowSize = useWindowDimensions();
+  const [appear] = useState(() => new Animated.Value(0));
+  // A new window width (a turned phone, a resized browser) moves the trigger away from the
+  // card, so the menu counts as closed.
+  const menu = opened?.windowWidth === windowSize.width ? opened : null;
+
+  const close = useCallback(() => setOpened(null), []);
+
+  const openAt = useCallback<OpenAt>(
+    (trigger, entries) => {
+      hostRef.current?.measureInWindow((x, y, width, height) => {
+        setOpened({
+          trigger,
+          host: { x, y, width, height },
+          windowWidth: windowSize.width,
+          entries,
+        });
+      });
+    },
+    [windowSize.width],
+  );
+
+  useEffect(() => {
+    if (!menu) return;
+    appear.setValue(0.1);
+    const animation = Animated.timing(appear, {
+      toValue: 1,
+      duration: OPEN_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
+    });
+    return () => {
+      animation.stop();
+      back.remove();
+    };
+  }, [menu, appear, close]);
+
+  let overlay: ReactNode = null;
+  if (menu) {
+    const { trigger, host, entries } = menu;
+    const cardRight = Math.min(trigger.x + trigger.width, windowSize.width - EDGE_MARGIN);
+    const placement = {
+      top: trigger.y + trigger.height - host.y,
+      right: host.x + host.width - cardRight,
+      maxWidth: windowSize.width - 2 * EDGE_MARGIN,
+      opacity: appear,
+      transform: [{ scale: appear }],
+    };
+    const pointer = { right: cardRight - (trigger.x + trigger.width / 2) - POINTER / 2 };
+    const choose = (entry: PopupMenuEntry) => {
+      close();
+      entry.onSelect();
+    };
+    overlay = (
+      <View style={StyleSheet.absoluteFill}>
+        <Pressable
+          testID="popup-menu-backdrop"
+          accessible={false}
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+        />
+        <Animated.View
+          testID="popup-menu"
+          style={[styles.popover, placement]}
+          pointerEvents="box-none"
+        >
+          <View style={[styles.pointer, pointer]} />
+          <View style={styles.card} accessibilityRole="menu">
+            {entries.map((entry) => (
+              <Pressable
+                key={entry.label}
+                accessibilityRole="menuitem"
+                style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
+                onPress={() => choose(entry)}
+              >
+                <Text style={styles.entryText}>{entry.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </Animated.View>
+      </View>
+    );
+  }
+
+  return (
+    <PopupMenuContext.Provider value={openAt}>
+      <View ref={hostRef} style={styles.host} collapsable={false}>
+        {children}
+        {overlay}
+      </View>
+    </PopupMenuContext.Provider>
+  );
+}
+
+interface PopupMenuProps {
+  entries: PopupMenuEntry[];
+  accessibilityLabel: string;
+  style?: StyleProp<ViewStyle>;
+  /** what the trigger shows, usually an icon */
+  children: ReactNode;
+}
+
+/** The trigger of a popup menu; its card opens just below it, right-aligned to it. */
+export function PopupMenu({ entries, accessibilityLabel, style, children }: PopupMenuProps) {
+  const openAt = useContext(PopupMenuContext);
+  const triggerRef = useRef<View>(null);
+  if (!openAt) throw new Error('A PopupMenu needs a PopupMenuHost above it');
+  const open = () =>
+    triggerRef.current?.measureInWindow((x, y, width, height) =>
+      openAt({ x, y, width, height }, entries),
+    );
+  return (
+    <Pressable
+      ref={triggerRef}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      style={style}
+      onPress={open}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1 },
+  popover: { position: 'absolute', paddingTop: POINTER_GAP, alignItems: 'flex-end' },
+  pointer: {
+    position: 'absolute',
+    top: POINTER_TOP,
+    width: POINTER,
+    height: POINTER,
+    backgroundColor: colors.white,
+    elevation: 5,
+    transform: [{ rotate: '45deg' }],
+  },
+  card: {
+    minWidth: 190,
+    paddingVertical: 4,
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    shadowColor: colors.black,
+    shadowOpacity: 0.3,
+    shadowOffset: { width: 3, height: 3 },
+    shadowRadius: 4,
+    elevation: 5,
+  },
+  entry: { height: 40, justifyContent: 'center', paddingHorizontal: 16 },
+  entryPressed: { backgroundColor: 'rgba(0, 0, 0, 0.1)' },
+  entryText: { color: colors.black, fontSize: 15 },
+});
