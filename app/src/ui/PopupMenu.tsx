@@ -100,13 +100,17 @@ export function PopupMenuHost({ children }: { children: ReactNode }) {
       useNativeDriver: Platform.OS !== 'web',
     });
     animation.start();
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      close();
-      return true;
-    });
+    // Only Android has a back button; the web's BackHandler merely warns.
+    const back =
+      Platform.OS === 'android'
+        ? BackHandler.addEventListener('hardwareBackPress', () => {
+            close();
+            return true;
+          })
+        : undefined;
     return () => {
       animation.stop();
-      back.remove();
+      back?.remove();
     };
   }, [menu, appear, close]);
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler, Dimensions, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { PopupMenu, PopupMenuHost } from '../PopupMenu';
 
@@ -133,7 +133,8 @@ describe('closing', () => {
     expect(chosen).toEqual([]);
   });
 
-  test('the back button closes an open menu, and is left to others once it is closed', async () => {
+  test("Android's back button closes an open menu, and is left to others once it is closed", async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
     const listeners = new Set<() => boolean | null | undefined>();
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
       listeners.add(listener);
