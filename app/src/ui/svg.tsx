@@ -106,7 +106,7 @@ function cssStyle(style: StyleProp<ViewStyle>): CSSProperties {
 }
 
 /** Attributes as react-dom names them (it spells strokeWidth as stroke-width and so on). */
-function attributes({ strokeDasharray, ...props }: PaintProps & Record<string, unknown>) {
+function attributes<P extends PaintProps>({ strokeDasharray, ...props }: P) {
   return {
     ...props,
     strokeDasharray: Array.isArray(strokeDasharray) ? strokeDasharray.join(' ') : strokeDasharray,
@@ -118,13 +118,13 @@ export default function Svg({ style, children, ...props }: SvgProps) {
 }
 
 export function Path(props: PathProps) {
-  return createElement('path', attributes({ ...props }));
+  return createElement('path', attributes(props));
 }
 
 export function Circle(props: CircleProps) {
-  return createElement('circle', attributes({ ...props }));
+  return createElement('circle', attributes(props));
 }
 
 export function Rect(props: RectProps) {
-  return createElement('rect', attributes({ ...props }));
+  return createElement('rect', attributes(props));
 }

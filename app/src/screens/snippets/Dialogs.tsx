@@ -110,25 +110,26 @@ function useDialogFrame({ flag, onConfirm, cancelled }: FrameProps) {
   return {
     store,
     text,
-    visible,
-    confirm: () => onConfirm(store.getState()),
-    cancel: () => store.setState({ ...cancelled, [flag]: false }),
+    /** what every dialog card gets alike: shown by its flag, confirmed or cancelled */
+    card: {
+      visible,
+      cancelLabel: text.cancel,
+      onConfirm: () => onConfirm(store.getState()),
+      onCancel: () => store.setState({ ...cancelled, [flag]: false }),
+    },
   };
 }
 
 function CategoryNameDialog(props: FrameProps & { field: TextField; heading: CatalogueKey }) {
-  const { store, text, visible, confirm, cancel } = useDialogFrame(props);
+  const { store, text, card } = useDialogFrame(props);
   const value = useInfo((state) => state[props.field]);
   return (
     <DialogCard
-      visible={visible}
+      {...card}
       heading={text[props.heading]}
       height={180}
       confirmLabel={text.ok}
       confirmKind="ok"
-      cancelLabel={text.cancel}
-      onConfirm={confirm}
-      onCancel={cancel}
     >
       <Text style={dialogStyles.label}>{text.category_name}</Text>
       <TextInput
@@ -150,17 +151,14 @@ function DeleteDialog(
     warning: CatalogueKey;
   },
 ) {
-  const { store, text, visible, confirm, cancel } = useDialogFrame(props);
+  const { store, text, card } = useDialogFrame(props);
   return (
     <DialogCard
-      visible={visible}
+      {...card}
       heading={props.heading(text, store.getState())}
       height={180}
       confirmLabel={text.delete}
       confirmKind="delete"
-      cancelLabel={text.cancel}
-      onConfirm={confirm}
-      onCancel={cancel}
     >
       <Text style={dialogStyles.warning}>{text[props.warning]}</Text>
     </DialogCard>
@@ -175,19 +173,16 @@ function ItemDialog(
     focusTitle: 'at-once' | 'delayed';
   },
 ) {
-  const { store, text, visible, confirm, cancel } = useDialogFrame(props);
+  const { store, text, card } = useDialogFrame(props);
   const name = useInfo((state) => state[props.nameField]);
   const description = useInfo((state) => state[props.descriptionField]);
   return (
     <DialogCard
-      visible={visible}
+      {...card}
       heading={text[props.heading]}
       height={300}
       confirmLabel={text.ok}
       confirmKind="ok"
-      cancelLabel={text.cancel}
-      onConfirm={confirm}
-      onCancel={cancel}
     >
       <ItemFields
         text={text}
