@@ -5,14 +5,14 @@
  * failure the user is to see as an alert. The texts are sent exactly as typed, never trimmed.
  */
 import { LogEvent } from '../analytics/logEvent';
+import { uploadLibrary } from '../core/cloudMirror';
 import { restoreLibraryFromCloud } from '../core/cloudRestore';
-import { cloudPath, type Library } from '../core/library';
 import type { InfoStore } from '../core/store';
 import type { CatalogueKey } from '../i18n';
 import type { Platform } from '../platform/types';
 import { signInErrorMessage, signUpErrorMessage } from './authErrors';
 
-type AccountStore = Pick<InfoStore, 'getState' | 'loaded'>;
+type AccountStore = Pick<InfoStore, 'getState' | 'setState' | 'loaded'>;
 
 /** Account alerts are titled "Error!" and must be answered with their one button. */
 function showError(platform: Platform, store: AccountStore, message: CatalogueKey): void {
@@ -49,8 +49,6 @@ export async function logIn(platform: Platform, store: AccountStore, email: stri
   }
 }
 
-const SET_LINE = { tabItemList: 'Tab Item List set.', tabNameList: 'Tab Name List set.' } as const;
-
 /**
  * Creates an account and starts writing this device's library to its two cloud nodes, without
  * waiting for either write. Resolves true once the account exists (the caller leaves at once);
@@ -82,29 +80,21 @@ export async function signUp(
   }
   platform.log.log('User account created!');
   LogEvent('signup_successful');
-  const user = platform.auth.currentUser();
-  if (user) void uploadLibrary(platform, store, user.uid);
+  void startCloudCopy(platform, store);
   return true;
 }
 
 /**
- * Writes the store's lists, as it holds them now, to the new user's nodes: the item lists, then
- * without waiting the names. A failed write is neither reported nor retried; the next change of
- * that list writes it again.
+ * Writes the store's lists, as it holds them now, to the new user's nodes, without waiting for
+ * either write. A failed write is logged, not reported or retried; the next change of that list
+ * writes it again.
  */
-async function uploadLibrary(platform: Platform, store: AccountStore, uid: string): Promise<void> {
+async function startCloudCopy(platform: Platform, store: AccountStore): Promise<void> {
   // The library is there long before anyone signs up; should the start-up load still be running,
   // its result is what this device holds.
   if (store.getState().tabNameList === undefined) await store.loaded;
-  const state = store.getState();
-  for (const key of ['tabItemList', 'tabNameList'] as const) {
-    const list: Library[typeof key] | undefined = state[key];
-    if (list === undefined) continue;
-    platform.cloud.replace(cloudPath(uid, key), JSON.parse(JSON.stringify(list))).then(
-      () => platform.log.log(SET_LINE[key]),
-      (error: unknown) => logError(platform, error),
-    );
-  }
+  const { tabItemList, tabNameList } = store.getState();
+  if (tabItemList && tabNameList) await uploadLibrary(platform, { tabItemList, tabNameList });
 }
 
 /**

@@ -5,7 +5,8 @@ export type DirectedEditKey = 'tabItemIndex' | 'tabNameIndex';
 
 /**
  * The app's side of the Nimbra keyboard and of the system's input-method settings. Every call
- * answers later; a missing native part answers nothing (undefined) rather than failing.
+ * answers later; a missing native part answers nothing (undefined) rather than failing, and a
+ * native call that fails rejects.
  */
 export interface KeyboardBridge {
   /** The keyboard's own category titles, or nothing. */
@@ -14,8 +15,12 @@ export interface KeyboardBridge {
   getItems(): Promise<ItemList[] | null | undefined>;
   /** A directed edit position as decimal text, "null", or nothing. */
   getInfo(key: DirectedEditKey): Promise<string | null | undefined>;
-  /** Tells the keyboard a directed edit position (the app only ever sends "null"). */
-  setInfo(key: DirectedEditKey, value: string): Promise<void>;
+  /**
+   * Tells the keyboard that its edit request has been dealt with: where the keyboard keeps the
+   * positions for the app (Android, and the web's simulation) both are set to "null", the
+   * category's first; iOS's keyboard keeps none, so there this does nothing.
+   */
+  clearDirectedEdit(): Promise<void>;
   /**
    * Hands one library list, as its compact JSON text, to the keyboard. Only iOS's keyboard takes
    * the library this way; elsewhere this does nothing.

@@ -132,7 +132,10 @@ export const keyboardBridge: KeyboardBridge = {
     return Array.isArray(items) ? (items as ItemList[]) : undefined;
   },
   getInfo: async (key) => read(key) ?? 'null',
-  setInfo: async (key, value) => write(key, value),
+  clearDirectedEdit: async () => {
+    write('tabNameIndex', 'null');
+    write('tabItemIndex', 'null');
+  },
   handLibrary: async () => undefined,
   isEnabled: async () => webKeyboardSimulation.inputMethods().enabled,
   isDefault: async () => webKeyboardSimulation.inputMethods().current,

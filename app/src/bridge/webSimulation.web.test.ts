@@ -21,8 +21,9 @@ test('directed edits, input-method flags and the keyboard library are kept apart
   expect(await keyboardBridge.isDefault()).toBe(false);
   webKeyboardSimulation.setCurrent(true);
   expect(await keyboardBridge.isDefault()).toBe(true);
-  await keyboardBridge.setInfo('tabNameIndex', 'null');
+  await keyboardBridge.clearDirectedEdit();
   expect(await keyboardBridge.getInfo('tabNameIndex')).toBe('null');
+  expect(await keyboardBridge.getInfo('tabItemIndex')).toBe('null');
   expect(localStorage.getItem('tabNameList')).toBeNull();
 });
 

@@ -1,48 +1,68 @@
+/**
+ * The library's cloud copy: every change mirrored for a signed-in user, and the first upload of a
+ * new account. Both write the whole lists, item lists first, through one writer that logs what
+ * was stored and what failed; nothing here is shown to the user except the connectivity warning.
+ */
 import type { Catalogue } from '../i18n';
 import type { Platform } from '../platform/types';
-import { cloudPath, type Library } from './library';
+import { logFailure } from './diagnostics';
+import { cloudPath, copyLibrary, LIST_KEYS, type Library, type ListKey } from './library';
 
-const UPDATED_LINE = {
-  tabItemList: 'Tab Item List updated.',
-  tabNameList: 'Tab Name List updated.',
-} as const;
+type Lines = Record<ListKey, string>;
+
+const MIRRORED: Lines = { tabItemList: 'Tab Item List updated.', tabNameList: 'Tab Name List updated.' };
+const UPLOADED: Lines = { tabItemList: 'Tab Item List set.', tabNameList: 'Tab Name List set.' };
 
 /**
- * Mirrors changed library lists to the signed-in user's cloud nodes, item lists first. While no
- * user is signed in this does nothing. An offline device gets one warning per change, and the
- * writes are issued all the same; failed writes are neither reported nor retried.
+ * Mirrors changed library lists to the signed-in user's cloud nodes. While no user is signed in
+ * this does nothing; a session kept from an earlier run that is still being restored is waited
+ * for. An offline device gets one warning per change, and the writes are issued all the same;
+ * failed writes are logged, not reported or retried.
  */
-export function mirrorToCloud(platform: Platform, text: Catalogue, changed: Partial<Library>): void {
-  const user = platform.auth.currentUser();
-  if (!user) return;
+export async function mirrorToCloud(platform: Platform, text: Catalogue, change: Partial<Library>): Promise<void> {
+  const { auth } = platform;
+  // Taken at once: the item operations go on changing the lists in place.
+  let copy = auth.currentUser() ? copyLibrary(change) : undefined;
+  if (!copy) {
+    await auth.whenReady().catch((error: unknown) => logFailure(platform.log, 'Restoring the session', error));
+    if (!auth.currentUser()) return;
+    copy = copyLibrary(change);
+  }
 
   platform.network.isConnected().then(
     (connected) => {
-      if (!connected) {
-        platform.alerts.show({
-          title: text.warning,
-          message: text.internet_connection_required_for_sync,
-          buttons: [{ text: text.ok }],
-          dismissable: false,
-        });
-      }
+      if (connected) return;
+      platform.alerts.show({
+        title: text.warning,
+        message: text.internet_connection_required_for_sync,
+        buttons: [{ text: text.ok }],
+        dismissable: false,
+      });
     },
-    () => undefined,
+    (error: unknown) => logFailure(platform.log, 'The connectivity check', error),
   );
 
-  const lists: (keyof Library)[] = ['tabItemList', 'tabNameList'];
-  for (const key of lists) {
-    const list = changed[key];
-    if (!list) continue;
-    platform.cloud
-      .replace(cloudPath(user.uid, key), plainCopy(list))
-      .then(() => platform.log.log(UPDATED_LINE[key]), () => undefined);
-  }
+  await writeCloudLists(platform, copy, MIRRORED);
 }
 
-/** A copy made of arrays and strings only, so later in-place edits cannot reach a pending write. */
-function plainCopy(list: Library[keyof Library]): unknown {
-  return (list as unknown[]).map((entry) =>
-    Array.isArray(entry) ? entry.map((item) => (Array.isArray(item) ? [...item] : item)) : entry,
-  );
+/** Starts a new account's cloud copy with the lists this device holds. */
+export function uploadLibrary(platform: Platform, library: Library): Promise<void> {
+  return writeCloudLists(platform, copyLibrary(library), UPLOADED);
+}
+
+/**
+ * Replaces the signed-in user's node of each list the copy holds, item lists first, without
+ * waiting for one before the next. The user id is the one signed in as each write is issued.
+ */
+function writeCloudLists(platform: Platform, copy: Partial<Library>, lines: Lines): Promise<void> {
+  const writes = LIST_KEYS.map((key) => {
+    const list = copy[key];
+    const user = platform.auth.currentUser();
+    if (!list || !user) return undefined;
+    return platform.cloud.replace(cloudPath(user.uid, key), list).then(
+      () => platform.log.log(lines[key]),
+      (error: unknown) => logFailure(platform.log, `The cloud write of ${key}`, error),
+    );
+  });
+  return Promise.all(writes).then(() => undefined);
 }

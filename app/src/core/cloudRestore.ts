@@ -1,11 +1,12 @@
 /**
  * Bringing a signed-in user's library back from the cloud. Each of the two cloud nodes is taken on
  * its own: one that holds a value replaces the local list whole, one without a value leaves the
- * local list as it is. The item lists go first, then the names; within one list the store is set
- * first, then the key-value store (waited for), then the keyboard. Nothing local is uploaded.
+ * local list as it is. The item lists go first, then the names; each is committed as a library
+ * change with its storage write waited for and handed to the keyboard. Nothing local is uploaded.
  */
 import type { Platform } from '../platform/types';
-import { cloudPath, isItemLists, isNameList, serializeList, type ItemList, type Library } from './library';
+import { commitLibrary } from './commitLibrary';
+import { cloudPath, copyItemLists, isItemLists, isNameList, paddedItemLists, type Library } from './library';
 import type { InfoStore } from './store';
 
 /** A cloud node whose value is not shaped as its list; it is never applied. */
@@ -16,7 +17,7 @@ export class MalformedCloudList extends Error {
   }
 }
 
-type RestoreStore = Pick<InfoStore, 'getState' | 'loaded'>;
+type RestoreStore = Pick<InfoStore, 'getState' | 'setState' | 'loaded'>;
 
 /**
  * Replaces the local library with the signed-in user's cloud copy, node by node. Does nothing
@@ -42,7 +43,7 @@ export async function restoreLibraryFromCloud(platform: Platform, store: Restore
 
   if (itemNode.exists) {
     if (!isItemLists(itemNode.value)) throw new MalformedCloudList('tabItemList');
-    await applyList(platform, store, 'tabItemList', padded(copyOfItemLists(itemNode.value), namesThatStand.length));
+    await apply(platform, store, { tabItemList: paddedItemLists(copyItemLists(itemNode.value), namesThatStand.length) });
   }
 
   if (nameNode.exists) {
@@ -50,35 +51,12 @@ export async function restoreLibraryFromCloud(platform: Platform, store: Restore
     // With no cloud item lists the local ones may fall short of the cloud's names.
     const items = store.getState().tabItemList ?? [];
     if (items.length < cloudNames.length) {
-      await applyList(platform, store, 'tabItemList', padded(items, cloudNames.length));
+      await apply(platform, store, { tabItemList: paddedItemLists(items, cloudNames.length) });
     }
-    await applyList(platform, store, 'tabNameList', [...cloudNames]);
+    await apply(platform, store, { tabNameList: [...cloudNames] });
   }
 }
 
-async function applyList<K extends keyof Library>(
-  platform: Platform,
-  store: RestoreStore,
-  key: K,
-  list: Library[K],
-): Promise<void> {
-  const state = store.getState();
-  if (key === 'tabItemList') state.setTabItemList(list as ItemList[]);
-  else state.setTabNameList(list as string[]);
-  const json = serializeList(list);
-  await platform.storage.setItem(key, json);
-  // Only the iOS keyboard takes the library this way; elsewhere the bridge does nothing.
-  await platform.keyboard.handLibrary(key, json);
-}
-
-/** Item lists of their own, so later in-place edits of a category never reach the cloud's copy. */
-function copyOfItemLists(lists: ItemList[]): ItemList[] {
-  return lists.map((items) => items.map(([name, description]) => [name, description]));
-}
-
-/** The item lists followed by empty ones up to `length`; longer lists stay as they are. */
-function padded(lists: ItemList[], length: number): ItemList[] {
-  const result = [...lists];
-  while (result.length < length) result.push([]);
-  return result;
+function apply(platform: Platform, store: RestoreStore, change: Partial<Library>): Promise<void> {
+  return commitLibrary(platform, store, change, { writeNow: true, toKeyboard: true, mirror: false });
 }

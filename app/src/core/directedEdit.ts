@@ -1,48 +1,105 @@
-/** Taking up and dropping the edit requests that the keyboard leaves for the app. */
-import type { KeyboardBridge } from '../bridge/types';
-import type { KeyValueStore } from '../platform/types';
-import type { Item } from './library';
-import { isDirectedEditPending, type InfoState } from './store';
+/**
+ * Edit requests that the keyboard leaves for the app (a category position and an item position).
+ * The store alone reads them, when the app comes back to the foreground, takes them up and clears
+ * them; the tab bar and the category pages only read the `pendingEdit` it leaves.
+ */
+import type { StoreApi } from 'zustand/vanilla';
+
+import type { Platform } from '../platform/types';
+import { logFailure } from './diagnostics';
+import type { InfoState } from './store';
 import { StorageKeys } from './storageKeys';
 
-export type DirectedEditDecision =
-  | { kind: 'none' }
-  /** the request names another existing category: that category's page takes it up */
-  | { kind: 'elsewhere' }
-  /** the request names no existing category: drop it */
-  | { kind: 'drop' }
-  /** the request names this page's category; `item` is absent when no such item exists */
-  | { kind: 'here'; index: number; item: Item | undefined };
+/** A request the store has taken up: the category to bring to the front and the item to edit. */
+export interface PendingEdit {
+  categoryIndex: number;
+  /** absent when the request names no item of that category: then no dialog opens */
+  item?: { index: number; name: string; description: string };
+}
 
-/** What the page of `pageName` does about the current request from the keyboard. */
-export function decideDirectedEdit(
+/** A pending request names a category position that is neither absent, empty nor "null". */
+export function isDirectedEditPending(directedTabNameIndex: string | null | undefined): boolean {
+  return directedTabNameIndex != null && directedTabNameIndex !== '' && directedTabNameIndex !== 'null';
+}
+
+/** What the request in the store's fields names in the library; undefined for no category. */
+export function resolveDirectedEdit(
   state: Pick<InfoState, 'tabNameList' | 'tabItemList' | 'directedTabNameIndex' | 'directedTabItemIndex'>,
-  pageName: string,
-): DirectedEditDecision {
+): PendingEdit | undefined {
   const { tabNameList, tabItemList, directedTabNameIndex, directedTabItemIndex } = state;
-  if (!isDirectedEditPending(directedTabNameIndex)) return { kind: 'none' };
+  if (!isDirectedEditPending(directedTabNameIndex)) return undefined;
   const categoryIndex = Number(directedTabNameIndex);
-  const category = Number.isInteger(categoryIndex) ? tabNameList?.[categoryIndex] : undefined;
-  if (category === undefined) return { kind: 'drop' };
-  if (category !== pageName) return { kind: 'elsewhere' };
-  const itemIndex = Number(directedTabItemIndex);
-  const item = Number.isInteger(itemIndex) ? tabItemList?.[categoryIndex]?.[itemIndex] : undefined;
-  return { kind: 'here', index: itemIndex, item };
+  if (!Number.isInteger(categoryIndex) || tabNameList?.[categoryIndex] === undefined) return undefined;
+  const index = Number(directedTabItemIndex);
+  const found = Number.isInteger(index) ? tabItemList?.[categoryIndex]?.[index] : undefined;
+  return found ? { categoryIndex, item: { index, name: found[0], description: found[1] } } : { categoryIndex };
 }
 
 /**
- * Tells the keyboard its request has been dealt with. Only the Android keyboard (and the web's
- * simulated one) keeps the positions where the app must reset them.
+ * Watches for requests: on every return to the foreground, reads the keyboard's positions unless
+ * an Edit Item dialog is open (then a request made meanwhile is dropped and the dialog stays as it
+ * is); takes up each request that reaches the store's fields, and clears it. Returns the undoing.
  */
-export function resetKeyboardRequest(keyboard: KeyboardBridge, os: string): void {
-  if (os === 'ios') return;
-  keyboard
-    .setInfo('tabNameIndex', 'null')
-    .then(() => keyboard.setInfo('tabItemIndex', 'null'))
-    .catch(() => undefined);
+export function watchDirectedEdits(platform: Platform, store: StoreApi<InfoState>): () => void {
+  const clearRequest = () => {
+    store.setState({ directedTabNameIndex: '', directedTabItemIndex: '' });
+    void clearKeyboardRequest(platform);
+  };
+
+  const readRequest = async () => {
+    const editItemModal = await platform.storage.getItem(StorageKeys.editItemModal);
+    if (editItemModal === 'true') return clearRequest();
+    if (editItemModal !== 'false') return;
+    // A keyboard that cannot answer leaves no request.
+    const ask = (key: 'tabItemIndex' | 'tabNameIndex') =>
+      platform.keyboard.getInfo(key).catch((error: unknown) => {
+        logFailure(platform.log, `Reading ${key} from the keyboard`, error);
+        return undefined;
+      });
+    const itemIndex = await ask('tabItemIndex');
+    const nameIndex = await ask('tabNameIndex');
+    store.setState({ directedTabItemIndex: itemIndex ?? undefined });
+    store.setState({ directedTabNameIndex: nameIndex ?? undefined });
+  };
+
+  const takeUp = (state: InfoState) => {
+    const pendingEdit = resolveDirectedEdit(state);
+    if (pendingEdit?.item) {
+      const { name, description } = pendingEdit.item;
+      store.setState({ pendingEdit, editItemName: name, editItemDescription: description, editItemModal: true });
+    } else if (pendingEdit) {
+      store.setState({ pendingEdit });
+    }
+    clearRequest();
+  };
+
+  const unsubscribeStore = store.subscribe((state, previous) => {
+    if (state.directedTabNameIndex !== previous.directedTabNameIndex && isDirectedEditPending(state.directedTabNameIndex)) {
+      takeUp(state);
+      return;
+    }
+    const { pendingEdit } = state;
+    if (!pendingEdit) return;
+    // Done: its dialog was closed, or (naming no item) its category is in front.
+    const closed = pendingEdit.item !== undefined && previous.editItemModal && !state.editItemModal;
+    const shown = pendingEdit.item === undefined && state.activeRouteIndex === pendingEdit.categoryIndex;
+    if (closed || shown) store.setState({ pendingEdit: undefined });
+  });
+
+  const unsubscribeForeground = platform.appState.subscribe((appState) => {
+    if (appState !== 'active') return;
+    readRequest().catch((error: unknown) => logFailure(platform.log, 'Reading the keyboard\'s edit request', error));
+  });
+
+  return () => {
+    unsubscribeForeground();
+    unsubscribeStore();
+  };
 }
 
-/** Whether an Edit Item dialog was open when the app last went away, as kept in storage. */
-export async function isEditItemDialogStored(storage: KeyValueStore): Promise<boolean> {
-  return (await storage.getItem(StorageKeys.editItemModal)) === 'true';
+/** Tells the keyboard that its request has been dealt with. */
+export function clearKeyboardRequest(platform: Platform): Promise<void> {
+  return platform.keyboard
+    .clearDirectedEdit()
+    .catch((error: unknown) => logFailure(platform.log, 'Clearing the keyboard\'s edit request', error));
 }

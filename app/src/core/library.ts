@@ -48,21 +48,19 @@ export function isNameList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((name) => typeof name === 'string');
 }
 
-export function isItemLists(value: unknown): value is ItemList[] {
+/** One category's items: a list of [name, description] pairs of texts. */
+export function isItemList(value: unknown): value is ItemList {
   return (
     Array.isArray(value) &&
     value.every(
-      (items) =>
-        Array.isArray(items) &&
-        items.every(
-          (item) =>
-            Array.isArray(item) &&
-            item.length === 2 &&
-            typeof item[0] === 'string' &&
-            typeof item[1] === 'string',
-        ),
+      (item) =>
+        Array.isArray(item) && item.length === 2 && typeof item[0] === 'string' && typeof item[1] === 'string',
     )
   );
+}
+
+export function isItemLists(value: unknown): value is ItemList[] {
+  return Array.isArray(value) && value.every(isItemList);
 }
 
 /** Parses a stored name list; undefined when the text is not JSON or not a list of texts. */
@@ -91,7 +89,7 @@ export function upperCaseName(name: string): string {
 }
 
 /** Cloud node of one library list for the given user. */
-export function cloudPath(uid: string, list: 'tabItemList' | 'tabNameList'): string {
+export function cloudPath(uid: string, list: ListKey): string {
   return `/userInfo/${uid}/${list}`;
 }
 
@@ -103,6 +101,36 @@ export function itemListAt(tabItemList: ItemList[], index: number): ItemList {
   while (tabItemList.length <= index) tabItemList.push([]);
   return tabItemList[index];
 }
+
+/**
+ * New outer item lists at least `length` long: the given lists followed by empty ones, so that
+ * every category up to `length` has a list of its own. Longer lists keep their extra entries.
+ */
+export function paddedItemLists(tabItemList: readonly ItemList[], length: number): ItemList[] {
+  const result = [...tabItemList];
+  while (result.length < length) result.push([]);
+  return result;
+}
+
+/**
+ * A copy made of new arrays and the same strings, so that later in-place edits of a category
+ * cannot reach the copy (a pending cloud write, a restored list).
+ */
+export function copyItemLists(tabItemList: readonly ItemList[]): ItemList[] {
+  return tabItemList.map((items) => items.map(([name, description]): Item => [name, description]));
+}
+
+/** A copy of whichever library lists a change holds, made of arrays and strings only. */
+export function copyLibrary(change: Partial<Library>): Partial<Library> {
+  const copy: Partial<Library> = {};
+  if (change.tabItemList) copy.tabItemList = copyItemLists(change.tabItemList);
+  if (change.tabNameList) copy.tabNameList = [...change.tabNameList];
+  return copy;
+}
+
+/** The library's two lists in the order every change stores them: item lists, then names. */
+export const LIST_KEYS = ['tabItemList', 'tabNameList'] as const;
+export type ListKey = (typeof LIST_KEYS)[number];
 
 const revisions = new WeakMap<ItemList, number>();
 

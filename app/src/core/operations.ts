@@ -1,16 +1,24 @@
 /**
  * The library editing operations. Each logs its event first (so refused attempts count too),
- * validates in a fixed order and refuses with a warning that leaves the dialog open, then applies
- * the change: store field, then storage key (item lists before names), then the cloud mirror,
- * and finally resets its dialog's fields. None waits for anything or throws.
+ * validates in a fixed order and refuses with a warning that leaves the dialog open, then commits
+ * the change (store, storage, cloud) and finally resets its dialog's fields. None waits for
+ * anything or throws.
  */
 import type { StoreApi } from 'zustand/vanilla';
 
 import { LogEvent } from '../analytics/logEvent';
 import type { CatalogueKey } from '../i18n';
 import type { Platform } from '../platform/types';
-import { mirrorToCloud } from './cloudMirror';
-import { itemListAt, LOADING_TAB_NAME, markItemListChanged, serializeList, upperCaseName, type ItemList, type Library } from './library';
+import { commitLibrary } from './commitLibrary';
+import {
+  itemListAt,
+  LOADING_TAB_NAME,
+  markItemListChanged,
+  paddedItemLists,
+  upperCaseName,
+  type ItemList,
+  type Library,
+} from './library';
 import type { InfoState } from './store';
 
 export interface LibraryOperations {
@@ -26,34 +34,6 @@ export interface LibraryOperations {
 type Get = () => InfoState;
 type Set = StoreApi<InfoState>['setState'];
 
-/**
- * Publishes changed lists: for each (item lists first) the store field, then its storage key,
- * without waiting for the write.
- */
-export function storeLists(platform: Platform, set: Set, changed: Partial<Library>): void {
-  if (changed.tabItemList) {
-    set({ tabItemList: changed.tabItemList });
-    write(platform, 'tabItemList', changed.tabItemList);
-  }
-  if (changed.tabNameList) {
-    set({ tabNameList: changed.tabNameList });
-    write(platform, 'tabNameList', changed.tabNameList);
-  }
-}
-
-// The text of a large library takes a while to build, so it is built after the change is drawn.
-function write(platform: Platform, key: keyof Library, list: readonly unknown[]): void {
-  const { storage } = platform;
-  if (storage.setItemLater) storage.setItemLater(key, () => serializeList(list));
-  else storage.setItem(key, serializeList(list)).catch(() => undefined);
-}
-
-/** Stores the changed lists and mirrors them for a signed-in user. */
-export function applyLibraryChange(platform: Platform, get: Get, set: Set, changed: Partial<Library>): void {
-  storeLists(platform, set, changed);
-  mirrorToCloud(platform, get().appLanguage, changed);
-}
-
 export function createOperations(platform: Platform, get: Get, set: Set): LibraryOperations {
   const refuse = (message: CatalogueKey) => {
     const text = get().appLanguage;
@@ -64,7 +44,7 @@ export function createOperations(platform: Platform, get: Get, set: Set): Librar
       dismissable: true,
     });
   };
-  const apply = (changed: Partial<Library>) => applyLibraryChange(platform, get, set, changed);
+  const apply = (change: Partial<Library>) => void commitLibrary(platform, { getState: get, setState: set }, change);
   const names = () => get().tabNameList ?? [];
   const items = () => get().tabItemList ?? [];
   const active = () => get().activeRouteIndex ?? 0;
@@ -77,6 +57,13 @@ export function createOperations(platform: Platform, get: Get, set: Set): Librar
     markItemListChanged(list);
     apply({ tabItemList: [...outer] });
   };
+  /** Whether `position` names an item of the active category; nothing is changed otherwise. */
+  const isActiveItem = (position: number) => {
+    const list = items()[active()];
+    const found = list !== undefined && Number.isInteger(position) && position >= 0 && position < list.length;
+    if (!found) platform.log.log(`No item at position ${position} of category ${active()}; nothing was changed.`);
+    return found;
+  };
 
   return {
     addNewCategory() {
@@ -85,7 +72,11 @@ export function createOperations(platform: Platform, get: Get, set: Set): Librar
       const name = upperCaseName(newCategoryName);
       if (names().includes(name)) return refuse('please_type_a_different_category_name');
       if (newCategoryName === '' || name === LOADING_TAB_NAME) return refuse('please_type_a_category_name');
-      apply({ tabItemList: [...items(), []], tabNameList: [...names(), name] });
+      // The new category's list goes at the names' position; item lists past the last name (which
+      // belong to no tab) stay after it, untouched.
+      const count = names().length;
+      const padded = paddedItemLists(items(), count);
+      apply({ tabItemList: [...padded.slice(0, count), [], ...padded.slice(count)], tabNameList: [...names(), name] });
       set({ newCategoryName: '', newCategoryModal: false });
     },
 
@@ -126,6 +117,7 @@ export function createOperations(platform: Platform, get: Get, set: Set): Librar
       LogEvent('edit_item');
       const { editItemName, editItemDescription } = get();
       if (editItemName === '') return refuse('there_must_be_a_title');
+      if (!isActiveItem(position)) return;
       changeActiveItems((list) => {
         list[position] = [editItemName, editItemDescription];
       });
@@ -134,6 +126,7 @@ export function createOperations(platform: Platform, get: Get, set: Set): Librar
 
     deleteItem(position) {
       LogEvent('delete_item');
+      if (!isActiveItem(position)) return;
       changeActiveItems((list) => {
         list.splice(position, 1);
       });

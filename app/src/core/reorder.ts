@@ -1,11 +1,7 @@
 /** Saving a new order of a category's items or of the categories themselves, as dragged. */
-import type { StoreApi } from 'zustand/vanilla';
-
 import type { Platform } from '../platform/types';
-import { mirrorToCloud } from './cloudMirror';
-import { serializeList, type ItemList } from './library';
-import { applyLibraryChange } from './operations';
-import type { InfoState } from './store';
+import { commitLibrary, type LibraryStore } from './commitLibrary';
+import { paddedItemLists, type ItemList } from './library';
 
 /**
  * Moves the entry at `from` so that it ends up at `to`; the others keep their relative order.
@@ -19,33 +15,22 @@ export function moveEntry<T>(list: readonly T[], from: number, to: number): T[] 
 }
 
 /**
- * Saves the active category's items in their dragged order: the store, then (on iOS) the
- * keyboard, then storage, then the cloud copy. Every drop is saved, also one in place.
+ * Saves the active category's items in their dragged order, and hands the item lists to the
+ * keyboard (which only iOS's keyboard takes). Every drop is saved, also one in place.
  */
-export function saveDraggedItems(platform: Platform, store: StoreApi<InfoState>, items: ItemList): void {
-  const { tabItemList = [], activeRouteIndex = 0, appLanguage } = store.getState();
-  const tabItemListAfter = [...tabItemList];
-  while (tabItemListAfter.length <= activeRouteIndex) tabItemListAfter.push([]);
+export function saveDraggedItems(platform: Platform, store: LibraryStore, items: ItemList): void {
+  const { tabItemList = [], activeRouteIndex = 0 } = store.getState();
+  const tabItemListAfter = paddedItemLists(tabItemList, activeRouteIndex + 1);
   tabItemListAfter[activeRouteIndex] = items;
-  store.setState({ tabItemList: tabItemListAfter });
-  const json = serializeList(tabItemListAfter);
-  platform.keyboard.handLibrary('tabItemList', json).catch(() => undefined);
-  platform.storage.setItem('tabItemList', json).catch(() => undefined);
-  mirrorToCloud(platform, appLanguage, { tabItemList: tabItemListAfter });
+  void commitLibrary(platform, store, { tabItemList: tabItemListAfter }, { toKeyboard: true });
 }
 
 /** Moves a category with its items, saving and mirroring both lists (item lists first). */
-export function moveCategory(platform: Platform, store: StoreApi<InfoState>, from: number, to: number): void {
+export function moveCategory(platform: Platform, store: LibraryStore, from: number, to: number): void {
   const { tabItemList = [], tabNameList = [] } = store.getState();
-  applyLibraryChange(platform, store.getState, store.setState, {
-    tabItemList: moveEntry(padded(tabItemList, tabNameList.length), from, to),
+  void commitLibrary(platform, store, {
+    // Item lists as long as the names at least, so that every category moves with its own list.
+    tabItemList: moveEntry(paddedItemLists(tabItemList, tabNameList.length), from, to),
     tabNameList: moveEntry(tabNameList, from, to),
   });
-}
-
-/** Item lists as long as the names at least, so that every category moves with its own list. */
-function padded(tabItemList: ItemList[], length: number): ItemList[] {
-  const result = [...tabItemList];
-  while (result.length < length) result.push([]);
-  return result;
 }

@@ -8,19 +8,19 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import { LogEvent } from '../analytics/logEvent';
 import type { Platform } from '../platform/types';
-import { mirrorToCloud } from './cloudMirror';
+import { commitLibrary, setAsideUnreadable, setLibraryInStore, type CommitOptions } from './commitLibrary';
+import { logFailure } from './diagnostics';
 import {
   defaultLibrary,
-  isItemLists,
+  isItemList,
   isNameList,
+  paddedItemLists,
   parseItemLists,
   parseNameList,
-  serializeList,
-  type ItemList,
   type Library,
 } from './library';
 import type { InfoState } from './store';
-import { StorageKeys, unreadableCopyKey } from './storageKeys';
+import { StorageKeys } from './storageKeys';
 
 export async function runStartupLoad(
   platform: Platform,
@@ -33,17 +33,12 @@ export async function runStartupLoad(
       firstRun === null && !(await setUpByWalkthrough(platform))
         ? await takeOverKeyboard(platform, store)
         : await readStored(platform, store);
-    store.setState({ tabItemList: library.tabItemList });
-    store.setState({ tabNameList: library.tabNameList });
+    setLibraryInStore(store, library);
   } catch (error) {
     // Storage that cannot be read at all: run with the default library without writing over
     // whatever the store may still hold.
-    platform.log.log(`Start-up load failed: ${String(error)}`);
-    if (store.getState().tabNameList === undefined) {
-      const library = defaultLibrary(store.getState().appLanguage);
-      store.setState({ tabItemList: library.tabItemList });
-      store.setState({ tabNameList: library.tabNameList });
-    }
+    logFailure(platform.log, 'The start-up load', error);
+    if (store.getState().tabNameList === undefined) setLibraryInStore(store, defaultLibrary(store.getState().appLanguage));
   }
   await finish(platform, store);
 }
@@ -60,16 +55,25 @@ async function setUpByWalkthrough(platform: Platform): Promise<boolean> {
 
 /** First run: the keyboard's own titles and items become the library, else the default one. */
 async function takeOverKeyboard(platform: Platform, store: StoreApi<InfoState>): Promise<Library> {
-  const titles = await platform.keyboard.getTitles();
+  const titles = await askKeyboard(platform, 'titles', () => platform.keyboard.getTitles());
   if (!isNameList(titles) || titles.length === 0) return writeDefault(platform, store);
-  const items = await platform.keyboard.getItems();
+  const items = await askKeyboard(platform, 'items', () => platform.keyboard.getItems());
   const library: Library = {
     tabNameList: uniqueTitles(titles),
-    // Items are taken as they came; anything not shaped as item lists counts as none.
-    tabItemList: isItemLists(items) ? items : [],
+    // Items are taken as they came; a list not shaped as items counts as an empty one, so that
+    // every other list stays with its title. Anything else counts as no lists at all.
+    tabItemList: Array.isArray(items) ? items.map((list: unknown) => (isItemList(list) ? list : [])) : [],
   };
-  await writeBoth(platform, library);
+  await commit(platform, store, library, { mirror: false });
   return library;
+}
+
+/** A keyboard that fails to answer counts as one that has nothing to give. */
+function askKeyboard<T>(platform: Platform, what: string, ask: () => Promise<T>): Promise<T | undefined> {
+  return ask().catch((error: unknown) => {
+    logFailure(platform.log, `Asking the keyboard for its ${what}`, error);
+    return undefined;
+  });
 }
 
 /** Later run: the stored library, repaired where its item lists fall short of its names. */
@@ -86,49 +90,30 @@ async function readStored(platform: Platform, store: StoreApi<InfoState>): Promi
   const tabItemList = parseItemLists(itemsText);
   const tabNameList = parseNameList(namesText);
   if (!tabItemList || !tabNameList) {
-    await setAsideUnreadable(platform, itemsText, namesText);
-    return writeDefault(platform, store);
+    // The default library replaces texts that cannot be read only once a copy of them is kept;
+    // until then it is shown but not stored.
+    const kept = await setAsideUnreadable(platform, store, { itemsText, namesText });
+    return kept ? writeDefault(platform, store) : defaultLibrary(store.getState().appLanguage);
   }
   if (tabNameList.length === 0) return writeDefault(platform, store);
 
   if (tabNameList.length > tabItemList.length) {
-    const padded: ItemList[] = [...tabItemList];
-    while (padded.length < tabNameList.length) padded.push([]);
-    const repaired = { tabItemList: padded, tabNameList };
-    await writeBoth(platform, repaired);
-    await platform.auth.whenReady().catch(() => undefined);
-    mirrorToCloud(platform, store.getState().appLanguage, repaired);
+    const repaired = { tabItemList: paddedItemLists(tabItemList, tabNameList.length), tabNameList };
+    await commit(platform, store, repaired, { mirror: true });
     return repaired;
   }
   return { tabItemList, tabNameList };
 }
 
-/**
- * Keeps stored library texts that cannot be read as lists under keys of their own, so that
- * replacing them with the default library loses nothing.
- */
-async function setAsideUnreadable(
-  platform: Platform,
-  itemsText: string,
-  namesText: string,
-): Promise<void> {
-  const at = new Date();
-  await platform.storage.setItem(unreadableCopyKey('tabItemList', at), itemsText);
-  await platform.storage.setItem(unreadableCopyKey('tabNameList', at), namesText);
-  platform.log.log(
-    'Stored library was unreadable; kept a copy and started with the default library.',
-  );
-}
-
 async function writeDefault(platform: Platform, store: StoreApi<InfoState>): Promise<Library> {
   const library = defaultLibrary(store.getState().appLanguage);
-  await writeBoth(platform, library);
+  await commit(platform, store, library, { mirror: false });
   return library;
 }
 
-async function writeBoth(platform: Platform, library: Library): Promise<void> {
-  await platform.storage.setItem(StorageKeys.tabItemList, serializeList(library.tabItemList));
-  await platform.storage.setItem(StorageKeys.tabNameList, serializeList(library.tabNameList));
+/** The load's changes are stored before it goes on; only the repair of a stored library is mirrored. */
+function commit(platform: Platform, store: StoreApi<InfoState>, library: Library, options: CommitOptions): Promise<void> {
+  return commitLibrary(platform, store, library, { ...options, writeNow: true });
 }
 
 async function finish(platform: Platform, store: StoreApi<InfoState>): Promise<void> {
@@ -140,14 +125,23 @@ async function finish(platform: Platform, store: StoreApi<InfoState>): Promise<v
 
 /**
  * Makes each title unique: visiting positions first to last, a text that occurs n > 1 times has
- * its first occurrence renamed to the text, one space and n. The new text is not checked again.
+ * its first occurrence renamed to the text, one space and n. Where that leaves titles that are
+ * still the same (the new text was taken already, as "A 2" in "A 2, A, A"), the counting goes on
+ * past the texts that are taken: "A 2, A 3, A".
  */
 export function uniqueTitles(titles: readonly string[]): string[] {
+  const counted = countDuplicates(titles, false);
+  return new Set(counted).size === counted.length ? counted : countDuplicates(titles, true);
+}
+
+function countDuplicates(titles: readonly string[], skipTaken: boolean): string[] {
   const result = [...titles];
   for (let position = 0; position < result.length; position++) {
     const current = result[position];
-    const count = result.filter((title) => title === current).length;
-    if (count > 1) result[result.indexOf(current)] = `${current} ${count}`;
+    let count = result.filter((title) => title === current).length;
+    if (count <= 1) continue;
+    if (skipTaken) while (result.includes(`${current} ${count}`)) count++;
+    result[result.indexOf(current)] = `${current} ${count}`;
   }
   return result;
 }

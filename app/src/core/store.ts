@@ -8,8 +8,10 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { installEventSinks } from '../analytics/logEvent';
 import { catalogueForLocale, English, type Catalogue } from '../i18n';
 import type { Platform } from '../platform/types';
+import { clearKeyboardRequest, watchDirectedEdits, type PendingEdit } from './directedEdit';
 import type { ItemList } from './library';
 import { createOperations, type LibraryOperations } from './operations';
+import { logFailure } from './diagnostics';
 import { runStartupLoad } from './startupLoad';
 import { StorageKeys } from './storageKeys';
 
@@ -43,10 +45,12 @@ export interface InfoFields {
   /** position texts from the keyboard; "null" or absent means no directed edit */
   directedTabNameIndex: string | null | undefined;
   directedTabItemIndex: string | null | undefined;
+  /** a request from the keyboard that the store has taken up; the tab bar and pages only read it */
+  pendingEdit: PendingEdit | undefined;
   drawerSwipe: boolean;
 }
 
-type SettableField = Exclude<keyof InfoFields, 'firstRunBoolean'>;
+type SettableField = Exclude<keyof InfoFields, 'firstRunBoolean' | 'pendingEdit'>;
 type Setters = {
   [K in SettableField as `set${Capitalize<K>}`]: (value: InfoFields[K]) => void;
 };
@@ -81,18 +85,14 @@ export const initialFields: InfoFields = {
   firstRunBoolean: undefined,
   directedTabNameIndex: undefined,
   directedTabItemIndex: undefined,
+  pendingEdit: undefined,
   drawerSwipe: true,
 };
-
-/** A pending directed edit names a category position that is neither absent, empty nor "null". */
-export function isDirectedEditPending(directedTabNameIndex: string | null | undefined): boolean {
-  return directedTabNameIndex != null && directedTabNameIndex !== '' && directedTabNameIndex !== 'null';
-}
 
 function settersFor(set: StoreApi<InfoState>['setState']): Setters {
   const setters: Record<string, (value: unknown) => void> = {};
   for (const field of Object.keys(initialFields) as (keyof InfoFields)[]) {
-    if (field === 'firstRunBoolean') continue;
+    if (field === 'firstRunBoolean' || field === 'pendingEdit') continue;
     const name = `set${field[0].toUpperCase()}${field.slice(1)}`;
     setters[name] = (value) => set({ [field]: value } as Partial<InfoState>);
   }
@@ -112,36 +112,28 @@ export function createInfoStore(platform: Platform): InfoStore {
   store.setState({ appLanguage: catalogueForLocale(platform.locale.localeIdentifier()) });
 
   const loaded = runStartupLoad(platform, store);
+  // A request the keyboard left before this launch is stale; it is dropped once the library is in.
+  void loaded.then(() => clearKeyboardRequest(platform));
 
   // The edit-item flag is kept in storage so the foreground handler can see whether the dialog is
   // open, including after the app was sent away with the dialog showing.
   const persistEditItemModal = (open: boolean) => {
-    platform.storage.setItem(StorageKeys.editItemModal, String(open)).catch(() => undefined);
+    platform.storage
+      .setItem(StorageKeys.editItemModal, String(open))
+      .catch((error: unknown) => logFailure(platform.log, 'Storing editItemModal', error));
   };
   persistEditItemModal(false);
   const unsubscribeEditItem = store.subscribe((state, previous) => {
     if (state.editItemModal !== previous.editItemModal) persistEditItemModal(state.editItemModal);
   });
 
-  const unsubscribeForeground = platform.appState.subscribe((state) => {
-    if (state === 'active') pickUpDirectedEdit(platform, store).catch(() => undefined);
-  });
+  const unwatchDirectedEdits = watchDirectedEdits(platform, store);
 
   return Object.assign(store, {
     loaded,
     destroy() {
-      unsubscribeForeground();
+      unwatchDirectedEdits();
       unsubscribeEditItem();
     },
   });
-}
-
-/** Reads the positions the keyboard left for the app, unless the edit-item dialog is open. */
-async function pickUpDirectedEdit(platform: Platform, store: StoreApi<InfoState>): Promise<void> {
-  const editItemModal = await platform.storage.getItem(StorageKeys.editItemModal);
-  if (editItemModal !== 'false') return;
-  const itemIndex = await platform.keyboard.getInfo('tabItemIndex');
-  const nameIndex = await platform.keyboard.getInfo('tabNameIndex');
-  store.setState({ directedTabItemIndex: itemIndex ?? undefined });
-  store.setState({ directedTabNameIndex: nameIndex ?? undefined });
 }

@@ -145,6 +145,7 @@ export const English = {
   have_an_account_login: "Have an account? Log in",
   passcode_is_wrong: "Password is wrong.",
   enter_your_passcode: "Enter your passcode",
+  storage_is_full: "Storage on this device is full, so your library cannot be saved. Free some space and try again.",
 } as const;
 
 export type CatalogueKey = keyof typeof English;

@@ -147,4 +147,5 @@ export const Malay = {
   have_an_account_login: "Sudah mempunyai akaun? Log masuk",
   passcode_is_wrong: "Kata laluan salah.",
   enter_your_passcode: "Masukkan kod laluan anda",
+  storage_is_full: "Storan peranti ini penuh, jadi pustaka anda tidak dapat disimpan. Kosongkan sedikit ruang dan cuba lagi.",
 } as const satisfies Catalogue;

@@ -147,4 +147,5 @@ export const Chinese = {
   have_an_account_login: "已有账户？登录",
   passcode_is_wrong: "密码错误。",
   enter_your_passcode: "输入您的解锁密码",
+  storage_is_full: "此设备的存储空间已满，无法保存您的资料库。请释放一些空间后重试。",
 } as const satisfies Catalogue;

@@ -5,7 +5,7 @@ import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { markFirstRunDone } from '../core/launch';
-import { isDirectedEditPending } from '../core/store';
+import { isDirectedEditPending } from '../core/directedEdit';
 import { useInfo, usePlatform } from '../state/InfoProvider';
 import { MenuIcon } from '../ui/icons';
 import { colors } from '../ui/theme';

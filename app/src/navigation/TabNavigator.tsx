@@ -6,12 +6,13 @@ import type { NavigationState, ParamListBase } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { PendingEdit } from '../core/directedEdit';
 import { LOADING_TAB_NAME } from '../core/library';
-import { isDirectedEditPending } from '../core/store';
 import { CategoryPage } from '../screens/snippets/CategoryPage';
 import { useInfo, useInfoStore } from '../state/InfoProvider';
 import { colors } from '../ui/theme';
 import { BottomBar } from './BottomBar';
+import { tabRoutes, wellFormed } from './tabRoutes';
 
 const Tab = createMaterialTopTabNavigator<ParamListBase>();
 
@@ -38,54 +39,50 @@ const tabLook: MaterialTopTabNavigationOptions = {
   tabBarPressColor: 'transparent',
 };
 
-/** Position of the directed category, when a directed edit names one that exists. */
-function directedCategory(names: string[] | undefined, directed: string | null | undefined) {
-  if (!names || !isDirectedEditPending(directed)) return undefined;
-  const index = Number(directed);
-  const name = Number.isInteger(index) ? names[index] : undefined;
-  return name === undefined ? undefined : { index, name };
-}
-
 /**
  * The category tab bar: one tab per category (a single "LOADING..." tab until the library is
  * loaded), the category page beneath, and the bottom bar over the lower edge. It alone decides the
- * active category that the editing operations act on.
+ * active category that the editing operations act on, by position, so that categories of the same
+ * name are told apart.
  */
 export function TabNavigator() {
   const store = useInfoStore();
   const tabNameList = useInfo((state) => state.tabNameList);
-  const directed = useInfo((state) => state.directedTabNameIndex);
+  const pendingEdit = useInfo((state) => state.pendingEdit);
   const names = tabNameList ?? [LOADING_TAB_NAME];
+  const keys = tabNameList ? tabRoutes(tabNameList).keys : names;
 
-  const initial = directedCategory(tabNameList, directed)?.name ?? names[0];
+  const initial = (pendingEdit && keys[pendingEdit.categoryIndex]) ?? keys[0];
   // The tab the bar opens on; a first selection event for any other tab is a change.
-  const initialName = useRef(initial);
+  const initialKey = useRef(initial);
   useEffect(() => {
-    initialName.current = initial;
+    initialKey.current = initial;
   }, [initial]);
-  const selectedName = useRef<string | undefined>(undefined);
+  const selectedKey = useRef<string | undefined>(undefined);
   const selectionChanged = useRef(false);
+  // The keyboard's request last brought to the front; each is brought to the front once.
+  const broughtForward = useRef<PendingEdit | undefined>(undefined);
   const tabNavigation = useRef<{ navigate(name: string): void } | null>(null);
 
   const report = useCallback(() => {
-    const { tabNameList: list, directedTabNameIndex, setActiveRouteIndex, setActiveRouteName } = store.getState();
+    const { tabNameList: list, pendingEdit: edit, setActiveRouteIndex, setActiveRouteName } = store.getState();
     if (!list) return;
-    const target = directedCategory(list, directedTabNameIndex);
-    if (target) {
+    const routes = tabRoutes(list);
+    let index = 0;
+    const directedKey = edit && edit !== broughtForward.current ? routes.keys[edit.categoryIndex] : undefined;
+    if (edit && directedKey !== undefined) {
       // Bringing the directed category to the front counts as a change of the selection, so it
-      // stays selected once the request has been taken up.
-      if (selectedName.current !== target.name) tabNavigation.current?.navigate(target.name);
-      selectedName.current = target.name;
+      // stays selected once the request has been dealt with.
+      broughtForward.current = edit;
+      if (selectedKey.current !== directedKey) tabNavigation.current?.navigate(directedKey);
+      selectedKey.current = directedKey;
       selectionChanged.current = true;
-      setActiveRouteIndex(target.index);
-      setActiveRouteName(target.name);
-    } else if (selectionChanged.current && selectedName.current !== undefined && list.includes(selectedName.current)) {
-      setActiveRouteIndex(list.indexOf(selectedName.current));
-      setActiveRouteName(selectedName.current);
-    } else {
-      setActiveRouteIndex(0);
-      setActiveRouteName(list[0]);
+      index = edit.categoryIndex;
+    } else if (selectionChanged.current && selectedKey.current !== undefined) {
+      index = routes.positions.get(selectedKey.current) ?? 0;
     }
+    setActiveRouteIndex(index);
+    setActiveRouteName(list[index]);
   }, [store]);
 
   const onState = useCallback(
@@ -93,17 +90,16 @@ export function TabNavigator() {
       const focused = state?.routes[state.index]?.name;
       // The placeholder tab stands for no category; a real category may still bear its name.
       if (focused === undefined || !store.getState().tabNameList) return;
-      const before = selectedName.current ?? initialName.current;
+      const before = selectedKey.current ?? initialKey.current;
       if (focused !== before) selectionChanged.current = true;
-      selectedName.current = focused;
+      selectedKey.current = focused;
       report();
     },
     [report, store],
   );
 
-  // A directed edit or a change of the category list re-decides the active category.
-  useEffect(report, [report, directed, tabNameList]);
-
+  // A request from the keyboard or a change of the category list re-decides the active category.
+  useEffect(report, [report, pendingEdit, tabNameList]);
 
   return (
     <View style={styles.fill}>
@@ -120,8 +116,13 @@ export function TabNavigator() {
           return { state: (event) => onState((event.data as { state?: NavigationState }).state) };
         }}
       >
-        {names.map((name) => (
-          <Tab.Screen key={name} name={name} component={CategoryPage} options={{ tabBarAccessibilityLabel: name }} />
+        {names.map((name, position) => (
+          <Tab.Screen
+            key={keys[position]}
+            name={keys[position]}
+            component={CategoryPage}
+            options={{ title: wellFormed(name), tabBarAccessibilityLabel: wellFormed(name) }}
+          />
         ))}
       </Tab.Navigator>
       <BottomBar />

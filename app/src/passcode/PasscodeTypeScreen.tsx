@@ -38,8 +38,8 @@ export function PasscodeTypeScreen({ navigation, route }: Props) {
 
   useEffect(() => {
     if (entry.length !== PASSCODE_LENGTH || !action) return;
-    // Digits typed while a check runs make the entry longer, so they start nothing; the answer
-    // clears them or moves on to a fresh screen.
+    // While a check runs the keypad is ignored (see `edit`), so the entry stays these four
+    // digits and no second check starts; the answer clears the entry or leaves this screen.
     void runEntry({ action, pass1: params?.pass1 }, entry, {
       passcodes: passcodeStoreFor(platform.storage),
       alerts: platform.alerts,
@@ -56,6 +56,16 @@ export function PasscodeTypeScreen({ navigation, route }: Props) {
       clearEntry: () => setEntry(''),
     });
   }, [entry, action, params?.pass1, platform, infoStore, navigation]);
+
+  /**
+   * Applies a key of the keypad to the entry. A complete entry is being checked: digits and
+   * Delete alike are ignored until the answer has cleared it. A screen already left (by the
+   * answer or by closing) takes no keys either.
+   */
+  const edit = (change: (current: string) => string) => {
+    if (left.current) return;
+    setEntry((current) => (current.length < PASSCODE_LENGTH ? change(current) : current));
+  };
 
   const close = () => {
     if (left.current) return;
@@ -86,14 +96,14 @@ export function PasscodeTypeScreen({ navigation, route }: Props) {
         <PasscodeMask entry={entry} />
         <PasscodeKeypad
           catalogue={catalogue}
-          onDigit={(digit) => setEntry((current) => current + digit)}
+          onDigit={(digit) => edit((current) => current + digit)}
           bottomRight={
             <KeypadKey
               face="X"
               label="Delete"
               testID="keypad-delete"
               faceStyle={styles.deleteFace}
-              onPress={() => setEntry((current) => current.slice(0, -1))}
+              onPress={() => edit((current) => current.slice(0, -1))}
             />
           }
         />

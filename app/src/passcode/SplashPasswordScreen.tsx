@@ -4,7 +4,7 @@
  * four, taking the alert and starting again.
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { passcodeStoreFor } from './passcodeOperations';
@@ -26,12 +26,13 @@ export function SplashPasswordScreen({
   const platform = usePlatform();
   const [entry, setEntry] = useState('');
   const action = route.params?.action;
+  // Set once the right passcode has replaced the gate, which then takes no more digits.
+  const left = useRef(false);
 
   useEffect(() => {
     if (entry.length !== PASSCODE_LENGTH || action !== TYPE_PASSWORD) return;
-    // Digits typed while this check runs make the entry longer than four, so they start no
-    // check of their own; the answer clears them with the rest. Nothing here is cancelled when
-    // the entry changes: the answer always concerns these four digits.
+    // The keypad takes no digits while this check runs (see the keypad below), so the entry
+    // stays these four digits until the answer clears it and no second check can start.
     const { storage, alerts } = platform;
     passcodeStoreFor(storage)
       .verifyPasscode(entry)
@@ -56,6 +57,7 @@ export function SplashPasswordScreen({
           () => true,
         );
         setEntry('');
+        left.current = true;
         navigation.replace(tutorialDone ? 'DrawerNavigator' : 'OnboardingScreen');
       });
   }, [entry, action, platform, infoStore, navigation]);
@@ -69,7 +71,11 @@ export function SplashPasswordScreen({
       <PasscodeMask entry={entry} />
       <PasscodeKeypad
         catalogue={catalogue}
-        onDigit={(digit) => setEntry((current) => current + digit)}
+        // A complete entry is being checked; the keypad works again once the answer clears it.
+        onDigit={(digit) => {
+          if (left.current) return;
+          setEntry((current) => (current.length < PASSCODE_LENGTH ? current + digit : current));
+        }}
       />
     </View>
   );

@@ -7,11 +7,13 @@ import { withLaterWrites } from './laterWrites';
 function setup() {
   const data = new Map<string, string>();
   const writes: [string, string][] = [];
+  const failing = new Set<string>();
   const frames: (() => void)[] = [];
   const store = withLaterWrites(
     inIssueOrder({
       getItem: async (key) => data.get(key) ?? null,
       setItem: async (key, value) => {
+        if (failing.has(key)) throw new Error('storage full');
         writes.push([key, value]);
         data.set(key, value);
       },
@@ -22,7 +24,7 @@ function setup() {
     frames.splice(0).forEach((run) => run());
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { store, writes, frames, nextFrame };
+  return { store, writes, failing, frames, nextFrame };
 }
 
 describe('writes put off until after the next frame', () => {
@@ -33,8 +35,8 @@ describe('writes put off until after the next frame', () => {
       built += 1;
       return text;
     };
-    store.setItemLater('tabItemList', later('[[1]]'));
-    store.setItemLater('tabItemList', later('[[1,2]]'));
+    store.setItemsLater([{ key: 'tabItemList', produce: later('[[1]]') }]);
+    store.setItemsLater([{ key: 'tabItemList', produce: later('[[1,2]]') }]);
     expect(frames).toHaveLength(1);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(built).toBe(0);
@@ -44,22 +46,33 @@ describe('writes put off until after the next frame', () => {
     expect(writes).toEqual([['tabItemList', '[[1,2]]']]);
   });
 
-  it('goes out in the order the changes were last made', async () => {
+  // Each change is a list of keys in the order they are written; merged writes must keep the item
+  // lists of every change before its names.
+  it.each<[string, string[][], string[]]>([
+    ['items and names, then items', [['tabItemList', 'tabNameList'], ['tabItemList']], ['tabItemList', 'tabNameList']],
+    ['names, then items and names', [['tabNameList'], ['tabItemList', 'tabNameList']], ['tabItemList', 'tabNameList']],
+    ['names, then items', [['tabNameList'], ['tabItemList']], ['tabNameList', 'tabItemList']],
+    ['another key between', [['editItemModal'], ['tabNameList'], ['tabItemList', 'tabNameList']], ['editItemModal', 'tabItemList', 'tabNameList']],
+  ])('keeps the order of each change when merging: %s', async (_, changes, order) => {
     const { store, writes, nextFrame } = setup();
-    store.setItemLater('tabNameList', () => '["A"]');
-    store.setItemLater('tabItemList', () => '[[]]');
-    store.setItemLater('tabNameList', () => '["B"]');
+    changes.forEach((keys, change) =>
+      store.setItemsLater(keys.map((key) => ({ key, produce: () => `${key} of change ${change}` }))),
+    );
     await nextFrame();
-    expect(writes).toEqual([
-      ['tabItemList', '[[]]'],
-      ['tabNameList', '["B"]'],
-    ]);
+    expect(writes.map(([key]) => key)).toEqual(order);
+    // Each key is written once, with the text of the last change that wrote it.
+    for (const [key, value] of writes) {
+      const last = changes.map((keys, change) => (keys.includes(key) ? change : -1)).reduce((a, b) => Math.max(a, b));
+      expect(value).toBe(`${key} of change ${last}`);
+    }
   });
 
   it('is dropped by a direct write of the same key, which is newer', async () => {
     const { store, writes, nextFrame } = setup();
-    store.setItemLater('tabItemList', () => 'old');
-    store.setItemLater('tabNameList', () => 'names');
+    store.setItemsLater([
+      { key: 'tabItemList', produce: () => 'old' },
+      { key: 'tabNameList', produce: () => 'names' },
+    ]);
     await store.setItem('tabItemList', 'new');
     await nextFrame();
     expect(writes).toEqual([
@@ -70,20 +83,32 @@ describe('writes put off until after the next frame', () => {
 
   it('is written before a read of its key, which sees it', async () => {
     const { store, writes, nextFrame } = setup();
-    store.setItemLater('tabItemList', () => 'put off');
+    store.setItemsLater([{ key: 'tabItemList', produce: () => 'put off' }]);
     await expect(store.getItem('tabItemList')).resolves.toBe('put off');
     await nextFrame();
     expect(writes).toEqual([['tabItemList', 'put off']]);
   });
 
-  it('goes out at once on flush, and a text that cannot be built loses only itself', async () => {
-    const { store, writes } = setup();
-    store.setItemLater('a', () => {
-      throw new Error('cannot build');
-    });
-    store.setItemLater('b', () => 'b');
+  it('goes out at once on flush; a text that cannot be built or stored loses only itself, and is reported', async () => {
+    const { store, writes, failing } = setup();
+    failing.add('c');
+    const failures: string[] = [];
+    store.setItemsLater(
+      [
+        {
+          key: 'a',
+          produce: () => {
+            throw new Error('cannot build');
+          },
+        },
+        { key: 'b', produce: () => 'b' },
+        { key: 'c', produce: () => 'c' },
+      ],
+      (key, error) => failures.push(`${key}: ${(error as Error).message}`),
+    );
     store.flush();
-    await store.getItem('b');
+    await store.getItem('c');
     expect(writes).toEqual([['b', 'b']]);
+    expect(failures).toEqual(['a: cannot build', 'c: storage full']);
   });
 });

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './types';
+import type { KeyValueStore, LaterWrite, WriteFailure } from './types';
 
 /** Runs `run` in a task of its own after the next frame has been drawn. */
 export function afterNextFrame(run: () => void): void {
@@ -7,52 +7,70 @@ export function afterNextFrame(run: () => void): void {
 }
 
 export interface LaterWritesStore extends KeyValueStore {
-  setItemLater(key: string, produce: () => string): void;
+  setItemsLater(writes: readonly LaterWrite[], onFailure?: WriteFailure): void;
   /** Issues every write still put off, now. */
   flush(): void;
 }
 
+interface Pending extends LaterWrite {
+  onFailure?: WriteFailure;
+}
+
 /**
  * Adds writes put off until after the next frame to a store whose requests run in issue order.
- * Writes put off for one key are merged: only the last one's text is built and written. A direct
- * write of the key drops the one put off (it is newer), and a read of the key issues it first, so
- * every caller sees the same order as if each write had been issued at once.
+ *
+ * Writes put off for one key are merged: only the last one's text is built and written. The
+ * writes of one change go out in the order given and together, at the place of the earliest of
+ * its keys still waiting, so that merging never turns the order of a change around (a change of
+ * item lists and names never has its names written before its item lists). A direct write of a
+ * key drops the write put off for it (it is newer), and a read of the key issues it first, so
+ * every caller sees the same values as if each write had been issued at once.
  */
 export function withLaterWrites(inner: KeyValueStore, schedule: (run: () => void) => void = afterNextFrame): LaterWritesStore {
-  // In the order last put off, so that the writes go out in the order their changes were made.
-  const pending = new Map<string, () => string>();
+  let pending: Pending[] = [];
   let scheduled = false;
 
-  const issue = (key: string) => {
-    const produce = pending.get(key);
-    if (!produce) return;
-    pending.delete(key);
+  const issue = (write: Pending) => {
     let value: string;
     try {
-      value = produce();
-    } catch {
+      value = write.produce();
+    } catch (error) {
+      write.onFailure?.(write.key, error);
       return;
     }
-    inner.setItem(key, value).catch(() => undefined);
+    inner.setItem(write.key, value).catch((error: unknown) => write.onFailure?.(write.key, error));
+  };
+
+  const take = (key: string): Pending | undefined => {
+    const index = pending.findIndex((write) => write.key === key);
+    if (index < 0) return undefined;
+    const [write] = pending.splice(index, 1);
+    return write;
   };
 
   const flush = () => {
     scheduled = false;
-    for (const key of [...pending.keys()]) issue(key);
+    const writes = pending;
+    pending = [];
+    writes.forEach(issue);
   };
 
   return {
     getItem: (key) => {
-      issue(key);
+      const write = take(key);
+      if (write) issue(write);
       return inner.getItem(key);
     },
     setItem: (key, value) => {
-      pending.delete(key);
+      take(key);
       return inner.setItem(key, value);
     },
-    setItemLater: (key, produce) => {
-      pending.delete(key);
-      pending.set(key, produce);
+    setItemsLater: (writes, onFailure) => {
+      const keys = new Set(writes.map((write) => write.key));
+      const waiting = pending.findIndex((write) => keys.has(write.key));
+      pending = pending.filter((write) => !keys.has(write.key));
+      const block = writes.map((write) => ({ ...write, onFailure }));
+      pending.splice(waiting < 0 ? pending.length : waiting, 0, ...block);
       if (scheduled) return;
       scheduled = true;
       schedule(flush);

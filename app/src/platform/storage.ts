@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { AppState } from 'react-native';
 
 import { inIssueOrder } from './issueOrder';
 import { withLaterWrites } from './laterWrites';
@@ -11,7 +12,11 @@ const store = withLaterWrites(
   }),
 );
 
-// A page being closed or reloaded still gets the writes that were waiting for the next frame.
+// An app sent to the background may be ended without another frame, and a page being closed or
+// reloaded gets none: both still get the writes that were waiting for the next frame.
+AppState.addEventListener?.('change', (state) => {
+  if (state !== 'active') store.flush();
+});
 if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
   window.addEventListener('pagehide', store.flush);
 }

@@ -10,13 +10,23 @@ export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   /**
-   * Writes the text `produce` returns, possibly a moment later (after the next frame is drawn), so
-   * that building a large text never holds back the screen showing the change. A later write or a
-   * read of the same key comes after it, as if it had been written at once. A store without this
-   * writes at once.
+   * Writes the texts that `produce` returns, possibly a moment later (after the next frame is
+   * drawn), so that building a large text never holds back the screen showing the change. The
+   * writes of one call are one change: they go out in the order given, also when merged with
+   * writes still waiting for the same keys. A later write or a read of one of the keys comes after
+   * it, as if it had been written at once. A failed write is handed to `onFailure`. A store
+   * without this writes at once.
    */
-  setItemLater?(key: string, produce: () => string): void;
+  setItemsLater?(writes: readonly LaterWrite[], onFailure?: WriteFailure): void;
 }
+
+/** One write put off: the key and how to build its text when the write goes out. */
+export interface LaterWrite {
+  key: string;
+  produce: () => string;
+}
+
+export type WriteFailure = (key: string, error: unknown) => void;
 
 export interface PreferredLocale {
   languageCode: string | null;

@@ -1,6 +1,8 @@
 /** In-memory stand-ins for the platform's facilities, for tests only. */
 import type { KeyboardBridge } from '../bridge/types';
 import type { ItemList } from '../core/library';
+import { inIssueOrder } from '../platform/issueOrder';
+import { withLaterWrites } from '../platform/laterWrites';
 import type {
   AuthUser,
   CloudSnapshot,
@@ -31,7 +33,15 @@ export interface FakePlatform extends Platform {
     info: Record<string, string | undefined>;
     enabled: boolean;
     current: boolean;
+    /** every list handed to the keyboard, parsed from the text it was given, in order */
+    handed: [key: string, list: unknown][];
   };
+  /** makes the storage writes it answers true for fail, as a full storage does */
+  refuseWrite: ((key: string, value: string) => boolean) | undefined;
+  /** issues the storage writes put off until after the next frame, at once */
+  flushWrites(): void;
+  /** ends the restore of a kept session (with `lateAuth`): the user becomes known */
+  finishSessionRestore(): void;
   setUser(user: AuthUser | null): void;
   setOnline(online: boolean): void;
   /** reports an app state change to every subscriber */
@@ -70,6 +80,11 @@ export function createFakePlatform(options: {
   preferredLocales?: PreferredLocale[];
   /** "ios", "android" or "web" */
   os?: string;
+  /**
+   * As on phones: the kept session is restored a while after launch, so until
+   * `finishSessionRestore()` no user is known and `whenReady` has not settled.
+   */
+  lateAuth?: boolean;
 } = {}): FakePlatform {
   const data = new Map(Object.entries(options.stored ?? {}));
   const writes: [string, string][] = [];
@@ -85,22 +100,48 @@ export function createFakePlatform(options: {
   const userListeners = new Set<(user: AuthUser | null) => void>();
   let user = options.user ?? null;
   let online = options.online ?? true;
+  let sessionRestored = !options.lateAuth;
+  let restoreSession = () => undefined as void;
+  const whenReady = sessionRestored
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => {
+        restoreSession = resolve;
+      });
 
-  const keyboardState: FakePlatform['keyboardState'] = { info: {}, enabled: false, current: false };
+  // Like the Android keyboard: it keeps the positions of its request until the app clears them.
+  const keyboardState: FakePlatform['keyboardState'] = { info: {}, enabled: false, current: false, handed: [] };
   const keyboard: KeyboardBridge = {
     getTitles: async () => (calls.push('getTitles'), keyboardState.titles),
     getItems: async () => (calls.push('getItems'), keyboardState.items),
     getInfo: async (key) => (calls.push(`getInfo ${key}`), keyboardState.info[key]),
-    setInfo: async (key, value) => {
-      calls.push(`setInfo ${key} ${value}`);
-      keyboardState.info[key] = value;
+    clearDirectedEdit: async () => {
+      calls.push('clearDirectedEdit');
+      keyboardState.info.tabNameIndex = 'null';
+      keyboardState.info.tabItemIndex = 'null';
     },
-    handLibrary: async (key) => void calls.push(`handLibrary ${key}`),
+    handLibrary: async (key, json) => {
+      calls.push(`handLibrary ${key}`);
+      keyboardState.handed.push([key, JSON.parse(json)]);
+    },
     isEnabled: async () => keyboardState.enabled,
     isDefault: async () => keyboardState.enabled && keyboardState.current,
     openSettings: async () => void calls.push('openSettings'),
     showMessage: async () => false,
   };
+
+  // The real store's behaviour: requests in issue order, and the writes of library changes put off
+  // until after the next frame (here: the next task), merged per key.
+  const storage = withLaterWrites(
+    inIssueOrder({
+      getItem: async (key) => data.get(key) ?? null,
+      setItem: async (key, value) => {
+        if (platform.refuseWrite?.(key, value)) throw new Error(`QuotaExceededError: no room for ${key}`);
+        writes.push([key, value]);
+        data.set(key, value);
+      },
+    }),
+    (run) => setTimeout(run, 0),
+  );
 
   const signInWith = (answer: AuthUser | Error): AuthUser => {
     if (answer instanceof Error) throw answer;
@@ -121,12 +162,12 @@ export function createFakePlatform(options: {
     connectivityChecks: 0,
     keyboardState,
     calls,
-    storage: {
-      getItem: async (key) => data.get(key) ?? null,
-      setItem: async (key, value) => {
-        writes.push([key, value]);
-        data.set(key, value);
-      },
+    storage,
+    refuseWrite: undefined,
+    flushWrites: () => storage.flush(),
+    finishSessionRestore() {
+      sessionRestored = true;
+      restoreSession();
     },
     locale: {
       localeIdentifier: () => options.locale ?? 'en_US',
@@ -139,8 +180,8 @@ export function createFakePlatform(options: {
       },
     },
     auth: {
-      currentUser: () => user,
-      whenReady: async () => undefined,
+      currentUser: () => (sessionRestored ? user : null),
+      whenReady: () => whenReady,
       onUserChanged(listener) {
         userListeners.add(listener);
         return () => userListeners.delete(listener);

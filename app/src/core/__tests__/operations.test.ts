@@ -131,7 +131,8 @@ describe('accepted changes', () => {
     expect(state().tabItemList![1]).toEqual([['New', '']]);
     expect(state().deleteItemModal).toBe(false);
     await settle();
-    expect(platform.writes.map(([key]) => key)).toEqual(['tabItemList', 'editItemModal', 'tabItemList', 'editItemModal', 'tabItemList']);
+    // The three changes' writes wait for the next frame and go out as one, with the last text.
+    expect(platform.writes.map(([key]) => key)).toEqual(['editItemModal', 'editItemModal', 'tabItemList']);
     expect(platform.data.get('tabItemList')).toBe('[[["g","gd"]],[["New",""]],[["w","wd"]]]');
   });
 
@@ -160,7 +161,8 @@ describe('accepted changes', () => {
     const { store, state } = await setup(['A'], [[], [['extra', '1']]]);
     store.setState({ newCategoryName: 'b' });
     state().addNewCategory();
-    expect(state().tabItemList).toEqual([[], [['extra', '1']], []]);
+    // The new category starts empty: its list goes at the names' position, the extra one after it.
+    expect(state().tabItemList).toEqual([[], [], [['extra', '1']]]);
   });
 });
 
@@ -214,7 +216,7 @@ describe('cloud mirroring', () => {
     expect(platform.data.get('tabNameList')).toBe('["GENERAL","WORK"]');
   });
 
-  test('a failed cloud write changes nothing locally and is not reported', async () => {
+  test('a failed cloud write changes nothing locally and is only logged', async () => {
     const { platform, store, state } = await setup(undefined, undefined, { user });
     platform.cloud.replace = async () => {
       throw new Error('down');
@@ -224,7 +226,7 @@ describe('cloud mirroring', () => {
     await settle();
     expect(state().tabItemList?.[0]).toEqual([['g', 'gd'], ['n', 'd']]);
     expect(platform.alertsShown).toEqual([]);
-    expect(platform.logLines).toEqual([]);
+    expect(platform.logLines).toEqual(['The cloud write of tabItemList failed: down']);
   });
 
   test('the mirrored copy is not affected by later in-place edits', async () => {

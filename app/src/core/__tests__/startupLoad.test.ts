@@ -207,8 +207,8 @@ describe('creation and the foreground handler', () => {
       'getInfo tabItemIndex',
       'getInfo tabNameIndex',
     ]);
-    expect(store.getState().directedTabItemIndex).toBe('4');
-    expect(store.getState().directedTabNameIndex).toBe('2');
+    // The default library has no third category: the request is cleared and opens nothing.
+    expect(store.getState()).toMatchObject({ directedTabItemIndex: '', directedTabNameIndex: '', pendingEdit: undefined });
   });
 
   test('with the edit-item dialog open the bridge is not asked', async () => {
@@ -222,6 +222,7 @@ describe('creation and the foreground handler', () => {
 
   test('a missing bridge leaves no directed edit', async () => {
     const { platform, store } = await launch();
+    platform.keyboard.getInfo = async () => undefined;
     platform.reportAppState('active');
     await settle();
     expect(store.getState().directedTabNameIndex).toBeUndefined();

@@ -18,16 +18,20 @@ const Stack = createNativeStackNavigator<MainStackParamList>();
 /** Holds reads of `password` until released, to type while a check is running. */
 function holdPasscodeReads(inner: KeyValueStore) {
   let holding = false;
+  let heldReads = 0;
   const waiting: (() => void)[] = [];
   const storage: KeyValueStore = {
-    getItem: (key) =>
-      holding && key === 'password'
-        ? new Promise<void>((resolve) => waiting.push(resolve)).then(() => inner.getItem(key))
-        : inner.getItem(key),
+    getItem: (key) => {
+      if (!holding || key !== 'password') return inner.getItem(key);
+      heldReads++;
+      return new Promise<void>((resolve) => waiting.push(resolve)).then(() => inner.getItem(key));
+    },
     setItem: (key, value) => inner.setItem(key, value),
   };
   return {
     storage,
+    /** how many reads were held back: one for each check started while holding */
+    heldReads: () => heldReads,
     hold: () => void (holding = true),
     release: () => {
       holding = false;
@@ -202,6 +206,36 @@ describe('the passcode entry screen', () => {
     expect(alertMessages(shown.platform)).toEqual(['Your passcode is wrong!']);
     expect(mask()).toBe('');
     expect(shown.stack().at(-1)).toEqual(['PasscodeTypeScreen', { action: 'resetPassword' }]);
+  });
+
+  test.each([
+    ['a fifth digit', ['5']],
+    ['Delete', ['Delete']],
+    ['a fifth digit and Delete', ['5', 'Delete']],
+    ['Delete and a digit', ['Delete', '5']],
+  ])('%s typed during a check change nothing and start no second check', async (_, keys) => {
+    const shown = await showPasscodeSettings({ passcode: '1357' });
+    await turnSwitch();
+    shown.held.hold();
+    await press('0000');
+    for (const key of keys) fireEvent.press(screen.getByRole('button', { name: key }));
+    await flush();
+    expect(mask()).toBe(MASK_CHARACTER.repeat(4));
+    shown.held.release();
+    await flush();
+    expect(shown.held.heldReads()).toBe(1);
+    expect(alertMessages(shown.platform)).toEqual(['Your passcode is wrong!']);
+    expect(mask()).toBe('');
+
+    // Once the answer is in, the keypad, Delete included, works again.
+    await press('13');
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    await press('357');
+    expect(shown.stack()).toEqual([['PasscodeScreen', undefined]]);
+    expect(alertMessages(shown.platform)).toEqual([
+      'Your passcode is wrong!',
+      'Your passcode is deactivated!',
+    ]);
   });
 
   test('closed while a check runs, the screen goes back once and stores nothing', async () => {

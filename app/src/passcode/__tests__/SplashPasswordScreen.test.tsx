@@ -159,6 +159,25 @@ describe('the launch gate', () => {
     await waitFor(() => expect(replace).toHaveBeenCalledWith('DrawerNavigator'));
   });
 
+  test('digits typed after the right passcode, before the gate is gone, start nothing', async () => {
+    await setUp({ passcode: '4826', stored: { tutorialComplete: 'true' } });
+    const held = withHeldPasscodeReads(platform.storage);
+    platform.storage = held.storage;
+    renderGate();
+    type('4826');
+    await waitFor(() => expect(held.reads()).toBe(1));
+    await act(async () => held.releaseReads());
+    await waitFor(() => expect(replace).toHaveBeenCalledWith('DrawerNavigator'));
+
+    type('4826');
+    await act(settle);
+    await act(async () => held.releaseReads());
+    await act(settle);
+    expect(held.reads()).toBe(1);
+    expect(replace).toHaveBeenCalledTimes(1);
+    expect(maskText()).toBe('');
+  });
+
   test('opened under any other action it checks nothing', async () => {
     await setUp({ passcode: '1234' });
     renderGate('somethingElse');

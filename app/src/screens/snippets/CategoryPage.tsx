@@ -3,7 +3,6 @@ import { useFocusEffect, type ParamListBase } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Platform as RNPlatform,
   Pressable,
   StyleSheet,
   Text,
@@ -13,16 +12,14 @@ import { useShallow } from 'zustand/react/shallow';
 
 import { LogEvent } from '../../analytics/logEvent';
 import { config } from '../../config';
-import {
-  decideDirectedEdit,
-  isEditItemDialogStored,
-  resetKeyboardRequest,
-} from '../../core/directedEdit';
+import { logFailure } from '../../core/diagnostics';
 import { itemListRevision, LOADING_TAB_NAME, type Item, type ItemList } from '../../core/library';
 import { saveDraggedItems } from '../../core/reorder';
+import type { InfoState } from '../../core/store';
 import { takeLoadingRestart, useFullReload } from '../../navigation/fullReload';
 import { openScreen } from '../../navigation/openScreen';
 import { useShownOnce } from '../../navigation/shownOnce';
+import { tabRoutes } from '../../navigation/tabRoutes';
 import { useInfo, useInfoStore, usePlatform } from '../../state/InfoProvider';
 import { MoreVerticalIcon } from '../../ui/icons';
 import { ReorderableList, type ReorderableRowParams } from '../../ui/ReorderableList';
@@ -57,127 +54,135 @@ export function CategoryPage(props: Props) {
   return <Page {...props} />;
 }
 
+/** The position of the category whose tab is `routeName`, in the library as it stands. */
+function positionOf(state: Pick<InfoState, 'tabNameList'>, routeName: string): number | undefined {
+  return state.tabNameList ? tabRoutes(state.tabNameList).positions.get(routeName) : undefined;
+}
+
 /** One category's page: its items, copy by tap, the item menu, dragging, and the dialogs. */
 function Page({ route, navigation }: Props) {
   const store = useInfoStore();
   const platform = usePlatform();
   const text = useInfo((state) => state.appLanguage);
-  const [pageName, setPageName] = useState('');
-  const [selected, setSelected] = useState<SelectedItem | undefined>(undefined);
+  // Categories are told apart by position: names may repeat.
+  const position = useInfo((state) => positionOf(state, route.name));
+  const categoryName = useInfo((state) => (position === undefined ? undefined : state.tabNameList?.[position]));
+  const [shown, setShown] = useState(false);
+  const [menuSelected, setMenuSelected] = useState<SelectedItem | undefined>(undefined);
   const [menuVisible, setMenuVisible] = useState(false);
-  const isActive = useInfo((state) => pageName !== '' && state.activeRouteName === pageName);
-  const isRouteActive = useInfo((state) => state.activeRouteName === route.name);
+  // A request from the keyboard that names an item of this category selects that item.
+  const directed = useInfo((state) =>
+    state.pendingEdit?.item && state.pendingEdit.categoryIndex === position ? state.pendingEdit.item : undefined,
+  );
+  const selected = directed ?? menuSelected;
+  const isActive = useInfo(
+    (state) =>
+      shown &&
+      position !== undefined &&
+      state.activeRouteIndex === position &&
+      state.activeRouteName === state.tabNameList?.[position] &&
+      // While a request is brought to the front, only its category's page is the active one.
+      (state.pendingEdit?.item === undefined || state.pendingEdit.categoryIndex === position),
+  );
   // Item operations change a category's list in place (and count a revision of it), so the page
   // follows its own list and that list's revision, and redraws only when its category changed.
   const [ownList, revision] = useInfo(
     useShallow((state) => {
-      if (pageName === '') return [undefined, 0] as const;
-      const list = state.tabItemList?.[state.tabNameList?.indexOf(pageName) ?? -1];
+      if (!shown) return [undefined, 0] as const;
+      const index = positionOf(state, route.name);
+      const list = index === undefined ? undefined : state.tabItemList?.[index];
       return [list, list ? itemListRevision(list) : 0] as const;
     }),
   );
   const shownList = useMemo(
-    () => (pageName === '' ? undefined : ownList ? [...ownList] : []),
+    () => (!shown ? undefined : ownList ? [...ownList] : []),
     // A new revision of the same list is a new list to show.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [pageName, ownList, revision],
+    [shown, ownList, revision],
   );
 
   // Coming to the front.
   useFocusEffect(
     useCallback(() => {
-      setPageName(route.name);
-      store.getState().setEditCategoryName(route.name);
+      setShown(true);
+      const state = store.getState();
+      const index = positionOf(state, route.name);
+      state.setEditCategoryName((index === undefined ? undefined : state.tabNameList?.[index]) ?? '');
     }, [route.name, store]),
-  );
-
-  // A request from the keyboard: the directed category's page opens Edit Item on that item.
-  const directed = useInfo((state) => state.directedTabNameIndex);
-  const keyboardReset = useRef(false);
-  useEffect(() => {
-    const state = store.getState();
-    const decision = decideDirectedEdit(state, route.name);
-    if (decision.kind === 'elsewhere') return;
-    // Without a request, the keyboard's values are reset once, when the page is created.
-    if (decision.kind === 'none' && keyboardReset.current) return;
-    keyboardReset.current = true;
-    if (decision.kind === 'here') {
-      // Wait until the tab bar has brought this category to the front.
-      if (state.activeRouteName !== route.name) return;
-      if (decision.item) {
-        const [name, description] = decision.item;
-        // The request comes from the keyboard through the store; the page takes it up once.
-        // eslint-disable-next-line react-hooks/set-state-in-effect
-        setSelected({ index: decision.index, name, description });
-        store.setState({
-          editItemName: name,
-          editItemDescription: description,
-          editItemModal: true,
-        });
-      }
-    }
-    store.setState({ directedTabNameIndex: '', directedTabItemIndex: '' });
-    resetKeyboardRequest(platform.keyboard, RNPlatform.OS);
-  }, [directed, isRouteActive, route.name, store, platform]);
-
-  // A request that arrived while an Edit Item dialog was open is dropped; the dialog stays.
-  useEffect(
-    () =>
-      platform.appState.subscribe((appState) => {
-        if (appState !== 'active') return;
-        isEditItemDialogStored(platform.storage).then(
-          (open) => {
-            if (!open) return;
-            store.setState({ directedTabNameIndex: '', directedTabItemIndex: '' });
-            resetKeyboardRequest(platform.keyboard, RNPlatform.OS);
-          },
-          () => undefined,
-        );
-      }),
-    [platform, store],
   );
 
   // The survey opens over the tabs when the page is created while it is due, or when it becomes
   // due after the page was created (a start-up load that outlasted the splash).
   const bookingModal = useInfo((state) => state.bookingModal);
-  const shown = useShownOnce();
+  const shownOnce = useShownOnce();
   useEffect(() => {
-    if (bookingModal && shown) openScreen(navigation, 'CalendarScreen', { uri: config.surveyUrl });
-  }, [bookingModal, shown, navigation]);
+    if (bookingModal && shownOnce) openScreen(navigation, 'CalendarScreen', { uri: config.surveyUrl });
+  }, [bookingModal, shownOnce, navigation]);
 
-  const itemAt = (position: number): Item | undefined => {
-    const { tabNameList, tabItemList } = store.getState();
-    return tabItemList?.[tabNameList?.indexOf(pageName) ?? -1]?.[position];
+  const itemAt = (itemPosition: number): Item | undefined => {
+    const state = store.getState();
+    const index = positionOf(state, route.name);
+    return index === undefined ? undefined : state.tabItemList?.[index]?.[itemPosition];
   };
 
   const showCopied = (name: string) =>
     platform.notice.show(`${name} ${store.getState().appLanguage.copied_success}`);
 
-  const copy = (position: number) => {
+  /** Puts a text on the clipboard; resolves whether it took it (a failure is shown). */
+  const copyText = (description: string): Promise<boolean> =>
+    platform.clipboard.setText(description).then(
+      () => true,
+      (error: unknown) => {
+        logFailure(platform.log, 'Copying to the clipboard', error);
+        const texts = store.getState().appLanguage;
+        platform.alerts.show({
+          title: texts.error,
+          message: texts.an_error_has_occured,
+          buttons: [{ text: texts.ok }],
+          dismissable: true,
+        });
+        return false;
+      },
+    );
+
+  const copy = (itemPosition: number) => {
     LogEvent('copy_item');
-    const item = itemAt(position);
+    const item = itemAt(itemPosition);
     if (!item) return;
-    platform.clipboard.setText(item[1]).catch(() => undefined);
-    showCopied(item[0]);
+    void copyText(item[1]).then((copied) => copied && showCopied(item[0]));
   };
 
-  const openMenu = (position: number) => {
-    const item = itemAt(position);
+  const openMenu = (itemPosition: number) => {
+    const item = itemAt(itemPosition);
     if (!item) return;
-    setSelected({ index: position, name: item[0], description: item[1] });
+    setMenuSelected({ index: itemPosition, name: item[0], description: item[1] });
     setMenuVisible(true);
   };
 
+  // The menu's delayed steps are dropped with the page.
+  const menuTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const timers = menuTimers.current;
+    return () => {
+      timers.forEach(clearTimeout);
+      timers.clear();
+    };
+  }, []);
   const afterMenu = (then: () => void) => {
     setMenuVisible(false);
-    setTimeout(then, MENU_CLOSE_DELAY_MS);
+    const timer = setTimeout(() => {
+      menuTimers.current.delete(timer);
+      then();
+    }, MENU_CLOSE_DELAY_MS);
+    menuTimers.current.add(timer);
   };
 
   const menuCopy = () => {
     if (!selected) return;
     LogEvent('copy_item');
-    platform.clipboard.setText(selected.description).catch(() => undefined);
-    afterMenu(() => showCopied(selected.name));
+    const { name, description } = selected;
+    const copied = copyText(description);
+    afterMenu(() => void copied.then((done) => done && showCopied(name)));
   };
 
   const menuEdit = () => {
@@ -196,8 +201,8 @@ function Page({ route, navigation }: Props) {
   useEffect(() => {
     rowActions.current = { copy, openMenu };
   });
-  const onRowCopy = useCallback((position: number) => rowActions.current.copy(position), []);
-  const onRowMenu = useCallback((position: number) => rowActions.current.openMenu(position), []);
+  const onRowCopy = useCallback((itemPosition: number) => rowActions.current.copy(itemPosition), []);
+  const onRowMenu = useCallback((itemPosition: number) => rowActions.current.openMenu(itemPosition), []);
   const renderItem = useCallback(
     ({ item, drag, isActive: dragging, getIndex }: ReorderableRowParams<Item>) => (
       <ItemRow
@@ -240,7 +245,7 @@ function Page({ route, navigation }: Props) {
             onEdit={menuEdit}
             onDelete={menuDelete}
           />
-          <Dialogs pageName={pageName} selected={selected} />
+          <Dialogs pageName={categoryName ?? ''} selected={selected} />
         </>
       ) : null}
     </View>

@@ -44,7 +44,10 @@ export function Dialogs({
   pageName: string;
   selected: SelectedItem | undefined;
 }) {
-  const position = selected?.index ?? 0;
+  // An item dialog with no selected item has nothing to act on: its confirming button does nothing.
+  const onSelected = (run: (state: InfoState, position: number) => void) => (state: InfoState) => {
+    if (selected) run(state, selected.index);
+  };
   return (
     <>
       <CategoryNameDialog
@@ -82,14 +85,14 @@ export function Dialogs({
         descriptionField="editItemDescription"
         heading="edit_item"
         focusTitle="delayed"
-        onConfirm={(state) => state.changeItemNameAndDescription(position)}
+        onConfirm={onSelected((state, position) => state.changeItemNameAndDescription(position))}
         cancelled={{}}
       />
       <DeleteDialog
         flag="deleteItemModal"
         heading={(text) => `${text.delete_the_item} "${selected?.name ?? ''}"?`}
         warning="delete_the_item_desc"
-        onConfirm={(state) => state.deleteItem(position)}
+        onConfirm={onSelected((state, position) => state.deleteItem(position))}
       />
     </>
   );

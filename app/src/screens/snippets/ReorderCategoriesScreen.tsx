@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { moveCategory } from '../../core/reorder';
 import type { MainStackParamList } from '../../navigation/routes';
+import { tabRoutes } from '../../navigation/tabRoutes';
 import { useInfo, useInfoStore, usePlatform } from '../../state/InfoProvider';
 import { MenuIcon } from '../../ui/icons';
 import { ReorderableList, type ReorderableRowParams } from '../../ui/ReorderableList';
@@ -21,7 +22,8 @@ export function ReorderCategoriesScreen({ navigation }: Props) {
   useEffect(
     () =>
       navigation.addListener('beforeRemove', () => {
-        const first = store.getState().tabNameList?.[0];
+        const names = store.getState().tabNameList;
+        const first = names && tabRoutes(names).keys[0];
         if (first === undefined) return;
         setTimeout(
           () =>

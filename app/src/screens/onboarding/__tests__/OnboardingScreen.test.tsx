@@ -165,7 +165,9 @@ describe('progress logic', () => {
     expect(finishShown()).toBe(true);
     expect(state().tabNameList).toEqual(['PERSONAL', 'GENERAL', 'EMOJI']);
     expect(state().tabItemList?.[0]).toEqual([['Email address', 'me@example.com']]);
-    // "standard" is stored before the library changes.
+    // "standard" is stored before the library changes (whose writes wait for the next frame).
+    platform.flushWrites();
+    await flush();
     expect(platform.writes.map(([key]) => key).filter((key) => key !== 'editItemModal')).toEqual([
       'defaultKeyboard',
       'tabItemList',

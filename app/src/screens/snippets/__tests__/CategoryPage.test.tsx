@@ -4,7 +4,7 @@ import { TextInput } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
 import type { ItemList } from '../../../core/library';
-import { flush, pretendOS, rowNames, selectedTab, selectTab, showApp, signedIn } from './renderApp';
+import { flush, rowNames, selectedTab, selectTab, showApp, signedIn } from './renderApp';
 
 const names = ['WORK', 'HOME'];
 const items: ItemList[] = [
@@ -217,27 +217,19 @@ describe('directed edit', () => {
     expect([state().directedTabNameIndex, state().directedTabItemIndex]).toEqual(['', '']);
   });
 
-  test.each<['ios' | 'android', Record<string, string>]>([
-    ['ios', { tabNameIndex: '0', tabItemIndex: '1' }],
-    ['android', { tabNameIndex: 'null', tabItemIndex: 'null' }],
-  ])('on %s the keyboard\'s shared positions afterwards hold %j', async (os, after) => {
+  test('the keyboard is told its request was dealt with', async () => {
     const { platform } = await showApp({ names, items });
-    pretendOS(os);
     platform.keyboardState.info = { tabNameIndex: '0', tabItemIndex: '1' };
     await act(async () => platform.reportAppState('active'));
     await flush();
     expect(screen.getByLabelText('Title').props.value).toBe('Address');
-    expect(platform.keyboardState.info).toEqual(after);
+    expect(platform.keyboardState.info).toEqual({ tabNameIndex: 'null', tabItemIndex: 'null' });
   });
 });
 
 describe('return to the foreground while Edit Item is open', () => {
-  test.each<['ios' | 'android', Record<string, string>]>([
-    ['ios', { tabNameIndex: '1', tabItemIndex: '0' }],
-    ['android', { tabNameIndex: 'null', tabItemIndex: 'null' }],
-  ])('on %s a request from the keyboard is dropped and the dialog keeps its text', async (os, keyboardAfter) => {
+  test('a request from the keyboard is dropped and the dialog keeps its text', async () => {
     const { platform, state } = await showApp({ names, items });
-    pretendOS(os);
     fireEvent.press(screen.getByLabelText('Address menu'));
     jest.useFakeTimers();
     fireEvent.press(screen.getByRole('menuitem', { name: 'Edit' }));
@@ -255,7 +247,7 @@ describe('return to the foreground while Edit Item is open', () => {
     expect(screen.getByLabelText('Title').props.value).toBe('Draft title');
     expect(state().editItemModal).toBe(true);
     expect(platform.calls.filter((call) => call.startsWith('getInfo'))).toEqual([]);
-    expect(platform.keyboardState.info).toEqual(keyboardAfter);
+    expect(platform.keyboardState.info).toEqual({ tabNameIndex: 'null', tabItemIndex: 'null' });
   });
 });
 

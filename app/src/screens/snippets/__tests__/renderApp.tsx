@@ -6,7 +6,7 @@ import { jest } from '@jest/globals';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform as RNPlatform, View } from 'react-native';
+import { View } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
 import type { ItemList } from '../../../core/library';
@@ -155,9 +155,4 @@ export function rowNames(): string[] {
       (label): label is string =>
         label !== undefined && screen.queryByLabelText(`${label} menu`) !== null,
     );
-}
-
-/** Makes the code under test see another operating system until the test ends. */
-export function pretendOS(os: 'ios' | 'android'): void {
-  jest.replaceProperty(RNPlatform, 'OS', os);
 }

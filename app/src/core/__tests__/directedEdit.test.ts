@@ -1,0 +1,129 @@
+import { describe, expect, test } from '@jest/globals';
+
+import { createFakePlatform, settle } from '../../testing/fakePlatform';
+import { resolveDirectedEdit } from '../directedEdit';
+import type { ItemList } from '../library';
+import { createInfoStore } from '../store';
+
+const tabNameList = ['WORK', 'HOME'];
+const tabItemList: ItemList[] = [[['g', 'gd']], [['w', 'wd'], ['d', 'dd'], ['a', 'ad']]];
+
+describe('what a request names', () => {
+  test.each([
+    ['no request', undefined, undefined, undefined],
+    ['an emptied request', '', '', undefined],
+    ['the text "null"', 'null', '0', undefined],
+    ['an existing item', '1', '2', { categoryIndex: 1, item: { index: 2, name: 'a', description: 'ad' } }],
+    ['an item past the end: the category alone', '1', '3', { categoryIndex: 1 }],
+    ['an item position of "null": the category alone', '1', 'null', { categoryIndex: 1 }],
+    ['a category past the end', '2', '0', undefined],
+    ['a negative category position', '-1', '0', undefined],
+    ['a category position that is not whole', '0.5', '0', undefined],
+    ['a category position that is no number', 'HOME', '0', undefined],
+  ])('%s', (_, directedTabNameIndex, directedTabItemIndex, expected) => {
+    expect(resolveDirectedEdit({ tabNameList, tabItemList, directedTabNameIndex, directedTabItemIndex })).toEqual(expected);
+  });
+
+  test('before the library is loaded nothing is named', () => {
+    expect(
+      resolveDirectedEdit({ tabNameList: undefined, tabItemList: undefined, directedTabNameIndex: '0', directedTabItemIndex: '0' }),
+    ).toBeUndefined();
+  });
+
+  test('among repeated names the request names a category by its position', () => {
+    const repeated = resolveDirectedEdit({
+      tabNameList: ['A', 'A'],
+      tabItemList: [[['first', '1']], [['second', '2']]],
+      directedTabNameIndex: '1',
+      directedTabItemIndex: '0',
+    });
+    expect(repeated).toEqual({ categoryIndex: 1, item: { index: 0, name: 'second', description: '2' } });
+  });
+});
+
+async function launched(info: Record<string, string>) {
+  const platform = createFakePlatform({
+    stored: { firstRun: 'false', tabNameList: JSON.stringify(tabNameList), tabItemList: JSON.stringify(tabItemList) },
+  });
+  const store = createInfoStore(platform);
+  await store.loaded;
+  await settle();
+  platform.calls.length = 0;
+  platform.keyboardState.info = { ...info };
+  return { platform, store, state: () => store.getState() };
+}
+
+describe('the store takes up requests on coming to the front', () => {
+  test('reads the item position first, opens Edit Item on the item, and clears the request', async () => {
+    const { platform, state } = await launched({ tabNameIndex: '1', tabItemIndex: '2' });
+    platform.reportAppState('active');
+    await settle();
+    expect(platform.calls).toEqual(['getInfo tabItemIndex', 'getInfo tabNameIndex', 'clearDirectedEdit']);
+    expect(state()).toMatchObject({
+      pendingEdit: { categoryIndex: 1, item: { index: 2, name: 'a', description: 'ad' } },
+      editItemName: 'a',
+      editItemDescription: 'ad',
+      editItemModal: true,
+      directedTabNameIndex: '',
+      directedTabItemIndex: '',
+    });
+    expect(platform.data.get('editItemModal')).toBe('true');
+    expect(platform.keyboardState.info).toEqual({ tabNameIndex: 'null', tabItemIndex: 'null' });
+
+    state().setEditItemModal(false);
+    expect(state().pendingEdit).toBeUndefined();
+  });
+
+  test.each([
+    ['a background report', 'background'],
+    ['the text "null" on coming to the front', 'active'],
+  ])('%s takes up nothing', async (_, report) => {
+    const { platform, state } = await launched({ tabNameIndex: 'null', tabItemIndex: 'null' });
+    platform.reportAppState(report);
+    await settle();
+    expect(state().pendingEdit).toBeUndefined();
+    expect(state().editItemModal).toBe(false);
+  });
+
+  test('with Edit Item open the keyboard is not asked: its request is dropped and the dialog kept', async () => {
+    const { platform, store, state } = await launched({ tabNameIndex: '1', tabItemIndex: '0' });
+    store.setState({ editItemModal: true, editItemName: 'Draft' });
+    await settle();
+    platform.reportAppState('active');
+    await settle();
+    expect(platform.calls).toEqual(['clearDirectedEdit']);
+    expect(state()).toMatchObject({ editItemModal: true, editItemName: 'Draft', pendingEdit: undefined });
+    expect(platform.keyboardState.info).toEqual({ tabNameIndex: 'null', tabItemIndex: 'null' });
+  });
+
+  test('a keyboard that fails to answer leaves no request, and the failure is logged', async () => {
+    const { platform, state } = await launched({});
+    platform.keyboard.getInfo = async () => {
+      throw new Error('bridge gone');
+    };
+    platform.reportAppState('active');
+    await settle();
+    expect(state()).toMatchObject({ directedTabNameIndex: undefined, pendingEdit: undefined, editItemModal: false });
+    expect(platform.logLines).toContainEqual(expect.stringContaining('bridge gone'));
+  });
+
+  test('a request naming a category but no item brings the category forward and opens nothing', async () => {
+    const { platform, state } = await launched({ tabNameIndex: '1', tabItemIndex: '9' });
+    platform.reportAppState('active');
+    await settle();
+    expect(state().pendingEdit).toEqual({ categoryIndex: 1 });
+    expect(state().editItemModal).toBe(false);
+    state().setActiveRouteIndex(1);
+    expect(state().pendingEdit).toBeUndefined();
+  });
+});
+
+test('a request the keyboard left before the launch is dropped once the library is in', async () => {
+  const platform = createFakePlatform({ stored: { firstRun: 'false' } });
+  platform.keyboardState.info = { tabNameIndex: '0', tabItemIndex: '0' };
+  const store = createInfoStore(platform);
+  await store.loaded;
+  await settle();
+  expect(platform.keyboardState.info).toEqual({ tabNameIndex: 'null', tabItemIndex: 'null' });
+  expect(store.getState().editItemModal).toBe(false);
+});

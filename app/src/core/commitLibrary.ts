@@ -1,0 +1,152 @@
+/**
+ * The one path by which the library changes. Every change of the two lists (the editing
+ * operations, drags, the start-up repair, a restore from the cloud) is applied here, in one
+ * order: the store's fields, then their storage keys (item lists before names), then the keyboard
+ * where the caller asks, then the cloud copy of a signed-in user. Every failure goes to the
+ * diagnostic log.
+ */
+import type { StoreApi } from 'zustand/vanilla';
+
+import type { KeyValueStore, Platform } from '../platform/types';
+import { mirrorToCloud } from './cloudMirror';
+import { logFailure } from './diagnostics';
+import { LIST_KEYS, serializeList, type Library, type ListKey } from './library';
+import type { InfoState } from './store';
+import { unreadableCopyKey } from './storageKeys';
+
+export type LibraryStore = Pick<StoreApi<InfoState>, 'getState' | 'setState'>;
+
+export interface CommitOptions {
+  /** Also hand the changed lists to the keyboard (the iOS keyboard keeps its own copy). */
+  toKeyboard?: boolean;
+  /**
+   * Write storage at once and wait for it, and for the keyboard; a failed write rejects and ends
+   * the change there. Otherwise the writes are put off until the change has been drawn.
+   */
+  writeNow?: boolean;
+  /** Mirror the change for a signed-in user (the default); off for lists that came from the cloud. */
+  mirror?: boolean;
+}
+
+/**
+ * Applies a change of one or both lists. The store holds the change when this returns; the
+ * promise settles once storage and the keyboard have been asked (with `writeNow`, once they have
+ * answered) and the cloud writes are under way.
+ */
+export async function commitLibrary(
+  platform: Platform,
+  store: LibraryStore,
+  change: Partial<Library>,
+  options: CommitOptions = {},
+): Promise<void> {
+  setLibraryInStore(store, change);
+  let handed: Promise<void> | undefined;
+  if (options.writeNow) {
+    await writeListsNow(platform, store, change);
+    if (options.toKeyboard) await handToKeyboard(platform, change);
+  } else {
+    writeListsLater(platform, store, change);
+    if (options.toKeyboard) handed = handToKeyboard(platform, change);
+  }
+  // The cloud's answers are not waited for: a slow network never holds up a change.
+  if (options.mirror !== false) void mirrorToCloud(platform, store.getState().appLanguage, change);
+  await handed;
+}
+
+/** Sets the store's lists, item lists first, so that a screen that sees the names finds their items. */
+export function setLibraryInStore(store: LibraryStore, change: Partial<Library>): void {
+  if (change.tabItemList) store.setState({ tabItemList: change.tabItemList });
+  if (change.tabNameList) store.setState({ tabNameList: change.tabNameList });
+}
+
+const changedKeys = (change: Partial<Library>): ListKey[] => LIST_KEYS.filter((key) => change[key] !== undefined);
+
+async function writeListsNow(platform: Platform, store: LibraryStore, change: Partial<Library>): Promise<void> {
+  if (!(await storageTakesLibrary(platform, store))) return;
+  for (const key of changedKeys(change)) {
+    await platform.storage.setItem(key, serializeList(change[key] as unknown[])).catch((error: unknown) => {
+      logFailure(platform.log, `Storing ${key}`, error);
+      throw error;
+    });
+  }
+}
+
+// The text of a large library takes a while to build, so it is built after the change is drawn.
+function writeListsLater(platform: Platform, store: LibraryStore, change: Partial<Library>): void {
+  const { storage } = platform;
+  const writes = changedKeys(change).map((key) => ({ key, produce: () => serializeList(change[key] as unknown[]) }));
+  const onFailure = (key: string, error: unknown) => logFailure(platform.log, `Storing ${key}`, error);
+  const issue = () => {
+    if (storage.setItemsLater) return storage.setItemsLater(writes, onFailure);
+    for (const { key, produce } of writes) storage.setItem(key, produce()).catch((error: unknown) => onFailure(key, error));
+  };
+  const free = storageTakesLibrary(platform, store);
+  if (free === true) issue();
+  else void free.then((yes) => yes && issue());
+}
+
+async function handToKeyboard(platform: Platform, change: Partial<Library>): Promise<void> {
+  for (const key of changedKeys(change)) {
+    await platform.keyboard
+      .handLibrary(key, serializeList(change[key] as unknown[]))
+      .catch((error: unknown) => logFailure(platform.log, `Handing ${key} to the keyboard`, error));
+  }
+}
+
+/** The texts of a stored library that could not be read. */
+export interface UnreadableLibrary {
+  itemsText: string;
+  namesText: string;
+}
+
+interface Held {
+  texts: UnreadableLibrary;
+  attempt?: Promise<boolean>;
+}
+
+/** Unreadable stored libraries whose copy could not be stored yet, by the storage holding them. */
+const held = new WeakMap<KeyValueStore, Held>();
+
+/**
+ * Keeps a copy of a stored library that cannot be read, under keys of its own, before anything
+ * replaces it. When the copy cannot be stored (storage is full) the damaged texts are held: no
+ * change writes the library's keys until a later try stores the copy, and the user is told.
+ * Resolves whether the library's keys may be written now.
+ */
+export function setAsideUnreadable(platform: Platform, store: LibraryStore, texts: UnreadableLibrary): Promise<boolean> {
+  held.set(platform.storage, { texts });
+  const free = storageTakesLibrary(platform, store);
+  return free === true ? Promise.resolve(true) : free;
+}
+
+/** True, or a promise of whether a held copy has now been stored. */
+function storageTakesLibrary(platform: Platform, store: LibraryStore): true | Promise<boolean> {
+  const waiting = held.get(platform.storage);
+  if (!waiting) return true;
+  waiting.attempt ??= storeCopy(platform, waiting.texts).then(
+    () => {
+      held.delete(platform.storage);
+      return true;
+    },
+    (error: unknown) => {
+      waiting.attempt = undefined;
+      logFailure(platform.log, 'Keeping a copy of the unreadable stored library', error);
+      const text = store.getState().appLanguage;
+      platform.alerts.show({
+        title: text.warning,
+        message: text.storage_is_full,
+        buttons: [{ text: text.ok }],
+        dismissable: true,
+      });
+      return false;
+    },
+  );
+  return waiting.attempt;
+}
+
+async function storeCopy(platform: Platform, { itemsText, namesText }: UnreadableLibrary): Promise<void> {
+  const at = new Date();
+  await platform.storage.setItem(unreadableCopyKey('tabItemList', at), itemsText);
+  await platform.storage.setItem(unreadableCopyKey('tabNameList', at), namesText);
+  platform.log.log('Stored library was unreadable; kept a copy and started with the default library.');
+}
