@@ -129,7 +129,10 @@ describe('restoring the cloud library', () => {
     expect(platform.writes.map(([key]) => key)).toEqual(expected.writes);
     expect(stored(platform, 'tabNameList')).toEqual(expected.names);
     expect(stored(platform, 'tabItemList')).toEqual(expected.items);
-    expect(platform.calls).toEqual(expected.writes.map((key) => `handLibrary ${key}`));
+    // The keyboard gets what was stored, list by list.
+    expect(platform.keyboardState.handed).toEqual(
+      expected.writes.map((key) => [key, key === 'tabItemList' ? expected.items : expected.names]),
+    );
   });
 
   test('without a signed-in user nothing is read or changed', async () => {

@@ -166,6 +166,45 @@ describe('accepted changes', () => {
   });
 });
 
+describe('an item position outside its list changes nothing', () => {
+  test.each<[string, (s: InfoState) => void]>([
+    ['edit past the end', (s) => s.changeItemNameAndDescription(1)],
+    ['edit before the start', (s) => s.changeItemNameAndDescription(-1)],
+    ['edit at a position that is not whole', (s) => s.changeItemNameAndDescription(0.5)],
+    ['delete past the end', (s) => s.deleteItem(1)],
+    ['delete before the start', (s) => s.deleteItem(-1)],
+  ])('%s', async (_, run) => {
+    const { platform, store, state } = await setup(undefined, undefined, { user });
+    store.setState({ activeRouteIndex: 1, editItemName: 'Edited', editItemDescription: 'text', editItemModal: true });
+    const before = JSON.stringify(state().tabItemList);
+    run(state());
+    await settle();
+    expect(JSON.stringify(state().tabItemList)).toBe(before);
+    expect(platform.writes.filter(([key]) => key.startsWith('tab'))).toEqual([]);
+    expect(platform.cloudWrites).toEqual([]);
+  });
+});
+
+test('a change\'s deferred writes keep item lists before names, also merged with an earlier change', async () => {
+  const { platform, store, state } = await setup();
+  store.setState({ newCategoryName: 'added' });
+  state().addNewCategory();
+  store.setState({ newItemName: 'n', activeRouteIndex: 3 });
+  state().addNewItem();
+  await settle();
+  expect(platform.writes.filter(([key]) => key.startsWith('tab')).map(([key]) => key)).toEqual(['tabItemList', 'tabNameList']);
+  expect(JSON.parse(platform.data.get('tabItemList') ?? '')[3]).toEqual([['n', '']]);
+});
+
+test('a failed storage write is logged', async () => {
+  const { platform, store, state } = await setup();
+  platform.refuseWrite = (key) => key === 'tabItemList';
+  store.setState({ newItemName: 'n', activeRouteIndex: 0 });
+  state().addNewItem();
+  await settle();
+  expect(platform.logLines).toEqual([expect.stringMatching(/^Storing tabItemList failed: .*no room/)]);
+});
+
 test('refused attempts are logged too', async () => {
   const { platform, store, state } = await setup();
   store.setState({ newCategoryName: 'general' });

@@ -1,4 +1,5 @@
 import { describe, expect, test } from '@jest/globals';
+import * as fc from 'fast-check';
 
 import { Chinese, English, Malay, type Catalogue } from '../../i18n';
 import { createFakePlatform, settle } from '../../testing/fakePlatform';
@@ -36,6 +37,28 @@ describe('first run (no firstRun key)', () => {
     ]);
     expect(platform.calls.slice(0, 2)).toEqual(['getTitles', 'getItems']);
     expect(platform.data.has('firstRun')).toBe(false);
+  });
+
+  test.each<[string, unknown, unknown[]]>([
+    ['one list that is not shaped as items', [[['a', '1']], [['only a name']], [['c', '3']]], [[['a', '1']], [], [['c', '3']]]],
+    ['a list that is no list', [[['a', '1']], 'text', null], [[['a', '1']], [], []]],
+    ['items that are no list at all', { a: 1 }, []],
+  ])('keyboard items with %s: every well-formed list stays with its title', async (_, items, kept) => {
+    const { state } = await launch({}, { titles: ['A', 'B', 'C'], items });
+    expect(state.tabNameList).toEqual(['A', 'B', 'C']);
+    expect(state.tabItemList).toEqual(kept);
+  });
+
+  test('a keyboard that fails to give its titles gives the default library, and the failure is logged', async () => {
+    const platform = createFakePlatform();
+    platform.keyboard.getTitles = async () => {
+      throw new Error('no keyboard module');
+    };
+    const store = createInfoStore(platform);
+    await store.loaded;
+    expect(store.getState().tabNameList).toEqual(defaultLibrary(English).tabNameList);
+    expect(platform.data.get('tabNameList')).toBe(serializeList(defaultLibrary(English).tabNameList));
+    expect(platform.logLines).toContainEqual(expect.stringContaining('no keyboard module'));
   });
 
   test.each([
@@ -111,6 +134,18 @@ describe('later run', () => {
     ]);
   });
 
+  test('the repair is mirrored once a session kept from an earlier run has been restored', async () => {
+    const platform = createFakePlatform({ stored: stored(['A', 'B'], [[]]), user, lateAuth: true });
+    const store = createInfoStore(platform);
+    await store.loaded;
+    await settle();
+    expect(store.getState().tabItemList).toEqual([[], []]);
+    expect(platform.cloudWrites).toEqual([]);
+    platform.finishSessionRestore();
+    await settle();
+    expect(platform.cloudWrites.map(([path]) => path)).toEqual(['/userInfo/u1/tabItemList', '/userInfo/u1/tabNameList']);
+  });
+
   test('item lists outnumbering the names are kept and nothing is written', async () => {
     const items = [[], [['x', 'y']]];
     const { platform, state } = await launch({ stored: stored(['A'], items), user });
@@ -134,6 +169,40 @@ describe('later run', () => {
     const firstCopy = platform.writes.findIndex(([key]) => key.includes('.unreadable.'));
     const firstOverwrite = platform.writes.findIndex(([key]) => key === 'tabItemList');
     expect(firstCopy).toBeLessThan(firstOverwrite);
+  });
+
+  test('an unreadable library whose copy cannot be stored is kept until the copy is stored', async () => {
+    const damaged = { tabNameList: '["WORK"', tabItemList: '[[["big","' + 'x'.repeat(100) + '"]]]' };
+    const platform = createFakePlatform({ stored: { firstRun: 'false', ...damaged } });
+    let full = true;
+    platform.refuseWrite = (key) => full && key.includes('.unreadable.');
+    const store = createInfoStore(platform);
+    await store.loaded;
+    await settle();
+    const storageFull = 'Storage on this device is full, so your library cannot be saved. Free some space and try again.';
+    expect(store.getState().tabNameList).toEqual(defaultLibrary(English).tabNameList);
+    expect(platform.alertsShown.map((alert) => alert.message)).toEqual([storageFull]);
+
+    // An edit while storage is still full is shown but never stored over the damaged texts.
+    store.setState({ newCategoryName: 'first' });
+    store.getState().addNewCategory();
+    await settle();
+    expect(store.getState().tabNameList).toContain('FIRST');
+    expect(platform.alertsShown.map((alert) => alert.message)).toEqual([storageFull, storageFull]);
+    expect({ names: platform.data.get('tabNameList'), items: platform.data.get('tabItemList') }).toEqual({
+      names: damaged.tabNameList,
+      items: damaged.tabItemList,
+    });
+
+    // With room again, the next edit stores the copy first, then the library as it stands.
+    full = false;
+    store.setState({ newCategoryName: 'second' });
+    store.getState().addNewCategory();
+    await settle();
+    const copies = platform.writes.filter(([key]) => key.includes('.unreadable.')).map(([, value]) => value);
+    expect(copies).toEqual([damaged.tabItemList, damaged.tabNameList]);
+    expect(JSON.parse(platform.data.get('tabNameList') ?? '')).toEqual([...defaultLibrary(English).tabNameList, 'FIRST', 'SECOND']);
+    expect(platform.alertsShown).toHaveLength(2);
   });
 });
 
@@ -254,6 +323,45 @@ test.each([
     ['A', 'B'],
     ['A', 'B'],
   ],
+  // Where counting once leaves two titles alike, the count goes on past the taken texts.
+  [
+    ['A 2', 'A', 'A'],
+    ['A 2', 'A 3', 'A'],
+  ],
+  [
+    ['A 2', 'A', 'A', 'A 3'],
+    ['A 2', 'A 4', 'A', 'A 3'],
+  ],
+  [
+    ['', ''],
+    [' 2', ''],
+  ],
 ])('duplicate rule %j', (titles, expected) => {
   expect(uniqueTitles(titles)).toEqual(expected);
+});
+
+/** The rule as it counts without looking at taken texts. */
+function countedOnce(titles: string[]): string[] {
+  const result = [...titles];
+  for (let position = 0; position < result.length; position++) {
+    const current = result[position];
+    const count = result.filter((title) => title === current).length;
+    if (count > 1) result[result.indexOf(current)] = `${current} ${count}`;
+  }
+  return result;
+}
+
+test('the duplicate rule always gives distinct titles, and counts once wherever that already does', () => {
+  // Few letters and counts, so that titles such as "A 2" meet "A" twice over.
+  const title = fc.oneof(fc.constantFrom('A', 'B', ''), fc.tuple(fc.constantFrom('A', 'B'), fc.integer({ min: 2, max: 4 })).map(([t, n]) => `${t} ${n}`));
+  fc.assert(
+    fc.property(fc.array(title, { maxLength: 9 }), (titles) => {
+      const unique = uniqueTitles(titles);
+      expect(unique).toHaveLength(titles.length);
+      expect(new Set(unique).size).toBe(titles.length);
+      const once = countedOnce(titles);
+      if (new Set(once).size === once.length) expect(unique).toEqual(once);
+    }),
+    { numRuns: 2000 },
+  );
 });

@@ -128,6 +128,46 @@ describe('the active category', () => {
   });
 });
 
+describe('names the app itself never gives, from an older library, the cloud or the keyboard', () => {
+  const tabs = () => screen.getAllByRole('tab');
+  const selectedPosition = () => tabs().findIndex((tab) => tab.props.accessibilityState?.selected);
+  const pressTab = async (position: number) => {
+    await act(async () => {
+      fireEvent.press(tabs()[position]);
+      await settle();
+    });
+  };
+
+  test.each([
+    ['the same name twice', ['A', 'B', 'A']],
+    ['an empty name', ['A', '', 'B']],
+    ['two empty names', ['', 'A', '']],
+    ['a lone surrogate', ['A', 'X \uD800', 'B']],
+  ])('%s: every category is a tab of its own, selected and active by position', async (_, names) => {
+    await showTabs(names);
+    expect(tabs()).toHaveLength(3);
+    for (const position of [2, 1, 0]) {
+      await pressTab(position);
+      expect(selectedPosition()).toBe(position);
+      expect(active()).toEqual([position, names[position]]);
+    }
+  });
+
+  test('the second of two tabs alike stays selected when a category is added, and a request for it selects it', async () => {
+    await showTabs(['A', 'B', 'A']);
+    await pressTab(2);
+    await change({ newCategoryName: 'c' }, (state) => state.addNewCategory());
+    expect(active()).toEqual([2, 'A']);
+    await pressTab(0);
+    await change({}, (state) => {
+      state.setDirectedTabItemIndex('0');
+      state.setDirectedTabNameIndex('2');
+    });
+    expect(selectedPosition()).toBe(2);
+    expect(active()).toEqual([2, 'A']);
+  });
+});
+
 test('before the library is loaded the bar shows the single tab "LOADING..."', () => {
   const platform = createFakePlatform();
   platform.storage.getItem = () => new Promise(() => undefined);

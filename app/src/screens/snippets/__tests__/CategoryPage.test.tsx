@@ -4,7 +4,7 @@ import { TextInput } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
 import type { ItemList } from '../../../core/library';
-import { flush, rowNames, selectedTab, selectTab, showApp, signedIn } from './renderApp';
+import { flush, inStore, rowNames, selectedTab, selectTab, showApp, signedIn } from './renderApp';
 
 const names = ['WORK', 'HOME'];
 const items: ItemList[] = [
@@ -90,7 +90,64 @@ describe('copy by tap', () => {
   });
 });
 
+describe('the copy notice waits for the clipboard', () => {
+  const ways: [string, () => Promise<void>][] = [
+    ['a tap on the row', async () => fireEvent.press(screen.getByLabelText('Address'))],
+    [
+      'Copy to Clipboard in the menu',
+      async () => {
+        fireEvent.press(screen.getByLabelText('Address menu'));
+        fireEvent.press(screen.getByRole('menuitem', { name: 'Copy to Clipboard' }));
+      },
+    ],
+  ];
+
+  test.each(ways)('%s: the notice shows only once the clipboard took the text', async (_, copy) => {
+    const { platform } = await showApp({ names, items });
+    let take: () => void = () => undefined;
+    platform.clipboard.setText = () => new Promise<void>((resolve) => (take = resolve));
+    await copy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    expect(platform.notices).toEqual([]);
+    take();
+    await flush();
+    expect(platform.notices).toEqual(['Address is copied to Clipboard']);
+  });
+
+  test.each(ways)('%s: a copy that fails shows "An error has occured." and no notice', async (_, copy) => {
+    const { platform } = await showApp({ names, items });
+    platform.clipboard.setText = async () => {
+      throw new Error('clipboard denied');
+    };
+    await copy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    expect(platform.notices).toEqual([]);
+    expect(platform.alertsShown.map((alert) => [alert.title, alert.message])).toEqual([['Error!', 'An error has occured.']]);
+  });
+});
+
 describe('item action menu', () => {
+  test('a step put off until the menu has gone does nothing once the page has gone', async () => {
+    const { state } = await showApp({ names, items });
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByLabelText('Address menu'));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Delete' }));
+    screen.unmount();
+    await advance(100);
+    expect(state().deleteItemModal).toBe(false);
+  });
+
+  test('an item dialog opened with no item selected does nothing on OK (never acts on the first item)', async () => {
+    const app = await showApp({ names, items });
+    await inStore(app, (s) => {
+      s.setEditItemName('Replaced');
+      s.setEditItemModal(true);
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await flush();
+    expect(app.state().tabItemList).toEqual(items);
+  });
+
   test.each([['Close'], ['item-menu-backdrop']])('%s hides the menu and does nothing else', async (label) => {
     const { platform, state } = await showApp({ names, items });
     fireEvent.press(screen.getByLabelText('Greeting menu'));

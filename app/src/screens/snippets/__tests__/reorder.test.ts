@@ -54,7 +54,7 @@ describe('saveDraggedItems', () => {
     expect(state().tabItemList).toEqual(after);
     expect(state().tabNameList).toEqual(names);
     expect(platform.writes).toEqual([['tabItemList', JSON.stringify(after)]]);
-    expect(platform.calls).toEqual(['handLibrary tabItemList']);
+    expect(platform.keyboardState.handed).toEqual([['tabItemList', after]]);
     expect(platform.cloudWrites).toEqual([]);
   });
 
