@@ -11,7 +11,7 @@ import type { KeyValueStore, Platform } from '../platform/types';
 import { mirrorToCloud } from './cloudMirror';
 import { logFailure } from './diagnostics';
 import { LIST_KEYS, serializeList, type Library, type ListKey } from './library';
-import type { InfoState } from './store';
+import type { InfoState } from './infoState';
 import { unreadableCopyKey } from './storageKeys';
 
 export type LibraryStore = Pick<StoreApi<InfoState>, 'getState' | 'setState'>;

@@ -7,15 +7,8 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import type { Platform } from '../platform/types';
 import { logFailure } from './diagnostics';
-import type { InfoState } from './store';
+import type { InfoState, PendingEdit } from './infoState';
 import { StorageKeys } from './storageKeys';
-
-/** A request the store has taken up: the category to bring to the front and the item to edit. */
-export interface PendingEdit {
-  categoryIndex: number;
-  /** absent when the request names no item of that category: then no dialog opens */
-  item?: { index: number; name: string; description: string };
-}
 
 /** A pending request names a category position that is neither absent, empty nor "null". */
 export function isDirectedEditPending(directedTabNameIndex: string | null | undefined): boolean {

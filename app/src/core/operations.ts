@@ -19,17 +19,7 @@ import {
   type ItemList,
   type Library,
 } from './library';
-import type { InfoState } from './store';
-
-export interface LibraryOperations {
-  addNewCategory(): void;
-  changeCategoryName(): void;
-  deleteCategory(): void;
-  addNewItem(): void;
-  changeItemNameAndDescription(position: number): void;
-  deleteItem(position: number): void;
-  addNewCategoryAndItem(): void;
-}
+import type { InfoState, LibraryOperations } from './infoState';
 
 type Get = () => InfoState;
 type Set = StoreApi<InfoState>['setState'];

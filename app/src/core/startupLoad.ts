@@ -19,7 +19,7 @@ import {
   parseNameList,
   type Library,
 } from './library';
-import type { InfoState } from './store';
+import type { InfoState } from './infoState';
 import { StorageKeys } from './storageKeys';
 
 export async function runStartupLoad(

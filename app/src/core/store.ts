@@ -6,87 +6,20 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { installEventSinks } from '../analytics/logEvent';
-import { catalogueForLocale, English, type Catalogue } from '../i18n';
+import { catalogueForLocale } from '../i18n';
 import type { Platform } from '../platform/types';
-import { clearKeyboardRequest, watchDirectedEdits, type PendingEdit } from './directedEdit';
-import type { ItemList } from './library';
-import { createOperations, type LibraryOperations } from './operations';
 import { logFailure } from './diagnostics';
+import { clearKeyboardRequest, watchDirectedEdits } from './directedEdit';
+import { initialFields, type InfoFields, type InfoState, type Setters } from './infoState';
+import { createOperations } from './operations';
 import { runStartupLoad } from './startupLoad';
 import { StorageKeys } from './storageKeys';
 
-/**
- * What `firstRun` held when this run started: `undefined` until the start-up load has read it,
- * then `null` when the key was absent, else its text.
- */
-export type FirstRunValue = string | null | undefined;
-
-export interface InfoFields {
-  appLanguage: Catalogue;
-  activeRouteIndex: number | undefined;
-  activeRouteName: string | undefined;
-  newCategoryModal: boolean;
-  newCategoryName: string;
-  editCategoryModal: boolean;
-  editCategoryName: string;
-  deleteCategoryModal: boolean;
-  newItemModal: boolean;
-  newItemName: string;
-  newItemDescription: string;
-  editItemModal: boolean;
-  editItemName: string;
-  editItemDescription: string;
-  deleteItemModal: boolean;
-  bookingModal: boolean;
-  /** absent until the start-up load has set the library */
-  tabNameList: string[] | undefined;
-  tabItemList: ItemList[] | undefined;
-  firstRunBoolean: FirstRunValue;
-  /** position texts from the keyboard; "null" or absent means no directed edit */
-  directedTabNameIndex: string | null | undefined;
-  directedTabItemIndex: string | null | undefined;
-  /** a request from the keyboard that the store has taken up; the tab bar and pages only read it */
-  pendingEdit: PendingEdit | undefined;
-  drawerSwipe: boolean;
-}
-
-type SettableField = Exclude<keyof InfoFields, 'firstRunBoolean' | 'pendingEdit'>;
-type Setters = {
-  [K in SettableField as `set${Capitalize<K>}`]: (value: InfoFields[K]) => void;
-};
-
-export type InfoState = InfoFields & Setters & LibraryOperations;
 export type InfoStore = StoreApi<InfoState> & {
   /** Resolves when the start-up load has finished. */
   loaded: Promise<void>;
   /** Removes the store's foreground handler. */
   destroy(): void;
-};
-
-export const initialFields: InfoFields = {
-  appLanguage: English,
-  activeRouteIndex: undefined,
-  activeRouteName: undefined,
-  newCategoryModal: false,
-  newCategoryName: '',
-  editCategoryModal: false,
-  editCategoryName: '',
-  deleteCategoryModal: false,
-  newItemModal: false,
-  newItemName: '',
-  newItemDescription: '',
-  editItemModal: false,
-  editItemName: '',
-  editItemDescription: '',
-  deleteItemModal: false,
-  bookingModal: false,
-  tabNameList: undefined,
-  tabItemList: undefined,
-  firstRunBoolean: undefined,
-  directedTabNameIndex: undefined,
-  directedTabItemIndex: undefined,
-  pendingEdit: undefined,
-  drawerSwipe: true,
 };
 
 function settersFor(set: StoreApi<InfoState>['setState']): Setters {

@@ -6,7 +6,7 @@ import type { NavigationState, ParamListBase } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { PendingEdit } from '../core/directedEdit';
+import type { PendingEdit } from '../core/infoState';
 import { LOADING_TAB_NAME } from '../core/library';
 import { CategoryPage } from '../screens/snippets/CategoryPage';
 import { useInfo, useInfoStore } from '../state/InfoProvider';

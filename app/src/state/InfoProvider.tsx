@@ -1,7 +1,8 @@
 import React, { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 
-import { createInfoStore, type InfoState, type InfoStore } from '../core/store';
+import type { InfoState } from '../core/infoState';
+import { createInfoStore, type InfoStore } from '../core/store';
 import type { AuthUser, Platform } from '../platform/types';
 
 const InfoContext = createContext<{ store: InfoStore; platform: Platform } | null>(null);

@@ -2,7 +2,8 @@ import { describe, expect, test } from '@jest/globals';
 
 import { createFakePlatform, settle } from '../../testing/fakePlatform';
 import type { ItemList } from '../library';
-import { createInfoStore, type InfoState } from '../store';
+import type { InfoState } from '../infoState';
+import { createInfoStore } from '../store';
 
 const user = { uid: 'u1', email: 'a@example.com' };
 

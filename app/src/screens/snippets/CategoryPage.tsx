@@ -15,7 +15,7 @@ import { config } from '../../config';
 import { logFailure } from '../../core/diagnostics';
 import { itemListRevision, LOADING_TAB_NAME, type Item, type ItemList } from '../../core/library';
 import { saveDraggedItems } from '../../core/reorder';
-import type { InfoState } from '../../core/store';
+import type { InfoState } from '../../core/infoState';
 import { takeLoadingRestart, useFullReload } from '../../navigation/fullReload';
 import { openScreen } from '../../navigation/openScreen';
 import { useShownOnce } from '../../navigation/shownOnce';

@@ -6,7 +6,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Text, TextInput } from 'react-native';
 
-import type { InfoFields, InfoState } from '../../core/store';
+import type { InfoFields, InfoState } from '../../core/infoState';
 import type { CatalogueKey } from '../../i18n';
 import { useInfo, useInfoStore } from '../../state/InfoProvider';
 import { DialogCard, dialogStyles } from '../../ui/DialogCard';

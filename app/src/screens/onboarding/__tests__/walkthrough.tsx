@@ -10,7 +10,8 @@ import React from 'react';
 import { DeviceEventEmitter, Platform as RNPlatform, Text } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
-import type { InfoState, InfoStore } from '../../../core/store';
+import type { InfoState } from '../../../core/infoState';
+import type { InfoStore } from '../../../core/store';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { InfoProvider } from '../../../state/InfoProvider';
 import { createFakePlatform, type FakePlatform } from '../../../testing/fakePlatform';

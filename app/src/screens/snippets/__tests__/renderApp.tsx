@@ -10,7 +10,8 @@ import { View } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
 import type { ItemList } from '../../../core/library';
-import type { InfoState, InfoStore } from '../../../core/store';
+import type { InfoState } from '../../../core/infoState';
+import type { InfoStore } from '../../../core/store';
 import { DrawerNavigator } from '../../../navigation/DrawerNavigator';
 import type { AuthUser } from '../../../platform/types';
 import { InfoProvider } from '../../../state/InfoProvider';
