@@ -38,8 +38,14 @@ export function SignUpScreen({ navigation }: Props) {
     }, []),
   );
 
+  // One account request at a time: a second tap while the first runs would find the address
+  // taken by the first and report a failure over the app the first one opened.
+  const signingUp = useRef(false);
   const pressSignUp = () => {
+    if (signingUp.current) return;
+    signingUp.current = true;
     void track(signUp(platform, store, email, password, repeated)).then((created) => {
+      signingUp.current = false;
       if (created) enterApp(navigation);
     });
   };

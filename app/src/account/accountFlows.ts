@@ -27,8 +27,9 @@ function logError(platform: Platform, error: unknown): void {
 
 /**
  * Signs in, then replaces the local library with the user's cloud copy. Resolves true when both
- * are done and the caller may leave for the app; false after an alert. A failure after the
- * service accepted the sign-in leaves the user signed in.
+ * are done and the caller may leave for the app; false after an alert. A restore that fails (the
+ * cloud copy could not be read, or is damaged) signs the device out again, so that it can never
+ * mirror its own library over a cloud copy it could not read; the local library stays as it was.
  */
 export async function logIn(platform: Platform, store: AccountStore, email: string, password: string): Promise<boolean> {
   LogEvent('login_click');
@@ -38,13 +39,20 @@ export async function logIn(platform: Platform, store: AccountStore, email: stri
   }
   try {
     await platform.auth.signIn(email, password);
-    platform.log.log('User account signed in!');
-    LogEvent('login_successful');
+  } catch (error) {
+    logError(platform, error);
+    showError(platform, store, signInErrorMessage(error));
+    return false;
+  }
+  platform.log.log('User account signed in!');
+  LogEvent('login_successful');
+  try {
     await restoreLibraryFromCloud(platform, store);
     return true;
   } catch (error) {
     logError(platform, error);
-    showError(platform, store, signInErrorMessage(error));
+    await platform.auth.signOut().catch((signOutError: unknown) => logError(platform, signOutError));
+    showError(platform, store, 'an_error_has_occured');
     return false;
   }
 }

@@ -1,12 +1,24 @@
 /**
  * Bringing a signed-in user's library back from the cloud. Each of the two cloud nodes is taken on
  * its own: one that holds a value replaces the local list whole, one without a value leaves the
- * local list as it is. The item lists go first, then the names; each is committed as a library
+ * local list as it is; the library replaced is kept under backup keys first. The item lists go first, then the names; each is committed as a library
  * change with its storage write waited for and handed to the keyboard. Nothing local is uploaded.
  */
 import type { Platform } from '../platform/types';
 import { commitLibrary } from './commitLibrary';
-import { cloudPath, copyItemLists, isItemLists, isNameList, paddedItemLists, type Library } from './library';
+import { logFailure } from './diagnostics';
+import {
+  cloudPath,
+  copyItemLists,
+  isItemLists,
+  isNameList,
+  LIST_KEYS,
+  paddedItemLists,
+  serializeList,
+  type ItemList,
+  type Library,
+} from './library';
+import { replacedCopyKey, StorageKeys } from './storageKeys';
 import type { InfoStore } from './store';
 
 /** A cloud node whose value is not shaped as its list; it is never applied. */
@@ -23,11 +35,11 @@ type RestoreStore = Pick<InfoStore, 'getState' | 'setState' | 'loaded'>;
  * Replaces the local library with the signed-in user's cloud copy, node by node. Does nothing
  * while no user is signed in.
  *
- * Both nodes are read (item lists first) before anything is applied, so that the item lists can
- * be padded with empty lists up to the number of names that will stand, and every tab has a list.
- * A read that fails therefore changes nothing locally. A malformed node rejects with
- * MalformedCloudList when its turn comes: lists applied before it stay applied, that list and the
- * ones after it stay as they were. Any failure rejects; the caller reports it.
+ * Both nodes are read (item lists first) and checked before anything is applied, so a read that
+ * fails or a node not shaped as its list (MalformedCloudList) changes nothing locally. Before a
+ * list is replaced, the local library is kept under backup keys (the last few pairs), so that a
+ * restore never destroys local work. The item lists are padded with empty lists up to the number
+ * of names that will stand, so every tab has a list. Any failure rejects; the caller reports it.
  */
 export async function restoreLibraryFromCloud(platform: Platform, store: RestoreStore): Promise<void> {
   const user = platform.auth.currentUser();
@@ -37,26 +49,62 @@ export async function restoreLibraryFromCloud(platform: Platform, store: Restore
 
   const itemNode = await platform.cloud.read(cloudPath(user.uid, 'tabItemList'));
   const nameNode = await platform.cloud.read(cloudPath(user.uid, 'tabNameList'));
+  if (itemNode.exists && !isItemLists(itemNode.value)) throw new MalformedCloudList('tabItemList');
+  if (nameNode.exists && !isNameList(nameNode.value)) throw new MalformedCloudList('tabNameList');
+  if (!itemNode.exists && !nameNode.exists) return;
 
-  const cloudNames = nameNode.exists && isNameList(nameNode.value) ? nameNode.value : undefined;
-  const namesThatStand = cloudNames ?? store.getState().tabNameList ?? [];
+  const { tabItemList: localItems = [], tabNameList: localNames = [] } = store.getState();
+  await keepReplacedLibrary(platform, { tabItemList: localItems, tabNameList: localNames });
 
+  const cloudNames = nameNode.exists ? [...(nameNode.value as string[])] : undefined;
   if (itemNode.exists) {
-    if (!isItemLists(itemNode.value)) throw new MalformedCloudList('tabItemList');
-    await apply(platform, store, { tabItemList: paddedItemLists(copyItemLists(itemNode.value), namesThatStand.length) });
+    const namesThatStand = cloudNames ?? localNames;
+    const items = copyItemLists(itemNode.value as ItemList[]);
+    await apply(platform, store, { tabItemList: paddedItemLists(items, namesThatStand.length) });
   }
-
-  if (nameNode.exists) {
-    if (!cloudNames) throw new MalformedCloudList('tabNameList');
+  if (cloudNames) {
     // With no cloud item lists the local ones may fall short of the cloud's names.
     const items = store.getState().tabItemList ?? [];
     if (items.length < cloudNames.length) {
       await apply(platform, store, { tabItemList: paddedItemLists(items, cloudNames.length) });
     }
-    await apply(platform, store, { tabNameList: [...cloudNames] });
+    await apply(platform, store, { tabNameList: cloudNames });
   }
 }
 
 function apply(platform: Platform, store: RestoreStore, change: Partial<Library>): Promise<void> {
   return commitLibrary(platform, store, change, { writeNow: true, toKeyboard: true, mirror: false });
+}
+
+/** How many replaced libraries are kept; an older one is removed when a newer one is kept. */
+export const REPLACED_LIBRARIES_KEPT = 3;
+
+/**
+ * Keeps the library a restore is about to replace under keys of its own, and its time in the
+ * index of kept copies; the oldest copies beyond the last few are removed. Rejects when the copy
+ * cannot be stored, so that nothing is replaced then.
+ */
+async function keepReplacedLibrary(platform: Platform, library: Library): Promise<void> {
+  const { storage } = platform;
+  const at = new Date().toISOString();
+  for (const key of LIST_KEYS) await storage.setItem(replacedCopyKey(key, at), serializeList(library[key]));
+  const times = [...parseReplacedTimes(await storage.getItem(StorageKeys.replacedLibraries)).filter((time) => time !== at), at];
+  await storage.setItem(StorageKeys.replacedLibraries, JSON.stringify(times.slice(-REPLACED_LIBRARIES_KEPT)));
+  for (const old of times.slice(0, -REPLACED_LIBRARIES_KEPT)) {
+    for (const key of LIST_KEYS) {
+      await storage
+        .removeItem(replacedCopyKey(key, old))
+        .catch((error: unknown) => logFailure(platform.log, `Removing an old copy of ${key}`, error));
+    }
+  }
+}
+
+function parseReplacedTimes(text: string | null): string[] {
+  if (text === null) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((time): time is string => typeof time === 'string') : [];
+  } catch {
+    return [];
+  }
 }

@@ -1,5 +1,6 @@
 /**
- * Every key the app keeps in the key-value store. All values are texts; no key is ever removed.
+ * Every key the app keeps in the key-value store. All values are texts; no key is ever removed,
+ * except the copies of replaced libraries beyond the last few.
  */
 export const StorageKeys = {
   /** compact JSON of the item lists; only the start-up load reads it */
@@ -18,6 +19,11 @@ export const StorageKeys = {
   tutorialComplete: 'tutorialComplete',
   /** "standard" or "nimbra", written during onboarding */
   defaultKeyboard: 'defaultKeyboard',
+  /**
+   * JSON list of the times (ISO texts, oldest first) of the libraries a sign-in replaced, each
+   * kept under `replacedCopyKey`; only the last few are kept, older ones are removed.
+   */
+  replacedLibraries: 'replacedLibraries',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
@@ -29,4 +35,9 @@ export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
  */
 export function unreadableCopyKey(key: 'tabItemList' | 'tabNameList', at: Date): string {
   return `${key}.unreadable.${at.toISOString()}`;
+}
+
+/** Where a library replaced by a restore from the cloud is kept, with the time it was replaced. */
+export function replacedCopyKey(key: 'tabItemList' | 'tabNameList', at: string): string {
+  return `${key}.replaced.${at}`;
 }

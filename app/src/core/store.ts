@@ -62,10 +62,23 @@ export function createInfoStore(platform: Platform): InfoStore {
 
   const unwatchDirectedEdits = watchDirectedEdits(platform, store);
 
+  // A session that the service ended (it expired, or a password reset elsewhere revoked it) has
+  // signed the user out: the library stays here, but it is no longer mirrored, so the user is told.
+  const unwatchSession = platform.auth.onSessionEnded(() => {
+    const text = store.getState().appLanguage;
+    platform.alerts.show({
+      title: text.warning,
+      message: text.you_were_signed_out,
+      buttons: [{ text: text.ok }],
+      dismissable: false,
+    });
+  });
+
   return Object.assign(store, {
     loaded,
     destroy() {
       unwatchDirectedEdits();
+      unwatchSession();
       unsubscribeEditItem();
     },
   });

@@ -146,6 +146,7 @@ export const English = {
   passcode_is_wrong: "Password is wrong.",
   enter_your_passcode: "Enter your passcode",
   storage_is_full: "Storage on this device is full, so your library cannot be saved. Free some space and try again.",
+  you_were_signed_out: "You were signed out. Sign in again to keep your library's cloud copy up to date.",
 } as const;
 
 export type CatalogueKey = keyof typeof English;

@@ -148,4 +148,5 @@ export const Malay = {
   passcode_is_wrong: "Kata laluan salah.",
   enter_your_passcode: "Masukkan kod laluan anda",
   storage_is_full: "Storan peranti ini penuh, jadi pustaka anda tidak dapat disimpan. Kosongkan sedikit ruang dan cuba lagi.",
+  you_were_signed_out: "Anda telah dilog keluar. Log masuk semula untuk terus mengemas kini salinan awan pustaka anda.",
 } as const satisfies Catalogue;

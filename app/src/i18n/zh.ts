@@ -148,4 +148,5 @@ export const Chinese = {
   passcode_is_wrong: "密码错误。",
   enter_your_passcode: "输入您的解锁密码",
   storage_is_full: "此设备的存储空间已满，无法保存您的资料库。请释放一些空间后重试。",
+  you_were_signed_out: "您已退出登录。请重新登录，以便继续更新资料库的云端副本。",
 } as const satisfies Catalogue;

@@ -215,7 +215,7 @@ describe('the signed-in user', () => {
 describe('the cloud adapter', () => {
   async function signedInCloud(...answers: Answer[]) {
     const { fetch, calls } = stubFetch(signedIn, ...answers);
-    const auth = createHttpAuth('http://cloud.test', memoryStore(), { fetch });
+    const auth = createHttpAuth('http://cloud.test', memoryStore(), { fetch, timeoutMs: 300 });
     await auth.signIn('alice@example.com', 'secret1');
     return { auth, cloud: createHttpCloud(auth), calls };
   }
@@ -245,13 +245,61 @@ describe('the cloud adapter', () => {
     await expect(cloud.replace('/userInfo/u1/tabNameList', ['A'])).rejects.toMatchObject({ code });
   });
 
-  test('a refused session signs the user out', async () => {
-    const { auth, cloud } = await signedInCloud({
-      status: 401,
-      body: { message: 'session expired or signed out' },
-    });
-    await expect(cloud.read('/userInfo/u1/tabNameList')).rejects.toBeInstanceOf(CloudError);
+  test('a refused session signs the user out and is told once, however many requests it refused', async () => {
+    const refused = { status: 401, body: { message: 'session expired or signed out' } };
+    const { auth, cloud } = await signedInCloud(refused, refused);
+    let told = 0;
+    auth.onSessionEnded(() => told++);
+    const item = cloud.replace('/userInfo/u1/tabItemList', []);
+    const names = cloud.replace('/userInfo/u1/tabNameList', []);
+    await expect(item).rejects.toMatchObject({ code: 'cloud/permission-denied' });
+    await expect(names).rejects.toBeInstanceOf(CloudError);
     expect(auth.currentUser()).toBeNull();
+    expect(told).toBe(1);
+  });
+
+  // Answers that a proxy, a captive portal or another service may give instead of the service's.
+  test.each<[string, Answer]>([
+    ['an HTML page with 200', { status: 200, body: '<html>', headers: { 'content-type': 'text/html' } }],
+    ['JSON of another shape', { status: 200, body: { data: [] } }],
+    ['exists that is not a flag', { status: 200, body: { exists: 'no' } }],
+    ['exists without its value', { status: 200, body: { exists: true } }],
+    ['a list', { status: 200, body: [] }],
+    ['null', { status: 200, body: null }],
+    ['a body that is not JSON', { status: 200 }],
+    ['an empty 204', { status: 204 }],
+    ['a fault of the service', { status: 503, body: { message: 'down' } }],
+    ['a gateway page', { status: 502, headers: { 'content-type': 'text/html' } }],
+    ['no answer in time', 'hang'],
+  ])('a read answered with %s fails; it is never taken for "no value"', async (_case, answer) => {
+    const { cloud } = await signedInCloud(answer);
+    await expect(cloud.read('/userInfo/u1/tabNameList')).rejects.toBeInstanceOf(CloudError);
+  });
+
+  test.each<[string, Answer]>([
+    ['200 with an HTML page', { status: 200, body: '<html>', headers: { 'content-type': 'text/html' } }],
+    ['200 with JSON', { status: 200, body: { ok: true } }],
+    ['a fault of the service', { status: 500 }],
+    ['no answer in time', 'hang'],
+  ])('a write answered with %s is not taken as stored', async (_case, answer) => {
+    const { cloud } = await signedInCloud(answer);
+    await expect(cloud.replace('/userInfo/u1/tabNameList', ['A'])).rejects.toBeInstanceOf(CloudError);
+  });
+
+  test('one node\'s request that hangs holds up only that node; writes of one node keep their order', async () => {
+    const { cloud, calls } = await signedInCloud('hang', { status: 204 }, { status: 204 });
+    const done: string[] = [];
+    const hung = cloud.replace('/userInfo/u1/tabItemList', [[]]).catch(() => done.push('items failed'));
+    const second = cloud.replace('/userInfo/u1/tabItemList', [[], []]).then(() => done.push('items again'));
+    await cloud.replace('/userInfo/u1/tabNameList', ['A']).then(() => done.push('names'));
+    expect(done).toEqual(['names']);
+    await Promise.all([hung, second]);
+    expect(done).toEqual(['names', 'items failed', 'items again']);
+    expect(calls.slice(1).map((call) => [call.url.split('/').pop(), JSON.parse(String(call.init.body)).value])).toEqual([
+      ['tabItemList', [[]]],
+      ['tabNameList', ['A']],
+      ['tabItemList', [[], []]],
+    ]);
   });
 
   test('segments are sent encoded, so a name cannot step outside its node', () => {

@@ -35,7 +35,10 @@ export interface HttpAuth extends AuthService {
    * Rejects with a NetworkFailure when the service cannot be reached.
    */
   send(path: string, init?: { method?: string; body?: unknown }): Promise<Response>;
-  /** Tells the adapter the service refused the session (expired or ended elsewhere). */
+  /**
+   * Tells the adapter the service refused the session (expired or ended elsewhere): it signs the
+   * user out and tells its session-ended listeners.
+   */
   sessionRejected(): void;
 }
 
@@ -105,6 +108,7 @@ export function createHttpAuth(
   const timeoutMs = options.timeoutMs ?? 20_000;
   const base = baseUrl.replace(/\/+$/, '');
   const listeners = new Set<(user: AuthUser | null) => void>();
+  const endedListeners = new Set<() => void>();
   let session: StoredSession | null = null;
   // Bumped on every change of the session, so a late answer about an older session is ignored.
   let generation = 0;
@@ -178,6 +182,14 @@ export function createHttpAuth(
     return user;
   }
 
+  /** The service refused the session: signed out here too, and told once. */
+  function sessionEnded() {
+    if (!session) return;
+    setSession(null);
+    void store.save(null).catch(() => undefined);
+    for (const listener of [...endedListeners]) listener();
+  }
+
   async function confirmSession(checked: number, kept: StoredSession) {
     let response: Response;
     try {
@@ -188,8 +200,7 @@ export function createHttpAuth(
     const body = response.ok ? await jsonOf(response) : undefined;
     if (checked !== generation) return;
     if (response.status === 401 || (response.ok && body === null)) {
-      setSession(null);
-      await store.save(null).catch(() => undefined);
+      sessionEnded();
       return;
     }
     const user = userOf(body);
@@ -223,6 +234,12 @@ export function createHttpAuth(
         listeners.delete(listener);
       };
     },
+    onSessionEnded(listener) {
+      endedListeners.add(listener);
+      return () => {
+        endedListeners.delete(listener);
+      };
+    },
     async signIn(email, password) {
       return startSession(
         await accountRequest('/api/auth/sign-in/email', { email, password, rememberMe: true }),
@@ -245,10 +262,6 @@ export function createHttpAuth(
       await send('/api/auth/sign-out', { method: 'POST', body: {} }, ending).catch(() => undefined);
     },
     send: (path, init) => send(path, init),
-    sessionRejected() {
-      if (!session) return;
-      setSession(null);
-      void store.save(null).catch(() => undefined);
-    },
+    sessionRejected: sessionEnded,
   };
 }

@@ -10,7 +10,9 @@ export class CloudError extends Error {
       | 'cloud/network-request-failed'
       | 'cloud/permission-denied'
       | 'cloud/invalid-request'
-      | 'cloud/internal-error',
+      | 'cloud/internal-error'
+      /** an answer that is not the service's: a proxy's page, a cache, another service */
+      | 'cloud/unexpected-answer',
     message: string,
     readonly status?: number,
   ) {
@@ -42,9 +44,33 @@ async function failure(response: Response): Promise<CloudError> {
   return new CloudError('cloud/internal-error', message, status);
 }
 
+function unexpected(response: Response, what: string): CloudError {
+  return new CloudError('cloud/unexpected-answer', `not the service's answer to a ${what} (${response.status})`, response.status);
+}
+
+/** The service's answer to a read: exactly {"exists":false}, or {"exists":true,"value":…}. */
+async function snapshotOf(response: Response): Promise<CloudSnapshot> {
+  const type = response.headers.get('content-type') ?? '';
+  if (response.status !== 200 || !/^application\/json\s*(;|$)/i.test(type)) throw unexpected(response, 'read');
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    throw unexpected(response, 'read');
+  }
+  if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
+    const answer = body as { exists?: unknown; value?: unknown };
+    if (answer.exists === false && !('value' in answer)) return { exists: false };
+    if (answer.exists === true && 'value' in answer) return { exists: true, value: answer.value };
+  }
+  throw unexpected(response, 'read');
+}
+
 /**
  * The CloudDatabase over Nimbra Cloud's tree routes, signed in through `auth`:
- * GET /api/tree/<path> answers {exists, value}; PUT /api/tree/<path> with {value} replaces it.
+ * GET /api/tree/<path> answers {exists, value}; PUT /api/tree/<path> with {value} replaces it and
+ * answers 204. Any other answer is a failure: a read is "no value" only when the service says so.
+ * A 401 means the service ended the session, which signs the user out.
  */
 export function createHttpCloud(auth: HttpAuth): CloudDatabase {
   async function request(
@@ -66,21 +92,24 @@ export function createHttpCloud(auth: HttpAuth): CloudDatabase {
     return response;
   }
 
-  // Requests reach the service one after another in the order issued, so two quick changes of
-  // the same node can never land in the wrong order and leave the older value in the cloud.
-  const inOrder = issueQueue();
+  // Requests for one node reach the service one after another in the order issued, so two quick
+  // changes of it can never land in the wrong order and leave the older value in the cloud.
+  // Different nodes do not wait for each other: one request that hangs holds up only its node.
+  const queues = new Map<string, ReturnType<typeof issueQueue>>();
+  const inOrder = <T>(path: string, run: () => Promise<T>): Promise<T> => {
+    let queue = queues.get(path);
+    if (!queue) queues.set(path, (queue = issueQueue()));
+    return queue(run);
+  };
 
   return {
     read(path): Promise<CloudSnapshot> {
-      return inOrder(async () => {
-        const response = await request(path, { method: 'GET' });
-        const body = (await response.json()) as { exists?: unknown; value?: unknown };
-        return body.exists === true ? { exists: true, value: body.value } : { exists: false };
-      });
+      return inOrder(path, async () => snapshotOf(await request(path, { method: 'GET' })));
     },
     replace(path, value) {
-      return inOrder(async () => {
-        await request(path, { method: 'PUT', body: { value } });
+      return inOrder(path, async () => {
+        const response = await request(path, { method: 'PUT', body: { value } });
+        if (response.status !== 204) throw unexpected(response, 'write');
       });
     },
   };

@@ -22,5 +22,6 @@ export function inIssueOrder(inner: KeyValueStore): KeyValueStore {
   return {
     getItem: (key) => queue(() => inner.getItem(key)),
     setItem: (key, value) => queue(() => inner.setItem(key, value)),
+    removeItem: (key) => queue(() => inner.removeItem(key)),
   };
 }

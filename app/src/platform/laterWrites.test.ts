@@ -12,6 +12,7 @@ function setup() {
   const store = withLaterWrites(
     inIssueOrder({
       getItem: async (key) => data.get(key) ?? null,
+      removeItem: async (key) => void data.delete(key),
       setItem: async (key, value) => {
         if (failing.has(key)) throw new Error('storage full');
         writes.push([key, value]);

@@ -23,7 +23,7 @@ interface Pending extends LaterWrite {
  * writes of one change go out in the order given and together, at the place of the earliest of
  * its keys still waiting, so that merging never turns the order of a change around (a change of
  * item lists and names never has its names written before its item lists). A direct write of a
- * key drops the write put off for it (it is newer), and a read of the key issues it first, so
+ * key (or its removal) drops the write put off for it (it is newer), and a read of the key issues it first, so
  * every caller sees the same values as if each write had been issued at once.
  */
 export function withLaterWrites(inner: KeyValueStore, schedule: (run: () => void) => void = afterNextFrame): LaterWritesStore {
@@ -64,6 +64,10 @@ export function withLaterWrites(inner: KeyValueStore, schedule: (run: () => void
     setItem: (key, value) => {
       take(key);
       return inner.setItem(key, value);
+    },
+    removeItem: (key) => {
+      take(key);
+      return inner.removeItem(key);
     },
     setItemsLater: (writes, onFailure) => {
       const keys = new Set(writes.map((write) => write.key));

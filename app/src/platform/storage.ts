@@ -9,6 +9,7 @@ const store = withLaterWrites(
   inIssueOrder({
     getItem: (key) => AsyncStorage.getItem(key),
     setItem: (key, value) => AsyncStorage.setItem(key, value),
+    removeItem: (key) => AsyncStorage.removeItem(key),
   }),
 );
 

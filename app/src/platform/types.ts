@@ -9,6 +9,8 @@ import type { KeyboardBridge } from '../bridge/types';
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  /** Removes a key; only the library's own backup copies are ever removed. */
+  removeItem(key: string): Promise<void>;
   /**
    * Writes the texts that `produce` returns, possibly a moment later (after the next frame is
    * drawn), so that building a large text never holds back the screen showing the change. The
@@ -67,6 +69,11 @@ export interface AuthService {
   whenReady(): Promise<void>;
   /** Called with the new user (or null) whenever the signed-in user changes. */
   onUserChanged(listener: (user: AuthUser | null) => void): () => void;
+  /**
+   * Called when the service has ended the session (it expired, or a password reset elsewhere
+   * revoked it): the user has been signed out on this device too. Once per ended session.
+   */
+  onSessionEnded(listener: () => void): () => void;
   signIn(email: string, password: string): Promise<AuthUser>;
   createAccount(email: string, password: string): Promise<AuthUser>;
   sendPasswordResetEmail(email: string): Promise<void>;

@@ -43,6 +43,10 @@ export interface FakePlatform extends Platform {
   /** ends the restore of a kept session (with `lateAuth`): the user becomes known */
   finishSessionRestore(): void;
   setUser(user: AuthUser | null): void;
+  /** the service ends the session: the user is signed out and the session-ended listeners told */
+  endSession(): void;
+  /** every key removed from storage, in order */
+  removed: string[];
   setOnline(online: boolean): void;
   /** reports an app state change to every subscriber */
   reportAppState(state: string): void;
@@ -98,6 +102,7 @@ export function createFakePlatform(options: {
   const calls: string[] = [];
   const appStateListeners = new Set<(state: string) => void>();
   const userListeners = new Set<(user: AuthUser | null) => void>();
+  const endedListeners = new Set<() => void>();
   let user = options.user ?? null;
   let online = options.online ?? true;
   let sessionRestored = !options.lateAuth;
@@ -138,6 +143,10 @@ export function createFakePlatform(options: {
         if (platform.refuseWrite?.(key, value)) throw new Error(`QuotaExceededError: no room for ${key}`);
         writes.push([key, value]);
         data.set(key, value);
+      },
+      removeItem: async (key) => {
+        platform.removed.push(key);
+        data.delete(key);
       },
     }),
     (run) => setTimeout(run, 0),
@@ -185,6 +194,10 @@ export function createFakePlatform(options: {
       onUserChanged(listener) {
         userListeners.add(listener);
         return () => userListeners.delete(listener);
+      },
+      onSessionEnded(listener) {
+        endedListeners.add(listener);
+        return () => endedListeners.delete(listener);
       },
       signIn: async (email, password) => {
         platform.authRequests.push(`signIn ${email} ${password}`);
@@ -261,6 +274,12 @@ export function createFakePlatform(options: {
       user = next;
       userListeners.forEach((listener) => listener(next));
     },
+    endSession() {
+      if (!user) return;
+      platform.setUser(null);
+      endedListeners.forEach((listener) => listener());
+    },
+    removed: [],
     setOnline(next) {
       online = next;
     },

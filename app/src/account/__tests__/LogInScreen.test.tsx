@@ -91,7 +91,7 @@ describe('the sign-in screen', () => {
     expect(platform.alertsShown).toEqual([]);
   });
 
-  test('a damaged cloud copy is refused: the user stays signed in, the library and the screen stay', async () => {
+  test('a damaged cloud copy is refused: the user is signed out again, the library and the screen stay', async () => {
     const { platform, store, stack } = await showScreens(['DrawerNavigator', 'LogInScreen']);
     platform.cloudData.set('/userInfo/u1/tabItemList', [['not an item']]);
     platform.cloudData.set('/userInfo/u1/tabNameList', ['CLOUD']);
@@ -100,7 +100,7 @@ describe('the sign-in screen', () => {
     expect(platform.alertsShown).toEqual([{ ...errorAlert, message: 'An error has occured.' }]);
     expect(store.getState().tabNameList).toEqual(localLibrary.names);
     expect(store.getState().tabItemList).toEqual(localLibrary.items);
-    expect(platform.auth.currentUser()).toEqual(ann);
+    expect(platform.auth.currentUser()).toBeNull();
     expect(stack()).toEqual(['DrawerNavigator', 'LogInScreen']);
   });
 

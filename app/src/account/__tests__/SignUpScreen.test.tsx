@@ -1,5 +1,5 @@
 import { describe, expect, test } from '@jest/globals';
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { config } from '../../config';
 import { AuthError, type AuthUser } from '../../platform/types';
@@ -118,6 +118,30 @@ describe('the sign-up screen', () => {
     await flush();
     expect(screen.queryByTestId('busy-indicator')).toBeNull();
     expect(messages(platform)).toEqual(['Email is already in use']);
+  });
+
+  test('further taps while the request runs are ignored: one account, no alert, and the app opens', async () => {
+    const { platform, stack } = await showScreens(['LogInSignUpScreen', 'SignUpScreen']);
+    const answer = deferred<AuthUser | Error>();
+    platform.authAnswers.createAccount = answer.promise;
+    await typeAndSignUp('bob@example.com', 'secret1', 'secret1');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    await flush();
+    expect(platform.authRequests).toEqual(['createAccount bob@example.com secret1']);
+    answer.resolve(bob);
+    await flush();
+    expect(platform.alertsShown).toEqual([]);
+    expect(stack()).toEqual(['DrawerNavigator']);
+  });
+
+  test('after a refusal the button takes a tap again', async () => {
+    const { platform } = await showScreens(['LogInSignUpScreen', 'SignUpScreen']);
+    platform.authAnswers.createAccount = new AuthError('auth/weak-password');
+    await typeAndSignUp('bob@example.com', 'secret1', 'secret1');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+    await flush();
+    expect(platform.authRequests).toHaveLength(2);
   });
 
   test('the privacy link opens the privacy page and stays', async () => {

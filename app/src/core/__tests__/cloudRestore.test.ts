@@ -1,4 +1,4 @@
-import { describe, expect, test } from '@jest/globals';
+import { afterEach, describe, expect, jest, test } from '@jest/globals';
 
 import { createFakePlatform, settle, type FakePlatform } from '../../testing/fakePlatform';
 import { MalformedCloudList, restoreLibraryFromCloud } from '../cloudRestore';
@@ -33,7 +33,7 @@ async function device(cloud: { items?: unknown; names?: unknown }, local = { nam
   const { setItem } = platform.storage;
   platform.storage.setItem = async (key, value) => {
     await setItem(key, value);
-    order.push(`storage ${key}`);
+    if (isLibraryKey(key)) order.push(`storage ${key}`);
   };
   const { handLibrary } = platform.keyboard;
   platform.keyboard.handLibrary = async (key, json) => {
@@ -48,6 +48,8 @@ async function device(cloud: { items?: unknown; names?: unknown }, local = { nam
 }
 
 const stored = (platform: FakePlatform, key: string) => JSON.parse(platform.data.get(key) ?? 'null');
+const isLibraryKey = (key: string) => key === 'tabItemList' || key === 'tabNameList';
+const libraryWrites = (platform: FakePlatform) => platform.writes.map(([key]) => key).filter(isLibraryKey);
 
 describe('restoring the cloud library', () => {
   test('a cloud library of three categories replaces a local one of five: items first, store, storage, keyboard', async () => {
@@ -126,7 +128,7 @@ describe('restoring the cloud library', () => {
     await restoreLibraryFromCloud(platform, store);
     expect(state().tabNameList).toEqual(expected.names);
     expect(state().tabItemList).toEqual(expected.items);
-    expect(platform.writes.map(([key]) => key)).toEqual(expected.writes);
+    expect(libraryWrites(platform)).toEqual(expected.writes);
     expect(stored(platform, 'tabNameList')).toEqual(expected.names);
     expect(stored(platform, 'tabItemList')).toEqual(expected.items);
     // The keyboard gets what was stored, list by list.
@@ -168,15 +170,13 @@ describe('a damaged cloud copy never reaches the device', () => {
     ['not a list', 'WORK'],
     ['a list with a number', ['WORK', 2]],
     ['a list of lists', [['WORK']]],
-  ])('names that are %s: refused, the local names stay; the item lists before them are applied', async (_, names) => {
-    const cloudItems = [[['a', '1']]];
-    const { platform, store, state } = await device({ items: cloudItems, names });
+  ])('names that are %s: refused, and neither list changes, not even by the good item lists', async (_, names) => {
+    const { platform, store, state } = await device({ items: [[['a', '1']]], names });
     await expect(restoreLibraryFromCloud(platform, store)).rejects.toEqual(new MalformedCloudList('tabNameList'));
     expect(state().tabNameList).toEqual(localNames);
-    expect(stored(platform, 'tabNameList')).toEqual(localNames);
-    // Padded to the names that stand, so every local tab still has a list.
-    expect(state().tabItemList).toEqual([[['a', '1']], [], [], [], []]);
-    expect(platform.writes.map(([key]) => key)).toEqual(['tabItemList']);
+    expect(state().tabItemList).toEqual(localItems);
+    expect(platform.writes).toEqual([]);
+    expect(platform.calls).toEqual([]);
   });
 });
 
@@ -190,13 +190,54 @@ describe('failures', () => {
     expect(platform.writes).toEqual([]);
   });
 
+  test('a library whose copy cannot be kept is not replaced', async () => {
+    const { platform, store, state } = await device({ items: [[['a', '1']]], names: ['A'] });
+    platform.refuseWrite = (key) => key.includes('.replaced.');
+    await expect(restoreLibraryFromCloud(platform, store)).rejects.toThrow('no room');
+    expect([state().tabNameList, state().tabItemList]).toEqual([localNames, localItems]);
+    expect(libraryWrites(platform)).toEqual([]);
+  });
+
   test('a failing storage write stops before the keyboard and before the names', async () => {
     const { platform, store, state } = await device({ items: [[['a', '1']]], names: ['A'] });
-    platform.storage.setItem = () => Promise.reject(new Error('disk full'));
-    await expect(restoreLibraryFromCloud(platform, store)).rejects.toThrow('disk full');
+    platform.refuseWrite = (key) => isLibraryKey(key);
+    await expect(restoreLibraryFromCloud(platform, store)).rejects.toThrow('no room');
     // The store already holds the item lists; the names were never reached.
     expect(state().tabItemList).toEqual([[['a', '1']]]);
     expect(state().tabNameList).toEqual(localNames);
     expect(platform.calls).toEqual([]);
+  });
+});
+
+describe('a restore never destroys local work', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test('the replaced lists are kept under backup keys, the last three pairs', async () => {
+    // Only the clock is played; the other timers run as they are.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    const { platform, store, state } = await device({ items: [[['c', 'cloud']]], names: ['CLOUD'] });
+    const times: string[] = [];
+    for (let restore = 0; restore < 4; restore++) {
+      jest.setSystemTime(new Date(Date.UTC(2026, 11, 23, 12, 0, restore)));
+      times.push(new Date().toISOString());
+      store.setState({ tabNameList: [`LOCAL ${restore}`], tabItemList: [[['l', String(restore)]]] });
+      await restoreLibraryFromCloud(platform, store);
+      expect(state().tabNameList).toEqual(['CLOUD']);
+    }
+    const kept = times.slice(1);
+    expect(stored(platform, 'replacedLibraries')).toEqual(kept);
+    kept.forEach((time, index) => {
+      expect(stored(platform, `tabNameList.replaced.${time}`)).toEqual([`LOCAL ${index + 1}`]);
+      expect(stored(platform, `tabItemList.replaced.${time}`)).toEqual([[['l', String(index + 1)]]]);
+    });
+    expect(platform.removed).toEqual([`tabItemList.replaced.${times[0]}`, `tabNameList.replaced.${times[0]}`]);
+  });
+
+  test('with nothing in the cloud nothing is replaced and nothing kept', async () => {
+    const { platform, store } = await device({});
+    await restoreLibraryFromCloud(platform, store);
+    expect(platform.writes).toEqual([]);
   });
 });

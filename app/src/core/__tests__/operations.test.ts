@@ -269,6 +269,28 @@ describe('cloud mirroring', () => {
     expect(platform.logLines).toEqual(['The cloud write of tabItemList failed: down']);
   });
 
+  test('a session the service ended is told once, in the device\'s language; a sign-out by the user is not', async () => {
+    for (const [locale, message] of [
+      ['en_US', "You were signed out. Sign in again to keep your library's cloud copy up to date."],
+      ['zh_CN', '您已退出登录。请重新登录，以便继续更新资料库的云端副本。'],
+      ['ms_MY', 'Anda telah dilog keluar. Log masuk semula untuk terus mengemas kini salinan awan pustaka anda.'],
+    ]) {
+      const { platform, store, state } = await setup(undefined, undefined, { user, locale });
+      platform.endSession();
+      platform.endSession();
+      expect(platform.alertsShown.map((alert) => [alert.message, alert.dismissable])).toEqual([[message, false]]);
+      store.setState({ newItemName: 'after', activeRouteIndex: 0 });
+      state().addNewItem();
+      await settle();
+      expect(state().tabItemList?.[0]).toContainEqual(['after', '']);
+      expect(platform.cloudWrites).toEqual([]);
+
+      platform.setUser(user);
+      await platform.auth.signOut();
+      expect(platform.alertsShown).toHaveLength(1);
+    }
+  });
+
   test('the mirrored copy is not affected by later in-place edits', async () => {
     const { platform, store, state } = await setup(undefined, undefined, { user });
     store.setState({ activeRouteIndex: 0, newItemName: 'n', newItemDescription: 'd' });

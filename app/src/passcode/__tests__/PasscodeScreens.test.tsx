@@ -27,6 +27,7 @@ function holdPasscodeReads(inner: KeyValueStore) {
       return new Promise<void>((resolve) => waiting.push(resolve)).then(() => inner.getItem(key));
     },
     setItem: (key, value) => inner.setItem(key, value),
+    removeItem: (key) => inner.removeItem(key),
   };
   return {
     storage,

@@ -27,6 +27,7 @@ function withHeldPasscodeReads(inner: KeyValueStore) {
       return new Promise<void>((resolve) => waiting.push(resolve)).then(() => inner.getItem(key));
     },
     setItem: (key, value) => inner.setItem(key, value),
+    removeItem: (key) => inner.removeItem(key),
   };
   return {
     storage,
@@ -196,6 +197,7 @@ describe('the launch gate', () => {
         return null;
       },
       setItem: async () => undefined,
+      removeItem: async () => undefined,
     };
     renderGate();
     type('1234');

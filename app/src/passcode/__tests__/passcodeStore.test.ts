@@ -159,6 +159,7 @@ describe('operations issued without waiting take effect in the order issued', ()
     let failNext = true;
     const flaky = {
       getItem: platform.storage.getItem,
+      removeItem: platform.storage.removeItem,
       setItem: async (key: string, value: string) => {
         if (failNext) {
           failNext = false;

@@ -220,6 +220,7 @@ describe('progress logic', () => {
     const waiting: (() => void)[] = [];
     const held: KeyValueStore = {
       getItem: (key) => inner.getItem(key),
+      removeItem: (key) => inner.removeItem(key),
       setItem: (key, value) =>
         key === 'defaultKeyboard'
           ? new Promise<void>((resolve) => waiting.push(resolve)).then(() =>
