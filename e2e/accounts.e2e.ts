@@ -1,94 +1,21 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
 
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-
+import {
+  button,
+  cloudNode,
+  createAccount,
+  expectAccountAlert,
+  field,
+  link,
+  logIn,
+  newAddress,
+  openLogIn,
+  resetLinksFor,
+  shot,
+  signedInUser,
+  signUp,
+} from './accountHelpers';
 import { expectTabs, openApp, readStored, returningUser, storedLibrary, tab } from './helpers';
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-/** A field of the screen in front (the screens below it in the stack stay on the page, hidden). */
-const field = (page: Page, placeholder: string) =>
-  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-const link = (page: Page, name: string) => page.getByRole('link', { name, exact: true });
-
-let addresses = 0;
-/** An address no other journey of this run uses (the service's database lives for the whole run). */
-function newAddress(tag: string): string {
-  addresses += 1;
-  return `${tag}-${Date.now()}-${addresses}@example.com`;
-}
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-/** The account alert: title, message, and its one OK button, which cannot be tapped away. */
-async function expectAccountAlert(page: Page, message: string, title = 'Error!') {
-  const alert = page.getByRole('alert');
-  await expect(alert.getByText(title, { exact: true })).toBeVisible();
-  await expect(alert.getByText(message, { exact: true })).toBeVisible();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
-}
-
-async function openLogIn(page: Page) {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.getByRole('menuitem', { name: 'Login' }).click();
-  await expect(button(page, 'Log In')).toBeVisible();
-}
-
-async function logIn(page: Page, email: string, password: string) {
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Log In').click();
-}
-
-async function signUp(page: Page, email: string, password: string, repeated = password) {
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password (min 6-char)').fill(password);
-  await field(page, 'Repeat Password').fill(repeated);
-  await button(page, 'Sign Up').click();
-}
-
-/** An account made directly at the service, as another device would have made it. */
-async function createAccount(request: APIRequestContext, email: string, password: string) {
-  const response = await request.post('/api/auth/sign-up/email', { data: { email, password, name: '' } });
-  expect(response.ok()).toBe(true);
-}
-
-/** Who the app in this page has signed in, as it keeps it between runs. */
-async function signedInUser(page: Page): Promise<{ uid: string; email: string } | null> {
-  const text = await page.evaluate(() => localStorage.getItem('nimbra.auth.user'));
-  return text === null ? null : JSON.parse(text);
-}
-
-/** A node of the signed-in user's cloud copy, read with the page's own session. */
-async function cloudNode(page: Page, uid: string, list: 'tabItemList' | 'tabNameList'): Promise<unknown> {
-  const response = await page.request.get(`/api/tree/userInfo/${uid}/${list}`);
-  expect(response.ok()).toBe(true);
-  const body = (await response.json()) as { exists: boolean; value?: unknown };
-  return body.exists ? body.value : undefined;
-}
-
-/** The reset links mailed to `email`, from the service's outbox (quoted-printable decoded). */
-function resetLinksFor(email: string): string[] {
-  const dataDir = process.env.NIMBRA_E2E_DATA_DIR;
-  if (!dataDir) throw new Error('the journeys run without the service data folder (NIMBRA_E2E_DATA_DIR)');
-  const outbox = join(dataDir, 'outbox');
-  let names: string[];
-  try {
-    names = readdirSync(outbox).filter((name) => name.endsWith('.eml')).sort();
-  } catch {
-    return [];
-  }
-  return names.flatMap((name) => {
-    const text = readFileSync(join(outbox, name), 'utf8')
-      .replace(/=\r?\n/g, '')
-      .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-    if (!new RegExp(`^To: .*${email.replace(/[.+]/g, '\\$&')}`, 'm').test(text)) return [];
-    return [...new Set(text.match(/https?:\/\/[^\s"<>]*\/account\/reset-password\?token=[A-Za-z0-9_-]+/g) ?? [])];
-  });
-}
 
 test.describe('two devices', () => {
   const libraryA = storedLibrary(['WORK', 'HOME'], [[['Greeting', 'Hello there']], [['Door', '4711']]]);

@@ -10,7 +10,7 @@ import { createMailer } from './mail.js';
 import { loggableUrl, REDACT_PATHS } from './redact.js';
 import { resetPage } from './resetPage.js';
 import { resolveAuthSecret } from './secret.js';
-import { createCredentialReader } from './session.js';
+import { createSessionCredentials } from './session.js';
 import { createTreeStore } from './tree/store.js';
 import { treeRoutes } from './tree/routes.js';
 import { hasWebBuild, hasWebFolder, registerWebApp } from './web.js';
@@ -110,7 +110,7 @@ export async function buildApp(
   await app.register(resetPage, { auth, rateLimit: config.authRateLimit });
   await app.register(treeRoutes, {
     store: createTreeStore(database.db),
-    readCredential: createCredentialReader(secret, authCookies.sessionToken.name),
+    credentials: createSessionCredentials(secret, authCookies),
     trustedOrigins: origins,
   });
   const webDist = hasWebFolder(config.webDist) ? config.webDist : null;

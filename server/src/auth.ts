@@ -1,5 +1,5 @@
-import { betterAuth } from 'better-auth';
-import { APIError, createAuthMiddleware } from 'better-auth/api';
+import { BASE_ERROR_CODES, betterAuth } from 'better-auth';
+import { APIError, createAuthMiddleware, isAPIError } from 'better-auth/api';
 import { bearer } from 'better-auth/plugins/bearer';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -8,12 +8,11 @@ import type { Database } from './db.js';
 import type { Mailer } from './mail.js';
 import { sendPasswordReset } from './mail.js';
 import { scrubLogArgument } from './redact.js';
+import { SESSION_LIFETIME } from './session.js';
 
 export const AUTH_BASE_PATH = '/api/auth';
 export const RESET_PAGE_PATH = '/account/reset-password';
 export const MIN_PASSWORD_LENGTH = 6;
-
-const DAY = 24 * 60 * 60;
 
 // The same rule the account service applies to sign-up bodies, applied to every address it is
 // handed, so that a badly formed address is always reported as INVALID_EMAIL.
@@ -55,7 +54,7 @@ export function createAuth(setup: AuthSetup) {
         await sendPasswordReset(setup.mailer, log, user.email, link);
       },
     },
-    session: { expiresIn: 60 * DAY, updateAge: DAY },
+    session: { ...SESSION_LIFETIME },
     // Limits are applied per route by the HTTP layer (see authRoutes).
     rateLimit: { enabled: false },
     telemetry: { enabled: false },
@@ -91,6 +90,22 @@ export function createAuth(setup: AuthSetup) {
         ) {
           // Accounts have no display name here; the service's schema still wants one.
           return { context: { body: { ...(ctx.body as object), name: '' } } };
+        }
+      }),
+      after: createAuthMiddleware(async (ctx) => {
+        // Two sign-ups for one new address can both find it free; the database's unique address
+        // then refuses the later insert, which the account service reports as a failed creation.
+        // Once the address has an account the answer is the one any later sign-up gets.
+        if (ctx.path !== '/sign-up/email') return;
+        const returned = ctx.context.returned;
+        if (!isAPIError(returned)) return;
+        if (returned.body?.code !== BASE_ERROR_CODES.FAILED_TO_CREATE_USER.code) return;
+        const email = (ctx.body as { email: string }).email.toLowerCase();
+        if (await ctx.context.internalAdapter.findUserByEmail(email)) {
+          throw APIError.from(
+            'UNPROCESSABLE_ENTITY',
+            BASE_ERROR_CODES.USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL,
+          );
         }
       }),
     },

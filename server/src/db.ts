@@ -14,12 +14,13 @@ export interface TreeNodeTable {
   updated_at: Generated<Date>;
 }
 
-/** The columns of the account service's session table that the tree reads to authenticate. */
+/** The columns of the account service's session table that the tree reads to authenticate and extends. */
 export interface SessionTable {
   id: string;
   token: string;
   userId: string;
   expiresAt: Date;
+  updatedAt: Date;
 }
 
 export interface Database {

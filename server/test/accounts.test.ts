@@ -80,6 +80,43 @@ describe.each(backends)('accounts on %s', (backend) => {
     expect(response.headers['set-auth-token']).toBeUndefined();
   });
 
+  test('of two sign-ups for one new address at the same moment, the loser is told it is taken', async () => {
+    const app = service();
+    const email = uniqueEmail();
+    const [first, second] = await Promise.all([
+      app.inject(signUpRequest(email, 'secret1')),
+      app.inject(signUpRequest(email.toUpperCase(), 'secret2')),
+    ]);
+    const later = await app.inject(signUpRequest(email, 'secret3'));
+    const [winner, loser] = first.statusCode === 200 ? [first, second] : [second, first];
+    expect(winner.statusCode).toBe(200);
+    // exactly the refusal a later sign-up for the taken address gets
+    expect([loser.statusCode, loser.json()]).toEqual([later.statusCode, later.json()]);
+    expect(later.json().code).toBe('USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL');
+    expect(loser.headers['set-cookie']).toBeUndefined();
+    expect(loser.headers['set-auth-token']).toBeUndefined();
+    // the winner's password is the one that holds
+    const password = winner === first ? 'secret1' : 'secret2';
+    expect((await app.inject(signInRequest(email, password))).statusCode).toBe(200);
+  });
+
+  test.runIf(backend === 'postgres')(
+    'two instances on one database racing for one address: the loser is told it is taken',
+    async () => {
+      const storage = await freshStorage(backend);
+      const one = await startApp(storage);
+      const two = await startApp(storage);
+      const email = uniqueEmail();
+      const answers = await Promise.all([
+        one.inject(signUpRequest(email, 'secret1')),
+        two.inject(signUpRequest(email, 'secret1')),
+      ]);
+      expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 422]);
+      const loser = answers.find((answer) => answer.statusCode === 422)!;
+      expect(loser.json().code).toBe('USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL');
+    },
+  );
+
   test.each([
     ['a wrong password', 'known', 'wrong-password', 401, 'INVALID_EMAIL_OR_PASSWORD'],
     ['an unknown address', 'unknown', 'secret1', 401, 'INVALID_EMAIL_OR_PASSWORD'],

@@ -1,8 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Credential } from '../session.js';
+import type { Credential, SessionCredentials } from '../session.js';
 import { parseTreePath, TreeRequestError, userNodeAddress, type UserNodeAddress } from './path.js';
-import type { TreeStore } from './store.js';
+import type { TreeSession, TreeStore } from './store.js';
 import { checkTreeValue } from './value.js';
 
 export const TREE_PREFIX = '/api/tree';
@@ -11,7 +11,8 @@ export const MAX_TREE_BODY = 10 * 1024 * 1024;
 
 export interface TreeRoutesOptions {
   store: TreeStore;
-  readCredential: (headers: FastifyRequest['headers']) => Credential | null;
+  /** Reads a request's session token and renews the web app's session cookie. */
+  credentials: SessionCredentials;
   /** Origins whose pages may write with the session cookie. */
   trustedOrigins: string[];
 }
@@ -20,6 +21,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     treeAddress?: UserNodeAddress;
     treeCredential?: Credential;
+    treeSession?: TreeSession;
   }
 }
 
@@ -45,7 +47,7 @@ function refuse(reply: FastifyReply, statusCode: number, message: string) {
  * A signed-in user reaches only paths under /userInfo/<own uid>/.
  */
 export async function treeRoutes(app: FastifyInstance, options: TreeRoutesOptions) {
-  const { store, readCredential } = options;
+  const { store, credentials } = options;
   const trusted = new Set(options.trustedOrigins);
 
   // Path, credential and area are checked before a body is read, so a refused request costs little.
@@ -58,7 +60,7 @@ export async function treeRoutes(app: FastifyInstance, options: TreeRoutesOption
       if (error instanceof TreeRequestError) return refuse(reply, error.statusCode, error.message);
       throw error;
     }
-    const credential = readCredential(request.headers);
+    const credential = credentials.read(request.headers);
     if (!credential) return refuse(reply, 401, 'sign in first');
     // A page on another site cannot borrow the cookie to write: browsers name the page's origin.
     if (credential.source === 'cookie' && request.method !== 'GET' && request.method !== 'HEAD') {
@@ -78,10 +80,25 @@ export async function treeRoutes(app: FastifyInstance, options: TreeRoutesOption
       return refuse(reply, 403, 'only paths under /userInfo/<your uid>/ are open to you');
     request.treeAddress = address;
     request.treeCredential = credential;
+    request.treeSession = {
+      token: credential.token,
+      extendable: credential.extendable,
+      extended: false,
+    };
+  });
+
+  // A session the request extended keeps its cookie as long as its row: the browser gets the
+  // cookie with its new lifetime, as from the account service's session read, whatever the answer.
+  // Phones keep their bearer token and need nothing.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.treeSession?.extended || request.treeCredential?.source !== 'cookie') return;
+    reply
+      .header('set-cookie', credentials.renewedCookie(request.treeCredential.token))
+      .header('cache-control', 'no-store');
   });
 
   const read = async (request: FastifyRequest, reply: FastifyReply) => {
-    const access = await store.read(request.treeCredential!.token, request.treeAddress!);
+    const access = await store.read(request.treeSession!, request.treeAddress!);
     if (access.status === 'no-session') return refuse(reply, 401, 'session expired or signed out');
     if (access.status === 'not-yours')
       return refuse(reply, 403, 'this node belongs to another user');
@@ -98,7 +115,7 @@ export async function treeRoutes(app: FastifyInstance, options: TreeRoutesOption
   ) => {
     const { value } = request.body;
     checkTreeValue(value);
-    const access = await store.replace(request.treeCredential!.token, request.treeAddress!, value);
+    const access = await store.replace(request.treeSession!, request.treeAddress!, value);
     if (access.status === 'no-session') return refuse(reply, 401, 'session expired or signed out');
     if (access.status === 'not-yours')
       return refuse(reply, 403, 'this node belongs to another user');
