@@ -6,9 +6,14 @@
  *   npm run bench -w server                 embedded PGlite
  *   DATABASE_URL=postgres://… npm run bench -w server
  * BENCH_CONNECTIONS (50), BENCH_SECONDS (10) and BENCH_USERS (200) tune the load.
+ *
+ * Soak mode: BENCH_SOAK_SECONDS=N adds a run of N seconds (bounded: at most an hour) of mixed tree
+ * reads and replaces, reported window by window (BENCH_SOAK_WINDOW, 10 s) with throughput, p99 and
+ * the service process's resident memory, and the memory's growth from the first window to the last.
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,6 +22,10 @@ import autocannon from 'autocannon';
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const userCount = Number(process.env.BENCH_USERS ?? 200);
+const soakSeconds = Math.min(Number(process.env.BENCH_SOAK_SECONDS ?? 0), 3600);
+const soakWindow = Math.max(1, Number(process.env.BENCH_SOAK_WINDOW ?? 10));
+/** The tree's throughput must stay at least this share of the bare route's. */
+const BUDGET = 0.9;
 
 // A library of a keen user: eight categories of twenty-five snippets (about 20 KB of JSON).
 const tabItemList = Array.from({ length: 8 }, (_, c) =>
@@ -38,7 +47,19 @@ const servers = JSON.parse(firstLine.toString('utf8').split('\n', 1)[0]) as {
   nimbra: string;
   bare: string;
   database: string;
+  pid: number;
 };
+
+/** Resident memory of the process that serves both routes, in MiB (Linux's /proc). */
+async function residentMiB(): Promise<number | undefined> {
+  try {
+    const status = await readFile(`/proc/${servers.pid}/status`, 'utf8');
+    const kib = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1]);
+    return Number.isFinite(kib) ? kib / 1024 : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 interface User {
   uid: string;
@@ -171,10 +192,38 @@ try {
     );
   }
   const worst = Math.min(...results.slice(1).map((run) => run.throughput / baseline));
-  console.log(`\nlowest tree/bare throughput ratio: ${worst.toFixed(2)} (aim: at least 0.50)`);
+  const within = worst >= BUDGET;
+  console.log(`\nlowest tree/bare throughput ratio: ${worst.toFixed(2)} (budget: at least ${BUDGET.toFixed(2)}) ${within ? 'pass' : 'over'}`);
+  if (!within) process.exitCode = 1;
   if (results.some((run) => run.failures > 0)) {
     console.log('some requests failed; the figures above are not trustworthy');
     process.exitCode = 1;
+  }
+
+  if (soakSeconds > 0) {
+    console.log(`\nsoak: ${soakSeconds} s of mixed tree reads and replaces, in windows of ${soakWindow} s\n`);
+    console.log(`${'window'.padEnd(10)}${pad('req/s', 10)}${pad('p99 ms', 9)}${pad('failed', 8)}${pad('RSS MiB', 10)}`);
+    const [, replace, read] = runs;
+    const mixed = () => (Math.random() < 0.5 ? replace[2]() : read[2]());
+    const memory: number[] = [];
+    let failures = 0;
+    for (let at = 0; at < soakSeconds; at += soakWindow) {
+      const run = await load('soak', servers.nimbra, mixed, Math.min(soakWindow, soakSeconds - at));
+      const rss = await residentMiB();
+      if (rss !== undefined) memory.push(rss);
+      failures += run.failures;
+      console.log(
+        `${`${at}-${at + Math.min(soakWindow, soakSeconds - at)} s`.padEnd(10)}${pad(run.throughput.toFixed(0), 10)}${pad(String(run.p99), 9)}${pad(String(run.failures), 8)}${pad(rss === undefined ? '?' : rss.toFixed(0), 10)}`,
+      );
+    }
+    if (memory.length > 1) {
+      const growth = memory[memory.length - 1] - memory[0];
+      console.log(`\nmemory growth over the soak: ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MiB (first window ${memory[0].toFixed(0)} MiB)`);
+    }
+    if (failures > 0) {
+      console.log(`${failures} requests failed during the soak`);
+      process.exitCode = 1;
+    }
   }
 } finally {
   child.kill('SIGTERM');

@@ -80,7 +80,7 @@ cleanups.unshift(() => bare.close());
 const nimbraUrl = await nimbra.listen({ port: 0, host: '127.0.0.1' });
 const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(
-  `${JSON.stringify({ nimbra: nimbraUrl, bare: bareUrl, database: databaseUrl ? 'PostgreSQL' : 'PGlite (embedded)' })}\n`,
+  `${JSON.stringify({ nimbra: nimbraUrl, bare: bareUrl, database: databaseUrl ? 'PostgreSQL' : 'PGlite (embedded)', pid: process.pid })}\n`,
 );
 
 const stop = async () => {

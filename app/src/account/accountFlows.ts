@@ -102,7 +102,7 @@ async function startCloudCopy(platform: Platform, store: AccountStore): Promise<
   // its result is what this device holds.
   if (store.getState().tabNameList === undefined) await store.loaded;
   const { tabItemList, tabNameList } = store.getState();
-  if (tabItemList && tabNameList) await uploadLibrary(platform, { tabItemList, tabNameList });
+  if (tabItemList && tabNameList) await uploadLibrary(platform, store.getState().appLanguage, { tabItemList, tabNameList });
 }
 
 /**

@@ -4,7 +4,7 @@
  * was stored and what failed; nothing here is shown to the user except the connectivity warning.
  */
 import type { Catalogue } from '../i18n';
-import type { Platform } from '../platform/types';
+import { CloudError, type Platform } from '../platform/types';
 import { logFailure } from './diagnostics';
 import { cloudPath, copyLibrary, LIST_KEYS, type Library, type ListKey } from './library';
 
@@ -42,26 +42,40 @@ export async function mirrorToCloud(platform: Platform, text: Catalogue, change:
     (error: unknown) => logFailure(platform.log, 'The connectivity check', error),
   );
 
-  await writeCloudLists(platform, copy, MIRRORED);
+  await writeCloudLists(platform, text, copy, MIRRORED);
 }
 
 /** Starts a new account's cloud copy with the lists this device holds. */
-export function uploadLibrary(platform: Platform, library: Library): Promise<void> {
-  return writeCloudLists(platform, copyLibrary(library), UPLOADED);
+export function uploadLibrary(platform: Platform, text: Catalogue, library: Library): Promise<void> {
+  return writeCloudLists(platform, text, copyLibrary(library), UPLOADED);
 }
 
 /**
  * Replaces the signed-in user's node of each list the copy holds, item lists first, without
  * waiting for one before the next. The user id is the one signed in as each write is issued.
+ * A write the service refuses because the user's cloud copy is full is shown (this library cannot
+ * reach the cloud until it is smaller); other failures are only logged.
  */
-function writeCloudLists(platform: Platform, copy: Partial<Library>, lines: Lines): Promise<void> {
+function writeCloudLists(platform: Platform, text: Catalogue, copy: Partial<Library>, lines: Lines): Promise<void> {
+  let told = false;
   const writes = LIST_KEYS.map((key) => {
     const list = copy[key];
     const user = platform.auth.currentUser();
     if (!list || !user) return undefined;
     return platform.cloud.replace(cloudPath(user.uid, key), list).then(
       () => platform.log.log(lines[key]),
-      (error: unknown) => logFailure(platform.log, `The cloud write of ${key}`, error),
+      (error: unknown) => {
+        logFailure(platform.log, `The cloud write of ${key}`, error);
+        if (error instanceof CloudError && error.code === 'cloud/quota-exceeded' && !told) {
+          told = true;
+          platform.alerts.show({
+            title: text.error,
+            message: text.an_error_has_occured,
+            buttons: [{ text: text.ok }],
+            dismissable: true,
+          });
+        }
+      },
     );
   });
   return Promise.all(writes).then(() => undefined);

@@ -238,7 +238,8 @@ describe('the cloud adapter', () => {
       { status: 403, body: { message: 'this node belongs to another user' } },
       'cloud/permission-denied',
     ],
-    ['a refused body', { status: 413, body: { message: 'too large' } }, 'cloud/invalid-request'],
+    ['a refused body', { status: 400, body: { message: 'body must be {"value": <JSON>}' } }, 'cloud/invalid-request'],
+    ['a copy over the user\'s quota', { status: 413, body: { code: 'QUOTA_EXCEEDED', message: 'too large' } }, 'cloud/quota-exceeded'],
     ['a fault of the service', { status: 500 }, 'cloud/internal-error'],
   ])('reports %s as %s', async (_case, answer, code) => {
     const { cloud } = await signedInCloud(answer);

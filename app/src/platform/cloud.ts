@@ -1,25 +1,9 @@
 import { issueQueue } from './issueOrder';
 import type { HttpAuth } from './auth';
 import { NetworkFailure } from './auth';
-import type { CloudDatabase, CloudSnapshot } from './types';
+import { CloudError, type CloudDatabase, type CloudSnapshot } from './types';
 
-/** A failed cloud request. `code` names the cause; `status` is the service's HTTP status, if any. */
-export class CloudError extends Error {
-  constructor(
-    readonly code:
-      | 'cloud/network-request-failed'
-      | 'cloud/permission-denied'
-      | 'cloud/invalid-request'
-      | 'cloud/internal-error'
-      /** an answer that is not the service's: a proxy's page, a cache, another service */
-      | 'cloud/unexpected-answer',
-    message: string,
-    readonly status?: number,
-  ) {
-    super(message);
-    this.name = 'CloudError';
-  }
-}
+export { CloudError };
 
 /** `/userInfo/u1/tabItemList` as the service's address: each segment percent-encoded. */
 export function treeAddress(path: string): string {
@@ -37,6 +21,7 @@ async function failure(response: Response): Promise<CloudError> {
     // not JSON; keep the status
   }
   const { status } = response;
+  if (status === 413) return new CloudError('cloud/quota-exceeded', message, status);
   if (status === 401 || status === 403)
     return new CloudError('cloud/permission-denied', message, status);
   if (status >= 400 && status < 500)

@@ -80,6 +80,26 @@ export interface AuthService {
   signOut(): Promise<void>;
 }
 
+/** A failed cloud request. `code` names the cause; `status` is the service's HTTP status, if any. */
+export class CloudError extends Error {
+  constructor(
+    readonly code:
+      | 'cloud/network-request-failed'
+      | 'cloud/permission-denied'
+      | 'cloud/invalid-request'
+      | 'cloud/internal-error'
+      /** the service refused to store more for this user, or a value this large */
+      | 'cloud/quota-exceeded'
+      /** an answer that is not the service's: a proxy's page, a cache, another service */
+      | 'cloud/unexpected-answer',
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
 /** One read of a cloud node: its value, or no value when the node is absent. */
 export type CloudSnapshot = { exists: true; value: unknown } | { exists: false };
 

@@ -1,5 +1,6 @@
 import { describe, expect, test } from '@jest/globals';
 
+import { CloudError } from '../../platform/types';
 import { createFakePlatform, settle } from '../../testing/fakePlatform';
 import type { ItemList } from '../library';
 import type { InfoState } from '../infoState';
@@ -289,6 +290,19 @@ describe('cloud mirroring', () => {
       await platform.auth.signOut();
       expect(platform.alertsShown).toHaveLength(1);
     }
+  });
+
+  test('a change the service refuses as over the user\'s quota is shown once; the local library keeps it', async () => {
+    const { platform, store, state } = await setup(undefined, undefined, { user });
+    platform.cloud.replace = async () => {
+      throw new CloudError('cloud/quota-exceeded', 'over quota', 413);
+    };
+    store.setState({ newCategoryName: 'big' });
+    state().addNewCategory();
+    await settle();
+    expect(platform.alertsShown.map((alert) => [alert.title, alert.message])).toEqual([['Error!', 'An error has occured.']]);
+    expect(state().tabNameList).toContain('BIG');
+    expect(platform.logLines).toHaveLength(2);
   });
 
   test('the mirrored copy is not affected by later in-place edits', async () => {
