@@ -45,7 +45,13 @@ const nimbra = await buildApp({
   databaseUrl,
   dataDir: path.join(dataDir, 'nimbra'),
   webDist: path.join(dataDir, 'no-web-build'),
+  // The limits are all checked as usual; they are set high so that the load measures what the
+  // checks cost rather than how fast refusals are.
   authRateLimit: 1_000_000,
+  requestRateLimit: 1_000_000,
+  treeWriteLimit: 1_000_000,
+  // All the load comes from this machine's one address, standing for many clients.
+  maxConnectionsPerAddress: 1_000_000,
   logLevel: 'warn',
 });
 cleanups.unshift(() => nimbra.close());

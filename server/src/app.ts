@@ -1,17 +1,25 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import { getMigrations } from 'better-auth/db/migration';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { padAccountAnswers } from './accountTiming.js';
 import { authRoutes, createAuth } from './auth.js';
+import { limitConnections, serverTimeouts } from './connections.js';
 import { trustedOrigins, type Config } from './config.js';
 import { migrateTree, openDatabase, withMigrationLock, type DatabaseHandle } from './db.js';
+import { answerDatabaseOutages, readinessRoute } from './health.js';
+import { requestLimits } from './limits.js';
 import { createMailer } from './mail.js';
+import { fastifyTrustProxy } from './proxies.js';
+import { migrateRequestLimits } from './rateLimitStore.js';
 import { loggableUrl, REDACT_PATHS } from './redact.js';
+import { RequestLogController } from './requestLog.js';
 import { resetPage } from './resetPage.js';
 import { resolveAuthSecret } from './secret.js';
+import { migrateSignInBackoff } from './signInBackoff.js';
 import { createSessionCredentials } from './session.js';
-import { createTreeStore } from './tree/store.js';
+import { migrateTreeLimits } from './tree/migrations.js';
+import { createTreeStore, MAX_NODES } from './tree/store.js';
 import { treeRoutes } from './tree/routes.js';
 import { hasWebBuild, hasWebFolder, registerWebApp } from './web.js';
 
@@ -48,14 +56,17 @@ export async function buildApp(
       },
       stream: options.logStream ?? process.stderr,
     },
-    trustProxy: config.trustProxy,
+    logController: new RequestLogController(),
+    trustProxy: fastifyTrustProxy(config.trustProxy),
+    ...serverTimeouts(config),
     // Bodies are JSON; the tree routes raise this for whole libraries.
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 2048 },
   });
+  limitConnections(app.server, config, app.log);
 
   const secret = await resolveAuthSecret(config.authSecret, config.dataDir);
-  const database = await openDatabase(config.databaseUrl, config.dataDir);
+  const database = await openDatabase(config.databaseUrl, config.dataDir, app.log);
   app.decorate('database', database);
   const mailer = createMailer({
     smtpUrl: config.smtpUrl,
@@ -63,7 +74,7 @@ export async function buildApp(
     dataDir: config.dataDir,
   });
   app.addHook('onClose', async () => {
-    mailer.close();
+    await mailer.close();
     await database.close();
   });
 
@@ -81,6 +92,9 @@ export async function buildApp(
       const { runMigrations } = await getMigrations(auth.options);
       await runMigrations();
       await migrateTree(database.db);
+      await migrateTreeLimits(database.db);
+      await migrateRequestLimits(database.db);
+      await migrateSignInBackoff(database.db);
     });
   } catch (error) {
     await database.close();
@@ -99,9 +113,18 @@ export async function buildApp(
     methods: ['GET', 'PUT', 'POST'],
     exposedHeaders: ['set-auth-token'],
   });
-  await app.register(rateLimit, { global: false });
+  // Every route, first: routes that declare a limit (the account routes) are counted on their own,
+  // all others share one per client address.
+  requestLimits(app, {
+    db: database.db,
+    perMinute: Math.max(config.requestRateLimit, config.authRateLimit),
+  });
 
+  // Before the routes, so that it covers all of them.
+  answerDatabaseOutages(app, database);
   app.get('/api/health', async (_request, reply) => reply.code(204).send());
+  await app.register(readinessRoute, { database });
+  padAccountAnswers(app);
   await app.register(authRoutes, {
     auth,
     publicUrl: config.publicUrl,
@@ -109,7 +132,11 @@ export async function buildApp(
   });
   await app.register(resetPage, { auth, rateLimit: config.authRateLimit });
   await app.register(treeRoutes, {
-    store: createTreeStore(database.db),
+    store: createTreeStore(database.db, {
+      quotaBytes: config.treeQuotaBytes,
+      maxNodes: MAX_NODES,
+      writesPerMinute: config.treeWriteLimit,
+    }),
     credentials: createSessionCredentials(secret, authCookies),
     trustedOrigins: origins,
   });

@@ -7,8 +7,10 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db.js';
 import type { Mailer } from './mail.js';
 import { sendPasswordReset } from './mail.js';
+import { refuseWeakPassword } from './passwords.js';
 import { scrubLogArgument } from './redact.js';
 import { SESSION_LIFETIME } from './session.js';
+import { createSignInBackoff } from './signInBackoff.js';
 
 export const AUTH_BASE_PATH = '/api/auth';
 export const RESET_PAGE_PATH = '/account/reset-password';
@@ -33,12 +35,15 @@ export interface AuthSetup {
 /** The account service: e-mail and password accounts, sessions, password reset. */
 export function createAuth(setup: AuthSetup) {
   const { publicUrl, log } = setup;
+  const backoff = createSignInBackoff(setup.db, setup.secret);
   return betterAuth({
     appName: 'Nimbra',
     baseURL: publicUrl,
     basePath: AUTH_BASE_PATH,
     secret: setup.secret,
-    database: { db: setup.db, type: 'postgres' },
+    // Steps that belong together (a reset: use up the token, end the sessions, set the password)
+    // are made in one transaction, so a failure part-way leaves the token usable.
+    database: { db: setup.db, type: 'postgres', transaction: true },
     trustedOrigins: setup.trustedOrigins,
     emailAndPassword: {
       enabled: true,
@@ -53,6 +58,8 @@ export function createAuth(setup: AuthSetup) {
         const link = `${publicUrl}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}`;
         await sendPasswordReset(setup.mailer, log, user.email, link);
       },
+      // The owner has shown control of the address: earlier failed sign-ins stop counting.
+      onPasswordReset: ({ user }) => backoff.clear(user.email),
     },
     session: { ...SESSION_LIFETIME },
     // Limits are applied per route by the HTTP layer (see authRoutes).
@@ -79,11 +86,15 @@ export function createAuth(setup: AuthSetup) {
     plugins: [bearer({ requireSignature: true })],
     hooks: {
       before: createAuthMiddleware(async (ctx) => {
+        if (ctx.path === '/reset-password') return refuseWeakPassword(ctx, MIN_PASSWORD_LENGTH);
         if (!PATHS_WITH_EMAIL.has(ctx.path)) return;
         const email: unknown = (ctx.body as { email?: unknown } | undefined)?.email;
         if (typeof email !== 'string' || !EMAIL_PATTERN.test(email)) {
           throw new APIError('BAD_REQUEST', { code: 'INVALID_EMAIL', message: 'Invalid email' });
         }
+        // Per address, whether or not it has an account, so the wait itself tells nothing.
+        if (ctx.path === '/sign-in/email') await backoff.admit(email);
+        await refuseWeakPassword(ctx, MIN_PASSWORD_LENGTH);
         if (
           ctx.path === '/sign-up/email' &&
           typeof (ctx.body as { name?: unknown }).name !== 'string'
@@ -93,6 +104,9 @@ export function createAuth(setup: AuthSetup) {
         }
       }),
       after: createAuthMiddleware(async (ctx) => {
+        if (ctx.path === '/sign-in/email' && !isAPIError(ctx.context.returned)) {
+          await backoff.clear((ctx.body as { email: string }).email);
+        }
         // Two sign-ups for one new address can both find it free; the database's unique address
         // then refuses the later insert, which the account service reports as a failed creation.
         // Once the address has an account the answer is the one any later sign-up gets.

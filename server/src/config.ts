@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { parseTrustProxy, type TrustProxy } from './proxies.js';
+
 /** Everything the service needs to know about its deployment, read from the environment. */
 export interface Config {
   /** TCP port to listen on. */
@@ -25,8 +27,28 @@ export interface Config {
   webDist: string;
   /** Requests per minute and client address allowed on each of sign-in, sign-up and reset. */
   authRateLimit: number;
-  /** Whether X-Forwarded-* headers from a proxy in front are believed (client address). */
-  trustProxy: boolean;
+  /** Bytes each user may keep in the tree over all their nodes. */
+  treeQuotaBytes: number;
+  /** Tree writes per minute allowed to each user (also the largest burst). */
+  treeWriteLimit: number;
+  /**
+   * The proxies in front whose X-Forwarded-For entries are believed: none (false), a number of
+   * hops, or their addresses and networks. The client address is the one the nearest trusted
+   * proxy saw.
+   */
+  trustProxy: TrustProxy;
+  /** Requests per minute and client address allowed on every route without a limit of its own. */
+  requestRateLimit: number;
+  /** How long a request's headers may take to arrive, in milliseconds. */
+  headersTimeoutMs: number;
+  /** How long a whole request (headers and body) may take to arrive, in milliseconds. */
+  requestTimeoutMs: number;
+  /** How long an idle keep-alive connection is kept open, in milliseconds. */
+  keepAliveTimeoutMs: number;
+  /** Open connections allowed from one client address (a /64 for IPv6); trusted proxies are exempt. */
+  maxConnectionsPerAddress: number;
+  /** Open connections allowed in all; when absent, derived from the open-file limit. */
+  maxConnections: number | undefined;
   /** Log level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
 }
@@ -105,9 +127,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel))
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-  const trustProxy = text(env, 'TRUST_PROXY') ?? 'false';
-  if (trustProxy !== 'true' && trustProxy !== 'false')
-    throw new ConfigError('TRUST_PROXY must be true or false');
+  let trustProxy: TrustProxy;
+  try {
+    trustProxy = parseTrustProxy(text(env, 'TRUST_PROXY'));
+  } catch (error) {
+    throw new ConfigError((error as Error).message);
+  }
+  const headersTimeout = integer(env, 'HEADERS_TIMEOUT', 20, 1, 3600);
+  const requestTimeout = integer(env, 'REQUEST_TIMEOUT', 120, 1, 3600);
+  if (headersTimeout > requestTimeout)
+    throw new ConfigError('HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT');
+  const maxConnections = text(env, 'MAX_CONNECTIONS')
+    ? integer(env, 'MAX_CONNECTIONS', 0, 1, 10_000_000)
+    : undefined;
   return {
     port,
     host,
@@ -120,7 +152,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authSecret,
     webDist: pathSetting(env, 'WEB_DIST', '../app/dist'),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 20, 1, 1_000_000),
-    trustProxy: trustProxy === 'true',
+    treeQuotaBytes: integer(env, 'TREE_QUOTA_MB', 16, 1, 1024) * 1024 * 1024,
+    treeWriteLimit: integer(env, 'TREE_WRITE_LIMIT', 120, 1, 1_000_000),
+    trustProxy,
+    requestRateLimit: integer(env, 'RATE_LIMIT', 1200, 1, 1_000_000),
+    headersTimeoutMs: headersTimeout * 1000,
+    requestTimeoutMs: requestTimeout * 1000,
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT', 72, 1, 3600) * 1000,
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
+    maxConnections,
     logLevel,
   };
 }

@@ -1,10 +1,12 @@
-import { mkdir } from 'node:fs/promises';
+import { chmod, lstat, mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import { PGlite } from '@electric-sql/pglite';
 import { Kysely, Migrator, PostgresDialect, sql, type Generated, type Migration } from 'kysely';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
+
+import { lockFolder } from './folderLock.js';
 
 /** One stored node of a user's part of the tree: `/userInfo/<owner_id>/<key>` and its JSON value. */
 export interface TreeNodeTable {
@@ -32,25 +34,136 @@ export interface DatabaseHandle {
   db: Kysely<Database>;
   /** 'postgres' for a server reached through DATABASE_URL, 'pglite' for the embedded one. */
   kind: 'postgres' | 'pglite';
+  /**
+   * Whether the database answers a trivial query within CONNECT_TIMEOUT_MS. Checks that overlap
+   * share one query, so frequent health probes cost the database little.
+   */
+  ping(): Promise<boolean>;
   close(): Promise<void>;
 }
 
-/** Opens PostgreSQL at `databaseUrl`, or the embedded PostgreSQL kept in `dataDir` when there is none. */
+/** Where the database reports connections it lost; the service's log. */
+export interface DatabaseLog {
+  warn(details: object, message: string): void;
+}
+
+/**
+ * How long a request waits for a connection to PostgreSQL (a new one, or a free one of the pool)
+ * before it fails; the service then answers 503. A stopped server refuses at once; this bounds the
+ * wait when the server's host does not answer at all, or the pool stays busy.
+ */
+export const CONNECT_TIMEOUT_MS = 5000;
+
+/** The embedded database's folder inside DATA_DIR, and the lock file that guards it. */
+export const EMBEDDED_FOLDER = 'pglite';
+export const EMBEDDED_LOCK_FILE = 'pglite.lock';
+
+/**
+ * Opens PostgreSQL at `databaseUrl`, or the embedded PostgreSQL kept in `dataDir` when there is none.
+ *
+ * PostgreSQL: connections the server closes (a restart, an administrator, its idle timeout) are
+ * logged and dropped from the pool, and later requests open new ones, so the service carries on by
+ * itself once the server is back. The embedded database: the folder is locked for this process
+ * (a second instance on it refuses to start) and its files are kept readable by the owner only.
+ */
 export async function openDatabase(
   databaseUrl: string | undefined,
   dataDir: string,
+  log?: DatabaseLog,
 ): Promise<DatabaseHandle> {
   if (databaseUrl) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 16 });
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: 16,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
+    // A connection's failure is reported on its client, whether it was idle in the pool or in use
+    // (the query under way fails with it too), and an unheard 'error' event would end the process.
+    // The pool drops such a client, idle at once and in use when it is handed back.
+    pool.on('connect', (client) => {
+      client.on('error', (error: Error & { code?: string }) => {
+        log?.warn({ code: error.code }, `database connection lost: ${error.message}`);
+      });
+    });
+    // The pool repeats an idle client's error here, after the client's own listener has logged it.
+    pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await sql`select 1`.execute(db);
-    return { db, kind: 'postgres', close: () => db.destroy() };
+    return { db, kind: 'postgres', ping: pinger(db), close: () => db.destroy() };
   }
-  const folder = path.join(dataDir, 'pglite');
-  await mkdir(folder, { recursive: true, mode: 0o700 });
-  const client = await PGlite.create(folder);
-  const db = new Kysely<Database>({ dialect: new PGliteDialect(client) });
-  return { db, kind: 'pglite', close: () => db.destroy() };
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const lock = await lockFolder(
+    path.join(dataDir, EMBEDDED_LOCK_FILE),
+    (holder) =>
+      `DATA_DIR ${dataDir} is in use by ${holder}; its embedded database serves one instance at a ` +
+      'time. Stop that instance, or give this one a DATA_DIR of its own (several instances share ' +
+      'data through one PostgreSQL server: DATABASE_URL).',
+  );
+  const folder = path.join(dataDir, EMBEDDED_FOLDER);
+  let db: Kysely<Database>;
+  try {
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    await keepToOwner(folder);
+    const client = await PGlite.create(folder);
+    db = new Kysely<Database>({ dialect: new PGliteDialect(client) });
+    // The embedded server writes some files readable by all; they are put right after its start
+    // and again after it stops (the folder itself admits no one else meanwhile).
+    await keepToOwner(folder);
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+  return {
+    db,
+    kind: 'pglite',
+    ping: pinger(db),
+    async close() {
+      try {
+        await db.destroy();
+        await keepToOwner(folder);
+      } finally {
+        await lock.release();
+      }
+    },
+  };
+}
+
+function pinger(db: Kysely<Database>): () => Promise<boolean> {
+  let pending: Promise<boolean> | null = null;
+  const check = () =>
+    new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), CONNECT_TIMEOUT_MS);
+      sql`select 1`
+        .execute(db)
+        .then(
+          () => resolve(true),
+          () => resolve(false),
+        )
+        .finally(() => clearTimeout(timer));
+    }).finally(() => {
+      pending = null;
+    });
+  return () => (pending ??= check());
+}
+
+/** Takes group and other permissions off `folder` and everything in it (0700 folders, 0600 files). */
+async function keepToOwner(folder: string): Promise<void> {
+  const visit = async (entry: string): Promise<void> => {
+    let stats;
+    try {
+      stats = await lstat(entry);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    if (stats.isSymbolicLink()) return;
+    if (stats.mode & 0o077) await chmod(entry, stats.mode & 0o700);
+    if (stats.isDirectory()) {
+      const names = await readdir(entry);
+      await Promise.all(names.map((name) => visit(path.join(entry, name))));
+    }
+  };
+  await visit(folder);
 }
 
 /**

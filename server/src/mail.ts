@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
@@ -16,12 +17,28 @@ export interface Mailer {
   /** 'smtp' when mail leaves through an SMTP server, 'outbox' when it is kept in the data folder. */
   readonly mode: 'smtp' | 'outbox';
   send(mail: Mail): Promise<void>;
-  close(): void;
+  /** Starts sending `mail` and returns at once; `done` learns the outcome (an error, or none). */
+  sendLater(mail: Mail, done: (error?: unknown) => void): void;
+  /** Waits (up to 10 s) for mails still being sent, then releases the connection to the mail server. */
+  close(): Promise<void>;
 }
 
 /** The folder of the local outbox inside the data folder. */
 export function outboxDir(dataDir: string): string {
   return path.join(dataDir, 'outbox');
+}
+
+/** How long closing the mailer waits for mails still being sent. */
+const CLOSE_WAIT_MS = 10_000;
+
+/** Outbox files being written by this process, per outbox folder. */
+const outboxWrites = new Map<string, Set<Promise<unknown>>>();
+
+function tracked<T>(set: Set<Promise<unknown>>, work: Promise<T>): Promise<T> {
+  set.add(work);
+  const forget = () => set.delete(work);
+  work.then(forget, forget);
+  return work;
 }
 
 /**
@@ -34,37 +51,66 @@ export function createMailer(options: {
   from: string;
   dataDir: string;
 }): Mailer {
+  let send: (mail: Mail) => Promise<void>;
+  let release: () => void;
+  let mode: Mailer['mode'];
   if (options.smtpUrl) {
     const transport = nodemailer.createTransport(options.smtpUrl);
-    return {
-      mode: 'smtp',
-      async send(mail) {
-        await transport.sendMail({ from: options.from, ...mail });
-      },
-      close: () => transport.close(),
+    mode = 'smtp';
+    send = async (mail) => {
+      await transport.sendMail({ from: options.from, ...mail });
     };
+    release = () => transport.close();
+  } else {
+    const folder = outboxDir(options.dataDir);
+    const composer = nodemailer.createTransport({
+      streamTransport: true,
+      buffer: true,
+      newline: 'unix',
+    });
+    const writes = outboxWrites.get(folder) ?? new Set();
+    outboxWrites.set(folder, writes);
+    mode = 'outbox';
+    send = (mail) =>
+      tracked(
+        writes,
+        (async () => {
+          const info = await composer.sendMail({ from: options.from, ...mail });
+          await mkdir(folder, { recursive: true, mode: 0o700 });
+          const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+          await writeFile(path.join(folder, name), info.message as Buffer, { mode: 0o600 });
+        })(),
+      );
+    release = () => composer.close();
   }
-  const folder = outboxDir(options.dataDir);
-  const composer = nodemailer.createTransport({
-    streamTransport: true,
-    buffer: true,
-    newline: 'unix',
-  });
+  const sending = new Set<Promise<unknown>>();
   return {
-    mode: 'outbox',
-    async send(mail) {
-      const info = await composer.sendMail({ from: options.from, ...mail });
-      await mkdir(folder, { recursive: true, mode: 0o700 });
-      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-      await writeFile(path.join(folder, name), info.message as Buffer, { mode: 0o600 });
+    mode,
+    send,
+    sendLater(mail, done) {
+      tracked(
+        sending,
+        send(mail).then(() => done(), done),
+      );
     },
-    close: () => composer.close(),
+    async close() {
+      // A mail server that does not answer must not hold up a shutdown for long.
+      await Promise.race([
+        Promise.allSettled([...sending]),
+        sleep(CLOSE_WAIT_MS, undefined, { ref: false }),
+      ]);
+      release();
+    },
   };
 }
 
-/** The mails in the outbox, oldest first, as raw message texts. */
+/**
+ * The mails in the outbox, oldest first, as raw message texts; mails that this process is still
+ * writing there are waited for.
+ */
 export async function readOutbox(dataDir: string): Promise<string[]> {
   const folder = outboxDir(dataDir);
+  await Promise.allSettled([...(outboxWrites.get(folder) ?? [])]);
   let names: string[];
   try {
     names = (await readdir(folder)).filter((name) => name.endsWith('.eml')).sort();
@@ -107,14 +153,23 @@ export function passwordResetMail(to: string, link: string): Mail {
   };
 }
 
-/** Sends the reset mail; in outbox mode the link also goes to the service log so a developer can open it. */
+/**
+ * Hands the reset mail to the mailer and returns without waiting for it to go out, so that a reset
+ * request for an address with an account is answered as soon as one for an address without.
+ * A mail that cannot be sent is logged (the request has been answered by then). In outbox mode
+ * the link also goes to the service log, at once, so a developer can open it.
+ */
 export async function sendPasswordReset(
   mailer: Mailer,
   log: FastifyBaseLogger,
   to: string,
   link: string,
 ): Promise<void> {
-  await mailer.send(passwordResetMail(to, link));
   if (mailer.mode === 'outbox')
-    log.info(`Password reset mail for ${to} kept in the outbox; its link: ${link}`);
+    log.info(`Password reset mail for ${to} goes to the outbox; its link: ${link}`);
+  mailer.sendLater(passwordResetMail(to, link), (error) => {
+    if (error === undefined) return;
+    const reason = error instanceof Error ? error.message : String(error);
+    log.error(`Password reset mail could not be sent: ${reason}`);
+  });
 }

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { FolderInUseError } from './folderLock.js';
 
 try {
   const config = loadConfig();
@@ -16,7 +17,7 @@ try {
   }
   process.stdout.write(`Nimbra is running at ${config.publicUrl}\n`);
 } catch (error) {
-  if (error instanceof ConfigError) {
+  if (error instanceof ConfigError || error instanceof FolderInUseError) {
     process.stderr.write(`Nimbra cannot start: ${error.message}\n`);
     process.exit(1);
   }

@@ -1,3 +1,4 @@
+import { isAPIError } from 'better-auth/api';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { type Auth, MIN_PASSWORD_LENGTH, RESET_PAGE_PATH } from './auth.js';
@@ -50,6 +51,11 @@ ${message ? `<p class="error" role="alert">${escapeHtml(message)}</p>` : ''}
 </form>`;
 }
 
+const TOO_WEAK =
+  'This password is too easy to guess (a common one, or your e-mail address). Choose another.';
+const FAULT =
+  'The new password could not be set because of a fault on our side. Try again in a moment.';
+
 const EXPIRED = `<h1>This link no longer works</h1>
 <p>Reset links work once and for one hour. Ask the app for a new reset mail.</p>`;
 
@@ -58,6 +64,8 @@ const EXPIRED = `<h1>This link no longer works</h1>
  * account service. The token is single-use and expires; the account service enforces both.
  */
 export async function resetPage(app: FastifyInstance, options: ResetPageOptions) {
+  // Both the page and its form are limited like the other account routes.
+  const limited = { config: { rateLimit: { max: options.rateLimit, timeWindow: '1 minute' } } };
   // Form posts are accepted here only, not by any other route of the service.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -67,7 +75,7 @@ export async function resetPage(app: FastifyInstance, options: ResetPageOptions)
     },
   );
 
-  app.get<{ Querystring: { token?: string } }>(RESET_PAGE_PATH, async (request, reply) => {
+  app.get<{ Querystring: { token?: string } }>(RESET_PAGE_PATH, limited, async (request, reply) => {
     const token = request.query.token;
     if (!token) return page(reply, 400, EXPIRED);
     return page(reply, 200, form(token));
@@ -75,7 +83,7 @@ export async function resetPage(app: FastifyInstance, options: ResetPageOptions)
 
   app.post<{ Body: { token?: string; password?: string; confirm?: string } }>(
     RESET_PAGE_PATH,
-    { config: { rateLimit: { max: options.rateLimit, timeWindow: '1 minute' } } },
+    limited,
     async (request, reply) => {
       const { token = '', password = '', confirm = '' } = request.body ?? {};
       if (!token) return page(reply, 400, EXPIRED);
@@ -90,11 +98,19 @@ export async function resetPage(app: FastifyInstance, options: ResetPageOptions)
       try {
         await options.auth.api.resetPassword({ body: { newPassword: password, token } });
       } catch (error) {
-        const code = (error as { body?: { code?: string } }).body?.code;
+        const code = isAPIError(error) ? error.body?.code : undefined;
+        if (code === 'PASSWORD_TOO_SHORT') return page(reply, 400, form(token, TOO_WEAK));
         if (code === 'PASSWORD_TOO_LONG')
           return page(reply, 400, form(token, 'The password is too long.'));
         if (code === 'INVALID_TOKEN' || code === 'USER_NOT_FOUND') return page(reply, 400, EXPIRED);
-        throw error;
+        // Anything else is a fault of the service (the database, a bug), not of the link. The
+        // error's own fields can quote stored values, so only its kind, message and stack are logged.
+        const fault = error instanceof Error ? error : new Error(String(error));
+        request.log.error(
+          { err: { type: fault.name, message: fault.message, stack: fault.stack } },
+          'setting a new password from the reset page failed',
+        );
+        return page(reply, 500, form(token, FAULT));
       }
       return page(
         reply,

@@ -50,20 +50,20 @@ describe.each(backends)('accounts on %s', (backend) => {
     [
       'an address that already has an account',
       'taken',
-      'secret1',
+      'plain-secret-1',
       422,
       'USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL',
     ],
     [
       'the same address in other letter case',
       'TAKEN',
-      'secret1',
+      'plain-secret-1',
       422,
       'USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL',
     ],
     ['a five-character password', 'fresh', '12345', 400, 'PASSWORD_TOO_SHORT'],
-    ['a badly formed address', 'no-at-sign', 'secret1', 400, 'INVALID_EMAIL'],
-    ['an empty address', '', 'secret1', 400, 'INVALID_EMAIL'],
+    ['a badly formed address', 'no-at-sign', 'plain-secret-1', 400, 'INVALID_EMAIL'],
+    ['an empty address', '', 'plain-secret-1', 400, 'INVALID_EMAIL'],
   ])('sign-up with %s is refused', async (_case, emailKind, password, status, code) => {
     const app = service();
     const taken = await signUp(app);
@@ -84,10 +84,10 @@ describe.each(backends)('accounts on %s', (backend) => {
     const app = service();
     const email = uniqueEmail();
     const [first, second] = await Promise.all([
-      app.inject(signUpRequest(email, 'secret1')),
-      app.inject(signUpRequest(email.toUpperCase(), 'secret2')),
+      app.inject(signUpRequest(email, 'plain-secret-1')),
+      app.inject(signUpRequest(email.toUpperCase(), 'plain-secret-2')),
     ]);
-    const later = await app.inject(signUpRequest(email, 'secret3'));
+    const later = await app.inject(signUpRequest(email, 'plain-secret-3'));
     const [winner, loser] = first.statusCode === 200 ? [first, second] : [second, first];
     expect(winner.statusCode).toBe(200);
     // exactly the refusal a later sign-up for the taken address gets
@@ -96,7 +96,7 @@ describe.each(backends)('accounts on %s', (backend) => {
     expect(loser.headers['set-cookie']).toBeUndefined();
     expect(loser.headers['set-auth-token']).toBeUndefined();
     // the winner's password is the one that holds
-    const password = winner === first ? 'secret1' : 'secret2';
+    const password = winner === first ? 'plain-secret-1' : 'plain-secret-2';
     expect((await app.inject(signInRequest(email, password))).statusCode).toBe(200);
   });
 
@@ -108,8 +108,8 @@ describe.each(backends)('accounts on %s', (backend) => {
       const two = await startApp(storage);
       const email = uniqueEmail();
       const answers = await Promise.all([
-        one.inject(signUpRequest(email, 'secret1')),
-        two.inject(signUpRequest(email, 'secret1')),
+        one.inject(signUpRequest(email, 'plain-secret-1')),
+        two.inject(signUpRequest(email, 'plain-secret-1')),
       ]);
       expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 422]);
       const loser = answers.find((answer) => answer.statusCode === 422)!;
@@ -119,8 +119,8 @@ describe.each(backends)('accounts on %s', (backend) => {
 
   test.each([
     ['a wrong password', 'known', 'wrong-password', 401, 'INVALID_EMAIL_OR_PASSWORD'],
-    ['an unknown address', 'unknown', 'secret1', 401, 'INVALID_EMAIL_OR_PASSWORD'],
-    ['a badly formed address', 'malformed', 'secret1', 400, 'INVALID_EMAIL'],
+    ['an unknown address', 'unknown', 'plain-secret-1', 401, 'INVALID_EMAIL_OR_PASSWORD'],
+    ['a badly formed address', 'malformed', 'plain-secret-1', 400, 'INVALID_EMAIL'],
   ])('sign-in with %s is refused', async (_case, who, password, status, code) => {
     const app = service();
     const known = await signUp(app);
@@ -181,7 +181,7 @@ describe.each(backends)('accounts on %s', (backend) => {
   test('the web session cookie is out of reach of page scripts and not sent cross-site', async () => {
     const app = service();
     const response = await app.inject({
-      ...signUpRequest(uniqueEmail(), 'secret1'),
+      ...signUpRequest(uniqueEmail(), 'plain-secret-1'),
       headers: { ...json, origin: 'http://localhost:3000', 'sec-fetch-site': 'same-origin' },
     });
     // a page gets no bearer token it could read
@@ -230,8 +230,8 @@ describe.each(backends)('accounts on %s', (backend) => {
       },
       payload:
         kind === 'json'
-          ? JSON.stringify({ email, password: 'secret1' })
-          : new URLSearchParams({ email, password: 'secret1' }).toString(),
+          ? JSON.stringify({ email, password: 'plain-secret-1' })
+          : new URLSearchParams({ email, password: 'plain-secret-1' }).toString(),
     });
     expect(response.statusCode).toBe(status);
     expect(response.headers['set-cookie'] === undefined).toBe(status !== 200);
@@ -269,8 +269,10 @@ describe('account request limits', () => {
 
     // sign-up has used one of its three; reset has used none
     for (let attempt = 0; attempt < 2; attempt++)
-      expect((await app.inject(signUpRequest(uniqueEmail(), 'secret1'))).statusCode).toBe(200);
-    expect((await app.inject(signUpRequest(uniqueEmail(), 'secret1'))).statusCode).toBe(429);
+      expect((await app.inject(signUpRequest(uniqueEmail(), 'plain-secret-1'))).statusCode).toBe(
+        200,
+      );
+    expect((await app.inject(signUpRequest(uniqueEmail(), 'plain-secret-1'))).statusCode).toBe(429);
     const reset = {
       method: 'POST' as const,
       url: '/api/auth/request-password-reset',

@@ -140,7 +140,7 @@ function account(
 export async function signUp(
   app: FastifyInstance,
   email = uniqueEmail(),
-  password = 'secret1',
+  password = 'quiet-lantern-7',
 ): Promise<Account> {
   const response = await app.inject({
     method: 'POST',

@@ -152,7 +152,7 @@ describe.each(backends)('the web session cookie renewed by the tree on %s', (bac
         method: 'POST',
         url: '/api/auth/sign-up/email',
         headers: json,
-        payload: { email: uniqueEmail(), password: 'secret1' },
+        payload: { email: uniqueEmail(), password: 'quiet-lantern-7' },
       });
       const cookie = sessionCookieLine(signedUp)!.split(';', 1)[0];
       const token = rawToken(cookie.slice(cookie.indexOf('=') + 1));

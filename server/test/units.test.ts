@@ -8,7 +8,7 @@ import { ConfigError, loadConfig, trustedOrigins } from '../src/config.js';
 import { loggableUrl } from '../src/redact.js';
 import { resolveAuthSecret } from '../src/secret.js';
 import { parseTreePath, TreeRequestError, userNodeAddress } from '../src/tree/path.js';
-import { checkTreeValue, valueAt, withValueAt } from '../src/tree/value.js';
+import { valueAt, withValueAt } from '../src/tree/value.js';
 
 describe('tree paths', () => {
   test.each([
@@ -90,13 +90,6 @@ describe('values inside a node', () => {
     const untouched = structuredClone(before);
     expect(() => withValueAt(before, inner, value)).toThrow(TreeRequestError);
     expect(before).toEqual(untouched);
-  });
-
-  test('the nesting limit is checked without recursion', () => {
-    let deep: unknown = 'leaf';
-    for (let i = 0; i < 100_000; i++) deep = [deep];
-    expect(() => checkTreeValue(deep)).toThrow(TreeRequestError);
-    expect(() => checkTreeValue([[['a', 'b']], { c: [1, null, true] }])).not.toThrow();
   });
 });
 

@@ -1,13 +1,31 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Credential, SessionCredentials } from '../session.js';
+import { Gate, treeJsonParser, type TreeBody } from './body.js';
 import { parseTreePath, TreeRequestError, userNodeAddress, type UserNodeAddress } from './path.js';
-import type { TreeSession, TreeStore } from './store.js';
-import { checkTreeValue } from './value.js';
+import type { TreeSession, TreeStore, WriteAccess } from './store.js';
+import { MAX_DEPTH } from './value.js';
 
 export const TREE_PREFIX = '/api/tree';
 /** A whole library fits with room to spare; larger bodies are refused before they are read. */
 export const MAX_TREE_BODY = 10 * 1024 * 1024;
+
+/**
+ * Bodies above this size (or of unknown size) are large: before one is read, the service asks
+ * whether the write could go ahead at all, and takes it in only when its turn comes, so that the
+ * memory and time spent on such bodies stay bounded whoever sends them. A library of a thousand
+ * snippets is under it.
+ */
+export const LARGE_BODY = 1024 * 1024;
+/** Large bodies read, parsed and written at once by one instance; the others wait their turn. */
+export const LARGE_WRITES_AT_ONCE = 2;
+/** Large writes that may wait for their turn at once, and how long each may wait. */
+const LARGE_WRITES_WAITING = 32;
+const LARGE_WRITE_WAIT_MS = 15_000;
+/** A user's large writes go one at a time; this many more may wait behind. */
+const LARGE_WRITES_WAITING_PER_USER = 2;
+/** What a large write turned away because the instance is busy is told to wait (seconds). */
+const BUSY_RETRY_AFTER = 5;
 
 export interface TreeRoutesOptions {
   store: TreeStore;
@@ -25,19 +43,55 @@ declare module 'fastify' {
   }
 }
 
-function refuse(reply: FastifyReply, statusCode: number, message: string) {
+function refuse(reply: FastifyReply, statusCode: number, message: string, code?: string) {
   const error =
     {
       400: 'Bad Request',
       401: 'Unauthorized',
       403: 'Forbidden',
+      413: 'Payload Too Large',
       414: 'URI Too Long',
       415: 'Unsupported Media Type',
+      429: 'Too Many Requests',
+      503: 'Service Unavailable',
     }[statusCode] ?? 'Error';
   return reply
     .code(statusCode)
     .header('cache-control', 'no-store')
-    .send({ statusCode, error, message });
+    .send(code ? { statusCode, error, code, message } : { statusCode, error, message });
+}
+
+/** The answer to a write the store did not carry out; undefined when it did. */
+function refuseWrite(reply: FastifyReply, access: WriteAccess) {
+  switch (access.status) {
+    case 'ok':
+      return undefined;
+    case 'no-session':
+      return refuse(reply, 401, 'session expired or signed out');
+    case 'not-yours':
+      return refuse(reply, 403, 'this node belongs to another user');
+    case 'too-many-writes':
+      reply.header('retry-after', String(access.retryAfter));
+      return refuse(reply, 429, 'too many writes; try again later', 'TOO_MANY_WRITES');
+    case 'quota-exceeded':
+      return refuse(reply, 413, 'this would take more room than your account has', 'QUOTA_EXCEEDED');
+    case 'too-many-nodes':
+      return refuse(reply, 413, 'your account holds as many nodes as it may', 'TOO_MANY_NODES');
+  }
+}
+
+/** The database's refusal of text that is not JSON (a whole node's value is checked there). */
+function isInvalidJson(error: unknown): boolean {
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return code === '22P02' && typeof message === 'string' && /json/i.test(message);
+}
+
+/** Whether a request's body counts as large: over LARGE_BODY, or of a size not declared. */
+function isLarge(request: FastifyRequest): boolean {
+  const declared = request.headers['content-length'];
+  if (declared === undefined) return request.headers['transfer-encoding'] !== undefined;
+  const length = Number(declared);
+  return !Number.isFinite(length) || length > LARGE_BODY;
 }
 
 /**
@@ -49,6 +103,14 @@ function refuse(reply: FastifyReply, statusCode: number, message: string) {
 export async function treeRoutes(app: FastifyInstance, options: TreeRoutesOptions) {
   const { store, credentials } = options;
   const trusted = new Set(options.trustedOrigins);
+
+  // Bodies are measured before they are parsed (see body.ts), in this plugin only.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: MAX_TREE_BODY },
+    treeJsonParser(app),
+  );
 
   // Path, credential and area are checked before a body is read, so a refused request costs little.
   app.addHook('onRequest', async (request, reply) => {
@@ -97,6 +159,52 @@ export async function treeRoutes(app: FastifyInstance, options: TreeRoutesOption
       .header('cache-control', 'no-store');
   });
 
+  // A large body is read only once the write could go ahead, in its turn: one at a time per user,
+  // LARGE_WRITES_AT_ONCE at a time in all. Until then it stays unread in the connection. A body
+  // turned away unread closes its connection rather than being read for nothing.
+  const largeWrites = new Gate(LARGE_WRITES_AT_ONCE, LARGE_WRITES_WAITING, LARGE_WRITE_WAIT_MS);
+  const usersLargeWrites = new Map<string, Gate>();
+  app.addHook('preParsing', async (request, reply, payload) => {
+    if (request.method !== 'PUT' || !request.treeSession || !isLarge(request)) return payload;
+    const { uid } = request.treeAddress!;
+    const access = await store.admit(request.treeSession, request.treeAddress!);
+    if (access.status !== 'ok') {
+      reply.header('connection', 'close');
+      refuseWrite(reply, access);
+      return reply;
+    }
+    let own = usersLargeWrites.get(uid);
+    if (!own) usersLargeWrites.set(uid, (own = new Gate(1, LARGE_WRITES_WAITING_PER_USER, LARGE_WRITE_WAIT_MS)));
+    const user = own;
+    // Whatever was let in is given back once the answer is out or the connection is gone.
+    const held: (() => void)[] = [];
+    let over = false;
+    const leave = () => {
+      over = true;
+      while (held.length > 0) held.pop()!();
+      if (user.idle && usersLargeWrites.get(uid) === user) usersLargeWrites.delete(uid);
+    };
+    reply.raw.once('finish', leave);
+    reply.raw.once('close', leave);
+    const enter = async (gate: Gate) => {
+      const left = await gate.enter();
+      if (left) held.push(left);
+      if (over) leave();
+      return left !== null;
+    };
+    if (!(await enter(user))) {
+      reply.header('connection', 'close').header('retry-after', String(BUSY_RETRY_AFTER));
+      refuse(reply, 429, 'another large write of yours is under way', 'TOO_MANY_WRITES');
+      return reply;
+    }
+    if (!(await enter(largeWrites))) {
+      reply.header('connection', 'close').header('retry-after', String(BUSY_RETRY_AFTER));
+      refuse(reply, 503, 'the service is busy with other large writes; try again shortly', 'BUSY');
+      return reply;
+    }
+    return payload;
+  });
+
   const read = async (request: FastifyRequest, reply: FastifyReply) => {
     const access = await store.read(request.treeSession!, request.treeAddress!);
     if (access.status === 'no-session') return refuse(reply, 401, 'session expired or signed out');
@@ -109,23 +217,29 @@ export async function treeRoutes(app: FastifyInstance, options: TreeRoutesOption
     );
   };
 
-  const replace = async (
-    request: FastifyRequest<{ Body: { value: unknown } }>,
-    reply: FastifyReply,
-  ) => {
-    const { value } = request.body;
-    checkTreeValue(value);
-    const access = await store.replace(request.treeSession!, request.treeAddress!, value);
-    if (access.status === 'no-session') return refuse(reply, 401, 'session expired or signed out');
-    if (access.status === 'not-yours')
-      return refuse(reply, 403, 'this node belongs to another user');
-    return reply.code(204).header('cache-control', 'no-store').send();
+  const replace = async (request: FastifyRequest<{ Body: TreeBody }>, reply: FastifyReply) => {
+    const body = request.body;
+    const address = request.treeAddress!;
+    // Written inside a node, the value lies as many levels deeper as the path goes into it.
+    if (address.inner.length + (request.treeValueDepth ?? 0) > MAX_DEPTH) {
+      return refuse(
+        reply,
+        400,
+        `the value would be nested deeper than ${MAX_DEPTH} levels at this path`,
+      );
+    }
+    const access =
+      body.text !== undefined
+        ? await store.replaceNode(request.treeSession!, address, body.text === 'null' ? null : body.text)
+        : await store.replace(request.treeSession!, address, body.value);
+    return (
+      refuseWrite(reply, access) ?? reply.code(204).header('cache-control', 'no-store').send()
+    );
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof TreeRequestError) return refuse(reply, error.statusCode, error.message);
-    if (error.validation)
-      return refuse(reply, 400, `body must be {"value": <JSON>}: ${error.message}`);
+    if (isInvalidJson(error)) return refuse(reply, 400, 'the value is not valid JSON');
     if (error.statusCode && error.statusCode < 500) return reply.send(error);
     request.log.error({ err: error }, 'tree request failed');
     return reply
@@ -135,17 +249,7 @@ export async function treeRoutes(app: FastifyInstance, options: TreeRoutesOption
 
   for (const url of [TREE_PREFIX, `${TREE_PREFIX}/*`]) {
     app.get(url, read);
-    app.put(url, {
-      bodyLimit: MAX_TREE_BODY,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['value'],
-          properties: { value: {} },
-          additionalProperties: false,
-        },
-      },
-      handler: replace,
-    });
+    // The body's shape is checked by its parser (see body.ts).
+    app.put(url, { bodyLimit: MAX_TREE_BODY, handler: replace });
   }
 }

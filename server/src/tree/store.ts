@@ -1,13 +1,47 @@
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 
 import type { Database } from '../db.js';
 import { SESSION_LIFETIME } from '../session.js';
 import { TreeRequestError, type UserNodeAddress } from './path.js';
 import { valueAt, withValueAt } from './value.js';
 
+/** How much one user may write and keep. */
+export interface TreeLimits {
+  /** Bytes a user may keep over all their nodes: each node's key and JSON text. */
+  quotaBytes: number;
+  /** Nodes (keys directly under /userInfo/<uid>/) a user may have. */
+  maxNodes: number;
+  /** Writes per minute per user, which is also the largest burst. */
+  writesPerMinute: number;
+}
+
+// The statements, written out once: a request passes only its parameters (no query is built
+// per request, which on a busy service costs a noticeable share of its time).
+const READ = `select user_id, extended, node_value from tree_read($1, $2, $3, $4, $5, $6)`;
+const ADMIT = `select user_id, extended, outcome, retry_after from tree_admit($1, $2, $3, $4, $5, $6)`;
+const OPEN = `select user_id, extended, outcome, retry_after, node_value
+  from tree_open($1, $2, $3, $4, $5, $6, $7, $8)`;
+const WRITE = `select user_id, extended, outcome, retry_after
+  from tree_write($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`;
+
+async function run<Row>(db: Kysely<any>, text: string, parameters: unknown[]): Promise<Row[]> {
+  const { rows } = await db.executeQuery<Row>(CompiledQuery.raw(text, parameters));
+  return rows;
+}
+
+/** Nodes per user: the app keeps two; the rest is room for what later versions may add. */
+export const MAX_NODES = 100;
+
 /** Outcome of a tree request once the session is known. */
 export type Access<T> =
   { status: 'ok'; result: T } | { status: 'no-session' } | { status: 'not-yours' };
+
+/** Outcome of a write: also refused when the user writes too often or would keep too much. */
+export type WriteAccess =
+  | Access<void>
+  | { status: 'too-many-writes'; retryAfter: number }
+  | { status: 'quota-exceeded' }
+  | { status: 'too-many-nodes' };
 
 /** A read: the node's JSON text, or null when it holds no value. */
 export type ReadResult = string | null;
@@ -19,133 +53,180 @@ export interface TreeSession {
   extendable: boolean;
   /** Set by the store once the request has moved the session's end out. */
   extended: boolean;
+  /** Set by the store once this request's write was taken from the user's budget. */
+  counted?: boolean;
+}
+
+interface SessionRow {
+  user_id: string | null;
+  extended: boolean;
+}
+
+interface OutcomeRow extends SessionRow {
+  outcome: 'ok' | 'no-session' | 'not-yours' | 'too-many-writes' | 'quota-exceeded' | 'too-many-nodes';
+  retry_after: number;
 }
 
 /**
- * Reads and replaces the stored nodes of users' areas. Every statement checks the session token
- * itself, so a request costs one round trip to the database in the common case: the session is
- * looked up, extended when due, and the node read or written in the same statement, and a write
- * is one atomic upsert.
+ * Reads and replaces the stored nodes of users' areas through the database functions of
+ * migrations.ts. Each checks the session token itself and extends the session when due, so a
+ * read or a top-level write costs one round trip: one statement that authenticates, extends,
+ * checks the user's write budget and storage quota, and reads or writes the node.
  */
-export function createTreeStore(db: Kysely<Database>) {
-  const { expiresIn, updateAge } = SESSION_LIFETIME;
+export function createTreeStore(db: Kysely<Database>, limits: TreeLimits) {
+  const lifetime = SESSION_LIFETIME.expiresIn;
+  const renewWithin = SESSION_LIFETIME.expiresIn - SESSION_LIFETIME.updateAge;
+  const perMinute = limits.writesPerMinute;
 
-  /**
-   * The common table expressions `s` (the live session: id, "userId") and `extended` (a row when
-   * this statement moved the session's end to now + expiresIn, which it does once the end is no
-   * further away than expiresIn - updateAge, the account service's own rule). The update checks
-   * the end itself again, so a session that ran out meanwhile is never brought back.
-   */
-  const sessionCtes = (session: TreeSession) => sql`
-    s as (
-      select id, "userId" from session where token = ${session.token} and "expiresAt" > now()),
-    extended as (
-      update session set "expiresAt" = now() + make_interval(secs => ${expiresIn}), "updatedAt" = now()
-      where ${session.extendable} and id in (select id from s)
-        and "expiresAt" > now()
-        and "expiresAt" <= now() + make_interval(secs => ${expiresIn - updateAge})
-      returning 1)`;
-
-  const noteExtension = (session: TreeSession, row: { extended: boolean } | undefined) => {
+  const noteExtension = (session: TreeSession, row: SessionRow | undefined) => {
     if (row?.extended) session.extended = true;
   };
 
-  async function sessionUser(session: TreeSession): Promise<string | null> {
-    const { rows } = await sql<{ user_id: string; extended: boolean }>`
-      with ${sessionCtes(session)}
-      select "userId" as user_id, exists (select 1 from extended) as extended from s`.execute(db);
-    noteExtension(session, rows[0]);
-    return rows[0]?.user_id ?? null;
+  function writeAccess(row: OutcomeRow): WriteAccess {
+    switch (row.outcome) {
+      case 'ok':
+        return { status: 'ok', result: undefined };
+      case 'too-many-writes':
+        return { status: 'too-many-writes', retryAfter: Math.max(1, Math.ceil(row.retry_after)) };
+      default:
+        return { status: row.outcome };
+    }
   }
 
+  const writeParameters = (
+    session: TreeSession,
+    address: UserNodeAddress,
+    text: string | null,
+    take: boolean,
+  ) => [
+    address.uid,
+    address.key,
+    text,
+    session.token,
+    session.extendable,
+    lifetime,
+    renewWithin,
+    limits.quotaBytes,
+    limits.maxNodes,
+    perMinute,
+    take,
+  ];
+
   async function read(session: TreeSession, address: UserNodeAddress): Promise<Access<ReadResult>> {
-    const { rows } = await sql<{ user_id: string; value: string | null; extended: boolean }>`
-      with ${sessionCtes(session)}
-      select s."userId" as user_id, t.value::text as value, exists (select 1 from extended) as extended
-      from s
-      left join tree_node t on t.owner_id = s."userId" and t.owner_id = ${address.uid} and t.key = ${address.key}`.execute(
-      db,
-    );
+    const rows = await run<SessionRow & { node_value: string | null }>(db, READ, [
+      address.uid,
+      address.key,
+      session.token,
+      session.extendable,
+      lifetime,
+      renewWithin,
+    ]);
     const row = rows[0];
     noteExtension(session, row);
-    if (!row) return { status: 'no-session' };
+    if (!row?.user_id) return { status: 'no-session' };
     if (row.user_id !== address.uid) return { status: 'not-yours' };
-    if (row.value === null || address.inner.length === 0)
-      return { status: 'ok', result: row.value };
-    const inner = valueAt(JSON.parse(row.value), address.inner);
+    if (row.node_value === null || address.inner.length === 0)
+      return { status: 'ok', result: row.node_value };
+    const inner = valueAt(JSON.parse(row.node_value), address.inner);
     return { status: 'ok', result: inner === undefined ? null : JSON.stringify(inner) };
   }
 
-  /** Replaces the node's value with `value` (JSON text of a non-null value), or removes it for null. */
+  /**
+   * Before a large body is read: whether the write may go ahead (live session, the user's own
+   * node, a write left in the user's budget). The write is taken from the budget here, so that
+   * every large body counts, and not again when it is written.
+   */
+  async function admit(session: TreeSession, address: UserNodeAddress): Promise<WriteAccess> {
+    const rows = await run<OutcomeRow>(db, ADMIT, [
+      address.uid,
+      session.token,
+      session.extendable,
+      lifetime,
+      renewWithin,
+      perMinute,
+    ]);
+    noteExtension(session, rows[0]);
+    if (rows[0].outcome === 'ok') session.counted = true;
+    return writeAccess(rows[0]);
+  }
+
+  /** Replaces the node's value with `value`, or removes it for null. */
   async function replace(
     session: TreeSession,
     address: UserNodeAddress,
     value: unknown,
-  ): Promise<Access<void>> {
+  ): Promise<WriteAccess> {
     if (address.inner.length > 0) return replaceInner(session, address, value);
-    const { rows } =
-      value === null
-        ? await sql<{ user_id: string; extended: boolean }>`
-            with ${sessionCtes(session)},
-            gone as (
-              delete from tree_node
-              where owner_id = ${address.uid} and key = ${address.key}
-                and exists (select 1 from s where "userId" = ${address.uid}))
-            select "userId" as user_id, exists (select 1 from extended) as extended from s`.execute(
-            db,
-          )
-        : await sql<{ user_id: string; extended: boolean }>`
-            with ${sessionCtes(session)},
-            put as (
-              insert into tree_node (owner_id, key, value, updated_at)
-              select "userId", ${address.key}, ${JSON.stringify(value)}::json, now() from s where "userId" = ${address.uid}
-              on conflict (owner_id, key) do update set value = excluded.value, updated_at = excluded.updated_at)
-            select "userId" as user_id, exists (select 1 from extended) as extended from s`.execute(
-            db,
-          );
-    const row = rows[0];
-    noteExtension(session, row);
-    if (!row) return { status: 'no-session' };
-    if (row.user_id !== address.uid) return { status: 'not-yours' };
-    return { status: 'ok', result: undefined };
+    return replaceNode(session, address, value === null ? null : JSON.stringify(value));
   }
 
-  /** A write below a stored node: read, change and write back in one transaction under a lock on the node. */
+  /**
+   * Replaces a whole node with the JSON text `text`, or removes it for null. Text that is not
+   * JSON is refused by the database (an error with code 22P02) and changes nothing.
+   */
+  async function replaceNode(
+    session: TreeSession,
+    address: UserNodeAddress,
+    text: string | null,
+  ): Promise<WriteAccess> {
+    const rows = await run<OutcomeRow>(
+      db,
+      WRITE,
+      writeParameters(session, address, text, !session.counted),
+    );
+    noteExtension(session, rows[0]);
+    return writeAccess(rows[0]);
+  }
+
+  /**
+   * A write below a stored node, in one transaction: the user's turn is taken (which locks their
+   * row, ordering this against all their other writes), the node read, changed and written back.
+   * A change refused for the value's shape still counts as a write and keeps the session's
+   * extension; nothing else of it remains.
+   */
   async function replaceInner(
     session: TreeSession,
     address: UserNodeAddress,
     value: unknown,
-  ): Promise<Access<void>> {
-    const user = await sessionUser(session);
-    if (user === null) return { status: 'no-session' };
-    if (user !== address.uid) return { status: 'not-yours' };
-    await db.transaction().execute(async (trx) => {
-      await sql`select pg_advisory_xact_lock(hashtextextended(${`${address.uid}/${address.key}`}, 0))`.execute(
-        trx,
-      );
-      const { rows } = await sql<{ value: string }>`
-        select value::text as value from tree_node where owner_id = ${address.uid} and key = ${address.key}`.execute(
-        trx,
-      );
-      const current = rows[0] ? (JSON.parse(rows[0].value) as unknown) : undefined;
-      const next = withValueAt(current, address.inner, value);
-      if (next === undefined) {
-        await sql`delete from tree_node where owner_id = ${address.uid} and key = ${address.key}`.execute(
-          trx,
-        );
-      } else if (next !== current) {
-        await sql`
-          insert into tree_node (owner_id, key, value, updated_at)
-          values (${address.uid}, ${address.key}, ${JSON.stringify(next)}::json, now())
-          on conflict (owner_id, key) do update set value = excluded.value, updated_at = excluded.updated_at`.execute(
-          trx,
-        );
+  ): Promise<WriteAccess> {
+    let refusal: TreeRequestError | undefined;
+    const access = await db.transaction().execute(async (trx): Promise<WriteAccess> => {
+      const rows = await run<OutcomeRow & { node_value: string | null }>(trx, OPEN, [
+        address.uid,
+        address.key,
+        session.token,
+        session.extendable,
+        lifetime,
+        renewWithin,
+        perMinute,
+        !session.counted,
+      ]);
+      const opened = rows[0];
+      noteExtension(session, opened);
+      if (opened.outcome !== 'ok') return writeAccess(opened);
+      const current =
+        opened.node_value === null ? undefined : (JSON.parse(opened.node_value) as unknown);
+      let next: unknown;
+      try {
+        next = withValueAt(current, address.inner, value);
+      } catch (error) {
+        if (!(error instanceof TreeRequestError)) throw error;
+        refusal = error;
+        return { status: 'ok', result: undefined };
       }
+      if (next === current) return { status: 'ok', result: undefined };
+      const written = await run<OutcomeRow>(
+        trx,
+        WRITE,
+        writeParameters(session, address, next === undefined ? null : JSON.stringify(next), false),
+      );
+      return writeAccess(written[0]);
     });
-    return { status: 'ok', result: undefined };
+    if (refusal) throw refusal;
+    return access;
   }
 
-  return { read, replace };
+  return { read, admit, replace, replaceNode };
 }
 
 export type TreeStore = ReturnType<typeof createTreeStore>;

@@ -1,23 +1,7 @@
 import { TreeRequestError } from './path.js';
 
-const MAX_DEPTH = 64;
-
-/**
- * Checks that a parsed request value is plain JSON data within the nesting limit. Values come from
- * the JSON body parser (which already refuses `__proto__` keys), so only the depth is in question;
- * the walk is iterative so a hostile nesting cannot exhaust the stack.
- */
-export function checkTreeValue(value: unknown): void {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length > 0) {
-    const [current, depth] = stack.pop()!;
-    if (current === null || typeof current !== 'object') continue;
-    if (depth >= MAX_DEPTH)
-      throw new TreeRequestError(400, `value is nested deeper than ${MAX_DEPTH} levels`);
-    for (const child of Array.isArray(current) ? current : Object.values(current))
-      stack.push([child, depth + 1]);
-  }
-}
+/** How many levels of arrays and objects a stored value may nest. */
+export const MAX_DEPTH = 64;
 
 const own = (object: object, key: string) => Object.prototype.hasOwnProperty.call(object, key);
 const isIndex = (segment: string) => /^(0|[1-9]\d{0,8})$/.test(segment);

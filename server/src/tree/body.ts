@@ -1,0 +1,187 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { TreeRequestError } from './path.js';
+import { MAX_DEPTH } from './value.js';
+
+interface Shape {
+  /** How deeply the text nests: the largest number of arrays and objects around any point of it. */
+  depth: number;
+  /** Commas directly inside the outermost array or object (its members less one). */
+  topCommas: number;
+}
+
+/**
+ * Measures JSON text in one pass over its characters, skipping strings whole (brackets and commas
+ * inside them do not count). It stops as soon as the depth passes `limit`, so a hostile nesting
+ * is refused after reading only as much of it as it takes to go too deep. Text that is not JSON
+ * may be mismeasured; whoever parses it refuses it.
+ */
+function measure(text: string, limit: number): Shape {
+  let depth = 0;
+  let deepest = 0;
+  let topCommas = 0;
+  for (let at = 0; at < text.length; at += 1) {
+    const char = text.charCodeAt(at);
+    if (char === 0x22) {
+      // The string ends at the next quote that is not escaped (an even run of backslashes before it).
+      for (;;) {
+        at = text.indexOf('"', at + 1);
+        if (at < 0) return { depth: deepest, topCommas };
+        let backslashes = 0;
+        while (text.charCodeAt(at - 1 - backslashes) === 0x5c) backslashes += 1;
+        if (backslashes % 2 === 0) break;
+      }
+    } else if (char === 0x5b || char === 0x7b) {
+      depth += 1;
+      if (depth > deepest) {
+        deepest = depth;
+        if (deepest > limit) break;
+      }
+    } else if (char === 0x5d || char === 0x7d) {
+      depth -= 1;
+    } else if (char === 0x2c && depth === 1) {
+      topCommas += 1;
+    }
+  }
+  return { depth: deepest, topCommas };
+}
+
+/** How deeply JSON text nests (0 for a bare scalar), counted up to just past `limit`. */
+export function jsonNesting(text: string, limit: number): number {
+  return measure(text, limit).depth;
+}
+
+/**
+ * A tree write's body: `value` parsed, or, for a write of a whole node, its JSON text as sent
+ * (`text`), which the database checks as it stores it; the service never builds the value.
+ */
+export type TreeBody = { value: unknown; text?: undefined } | { value?: undefined; text: string };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** How deeply the body's `value` nests, from the body parser. */
+    treeValueDepth?: number;
+  }
+}
+
+// {"value": …} written plainly: its one member's name as the app and JSON.stringify write it.
+const PLAIN_BODY = /^[ \t\n\r]*\{[ \t\n\r]*"value"[ \t\n\r]*:/;
+const JSON_SPACE = /^[ \t\n\r]+|[ \t\n\r]+$/g;
+// Text that may name a prototype's key, escaped or not: such a body is parsed and refused.
+const SUSPECT = /\\u|__proto__|constructor/;
+
+/**
+ * The text of the value in a body written as {"value": <JSON>} with nothing else in it, or
+ * undefined when the body is written any other way (it is then parsed).
+ */
+export function plainValueText(
+  text: string,
+  shape: Shape = measure(text, Infinity),
+): string | undefined {
+  if (shape.depth === 0 || shape.topCommas !== 0 || SUSPECT.test(text)) return undefined;
+  const head = PLAIN_BODY.exec(text);
+  if (!head) return undefined;
+  const rest = text.slice(head[0].length).replace(JSON_SPACE, '');
+  if (rest.charCodeAt(rest.length - 1) !== 0x7d) return undefined;
+  const value = rest.slice(0, -1).replace(JSON_SPACE, '');
+  return value === '' ? undefined : value;
+}
+
+const BAD_SHAPE = 'body must be {"value": <JSON>}';
+
+/**
+ * The tree's JSON body parser. The nesting is measured on the raw text first: a body whose value
+ * nests deeper than MAX_DEPTH levels is refused before it is parsed, so that no large value is
+ * ever built from it. A whole node's value written plainly is handed on as text (the database
+ * refuses text that is not JSON); any other body is parsed by Fastify's own parser (empty bodies,
+ * syntax, `__proto__` keys) and must be an object with `value` as its only member.
+ */
+export function treeJsonParser(app: FastifyInstance) {
+  const parse = app.getDefaultJsonParser(
+    app.initialConfig.onProtoPoisoning ?? 'error',
+    app.initialConfig.onConstructorPoisoning ?? 'error',
+  );
+  // The body is {"value": …}: one level more than its value.
+  const limit = MAX_DEPTH + 1;
+  return (
+    request: FastifyRequest,
+    body: string | Buffer,
+    done: (error: Error | null, body?: TreeBody) => void,
+  ) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    const shape = measure(text, limit);
+    if (shape.depth > limit) {
+      done(new TreeRequestError(400, `value is nested deeper than ${MAX_DEPTH} levels`));
+      return;
+    }
+    request.treeValueDepth = Math.max(0, shape.depth - 1);
+    const plain = request.treeAddress?.inner.length === 0 ? plainValueText(text, shape) : undefined;
+    if (plain !== undefined) {
+      done(null, { text: plain });
+      return;
+    }
+    parse(request, text, (error: Error | null, parsed?: unknown) => {
+      if (error) return done(error);
+      const members = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed);
+      const keys = members ? Object.keys(parsed) : [];
+      if (keys.length !== 1 || keys[0] !== 'value') {
+        done(new TreeRequestError(400, BAD_SHAPE));
+        return;
+      }
+      done(null, { value: (parsed as { value: unknown }).value });
+    });
+  };
+}
+
+/**
+ * Lets at most `capacity` holders in at once; others wait their turn, at most `line` of them and
+ * each for at most `waitMs`. A request that cannot get in is told so (null) at once or once its
+ * wait runs out.
+ */
+export class Gate {
+  private inside = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    readonly capacity: number,
+    readonly line: number,
+    readonly waitMs: number,
+  ) {}
+
+  /** Whether nobody is inside or waiting (the gate can be dropped). */
+  get idle(): boolean {
+    return this.inside === 0 && this.waiting.length === 0;
+  }
+
+  /** Resolves with the function that lets the next one in, or null when there is no room. */
+  enter(): Promise<(() => void) | null> {
+    if (this.inside < this.capacity) {
+      this.inside += 1;
+      return Promise.resolve(this.leaver());
+    }
+    if (this.waiting.length >= this.line) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      const admit = () => {
+        clearTimeout(timer);
+        this.inside += 1;
+        resolve(this.leaver());
+      };
+      const timer = setTimeout(() => {
+        const at = this.waiting.indexOf(admit);
+        if (at >= 0) this.waiting.splice(at, 1);
+        resolve(null);
+      }, this.waitMs);
+      this.waiting.push(admit);
+    });
+  }
+
+  private leaver(): () => void {
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      this.inside -= 1;
+      this.waiting.shift()?.();
+    };
+  }
+}

@@ -1,0 +1,226 @@
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+
+/**
+ * The tree's own part of the schema, kept apart from the service's first tables: the per-user
+ * write budget and storage accounting, and the functions that read and write nodes.
+ *
+ * The functions run each request in one round trip; PL/pgSQL keeps their statements' plans per
+ * connection, so a request costs no planning. Every function checks the session itself (and
+ * extends it when due), so a request is authenticated in the statement that serves it.
+ *
+ * A user's writes are ordered by their `tree_user` row: every write locks it first (held to the
+ * end of its transaction), so the statements that follow see every earlier write of that user.
+ * That makes the storage check exact under concurrent writes: the user's total is summed after
+ * the lock, from the `size` of their nodes.
+ *
+ * Migrations are append-only: a released one is never edited, a change is a new entry.
+ */
+const migrations: Record<string, Migration> = {
+  '0001_tree_limits': {
+    async up(db) {
+      // What a node costs its owner: the bytes of its key and of its JSON text.
+      await sql`
+        alter table tree_node
+        add column size integer not null
+        generated always as (octet_length(key) + octet_length(value::text)) stored`.execute(db);
+      // One row per user who has written: the write budget (a token bucket) and the write lock.
+      await sql`
+        create table tree_user (
+          owner_id text primary key references "user" (id) on delete cascade,
+          tokens double precision not null,
+          tokens_at timestamptz not null default clock_timestamp()
+        )`.execute(db);
+
+      // The session behind a token: its user, once it is live; extends it when due (its end no
+      // further away than p_renew_within seconds) to p_lifetime seconds from now, as the account
+      // service does. The update checks the end again, so an expired session is never revived.
+      await sql`
+        create function tree_session(
+          p_token text, p_extendable boolean, p_lifetime double precision,
+          p_renew_within double precision,
+          out user_id text, out extended boolean)
+        language plpgsql as $$
+        declare
+          v_due boolean;
+        begin
+          extended := false;
+          select s."userId", s."expiresAt" <= now() + make_interval(secs => p_renew_within)
+            into user_id, v_due
+            from session s where s.token = p_token and s."expiresAt" > now();
+          if user_id is not null and v_due and p_extendable then
+            update session s
+              set "expiresAt" = now() + make_interval(secs => p_lifetime), "updatedAt" = now()
+              where s.token = p_token and s."expiresAt" > now()
+                and s."expiresAt" <= now() + make_interval(secs => p_renew_within);
+            extended := found;
+          end if;
+        end $$`.execute(db);
+
+      // Locks the user's row for this transaction and, when p_take, takes one write from their
+      // bucket (p_per_minute writes, refilled evenly over a minute). Answers 0 when the write may
+      // go ahead, else the seconds until the bucket holds one again (nothing is taken then).
+      await sql`
+        create function tree_take_turn(
+          p_owner text, p_per_minute double precision, p_take boolean)
+        returns double precision
+        language plpgsql as $$
+        declare
+          v_tokens double precision;
+          v_at timestamptz;
+          v_now timestamptz := clock_timestamp();
+        begin
+          select u.tokens, u.tokens_at into v_tokens, v_at
+            from tree_user u where u.owner_id = p_owner for update;
+          if not found then
+            insert into tree_user (owner_id, tokens, tokens_at)
+              values (p_owner, p_per_minute, v_now) on conflict (owner_id) do nothing;
+            select u.tokens, u.tokens_at into v_tokens, v_at
+              from tree_user u where u.owner_id = p_owner for update;
+          end if;
+          if not p_take then
+            return 0;
+          end if;
+          v_tokens := least(p_per_minute,
+            v_tokens + greatest(0, extract(epoch from v_now - v_at)) * p_per_minute / 60);
+          if v_tokens < 1 then
+            return (1 - v_tokens) * 60 / p_per_minute;
+          end if;
+          update tree_user u set tokens = v_tokens - 1, tokens_at = greatest(v_at, v_now)
+            where u.owner_id = p_owner;
+          return 0;
+        end $$`.execute(db);
+
+      // A node's JSON text, null when it holds none; node_value stays null unless the session's
+      // user owns the node.
+      await sql`
+        create function tree_read(
+          p_owner text, p_key text, p_token text, p_extendable boolean,
+          p_lifetime double precision, p_renew_within double precision,
+          out user_id text, out extended boolean, out node_value text)
+        language plpgsql as $$
+        begin
+          select s.user_id, s.extended into user_id, extended
+            from tree_session(p_token, p_extendable, p_lifetime, p_renew_within) s;
+          if user_id = p_owner then
+            select n.value::text into node_value
+              from tree_node n where n.owner_id = p_owner and n.key = p_key;
+          end if;
+        end $$`.execute(db);
+
+      // Before a large body is read: session, owner, and one write taken from the user's bucket,
+      // so that every large body counts, whether or not it turns out to be writable.
+      await sql`
+        create function tree_admit(
+          p_owner text, p_token text, p_extendable boolean,
+          p_lifetime double precision, p_renew_within double precision,
+          p_per_minute double precision,
+          out user_id text, out extended boolean, out outcome text,
+          out retry_after double precision)
+        language plpgsql as $$
+        begin
+          select s.user_id, s.extended into user_id, extended
+            from tree_session(p_token, p_extendable, p_lifetime, p_renew_within) s;
+          if user_id is null then outcome := 'no-session'; return; end if;
+          if user_id <> p_owner then outcome := 'not-yours'; return; end if;
+          retry_after := tree_take_turn(p_owner, p_per_minute, true);
+          outcome := case when retry_after > 0 then 'too-many-writes' else 'ok' end;
+        end $$`.execute(db);
+
+      // The first step of a write inside a node: session, owner, the user's turn (the user's row
+      // locked to the end of the transaction and, when p_take, one write taken from the bucket),
+      // and the node's JSON text as it is now.
+      await sql`
+        create function tree_open(
+          p_owner text, p_key text, p_token text, p_extendable boolean,
+          p_lifetime double precision, p_renew_within double precision,
+          p_per_minute double precision, p_take boolean,
+          out user_id text, out extended boolean, out outcome text,
+          out retry_after double precision, out node_value text)
+        language plpgsql as $$
+        begin
+          select s.user_id, s.extended into user_id, extended
+            from tree_session(p_token, p_extendable, p_lifetime, p_renew_within) s;
+          if user_id is null then outcome := 'no-session'; return; end if;
+          if user_id <> p_owner then outcome := 'not-yours'; return; end if;
+          retry_after := tree_take_turn(p_owner, p_per_minute, p_take);
+          if retry_after > 0 then outcome := 'too-many-writes'; return; end if;
+          select n.value::text into node_value
+            from tree_node n where n.owner_id = p_owner and n.key = p_key;
+          outcome := 'ok';
+        end $$`.execute(db);
+
+      // Replaces a node with the JSON text p_value, or removes it when p_value is null, once the
+      // session, the owner, the user's bucket (when p_take), the node count and the storage quota
+      // allow it. A write that grows the user's total past p_quota is refused; one that shrinks
+      // it or keeps its size always goes ahead, so a user over the quota can still tidy up. The
+      // write taken from the bucket stays taken when the quota refuses.
+      await sql`
+        create function tree_write(
+          p_owner text, p_key text, p_value text, p_token text, p_extendable boolean,
+          p_lifetime double precision, p_renew_within double precision,
+          p_quota bigint, p_max_nodes integer, p_per_minute double precision, p_take boolean,
+          out user_id text, out extended boolean, out outcome text,
+          out retry_after double precision)
+        language plpgsql as $$
+        declare
+          v_bytes bigint;
+          v_nodes integer;
+          v_old integer;
+          v_size integer;
+        begin
+          retry_after := 0;
+          select s.user_id, s.extended into user_id, extended
+            from tree_session(p_token, p_extendable, p_lifetime, p_renew_within) s;
+          if user_id is null then outcome := 'no-session'; return; end if;
+          if user_id <> p_owner then outcome := 'not-yours'; return; end if;
+          retry_after := tree_take_turn(p_owner, p_per_minute, p_take);
+          if retry_after > 0 then outcome := 'too-many-writes'; return; end if;
+          -- After the lock: every earlier write of this user is visible here.
+          select coalesce(sum(n.size), 0), count(*), max(n.size) filter (where n.key = p_key)
+            into v_bytes, v_nodes, v_old
+            from tree_node n where n.owner_id = p_owner;
+          if p_value is null then
+            if v_old is not null then
+              delete from tree_node n where n.owner_id = p_owner and n.key = p_key;
+            end if;
+            outcome := 'ok';
+            return;
+          end if;
+          v_size := octet_length(p_key) + octet_length(p_value);
+          if v_old is null and v_nodes >= p_max_nodes then
+            outcome := 'too-many-nodes';
+            return;
+          end if;
+          if v_size > coalesce(v_old, 0) and v_bytes - coalesce(v_old, 0) + v_size > p_quota then
+            outcome := 'quota-exceeded';
+            return;
+          end if;
+          insert into tree_node (owner_id, key, value, updated_at)
+            values (p_owner, p_key, p_value::json, now())
+            on conflict (owner_id, key)
+            do update set value = excluded.value, updated_at = excluded.updated_at;
+          outcome := 'ok';
+        end $$`.execute(db);
+    },
+  },
+};
+
+/** Brings the tree's own part of the schema up to date; `tree_node` must exist already. */
+export async function migrateTreeLimits(db: Kysely<any>): Promise<void> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    migrationTableSchema: rows[0].schema,
+    migrationTableName: 'nimbra_tree_migration',
+    migrationLockTableName: 'nimbra_tree_migration_lock',
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error');
+    throw new Error(
+      `database migration ${failed?.migrationName ?? ''} of the tree failed: ${String(error)}`,
+      { cause: error },
+    );
+  }
+}

@@ -1,0 +1,354 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { describe, expect, test } from 'vitest';
+
+import { COMMON_PASSWORD_COUNT, isWeakPassword } from '../src/passwords.js';
+import { SIGN_IN_BACKOFF } from '../src/signInBackoff.js';
+import { readOutbox } from '../src/mail.js';
+import { resetLinksIn } from '../src/testServer.js';
+import {
+  backends,
+  freshStorage,
+  json,
+  signUp,
+  startApp,
+  uniqueEmail,
+  useSharedApp,
+} from './helpers.js';
+
+const GOOD = 'plum-orbit-kettle';
+const { FREE_ATTEMPTS, FIRST_DELAY, MAX_DELAY, WINDOW } = SIGN_IN_BACKOFF;
+
+let clients = 0;
+/** A client address of its own for each request, as from a botnet. */
+const nextClient = () => {
+  clients += 1;
+  return `127.${(clients >> 16) & 255}.${(clients >> 8) & 255}.${clients & 255}`;
+};
+
+const signInFrom = (app: FastifyInstance, email: string, password: string, client = nextClient()) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/auth/sign-in/email',
+    headers: json,
+    payload: { email, password },
+    remoteAddress: client,
+  });
+
+const post = (app: FastifyInstance, url: string, payload: object) =>
+  app.inject({ method: 'POST', url, headers: json, payload });
+
+async function resetToken(app: FastifyInstance, dataDir: string, email: string) {
+  expect((await post(app, '/api/auth/request-password-reset', { email })).statusCode).toBe(200);
+  const links = resetLinksIn(await readOutbox(dataDir));
+  return new URL(links[links.length - 1]).searchParams.get('token')!;
+}
+
+const median = (samples: number[]) => {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+async function elapsed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+/**
+ * Times `withAccount` and `withoutAccount` alternately (which goes first alternates too), so that
+ * load on the machine falls on both alike.
+ */
+async function interleaved(
+  samples: number,
+  withAccount: (i: number) => Promise<unknown>,
+  withoutAccount: (i: number) => Promise<unknown>,
+) {
+  const times = { withAccount: [] as number[], withoutAccount: [] as number[] };
+  for (let i = 0; i < samples; i++) {
+    const a = () => elapsed(() => withAccount(i)).then((ms) => times.withAccount.push(ms));
+    const b = () => elapsed(() => withoutAccount(i)).then((ms) => times.withoutAccount.push(ms));
+    if (i % 2 === 0) await a().then(b);
+    else await b().then(a);
+  }
+  return { withAccount: median(times.withAccount), withoutAccount: median(times.withoutAccount) };
+}
+
+/** Medians within 20 % of the smaller one, or within 3 ms. */
+function expectSameTime(label: string, medians: { withAccount: number; withoutAccount: number }) {
+  const gap = Math.abs(medians.withAccount - medians.withoutAccount);
+  const allowed = Math.max(3, 0.2 * Math.min(medians.withAccount, medians.withoutAccount));
+  console.log(
+    `${label}: median ${medians.withAccount.toFixed(1)} ms with an account, ` +
+      `${medians.withoutAccount.toFixed(1)} ms without (allowed gap ${allowed.toFixed(1)} ms)`,
+  );
+  expect(gap).toBeLessThanOrEqual(allowed);
+}
+
+describe('common passwords', () => {
+  test('the list shipped with the service is large', () => {
+    expect(COMMON_PASSWORD_COUNT).toBeGreaterThanOrEqual(10_000);
+  });
+
+  test.each([
+    ['123456', undefined, true],
+    ['password', undefined, true],
+    ['PassWord', undefined, true],
+    ['  qwerty123 ', undefined, true],
+    ['      ', undefined, true],
+    ['\t  a b \n', undefined, true],
+    ['Ann@Example.com', 'ann@example.com', true],
+    [GOOD, undefined, false],
+    ['correct horse 7', 'ann@example.com', false],
+    ['ann@example.com', 'bob@example.com', false],
+  ])('%j (account %s) is weak: %s', (password, email, weak) => {
+    expect(isWeakPassword(password, 6, email)).toBe(weak);
+  });
+});
+
+describe.each(backends)('weak passwords on %s', (backend) => {
+  const service = useSharedApp(backend);
+
+  test.each([
+    ['a common password', () => '123456'],
+    ['a common password in capitals', () => 'PASSWORD'],
+    ['six spaces', () => '      '],
+    ['the account’s own address', (email: string) => email],
+    ['the own address in other letter case', (email: string) => email.toUpperCase()],
+  ])('sign-up with %s is refused as too short', async (_case, password) => {
+    const app = service();
+    const email = uniqueEmail();
+    const response = await post(app, '/api/auth/sign-up/email', {
+      email,
+      password: password(email),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().code).toBe('PASSWORD_TOO_SHORT');
+    expect(response.headers['set-auth-token']).toBeUndefined();
+    // no account was made: the address is still free
+    expect((await post(app, '/api/auth/sign-up/email', { email, password: GOOD })).statusCode).toBe(
+      200,
+    );
+  });
+
+  test.each([
+    ['a common password', () => 'letmein1'],
+    ['spaces only', () => '        '],
+    ['the account’s own address', (email: string) => email.toUpperCase()],
+  ])(
+    'a reset to %s is refused at the API and on the page; the link still works',
+    async (_case, weak) => {
+      const storage = await freshStorage(backend);
+      const app = await startApp(storage);
+      const user = await signUp(app, uniqueEmail(), GOOD);
+      const token = await resetToken(app, storage.dataDir, user.email);
+      const password = weak(user.email);
+
+      const api = await post(app, '/api/auth/reset-password', { token, newPassword: password });
+      expect([api.statusCode, api.json().code]).toEqual([400, 'PASSWORD_TOO_SHORT']);
+      const page = await app.inject({
+        method: 'POST',
+        url: '/account/reset-password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token, password, confirm: password }).toString(),
+      });
+      expect(page.statusCode).toBe(400);
+      expect(page.body).toContain('too easy to guess');
+      expect(page.body).toContain(`value="${token}"`);
+
+      expect((await signInFrom(app, user.email, GOOD)).statusCode).toBe(200);
+      const done = await post(app, '/api/auth/reset-password', {
+        token,
+        newPassword: 'new-' + GOOD,
+      });
+      expect(done.statusCode).toBe(200);
+    },
+  );
+});
+
+describe.each(backends)('sign-in backoff per address on %s', (backend) => {
+  const service = useSharedApp(backend);
+
+  /** Lets the address's current wait pass at once, as if that much time had gone by. */
+  const endWait = (app: FastifyInstance) =>
+    sql`update sign_in_attempt set blocked_until = now() - interval '1 second'`.execute(
+      app.database.db,
+    );
+
+  test('wrong passwords from many client addresses slow the account down; the owner gets in after the wait', async () => {
+    const app = service();
+    const user = await signUp(app, uniqueEmail(), GOOD);
+    const statuses: number[] = [];
+    for (let i = 0; i < 60; i++)
+      statuses.push((await signInFrom(app, user.email, `guess-${i}-x`)).statusCode);
+    expect(statuses.slice(0, FREE_ATTEMPTS + 1)).toEqual([...Array(FREE_ATTEMPTS).fill(401), 429]);
+    // Later ones wait too, bar the few that come after a wait has run out: each wait doubles.
+    expect(new Set(statuses)).toEqual(new Set([401, 429]));
+    expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(
+      FREE_ATTEMPTS + 6,
+    );
+
+    // while the address waits, even the right password is turned away, with the wait to expect
+    await sql`update sign_in_attempt set blocked_until = now() + interval '1 minute'`.execute(
+      app.database.db,
+    );
+    const early = await signInFrom(app, user.email, GOOD);
+    expect(early.statusCode).toBe(429);
+    expect(early.json().code).toBe('TOO_MANY_REQUESTS');
+    expect(early.headers['set-auth-token']).toBeUndefined();
+    expect(early.headers['retry-after']).toBe('60');
+
+    await endWait(app);
+    expect((await signInFrom(app, user.email, GOOD)).statusCode).toBe(200);
+    // and the count starts again
+    for (let i = 0; i < FREE_ATTEMPTS - 1; i++)
+      expect((await signInFrom(app, user.email, 'wrong-again')).statusCode).toBe(401);
+    expect((await signInFrom(app, user.email, GOOD)).statusCode).toBe(200);
+  });
+
+  test('after the free attempts the owner waits the first delay, then gets in', async () => {
+    const app = service();
+    const user = await signUp(app, uniqueEmail(), GOOD);
+    for (let i = 0; i < FREE_ATTEMPTS; i++) await signInFrom(app, user.email, 'wrong');
+    const early = await signInFrom(app, user.email, GOOD);
+    expect([early.statusCode, early.headers['retry-after']]).toEqual([429, String(FIRST_DELAY)]);
+    await sleep(FIRST_DELAY * 1000 + 50);
+    expect((await signInFrom(app, user.email, GOOD)).statusCode).toBe(200);
+  });
+
+  test('the wait doubles with each further attempt, up to the cap, and a quiet window forgets the count', async () => {
+    const app = service();
+    const user = await signUp(app, uniqueEmail(), GOOD);
+    for (let i = 0; i < FREE_ATTEMPTS; i++) await signInFrom(app, user.email, 'wrong');
+    const waits: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      waits.push(Number((await signInFrom(app, user.email, 'wrong')).headers['retry-after']));
+      await endWait(app);
+      expect((await signInFrom(app, user.email, 'wrong')).statusCode).toBe(401);
+    }
+    expect(waits).toEqual([1, 2, 4, 8]);
+
+    await sql`update sign_in_attempt set attempts = 1000`.execute(app.database.db);
+    await endWait(app);
+    await signInFrom(app, user.email, 'wrong');
+    expect(Number((await signInFrom(app, user.email, GOOD)).headers['retry-after'])).toBe(
+      MAX_DELAY,
+    );
+
+    // an hour without attempts: the count is gone, though the wait had not run out on its own
+    await sql`update sign_in_attempt set
+        last_attempt_at = now() - make_interval(secs => ${WINDOW + 1}),
+        blocked_until = now() - interval '1 second'`.execute(app.database.db);
+    for (let i = 0; i < FREE_ATTEMPTS - 1; i++)
+      expect((await signInFrom(app, user.email, 'wrong')).statusCode).toBe(401);
+    expect((await signInFrom(app, user.email, GOOD)).statusCode).toBe(200);
+  });
+
+  test('an address without an account is slowed down exactly alike', async () => {
+    const app = service();
+    const user = await signUp(app, uniqueEmail(), GOOD);
+    const answers = async (email: string) => {
+      const seen: unknown[] = [];
+      for (let i = 0; i <= FREE_ATTEMPTS; i++) {
+        const response = await signInFrom(app, email, 'wrong');
+        seen.push([response.statusCode, response.json().code, response.headers['retry-after']]);
+      }
+      return seen;
+    };
+    expect(await answers(uniqueEmail())).toEqual(await answers(user.email));
+  });
+
+  test('attempts count whatever the letter case of the address', async () => {
+    const app = service();
+    const user = await signUp(app, uniqueEmail(), GOOD);
+    for (let i = 0; i < FREE_ATTEMPTS; i++)
+      await signInFrom(app, i % 2 ? user.email.toUpperCase() : user.email, 'wrong');
+    expect((await signInFrom(app, user.email, GOOD)).statusCode).toBe(429);
+  });
+
+  test('a burst of parallel guesses gets no more than the free attempts', async () => {
+    const app = service();
+    const user = await signUp(app, uniqueEmail(), GOOD);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => signInFrom(app, user.email, `burst-${i}`)),
+    );
+    const statuses = answers.map((answer) => answer.statusCode);
+    expect(statuses.filter((status) => status === 401).length).toBe(FREE_ATTEMPTS);
+    expect(statuses.filter((status) => status === 429).length).toBe(20 - FREE_ATTEMPTS);
+  });
+
+  test('a password reset lets the owner in at once', async () => {
+    const storage = await freshStorage(backend);
+    const app = await startApp(storage);
+    const user = await signUp(app, uniqueEmail(), GOOD);
+    for (let i = 0; i <= FREE_ATTEMPTS; i++) await signInFrom(app, user.email, 'wrong');
+    expect((await signInFrom(app, user.email, GOOD)).statusCode).toBe(429);
+
+    const token = await resetToken(app, storage.dataDir, user.email);
+    const reset = await post(app, '/api/auth/reset-password', {
+      token,
+      newPassword: 'new-' + GOOD,
+    });
+    expect(reset.statusCode).toBe(200);
+    expect((await signInFrom(app, user.email, 'new-' + GOOD)).statusCode).toBe(200);
+  });
+
+  test('the table keeps no address in the clear', async () => {
+    const app = service();
+    const email = uniqueEmail();
+    await signInFrom(app, email, 'wrong');
+    const { rows } = await sql<{
+      row: string;
+    }>`select t::text as row from sign_in_attempt t`.execute(app.database.db);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.filter((row) => row.row.toLowerCase().includes(email.split('@')[0]))).toEqual([]);
+  });
+
+  test.runIf(backend === 'postgres')('instances on one database share the count', async () => {
+    const storage = await freshStorage(backend);
+    const one = await startApp(storage, { authSecret: 'x'.repeat(32) });
+    const two = await startApp(storage, { authSecret: 'x'.repeat(32) });
+    const user = await signUp(one, uniqueEmail(), GOOD);
+    for (let i = 0; i < FREE_ATTEMPTS; i++)
+      expect((await signInFrom(i % 2 ? one : two, user.email, 'wrong')).statusCode).toBe(401);
+    expect((await signInFrom(two, user.email, GOOD)).statusCode).toBe(429);
+    expect((await signInFrom(one, user.email, GOOD)).statusCode).toBe(429);
+  });
+});
+
+describe.each(backends)('account timing on %s', (backend) => {
+  const SAMPLES = 30;
+
+  test('sign-in and the reset request take as long for an address without an account as for one with', async () => {
+    const storage = await freshStorage(backend);
+    const app = await startApp(storage);
+    const known: string[] = [];
+    for (let i = 0; i < SAMPLES; i++) known.push((await signUp(app, uniqueEmail(), GOOD)).email);
+    // warm both paths up first
+    await signInFrom(app, uniqueEmail(), 'wrong');
+    await post(app, '/api/auth/request-password-reset', { email: uniqueEmail() });
+
+    const unknown = Array.from({ length: SAMPLES }, () => uniqueEmail());
+    // One wrong password per address, so that no address is slowed down by the backoff.
+    expectSameTime(
+      `${backend} sign-in with a wrong password`,
+      await interleaved(
+        SAMPLES,
+        (i) => signInFrom(app, known[i], 'wrong-password'),
+        (i) => signInFrom(app, unknown[i], 'wrong-password'),
+      ),
+    );
+    expectSameTime(
+      `${backend} reset request`,
+      await interleaved(
+        SAMPLES,
+        (i) => post(app, '/api/auth/request-password-reset', { email: known[i] }),
+        (i) => post(app, '/api/auth/request-password-reset', { email: unknown[i] }),
+      ),
+    );
+    // the mails did go out, to the accounts only
+    expect((await readOutbox(storage.dataDir)).length).toBe(SAMPLES);
+  }, 180_000);
+});
