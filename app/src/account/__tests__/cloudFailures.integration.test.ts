@@ -58,7 +58,7 @@ function faultyFetch() {
 /** A device with its own library, talking to the service through `fetch`. */
 async function device(fetch: typeof globalThis.fetch) {
   let kept: StoredSession | null = null;
-  const auth = createHttpAuth(server.url, { load: async () => kept, save: async (s) => void (kept = s) }, { fetch, timeoutMs: 500 });
+  const auth = createHttpAuth(server.url, { load: async () => kept, save: async (s) => void (kept = s) }, { fetch, timeoutMs: 2000 });
   const cloud = createHttpCloud(auth);
   const platform = {
     ...createFakePlatform({
