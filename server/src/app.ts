@@ -6,7 +6,12 @@ import { padAccountAnswers } from './accountTiming.js';
 import { authRoutes, createAuth } from './auth.js';
 import { limitConnections, serverTimeouts } from './connections.js';
 import { trustedOrigins, type Config } from './config.js';
-import { migrateTree, openDatabase, withMigrationLock, type DatabaseHandle } from './db.js';
+import {
+  migrateServiceTables,
+  openDatabase,
+  withMigrationLock,
+  type DatabaseHandle,
+} from './db.js';
 import { answerDatabaseOutages, readinessRoute } from './health.js';
 import { requestLimits } from './limits.js';
 import { createMailer } from './mail.js';
@@ -16,9 +21,9 @@ import { loggableUrl, REDACT_PATHS } from './redact.js';
 import { RequestLogController } from './requestLog.js';
 import { resetPage } from './resetPage.js';
 import { resolveAuthSecret } from './secret.js';
-import { migrateSignInBackoff } from './signInBackoff.js';
+import { signInMigrations } from './signInBackoff.js';
 import { createSessionCredentials } from './session.js';
-import { migrateTreeLimits } from './tree/migrations.js';
+import { treeLimitMigrations } from './tree/migrations.js';
 import { createTreeStore, MAX_NODES } from './tree/store.js';
 import { treeRoutes } from './tree/routes.js';
 import { hasWebBuild, hasWebFolder, registerWebApp } from './web.js';
@@ -91,10 +96,8 @@ export async function buildApp(
     await withMigrationLock(database, async () => {
       const { runMigrations } = await getMigrations(auth.options);
       await runMigrations();
-      await migrateTree(database.db);
-      await migrateTreeLimits(database.db);
+      await migrateServiceTables(database.db, treeLimitMigrations, signInMigrations);
       await migrateRequestLimits(database.db);
-      await migrateSignInBackoff(database.db);
     });
   } catch (error) {
     await database.close();

@@ -2,7 +2,7 @@ import { chmod, lstat, mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import { PGlite } from '@electric-sql/pglite';
-import { Kysely, Migrator, PostgresDialect, sql, type Generated, type Migration } from 'kysely';
+import { Kysely, PostgresDialect, sql, type Generated, type Migration } from 'kysely';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
 
@@ -167,10 +167,10 @@ async function keepToOwner(folder: string): Promise<void> {
 }
 
 /**
- * The service's own tables. Migrations are append-only: a released one is never edited, a change
- * is a new entry.
+ * The service's first table. The service's migrations are append-only: a released one is never
+ * edited, a change is a new entry, named to sort after the others.
  */
-const migrations: Record<string, Migration> = {
+const treeNodeMigrations: Record<string, Migration> = {
   '0001_tree_node': {
     async up(db) {
       await sql`
@@ -185,24 +185,44 @@ const migrations: Record<string, Migration> = {
   },
 };
 
-/** Brings the service's own tables up to date; the account tables must exist already. */
-export async function migrateTree(db: Kysely<Database>): Promise<void> {
-  // The bookkeeping tables live in the connection's own schema (search_path), named explicitly
-  // because the migrator would otherwise look for them across all schemas.
-  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-    migrationTableSchema: rows[0].schema,
-    migrationTableName: 'nimbra_migration',
-    migrationLockTableName: 'nimbra_migration_lock',
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((result) => result.status === 'Error');
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, {
-      cause: error,
-    });
+/**
+ * Brings the service's own tables up to date (the account tables must exist already): the tree's
+ * first table and the migrations of the other modules (`more`), applied in the order of their
+ * names, each in a transaction with its entry in the bookkeeping table `nimbra_migration` (the
+ * layout Kysely's migrator keeps, which earlier versions used). Everything is looked up in the
+ * connection's own schema only: a migrator that looks through every schema can trip over one
+ * that another service on the same server is changing. Call it under the migration lock.
+ */
+export async function migrateServiceTables(
+  db: Kysely<any>,
+  ...more: Record<string, Migration>[]
+): Promise<void> {
+  const migrations = Object.assign({}, treeNodeMigrations, ...more) as Record<string, Migration>;
+  await sql`
+    create table if not exists nimbra_migration (
+      name varchar(255) not null primary key,
+      timestamp varchar(255) not null
+    )`.execute(db);
+  const { rows } = await sql<{ name: string }>`select name from nimbra_migration`.execute(db);
+  const applied = new Set(rows.map((row) => row.name));
+  const unknown = [...applied].filter((name) => !(name in migrations));
+  if (unknown.length > 0) {
+    throw new Error(
+      `the database has migrations this version of the service does not know (${unknown.join(', ')}): a newer version has run on it`,
+    );
+  }
+  for (const name of Object.keys(migrations).sort()) {
+    if (applied.has(name)) continue;
+    try {
+      await db.transaction().execute(async (trx) => {
+        await migrations[name].up(trx);
+        await sql`insert into nimbra_migration (name, timestamp) values (${name}, ${new Date().toISOString()})`.execute(
+          trx,
+        );
+      });
+    } catch (error) {
+      throw new Error(`database migration ${name} failed: ${String(error)}`, { cause: error });
+    }
   }
 }
 

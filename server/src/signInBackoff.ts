@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 
 import { APIError } from 'better-auth/api';
-import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 
 /**
  * How sign-ins for one address slow down after repeated attempts, whichever client address they
@@ -102,9 +102,9 @@ export function createSignInBackoff(db: Kysely<any>, secret: string): SignInBack
   };
 }
 
-/** Append-only, like the service's other migrations. */
-const migrations: Record<string, Migration> = {
-  '0001_sign_in_attempt': {
+/** The table of sign-in attempts, a migration of the service's tables (see migrateServiceTables). */
+export const signInMigrations: Record<string, Migration> = {
+  '0003_sign_in_attempt': {
     async up(db) {
       await sql`
         create table sign_in_attempt (
@@ -119,22 +119,3 @@ const migrations: Record<string, Migration> = {
     },
   },
 };
-
-/** Creates or updates the table of sign-in attempts; call it under the service's migration lock. */
-export async function migrateSignInBackoff(db: Kysely<any>): Promise<void> {
-  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-    migrationTableSchema: rows[0].schema,
-    migrationTableName: 'nimbra_sign_in_migration',
-    migrationLockTableName: 'nimbra_sign_in_migration_lock',
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((result) => result.status === 'Error');
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, {
-      cause: error,
-    });
-  }
-}

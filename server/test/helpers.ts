@@ -38,17 +38,12 @@ export async function freshStorage(backend: Backend, cleanupList = cleanups): Pr
   cleanupList.push(() => rm(dataDir, { recursive: true, force: true }));
   if (backend === 'pglite') return { backend, dataDir, databaseUrl: undefined };
   const base = process.env.DATABASE_URL!;
-  const schema = `nimbra_test_${randomBytes(6).toString('hex')}`;
+  // Dropped with the run's others once all tests are done (see globalSetup.ts).
+  const schema = `nimbra_test_${process.env.NIMBRA_TEST_RUN ?? 'solo'}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
   await admin.query(`create schema "${schema}"`);
   await admin.end();
-  cleanupList.push(async () => {
-    const client = new pg.Client({ connectionString: base });
-    await client.connect();
-    await client.query(`drop schema "${schema}" cascade`);
-    await client.end();
-  });
   const url = new URL(base);
   url.searchParams.set('options', `-c search_path=${schema}`);
   return { backend, dataDir, databaseUrl: url.toString() };

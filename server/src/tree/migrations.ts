@@ -1,8 +1,8 @@
-import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Migration } from 'kysely';
 
 /**
- * The tree's own part of the schema, kept apart from the service's first tables: the per-user
- * write budget and storage accounting, and the functions that read and write nodes.
+ * The tree's limits, a migration of the service's tables (see migrateServiceTables in db.ts): the
+ * per-user write budget and storage accounting, and the functions that read and write nodes.
  *
  * The functions run each request in one round trip; PL/pgSQL keeps their statements' plans per
  * connection, so a request costs no planning. Every function checks the session itself (and
@@ -15,8 +15,8 @@ import { Migrator, sql, type Kysely, type Migration } from 'kysely';
  *
  * Migrations are append-only: a released one is never edited, a change is a new entry.
  */
-const migrations: Record<string, Migration> = {
-  '0001_tree_limits': {
+export const treeLimitMigrations: Record<string, Migration> = {
+  '0002_tree_limits': {
     async up(db) {
       // What a node costs its owner: the bytes of its key and of its JSON text.
       await sql`
@@ -204,23 +204,3 @@ const migrations: Record<string, Migration> = {
     },
   },
 };
-
-/** Brings the tree's own part of the schema up to date; `tree_node` must exist already. */
-export async function migrateTreeLimits(db: Kysely<any>): Promise<void> {
-  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-    migrationTableSchema: rows[0].schema,
-    migrationTableName: 'nimbra_tree_migration',
-    migrationLockTableName: 'nimbra_tree_migration_lock',
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((result) => result.status === 'Error');
-    throw new Error(
-      `database migration ${failed?.migrationName ?? ''} of the tree failed: ${String(error)}`,
-      { cause: error },
-    );
-  }
-}
