@@ -5,7 +5,7 @@
  *
  *   npm run bench -w server                 embedded PGlite
  *   DATABASE_URL=postgres://… npm run bench -w server
- * The routes take turns for BENCH_ROUNDS rounds (3) of BENCH_SECONDS (5) each, and each is judged
+ * The routes take turns for BENCH_ROUNDS rounds (5) of BENCH_SECONDS (5) each, and each is judged
  * by its median round. BENCH_CONNECTIONS (50) and BENCH_USERS (200) tune the load.
  *
  * Soak mode: BENCH_SOAK_SECONDS=N adds a run of N seconds (bounded: at most an hour) of mixed tree
@@ -22,7 +22,7 @@ import autocannon from 'autocannon';
 
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const roundCount = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const roundCount = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const userCount = Number(process.env.BENCH_USERS ?? 200);
 const soakSeconds = Math.min(Number(process.env.BENCH_SOAK_SECONDS ?? 0), 3600);
 const soakWindow = Math.max(1, Number(process.env.BENCH_SOAK_WINDOW ?? 10));

@@ -66,9 +66,12 @@ declare module 'fastify' {
 
 // {"value": …} written plainly: its one member's name as the app and JSON.stringify write it.
 const PLAIN_BODY = /^[ \t\n\r]*\{[ \t\n\r]*"value"[ \t\n\r]*:/;
-const JSON_SPACE = /^[ \t\n\r]+|[ \t\n\r]+$/g;
-// Text that may name a prototype's key, escaped or not: such a body is parsed and refused.
-const SUSPECT = /\\u|__proto__|constructor/;
+/** Whether the text may name a prototype's key, escaped or not: such a body is parsed (and refused). */
+const suspect = (text: string) =>
+  text.includes('\\u') || text.includes('__proto__') || text.includes('constructor');
+
+/** JSON's white space: space, tab, line feed, carriage return. */
+const isSpace = (char: number) => char === 0x20 || char === 0x09 || char === 0x0a || char === 0x0d;
 
 /**
  * The text of the value in a body written as {"value": <JSON>} with nothing else in it, or
@@ -78,13 +81,17 @@ export function plainValueText(
   text: string,
   shape: Shape = measure(text, Infinity),
 ): string | undefined {
-  if (shape.depth === 0 || shape.topCommas !== 0 || SUSPECT.test(text)) return undefined;
+  if (shape.depth === 0 || shape.topCommas !== 0 || suspect(text)) return undefined;
   const head = PLAIN_BODY.exec(text);
   if (!head) return undefined;
-  const rest = text.slice(head[0].length).replace(JSON_SPACE, '');
-  if (rest.charCodeAt(rest.length - 1) !== 0x7d) return undefined;
-  const value = rest.slice(0, -1).replace(JSON_SPACE, '');
-  return value === '' ? undefined : value;
+  let start = head[0].length;
+  let end = text.length;
+  while (end > start && isSpace(text.charCodeAt(end - 1))) end -= 1;
+  if (text.charCodeAt(end - 1) !== 0x7d) return undefined;
+  end -= 1;
+  while (start < end && isSpace(text.charCodeAt(start))) start += 1;
+  while (end > start && isSpace(text.charCodeAt(end - 1))) end -= 1;
+  return start < end ? text.slice(start, end) : undefined;
 }
 
 const BAD_SHAPE = 'body must be {"value": <JSON>}';
