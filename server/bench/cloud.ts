@@ -12,13 +12,9 @@
  * reads and replaces, reported window by window (BENCH_SOAK_WINDOW, 10 s) with throughput, p99 and
  * the service process's resident memory, and the memory's growth from the first window to the last.
  */
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
 import autocannon from 'autocannon';
+
+import { launchServers } from './launch.js';
 
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -38,30 +34,8 @@ const tabItemList = Array.from({ length: 8 }, (_, c) =>
 );
 const body = JSON.stringify({ value: tabItemList });
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'servers.ts')], {
-  cwd: path.resolve(here, '..'),
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: process.env,
-});
-const [firstLine] = (await once(child.stdout, 'data')) as [Buffer];
-const servers = JSON.parse(firstLine.toString('utf8').split('\n', 1)[0]) as {
-  nimbra: string;
-  bare: string;
-  database: string;
-  pid: number;
-};
-
-/** Resident memory of the process that serves both routes, in MiB (Linux's /proc). */
-async function residentMiB(): Promise<number | undefined> {
-  try {
-    const status = await readFile(`/proc/${servers.pid}/status`, 'utf8');
-    const kib = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1]);
-    return Number.isFinite(kib) ? kib / 1024 : undefined;
-  } catch {
-    return undefined;
-  }
-}
+const servers = await launchServers();
+const residentMiB = () => servers.residentMiB();
 
 interface User {
   uid: string;
@@ -244,6 +218,5 @@ try {
     }
   }
 } finally {
-  child.kill('SIGTERM');
-  await once(child, 'exit');
+  await servers.stop();
 }

@@ -9,31 +9,14 @@
  * 10 ms throughout, and the longest such read during each attack is reported as the time others
  * were held up, with the service process's peak resident memory.
  */
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { readFile } from 'node:fs/promises';
 import http from 'node:http';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'servers.ts')], {
-  cwd: path.resolve(here, '..'),
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: process.env,
-});
-const [firstLine] = (await once(child.stdout, 'data')) as [Buffer];
-const servers = JSON.parse(firstLine.toString('utf8').split('\n', 1)[0]) as {
-  nimbra: string;
-  database: string;
-  pid: number;
-};
+import { launchServers } from './launch.js';
+
+const servers = await launchServers();
 const base = new URL(servers.nimbra);
 
-async function residentMiB(): Promise<number> {
-  const status = await readFile(`/proc/${servers.pid}/status`, 'utf8');
-  return Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1]) / 1024;
-}
+const residentMiB = async () => (await servers.residentMiB()) ?? 0;
 
 function send(method: string, urlPath: string, headers: Record<string, string>, body?: Buffer | string) {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
@@ -168,6 +151,5 @@ try {
   }
   console.log(`one user created ${small} tiny keys ${small < 300 ? `before a ${refused}` : 'without a refusal (stopped at 300)'}`);
 } finally {
-  child.kill('SIGTERM');
-  await once(child, 'exit');
+  await servers.stop();
 }
