@@ -19,18 +19,24 @@ const FLOORS: Record<string, number> = {
 
 /**
  * Holds back the answers of the routes in FLOORS until their floor has passed since the request
- * arrived, whatever the answer is. Register before the routes.
+ * arrived, whatever the answer is. The hooks go on those routes alone, so no other request pays
+ * for them. Register before the routes.
  */
 export function padAccountAnswers(app: FastifyInstance, floors: Record<string, number> = FLOORS) {
-  const arrived = new WeakMap<FastifyRequest, number>();
-  app.addHook('onRequest', async (request) => {
-    if (floors[request.routeOptions.url ?? ''] !== undefined)
+  app.addHook('onRoute', (route) => {
+    const floor = floors[route.url];
+    if (floor === undefined) return;
+    const arrived = new WeakMap<FastifyRequest, number>();
+    const onRequest = async (request: FastifyRequest) => {
       arrived.set(request, performance.now());
-  });
-  app.addHook('onSend', async (request) => {
-    const start = arrived.get(request);
-    if (start === undefined) return;
-    const left = floors[request.routeOptions.url ?? ''] - (performance.now() - start);
-    if (left > 0) await sleep(left);
+    };
+    const onSend = async (request: FastifyRequest) => {
+      const start = arrived.get(request);
+      if (start === undefined) return;
+      const left = floor - (performance.now() - start);
+      if (left > 0) await sleep(left);
+    };
+    route.onRequest = [...[route.onRequest ?? []].flat(), onRequest];
+    route.onSend = [...[route.onSend ?? []].flat(), onSend];
   });
 }

@@ -6,11 +6,11 @@ import { describe, expect, test } from 'vitest';
 import { COMMON_PASSWORD_COUNT, isWeakPassword } from '../src/passwords.js';
 import { SIGN_IN_BACKOFF } from '../src/signInBackoff.js';
 import { readOutbox } from '../src/mail.js';
-import { resetLinksIn } from '../src/testServer.js';
 import {
   backends,
   freshStorage,
   json,
+  resetTokenFor,
   signUp,
   startApp,
   uniqueEmail,
@@ -38,12 +38,6 @@ const signInFrom = (app: FastifyInstance, email: string, password: string, clien
 
 const post = (app: FastifyInstance, url: string, payload: object) =>
   app.inject({ method: 'POST', url, headers: json, payload });
-
-async function resetToken(app: FastifyInstance, dataDir: string, email: string) {
-  expect((await post(app, '/api/auth/request-password-reset', { email })).statusCode).toBe(200);
-  const links = resetLinksIn(await readOutbox(dataDir));
-  return new URL(links[links.length - 1]).searchParams.get('token')!;
-}
 
 const median = (samples: number[]) => {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -143,7 +137,7 @@ describe.each(backends)('weak passwords on %s', (backend) => {
       const storage = await freshStorage(backend);
       const app = await startApp(storage);
       const user = await signUp(app, uniqueEmail(), GOOD);
-      const token = await resetToken(app, storage.dataDir, user.email);
+      const token = await resetTokenFor(app, storage.dataDir, user.email);
       const password = weak(user.email);
 
       const api = await post(app, '/api/auth/reset-password', { token, newPassword: password });
@@ -286,7 +280,7 @@ describe.each(backends)('sign-in backoff per address on %s', (backend) => {
     for (let i = 0; i <= FREE_ATTEMPTS; i++) await signInFrom(app, user.email, 'wrong');
     expect((await signInFrom(app, user.email, GOOD)).statusCode).toBe(429);
 
-    const token = await resetToken(app, storage.dataDir, user.email);
+    const token = await resetTokenFor(app, storage.dataDir, user.email);
     const reset = await post(app, '/api/auth/reset-password', {
       token,
       newPassword: 'new-' + GOOD,

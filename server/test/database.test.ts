@@ -13,14 +13,13 @@ import { describe, expect, test } from 'vitest';
 
 import { EMBEDDED_FOLDER, EMBEDDED_LOCK_FILE } from '../src/db.js';
 import { RETRY_AFTER_SECONDS } from '../src/health.js';
-import { readOutbox } from '../src/mail.js';
-import { resetLinksIn } from '../src/testServer.js';
 import {
   backends,
   bearer,
   freshStorage,
   json,
   readNode,
+  resetTokenFor,
   signIn,
   signUp,
   startApp,
@@ -51,18 +50,6 @@ function expectUnavailable(response: Awaited<ReturnType<FastifyInstance['inject'
   expect(response.json(), name).toMatchObject({ statusCode: 503, code: 'DATABASE_UNAVAILABLE' });
 }
 
-async function resetToken(app: FastifyInstance, storage: Storage, email: string) {
-  const response = await app.inject({
-    method: 'POST',
-    url: '/api/auth/request-password-reset',
-    headers: json,
-    payload: { email },
-  });
-  expect(response.statusCode).toBe(200);
-  const links = resetLinksIn(await readOutbox(storage.dataDir));
-  return new URL(links[links.length - 1]).searchParams.get('token')!;
-}
-
 describe.each(backends)('health routes on %s', (backend) => {
   test('liveness and readiness answer 204 while the database answers', async () => {
     const app = await startApp(await freshStorage(backend));
@@ -84,7 +71,7 @@ describe.runIf(process.env.DATABASE_URL)('PostgreSQL going away under the servic
       const user = await signUp(app, uniqueEmail(), PASSWORD);
       const node = `/userInfo/${user.uid}/tabNameList`;
       expect(await writeNode(app, node, user.token, ['a', 'b'])).toBe(204);
-      const token = await resetToken(app, storage, user.email);
+      const token = await resetTokenFor(app, storage.dataDir, user.email);
 
       // Sign-out is not among them: the account service ends the session on the client whatever
       // its database says, and the app does not wait for its answer.

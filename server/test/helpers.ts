@@ -12,6 +12,8 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { readOutbox } from '../src/mail.js';
+import { resetLinksIn } from '../src/testServer.js';
 
 export type Backend = 'pglite' | 'postgres';
 
@@ -229,4 +231,17 @@ export async function rawRequest(
     request.on('error', reject);
     request.end(body);
   });
+}
+
+/** Asks for a password reset for `email` (answered 200) and gives the token of the newest mailed link. */
+export async function resetTokenFor(app: FastifyInstance, dataDir: string, email: string) {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/auth/request-password-reset',
+    headers: json,
+    payload: { email },
+  });
+  if (response.statusCode !== 200) throw new Error(`reset request failed: ${response.statusCode}`);
+  const links = resetLinksIn(await readOutbox(dataDir));
+  return new URL(links[links.length - 1]).searchParams.get('token')!;
 }
