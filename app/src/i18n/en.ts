@@ -147,6 +147,15 @@ export const English = {
   enter_your_passcode: "Enter your passcode",
   storage_is_full: "Storage on this device is full, so your library cannot be saved. Free some space and try again.",
   you_were_signed_out: "You were signed out. Sign in again to keep your library's cloud copy up to date.",
+  keyboard_name: "Nimbra keyboard",
+  keyboard_no_library: "Open Nimbra to set up your library.",
+  keyboard_empty_category: "No items in this category",
+  keyboard_opens_for_editing: "opens in Nimbra for editing",
+  keyboard_next: "Next keyboard",
+  keyboard_delete: "Delete",
+  keyboard_hide: "Hide keyboard",
+  keyboard_standard: "Standard keyboard",
+  keyboard_switch_to_nimbra: "Switch to Nimbra",
 } as const;
 
 export type CatalogueKey = keyof typeof English;

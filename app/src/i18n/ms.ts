@@ -149,4 +149,13 @@ export const Malay = {
   enter_your_passcode: "Masukkan kod laluan anda",
   storage_is_full: "Storan peranti ini penuh, jadi pustaka anda tidak dapat disimpan. Kosongkan sedikit ruang dan cuba lagi.",
   you_were_signed_out: "Anda telah dilog keluar. Log masuk semula untuk terus mengemas kini salinan awan pustaka anda.",
+  keyboard_name: "Papan kekunci Nimbra",
+  keyboard_no_library: "Buka Nimbra untuk menyediakan pustaka anda.",
+  keyboard_empty_category: "Tiada item dalam kategori ini",
+  keyboard_opens_for_editing: "dibuka dalam Nimbra untuk disunting",
+  keyboard_next: "Papan kekunci seterusnya",
+  keyboard_delete: "Padam",
+  keyboard_hide: "Sembunyikan papan kekunci",
+  keyboard_standard: "Papan kekunci standard",
+  keyboard_switch_to_nimbra: "Tukar ke Nimbra",
 } as const satisfies Catalogue;

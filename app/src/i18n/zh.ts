@@ -149,4 +149,13 @@ export const Chinese = {
   enter_your_passcode: "输入您的解锁密码",
   storage_is_full: "此设备的存储空间已满，无法保存您的资料库。请释放一些空间后重试。",
   you_were_signed_out: "您已退出登录。请重新登录，以便继续更新资料库的云端副本。",
+  keyboard_name: "Nimbra 键盘",
+  keyboard_no_library: "请打开 Nimbra 设置您的资料库。",
+  keyboard_empty_category: "此分类中没有内容",
+  keyboard_opens_for_editing: "将在 Nimbra 中打开以供编辑",
+  keyboard_next: "下一个键盘",
+  keyboard_delete: "删除",
+  keyboard_hide: "隐藏键盘",
+  keyboard_standard: "标准键盘",
+  keyboard_switch_to_nimbra: "切换到 Nimbra",
 } as const satisfies Catalogue;
