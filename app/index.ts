@@ -8,6 +8,7 @@ import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import appConfig from './app.json';
+import { registerKeyboard } from './src/keyboard/registerKeyboard';
 import { App } from './src/navigation/App';
 
 /**
@@ -28,6 +29,8 @@ if (process.env.NODE_ENV !== 'production') {
 }
 
 AppRegistry.registerComponent(ROOT_COMPONENT_NAME, () => Root);
+// Android's input-method service draws the Nimbra keyboard from the same bundle.
+registerKeyboard();
 
 // On the web nothing starts the component for us: render it into the page's root element. (Not in
 // Node, where there is no page.)

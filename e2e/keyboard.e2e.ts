@@ -162,7 +162,7 @@ test('a long press on an item leaves an edit request that the app takes up when 
   await page.mouse.down();
   await page.waitForTimeout(800);
   await page.mouse.up();
-  await expect(keyboard.getByText('Nimbra will open “Wifi” for editing')).toBeVisible();
+  await expect(keyboard.getByText('“Wifi” opens in Nimbra for editing')).toBeVisible();
   await expect(page.getByLabel('Title')).toHaveValue('');
   expect(await page.evaluate(() => localStorage.getItem('nimbraKeyboard.tabNameIndex'))).toBe('1');
   expect(await page.evaluate(() => localStorage.getItem('nimbraKeyboard.tabItemIndex'))).toBe('0');
@@ -186,7 +186,7 @@ test('a keyboard that is enabled but not current offers the switch; one that is 
   await openKeyboardTestScreen(page);
   const field = page.getByPlaceholder('Example text...');
   await field.click();
-  const switcher = page.getByRole('group', { name: 'Keyboard switcher' });
+  const switcher = page.getByRole('group', { name: 'Standard keyboard' });
   await expect(switcher).toBeVisible();
   await expect(page.getByRole('group', { name: 'Nimbra keyboard' })).toHaveCount(0);
   await switcher.getByRole('button', { name: 'Switch to Nimbra' }).click();
@@ -194,7 +194,7 @@ test('a keyboard that is enabled but not current offers the switch; one that is 
   await expect(keyboard).toBeVisible();
   await expect(field).toBeFocused();
   expect(await page.evaluate(() => localStorage.getItem('nimbraKeyboard.current'))).toBe('true');
-  await keyboard.getByRole('button', { name: 'Switch keyboard' }).click();
+  await keyboard.getByRole('button', { name: 'Next keyboard' }).click();
   await expect(switcher).toBeVisible();
 
   await page.getByTestId('keyboard-settings-button').click();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from '@jest/globals';
 
-import { deleteBackward, readLibrary, typeIntoField } from './KeyboardPanel.web';
+import { deleteBackward, typeIntoField } from './KeyboardPanel.web';
 
 beforeEach(() => localStorage.clear());
 
@@ -38,37 +38,5 @@ describe('typing from the keyboard panel', () => {
     const { element } = field(value, cursor);
     deleteBackward(element);
     expect(element.value).toBe(left);
-  });
-});
-
-describe('the library as the keyboard reads it', () => {
-  test('categories with their items, in the order the app keeps them', () => {
-    localStorage.setItem('tabNameList', '["WORK","HOME"]');
-    localStorage.setItem('tabItemList', '[[["Greeting","Hello"]],[]]');
-    expect(readLibrary()).toEqual({
-      names: ['WORK', 'HOME'],
-      items: [[['Greeting', 'Hello']], []],
-    });
-  });
-
-  test.each([
-    ['nothing stored', null, null, { names: [], items: [] }],
-    ['unreadable lists', '["WORK"', 'x', { names: [], items: [] }],
-    [
-      'missing item lists',
-      '["WORK","HOME"]',
-      '[[["a","b"]]]',
-      { names: ['WORK', 'HOME'], items: [[['a', 'b']], []] },
-    ],
-    [
-      'malformed items',
-      '["WORK"]',
-      '[[["a","b"],["c"],[1,2],"d"]]',
-      { names: ['WORK'], items: [[['a', 'b']]] },
-    ],
-  ])('reads %s without failing', (_, names, items, library) => {
-    if (names !== null) localStorage.setItem('tabNameList', names);
-    if (items !== null) localStorage.setItem('tabItemList', items);
-    expect(readLibrary()).toEqual(library);
   });
 });

@@ -19,17 +19,22 @@ import React, {
 } from 'react';
 import { createPortal } from 'react-dom';
 
-import { colors } from '../ui/theme';
+import {
+  keyboardTexts,
+  LONG_PRESS_MS,
+  NO_LIBRARY,
+  readKeyboardLibrary,
+  type KeyboardLibrary,
+} from '../keyboard/model';
+import { useKeyboard, type KeyboardHost } from '../keyboard/useKeyboard';
+import { useInfo } from '../state/InfoProvider';
+import { colors, keyboardColors } from '../ui/theme';
 import { webKeyboardSimulation } from './webSimulation';
 
 export const PANEL_HEIGHT = 290;
 export const SWITCHER_HEIGHT = 56;
-export const LONG_PRESS_MS = 500;
-const NOTE_MS = 2500;
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
-type Item = [name: string, description: string];
-
 const TYPED_INPUTS = new Set(['text', 'search', 'email', 'url', 'tel', 'password']);
 
 export function isTextField(element: Element | EventTarget | null): element is TextField {
@@ -39,28 +44,17 @@ export function isTextField(element: Element | EventTarget | null): element is T
   return false;
 }
 
-function parseList(key: string): unknown[] {
+function storedText(key: string): string | null {
   try {
-    const value: unknown = JSON.parse(localStorage.getItem(key) ?? 'null');
-    return Array.isArray(value) ? value : [];
+    return localStorage.getItem(key);
   } catch {
-    return [];
+    return null;
   }
 }
 
-/** The app's library as the keyboard sees it; anything malformed reads as nothing. */
-export function readLibrary(): { names: string[]; items: Item[][] } {
-  const names = parseList('tabNameList').filter((name): name is string => typeof name === 'string');
-  const outer = parseList('tabItemList');
-  const items = names.map((_, index) => {
-    const list = outer[index];
-    if (!Array.isArray(list)) return [];
-    return list.filter(
-      (item): item is Item =>
-        Array.isArray(item) && typeof item[0] === 'string' && typeof item[1] === 'string',
-    );
-  });
-  return { names, items };
+/** The app's library as the keyboard reads it from the app's keys. */
+export function readStoredLibrary(): KeyboardLibrary {
+  return readKeyboardLibrary(storedText('tabNameList'), storedText('tabItemList'));
 }
 
 /**
@@ -140,10 +134,6 @@ function useFocusedField(): TextField | null {
 export function KeyboardPanel() {
   const field = useFocusedField();
   const [inputMethods, setInputMethods] = useState(webKeyboardSimulation.inputMethods);
-  // Read afresh each time the keyboard comes up for a field, as the phone's keyboard does.
-  const library = useMemo(() => (field ? readLibrary() : { names: [], items: [] }), [field]);
-  const [category, setCategory] = useState(0);
-  const [note, setNote] = useState<string | null>(null);
 
   useEffect(
     () =>
@@ -152,12 +142,6 @@ export function KeyboardPanel() {
       ),
     [],
   );
-
-  useEffect(() => {
-    if (note === null) return;
-    const timer = setTimeout(() => setNote(null), NOTE_MS);
-    return () => clearTimeout(timer);
-  }, [note]);
 
   const mode =
     !field || !inputMethods.enabled ? null : inputMethods.current ? 'nimbra' : 'switcher';
@@ -170,81 +154,108 @@ export function KeyboardPanel() {
   useEffect(() => () => webKeyboardSimulation.reportKeyboard(false, 0), []);
 
   if (!field || mode === null) return null;
-
-  /** Changing the input method takes the keyboard away and brings the other one up. */
-  const switchTo = (nimbra: boolean) => {
-    webKeyboardSimulation.reportKeyboard(false, 0);
-    webKeyboardSimulation.setCurrent(nimbra);
-  };
-
-  const shown = Math.min(category, Math.max(library.names.length - 1, 0));
-  const content =
-    mode === 'switcher' ? (
-      <div role="group" aria-label="Keyboard switcher" style={styles.switcher}>
-        <span style={styles.switcherText}>Standard keyboard</span>
-        <Key label="Switch to Nimbra" style={styles.switcherKey} onTap={() => switchTo(true)}>
-          ⌨ Nimbra
-        </Key>
-      </div>
-    ) : (
-      <div role="group" aria-label="Nimbra keyboard" style={styles.panel}>
-        <div style={styles.tabs}>
-          {library.names.map((name, index) => (
-            <Key
-              key={`${index}-${name}`}
-              label={name}
-              pressed={index === shown}
-              style={{ ...styles.tab, ...(index === shown ? styles.tabOn : null) }}
-              onTap={() => setCategory(index)}
-            >
-              {name}
-            </Key>
-          ))}
-        </div>
-        <div style={styles.items}>
-          {(library.items[shown] ?? []).length === 0 ? (
-            <div style={styles.empty}>No items in this category</div>
-          ) : (
-            library.items[shown].map(([name, description], index) => (
-              <Key
-                key={`${shown}-${index}`}
-                label={name}
-                style={styles.item}
-                onTap={() => typeIntoField(field, description)}
-                onLongPress={() => {
-                  webKeyboardSimulation.leaveDirectedEdit(shown, index);
-                  setNote(`Nimbra will open “${name}” for editing`);
-                }}
-              >
-                <span style={styles.itemName}>{name}</span>
-                <span style={styles.itemDescription}>{description}</span>
-              </Key>
-            ))
-          )}
-        </div>
-        <div style={styles.bottomRow}>
-          <Key label="Switch keyboard" style={styles.controlKey} onTap={() => switchTo(false)}>
-            🌐
-          </Key>
-          <span style={styles.brand} role="status">
-            {note ?? 'Nimbra'}
-          </span>
-          <Key label="Delete" style={styles.controlKey} onTap={() => deleteBackward(field)}>
-            ⌫
-          </Key>
-          <Key label="Hide keyboard" style={styles.controlKey} onTap={() => field.blur()}>
-            ⌄
-          </Key>
-        </div>
-      </div>
-    );
-
   return createPortal(
     // Pressing anywhere on the keyboard must leave the focus in the field.
     <div style={styles.layer} onMouseDown={(event) => event.preventDefault()}>
-      {content}
+      {mode === 'switcher' ? <Switcher /> : <NimbraPanel field={field} />}
     </div>,
     document.body,
+  );
+}
+
+/** Changing the input method takes the keyboard away and brings the other one up. */
+function switchTo(nimbra: boolean) {
+  webKeyboardSimulation.reportKeyboard(false, 0);
+  webKeyboardSimulation.setCurrent(nimbra);
+}
+
+function useTexts() {
+  const catalogue = useInfo((state) => state.appLanguage);
+  return useMemo(() => keyboardTexts(catalogue), [catalogue]);
+}
+
+/** The phone's standard keyboard, reduced to its key for switching to Nimbra. */
+function Switcher() {
+  const texts = useTexts();
+  return (
+    <div role="group" aria-label={texts.standard} style={styles.switcher}>
+      <span style={styles.switcherText}>{texts.standard}</span>
+      <Key label={texts.switchToNimbra} style={styles.switcherKey} onTap={() => switchTo(true)}>
+        {texts.switchToNimbra}
+      </Key>
+    </div>
+  );
+}
+
+function NimbraPanel({ field }: { field: TextField }) {
+  const texts = useTexts();
+  // Read afresh each time the keyboard comes up for a field, as the phone's keyboard does.
+  const library = useMemo(() => (field ? readStoredLibrary() : NO_LIBRARY), [field]);
+  const host = useMemo<KeyboardHost>(
+    () => ({
+      type: (text) => typeIntoField(field, text),
+      deleteBackward: () => deleteBackward(field),
+      nextKeyboard: () => switchTo(false),
+      hide: () => field.blur(),
+      leaveEditRequest: (request) =>
+        webKeyboardSimulation.leaveDirectedEdit(
+          Number(request.tabNameIndex),
+          Number(request.tabItemIndex),
+        ),
+    }),
+    [field],
+  );
+  const keyboard = useKeyboard(library, texts, host);
+  const { view } = keyboard;
+
+  return (
+    <div role="group" aria-label={texts.name} style={styles.panel}>
+      <div style={styles.tabs}>
+        {view.tabs.map((tab, index) => (
+          <Key
+            key={tab.key}
+            label={tab.name}
+            pressed={tab.selected}
+            style={{ ...styles.tab, ...(tab.selected ? styles.tabOn : null) }}
+            onTap={() => keyboard.chooseCategory(index)}
+          >
+            {tab.name}
+          </Key>
+        ))}
+      </div>
+      <div style={styles.items}>
+        {view.note !== null ? (
+          <div style={styles.empty}>{view.note}</div>
+        ) : (
+          view.items.map((item, index) => (
+            <Key
+              key={item.key}
+              label={item.name}
+              style={styles.item}
+              onTap={() => keyboard.tapItem(index)}
+              onLongPress={() => keyboard.longPressItem(index)}
+            >
+              <span style={styles.itemName}>{item.name}</span>
+              <span style={styles.itemDescription}>{item.description}</span>
+            </Key>
+          ))
+        )}
+      </div>
+      <div style={styles.bottomRow}>
+        <Key label={texts.next} style={styles.controlKey} onTap={host.nextKeyboard}>
+          🌐
+        </Key>
+        <span style={styles.brand} role="status">
+          {keyboard.status}
+        </span>
+        <Key label={texts.delete} style={styles.controlKey} onTap={host.deleteBackward}>
+          ⌫
+        </Key>
+        <Key label={texts.hide} style={styles.controlKey} onTap={host.hide}>
+          ⌄
+        </Key>
+      </div>
+    </div>
   );
 }
 
@@ -329,8 +340,8 @@ const styles = {
     boxSizing: 'border-box',
     display: 'flex',
     flexDirection: 'column',
-    background: '#D5D8DE',
-    borderTop: '1px solid #B9BEC7',
+    background: keyboardColors.panel,
+    borderTop: `1px solid ${keyboardColors.panelBorder}`,
     padding: '6px 6px 8px',
   },
   tabs: { display: 'flex', gap: 6, overflowX: 'auto', paddingBottom: 6, flexShrink: 0 },
@@ -340,9 +351,9 @@ const styles = {
     borderRadius: 8,
     fontWeight: 700,
     fontSize: 13,
-    color: colors.black,
+    color: keyboardColors.text,
   },
-  tabOn: { background: colors.accentBlue, color: colors.white },
+  tabOn: { background: keyboardColors.tabOn, color: keyboardColors.tabOnText },
   items: {
     flex: 1,
     overflowY: 'auto',
@@ -360,12 +371,12 @@ const styles = {
     padding: '4px 10px',
     textAlign: 'left',
     overflow: 'hidden',
-    boxShadow: '0 1px 0 #9DA3AD',
+    boxShadow: `0 1px 0 ${keyboardColors.keyShadow}`,
   },
   itemName: {
     fontWeight: 700,
     fontSize: 14,
-    color: colors.black,
+    color: keyboardColors.text,
     whiteSpace: 'nowrap',
     overflow: 'hidden',
     textOverflow: 'ellipsis',
@@ -373,7 +384,7 @@ const styles = {
   },
   itemDescription: {
     fontSize: 12,
-    color: '#5B6270',
+    color: keyboardColors.secondaryText,
     whiteSpace: 'nowrap',
     overflow: 'hidden',
     textOverflow: 'ellipsis',
@@ -382,7 +393,7 @@ const styles = {
   empty: {
     gridColumn: '1 / span 2',
     textAlign: 'center',
-    color: '#5B6270',
+    color: keyboardColors.secondaryText,
     fontSize: 14,
     paddingTop: 40,
   },
@@ -391,15 +402,15 @@ const styles = {
     width: 48,
     height: 40,
     fontSize: 18,
-    background: '#AEB3BE',
-    boxShadow: '0 1px 0 #8A909B',
+    background: keyboardColors.controlKey,
+    boxShadow: `0 1px 0 ${keyboardColors.controlKeyShadow}`,
   },
   brand: {
     flex: 1,
     textAlign: 'center',
     fontSize: 13,
     fontWeight: 600,
-    color: colors.darkBlue,
+    color: keyboardColors.brand,
     whiteSpace: 'nowrap',
     overflow: 'hidden',
     textOverflow: 'ellipsis',
@@ -407,7 +418,7 @@ const styles = {
   key: {
     border: 'none',
     borderRadius: 8,
-    background: colors.white,
+    background: keyboardColors.key,
     cursor: 'pointer',
     fontFamily: font,
     margin: 0,
@@ -419,8 +430,8 @@ const styles = {
     alignItems: 'center',
     justifyContent: 'space-between',
     padding: '0 12px',
-    background: '#D5D8DE',
-    borderTop: '1px solid #B9BEC7',
+    background: keyboardColors.panel,
+    borderTop: `1px solid ${keyboardColors.panelBorder}`,
   },
   switcherText: { fontSize: 14, color: '#3A3F48' },
   switcherKey: {
@@ -428,6 +439,6 @@ const styles = {
     fontSize: 14,
     fontWeight: 700,
     color: colors.accentBlue,
-    boxShadow: '0 1px 0 #9DA3AD',
+    boxShadow: `0 1px 0 ${keyboardColors.keyShadow}`,
   },
 } satisfies Record<string, CSSProperties>;

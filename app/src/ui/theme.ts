@@ -10,3 +10,21 @@ export const colors = {
   danger: '#E53935',
   backdrop: 'rgba(0,0,0,0.4)',
 } as const;
+
+/**
+ * The Nimbra keyboard's look, shared by the web panel, the Android keyboard and (generated into
+ * Swift at prebuild) the iOS keyboard extension.
+ */
+export const keyboardColors = {
+  panel: '#D5D8DE',
+  panelBorder: '#B9BEC7',
+  key: colors.white,
+  keyShadow: '#9DA3AD',
+  controlKey: '#AEB3BE',
+  controlKeyShadow: '#8A909B',
+  tabOn: colors.accentBlue,
+  tabOnText: colors.white,
+  text: colors.black,
+  secondaryText: '#5B6270',
+  brand: colors.darkBlue,
+} as const;

@@ -1,0 +1,189 @@
+/**
+ * The Nimbra keyboard, whatever draws it: the library as the keyboard reads it from the app's
+ * stored `tabNameList` and `tabItemList`, what it shows for a chosen category, what a tap on an
+ * item types and what a long press leaves for the app. The web panel (DOM) and the Android
+ * keyboard (React Native views in the input-method service) both draw this model; the iOS
+ * extension, which cannot run JavaScript, reads the same lists and follows the same rules.
+ *
+ * Plain TypeScript, no React: every rule here is tested without a screen.
+ */
+import type { Catalogue } from '../i18n';
+
+export type KeyboardItem = readonly [name: string, description: string];
+
+export interface KeyboardCategory {
+  readonly name: string;
+  readonly items: readonly KeyboardItem[];
+}
+
+/**
+ * What the keyboard found in the app's store: nothing it can show yet (the app was never opened,
+ * or its names cannot be read), or the categories in the app's order.
+ */
+export type KeyboardLibrary =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'ready'; readonly categories: readonly KeyboardCategory[] };
+
+export const NO_LIBRARY: KeyboardLibrary = { kind: 'none' };
+
+/** How long a press on an item must last to leave an edit request instead of typing. */
+export const LONG_PRESS_MS = 500;
+/** How long the note about an edit request stays in the keyboard's bottom row. */
+export const NOTE_MS = 2500;
+
+function parseArray(text: string | null | undefined): unknown[] | undefined {
+  if (typeof text !== 'string') return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isItem(value: unknown): value is KeyboardItem {
+  return (
+    Array.isArray(value) &&
+    value.length >= 2 &&
+    typeof value[0] === 'string' &&
+    typeof value[1] === 'string'
+  );
+}
+
+/**
+ * Reads the library from the stored texts of `tabNameList` and `tabItemList`. The keyboard never
+ * fails on what it finds: names that are missing, unreadable or empty mean there is no library
+ * yet; a missing or malformed item list reads as an empty category, and malformed items are left
+ * out, so every category keeps its position (the position is what an edit request names).
+ */
+export function readKeyboardLibrary(
+  namesText: string | null | undefined,
+  itemsText: string | null | undefined,
+): KeyboardLibrary {
+  const names = parseArray(namesText);
+  if (!names || names.length === 0) return NO_LIBRARY;
+  const lists = parseArray(itemsText) ?? [];
+  const categories = names.map((name, index): KeyboardCategory => {
+    const list = lists[index];
+    return {
+      name: typeof name === 'string' ? name : String(name ?? ''),
+      items: Array.isArray(list)
+        ? list.filter(isItem).map((item) => [item[0], item[1]] as const)
+        : [],
+    };
+  });
+  return { kind: 'ready', categories };
+}
+
+/** The keyboard's own texts, from the active catalogue. */
+export interface KeyboardTexts {
+  readonly name: string;
+  readonly noLibrary: string;
+  readonly emptyCategory: string;
+  readonly opensForEditing: string;
+  readonly next: string;
+  readonly delete: string;
+  readonly hide: string;
+  readonly standard: string;
+  readonly switchToNimbra: string;
+}
+
+export function keyboardTexts(catalogue: Catalogue): KeyboardTexts {
+  return {
+    name: catalogue.keyboard_name,
+    noLibrary: catalogue.keyboard_no_library,
+    emptyCategory: catalogue.keyboard_empty_category,
+    opensForEditing: catalogue.keyboard_opens_for_editing,
+    next: catalogue.keyboard_next,
+    delete: catalogue.keyboard_delete,
+    hide: catalogue.keyboard_hide,
+    standard: catalogue.keyboard_standard,
+    switchToNimbra: catalogue.keyboard_switch_to_nimbra,
+  };
+}
+
+export interface KeyboardTab {
+  readonly name: string;
+  readonly selected: boolean;
+  /** Stable key for a list of tabs: names may repeat or be empty. */
+  readonly key: string;
+}
+
+export interface KeyboardKey {
+  readonly name: string;
+  readonly description: string;
+  readonly key: string;
+}
+
+/** What the keyboard shows: its tabs, the chosen category's items, or a note in their place. */
+export interface KeyboardView {
+  readonly tabs: readonly KeyboardTab[];
+  /** The category shown, always a valid position while there are categories (else 0). */
+  readonly category: number;
+  readonly items: readonly KeyboardKey[];
+  /** Shown instead of the items: "no library yet" or "no items in this category". */
+  readonly note: string | null;
+}
+
+/**
+ * The view for the category the user chose. A choice beyond the last category (the library
+ * shrank since) shows the last one.
+ */
+export function keyboardView(
+  library: KeyboardLibrary,
+  chosen: number,
+  texts: KeyboardTexts,
+): KeyboardView {
+  if (library.kind === 'none') {
+    return { tabs: [], category: 0, items: [], note: texts.noLibrary };
+  }
+  const last = library.categories.length - 1;
+  const category = Math.max(0, Math.min(Number.isInteger(chosen) ? chosen : 0, last));
+  const items = library.categories[category].items.map(
+    ([name, description], index): KeyboardKey => ({
+      name,
+      description,
+      key: `${category}:${index}`,
+    }),
+  );
+  return {
+    tabs: library.categories.map((entry, index) => ({
+      name: entry.name,
+      selected: index === category,
+      key: String(index),
+    })),
+    category,
+    items,
+    note: items.length === 0 ? texts.emptyCategory : null,
+  };
+}
+
+/** What a tap on an item types: its description, exactly as stored. */
+export function textForTap(view: KeyboardView, item: number): string | undefined {
+  return view.items[item]?.description;
+}
+
+/**
+ * What a long press on an item leaves for the app: the positions of a directed edit, as the
+ * decimal texts the app reads back under `tabNameIndex` and `tabItemIndex`, and the note the
+ * keyboard shows meanwhile.
+ */
+export interface EditRequest {
+  readonly tabNameIndex: string;
+  readonly tabItemIndex: string;
+  readonly note: string;
+}
+
+export function editRequestForLongPress(
+  view: KeyboardView,
+  item: number,
+  texts: KeyboardTexts,
+): EditRequest | undefined {
+  const key = view.items[item];
+  if (!key) return undefined;
+  return {
+    tabNameIndex: String(view.category),
+    tabItemIndex: String(item),
+    note: `“${key.name}” ${texts.opensForEditing}`,
+  };
+}

@@ -1,0 +1,85 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+
+import {
+  editRequestForLongPress,
+  keyboardView,
+  NOTE_MS,
+  textForTap,
+  type EditRequest,
+  type KeyboardLibrary,
+  type KeyboardTexts,
+  type KeyboardView,
+} from './model';
+
+/** What the keyboard does to the world: the field it types into, the system, the app. */
+export interface KeyboardHost {
+  /** Types text at the cursor of the field being edited, over any selection. */
+  type(text: string): void;
+  /** Deletes the selection, or the character before the cursor. */
+  deleteBackward(): void;
+  /** Switches to the next input method. */
+  nextKeyboard(): void;
+  /** Puts the keyboard away. */
+  hide(): void;
+  /** Leaves an edit request where the app reads it when it next comes to the foreground. */
+  leaveEditRequest(request: EditRequest): void;
+}
+
+export interface KeyboardControls {
+  view: KeyboardView;
+  /** The bottom row's text: the last edit note for a while, else the keyboard's name. */
+  status: string;
+  chooseCategory(index: number): void;
+  tapItem(index: number): void;
+  longPressItem(index: number): void;
+}
+
+/** The brand shown in the keyboard's bottom row; a name, the same in every language. */
+export const KEYBOARD_BRAND = 'Nimbra';
+
+/**
+ * The keyboard's state over the model: the chosen category and the note after a long press. Both
+ * renderers use it, so a tap and a long press mean the same on the web panel and on Android.
+ */
+export function useKeyboard(
+  library: KeyboardLibrary,
+  texts: KeyboardTexts,
+  host: KeyboardHost,
+): KeyboardControls {
+  const [chosen, setChosen] = useState(0);
+  const [note, setNote] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (note === null) return;
+    const timer = setTimeout(() => setNote(null), NOTE_MS);
+    return () => clearTimeout(timer);
+  }, [note]);
+
+  const view = useMemo(() => keyboardView(library, chosen, texts), [library, chosen, texts]);
+
+  const tapItem = useCallback(
+    (index: number) => {
+      const text = textForTap(view, index);
+      if (text !== undefined) host.type(text);
+    },
+    [view, host],
+  );
+
+  const longPressItem = useCallback(
+    (index: number) => {
+      const request = editRequestForLongPress(view, index, texts);
+      if (!request) return;
+      host.leaveEditRequest(request);
+      setNote(request.note);
+    },
+    [view, texts, host],
+  );
+
+  return {
+    view,
+    status: note ?? KEYBOARD_BRAND,
+    chooseCategory: setChosen,
+    tapItem,
+    longPressItem,
+  };
+}
