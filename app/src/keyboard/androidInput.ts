@@ -15,6 +15,9 @@ import type { KeyboardHost } from './useKeyboard';
  */
 export const KEYBOARD_INPUT_MODULE = 'KeyboardInputModule';
 
+/** The component the service starts its React Native surface with. */
+export const KEYBOARD_COMPONENT_NAME = 'NimbraKeyboard';
+
 /** Sent by the service each time its input view starts for a field. */
 export const KEYBOARD_SHOWN_EVENT = 'nimbraKeyboardShown';
 

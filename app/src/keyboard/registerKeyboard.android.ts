@@ -4,14 +4,8 @@ import React from 'react';
 import { catalogueForLocale } from '../i18n';
 import { deviceLocale } from '../platform/locale';
 import { keyValueStore } from '../platform/storage';
-import { androidKeyboardInput } from './androidInput';
+import { androidKeyboardInput, KEYBOARD_COMPONENT_NAME } from './androidInput';
 import { NimbraKeyboard } from './NimbraKeyboard';
-
-/**
- * The name the Android input-method service starts its React Native surface with
- * (NimbraKeyboardService.kt uses the same).
- */
-export const KEYBOARD_COMPONENT_NAME = 'NimbraKeyboard';
 
 const input = androidKeyboardInput(keyValueStore);
 

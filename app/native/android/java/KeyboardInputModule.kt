@@ -1,0 +1,97 @@
+package app.nimbra.keyboard.ime
+
+import android.os.Build
+import android.view.KeyEvent
+import android.view.inputmethod.InputMethodManager
+import com.facebook.react.bridge.Promise
+import com.facebook.react.bridge.ReactApplicationContext
+import com.facebook.react.bridge.ReactContextBaseJavaModule
+import com.facebook.react.bridge.ReactMethod
+import com.facebook.react.bridge.UiThreadUtil
+
+/**
+ * The keyboard component's way to the input-method service: type at the cursor, delete, switch to
+ * the next input method, hide, and keep the edit request and the keyboard's own copy of the
+ * library for the app's bridge modules. Calls that need the service reject when the system has
+ * no Nimbra keyboard bound (the component logs them).
+ */
+class KeyboardInputModule(context: ReactApplicationContext) : ReactContextBaseJavaModule(context) {
+  private val store = KeyboardStore(context)
+
+  override fun getName(): String = NAME
+
+  /** Runs `action` with the bound service on the main thread, where input connections are used. */
+  private fun withService(promise: Promise, action: (NimbraKeyboardService) -> Unit) {
+    UiThreadUtil.runOnUiThread {
+      val service = NimbraKeyboardService.running()
+      if (service == null) {
+        promise.reject(NO_KEYBOARD, "The Nimbra keyboard is not running")
+        return@runOnUiThread
+      }
+      try {
+        action(service)
+        promise.resolve(null)
+      } catch (error: RuntimeException) {
+        promise.reject(INPUT_FAILED, error.message, error)
+      }
+    }
+  }
+
+  @ReactMethod
+  fun commitText(text: String, promise: Promise) =
+    withService(promise) { service ->
+      // 1: the cursor ends up after the typed text, as after typing it by hand.
+      service.currentInputConnection?.commitText(text, 1)
+    }
+
+  @ReactMethod
+  fun deleteBackward(promise: Promise) =
+    withService(promise) { service ->
+      // The editor's own delete key: a selection goes, else the character (or emoji) before the cursor.
+      service.sendDownUpKeyEvents(KeyEvent.KEYCODE_DEL)
+    }
+
+  @ReactMethod
+  fun switchToNextInputMethod(promise: Promise) =
+    withService(promise) { service ->
+      val switched =
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
+          service.switchToNextInputMethod(false)
+        } else {
+          @Suppress("DEPRECATION")
+          val manager = service.getSystemService(InputMethodManager::class.java)
+          @Suppress("DEPRECATION")
+          manager?.switchToNextInputMethod(service.window?.window?.attributes?.token, false) ?: false
+        }
+      // With no other input method in the rotation, let the user pick one.
+      if (!switched) service.getSystemService(InputMethodManager::class.java)?.showInputMethodPicker()
+    }
+
+  @ReactMethod
+  fun hideKeyboard(promise: Promise) =
+    withService(promise) { service -> service.requestHideSelf(0) }
+
+  @ReactMethod
+  fun leaveEditRequest(category: String, item: String, promise: Promise) {
+    if (category == KeyboardStore.NULL_TEXT || item == KeyboardStore.NULL_TEXT ||
+      !KeyboardStore.isPositionText(category) || !KeyboardStore.isPositionText(item)) {
+      promise.reject(BAD_ARGUMENT, "Edit request positions must be decimal: $category, $item")
+      return
+    }
+    store.leaveEditRequest(category, item)
+    promise.resolve(null)
+  }
+
+  @ReactMethod
+  fun rememberLibrary(titles: String, items: String, promise: Promise) {
+    store.rememberLibrary(titles, items)
+    promise.resolve(null)
+  }
+
+  companion object {
+    const val NAME = "KeyboardInputModule"
+    private const val NO_KEYBOARD = "E_NO_KEYBOARD"
+    private const val INPUT_FAILED = "E_INPUT_FAILED"
+    private const val BAD_ARGUMENT = "E_BAD_ARGUMENT"
+  }
+}

@@ -1,0 +1,106 @@
+package app.nimbra.keyboard.ime
+
+import android.inputmethodservice.InputMethodService
+import android.view.View
+import android.view.inputmethod.EditorInfo
+import android.widget.FrameLayout
+import com.facebook.react.ReactApplication
+import com.facebook.react.ReactHost
+import com.facebook.react.common.LifecycleState
+import com.facebook.react.interfaces.fabric.ReactSurface
+import java.lang.ref.WeakReference
+import kotlin.math.roundToInt
+
+/**
+ * The Nimbra keyboard: an input method in the app's own process whose input view is a React
+ * Native surface of the component "NimbraKeyboard", drawn by the app's JavaScript from the same
+ * bundle and the same React host as the app. The component reaches this service's input
+ * connection through KeyboardInputModule.
+ */
+class NimbraKeyboardService : InputMethodService() {
+  private var surface: ReactSurface? = null
+
+  /** Whether this keyboard resumed the React host (the app itself was not in the foreground). */
+  private var resumedHost = false
+
+  private val reactHost: ReactHost?
+    get() = (application as? ReactApplication)?.reactHost
+
+  override fun onCreate() {
+    super.onCreate()
+    current = WeakReference(this)
+  }
+
+  override fun onCreateInputView(): View {
+    val container = FrameLayout(this)
+    val height = (KEYBOARD_HEIGHT_DP * resources.displayMetrics.density).roundToInt()
+    container.layoutParams =
+      FrameLayout.LayoutParams(FrameLayout.LayoutParams.MATCH_PARENT, height)
+    val host = reactHost ?: return container
+    surface?.stop()
+    // Starting a surface starts the React host first when the app is not running.
+    val created = host.createSurface(this, COMPONENT_NAME, null)
+    created.start()
+    surface = created
+    created.view?.let { view ->
+      (view.parent as? FrameLayout)?.removeView(view)
+      container.addView(
+        view,
+        FrameLayout.LayoutParams(FrameLayout.LayoutParams.MATCH_PARENT, height),
+      )
+    }
+    return container
+  }
+
+  override fun onStartInputView(info: EditorInfo?, restarting: Boolean) {
+    super.onStartInputView(info, restarting)
+    val host = reactHost ?: return
+    // React Native draws and runs timers only while its host is resumed; over another app the
+    // app's activity is paused, so the keyboard resumes the host while it is shown.
+    if (host.lifecycleState != LifecycleState.RESUMED) {
+      host.onHostResume(null)
+      resumedHost = true
+    }
+    host.currentReactContext?.emitDeviceEvent(SHOWN_EVENT, null)
+  }
+
+  override fun onFinishInputView(finishingInput: Boolean) {
+    super.onFinishInputView(finishingInput)
+    pauseHostIfResumedHere()
+  }
+
+  override fun onDestroy() {
+    pauseHostIfResumedHere()
+    surface?.stop()
+    surface = null
+    if (current?.get() === this) current = null
+    super.onDestroy()
+  }
+
+  private fun pauseHostIfResumedHere() {
+    if (!resumedHost) return
+    resumedHost = false
+    val host = reactHost ?: return
+    // If the app's activity came to the front meanwhile, the host is its own again.
+    if (host.currentReactContext?.currentActivity == null &&
+      host.lifecycleState == LifecycleState.RESUMED) {
+      host.onHostPause()
+    }
+  }
+
+  companion object {
+    /** The component index.ts registers for the keyboard (registerKeyboard.android.ts). */
+    const val COMPONENT_NAME = "NimbraKeyboard"
+
+    /** Heard by the component, which reads the library again each time it comes up. */
+    const val SHOWN_EVENT = "nimbraKeyboardShown"
+
+    /** The component's own height (KEYBOARD_HEIGHT in NimbraKeyboard.tsx). */
+    const val KEYBOARD_HEIGHT_DP = 260
+
+    @Volatile private var current: WeakReference<NimbraKeyboardService>? = null
+
+    /** The running keyboard, if the system has it bound. */
+    internal fun running(): NimbraKeyboardService? = current?.get()
+  }
+}
