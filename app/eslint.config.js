@@ -4,5 +4,10 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*'] },
+  { ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*'] },
+  // Config plugins run in Node when `expo prebuild` loads app.json.
+  {
+    files: ['plugins/**/*.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { __dirname: 'readonly' } },
+  },
 ]);

@@ -10,7 +10,7 @@ import { execFileSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { Builder, parseStringPromise } from 'xml2js';
+import { XML } from 'expo/config-plugins';
 
 import appJson from '../../app.json';
 import { KEYBOARD_COMPONENT_NAME, KEYBOARD_SHOWN_EVENT } from '../../src/keyboard/androidInput';
@@ -48,7 +48,7 @@ let manifest: Xml;
 let mainApplication: string;
 
 async function readGenerated() {
-  manifest = (await parseStringPromise(read(path.join(MAIN, 'AndroidManifest.xml')))).manifest;
+  manifest = ((await XML.readXMLAsync({ path: path.join(MAIN, 'AndroidManifest.xml') })) as { manifest: Xml }).manifest;
   const packagePath = appJson.expo.android.package.split('.');
   mainApplication = read(path.join(MAIN, 'java', ...packagePath, 'MainApplication.kt'));
 }
@@ -90,9 +90,11 @@ describe('the generated manifest', () => {
 
 describe('the input-method description and the keyboard’s label', () => {
   test('names the app’s main activity as its settings, one keyboard subtype and switching onwards', async () => {
-    const xml = (await parseStringPromise(read(path.join(MAIN, 'res', 'xml', 'nimbra_input_method.xml'))))[
-      'input-method'
-    ] as Xml;
+    const xml = (
+      (await XML.readXMLAsync({ path: path.join(MAIN, 'res', 'xml', 'nimbra_input_method.xml') })) as {
+        'input-method': Xml;
+      }
+    )['input-method'];
     expect(attributes(xml)).toMatchObject({
       'android:settingsActivity': `${appJson.expo.android.package}.MainActivity`,
       'android:supportsSwitchingToNextInputMethod': 'true',
@@ -103,8 +105,10 @@ describe('the input-method description and the keyboard’s label', () => {
         'android:imeSubtypeMode': 'keyboard',
       }),
     ]);
-    const strings = (await parseStringPromise(read(path.join(MAIN, 'res', 'values', 'nimbra_keyboard.xml'))))
-      .resources.string as Xml[];
+    const values = (await XML.readXMLAsync({
+      path: path.join(MAIN, 'res', 'values', 'nimbra_keyboard.xml'),
+    })) as { resources: { string: Xml[] } };
+    const strings = values.resources.string;
     expect(strings.map((entry) => [attributes(entry).name, entry._])).toEqual([
       ['nimbra_keyboard_label', 'Nimbra'],
       ['nimbra_keyboard_subtype', 'Nimbra'],
@@ -129,7 +133,7 @@ describe('the input-method description and the keyboard’s label', () => {
       // The generated service element on its own, so that only the keyboard's part is linked
       // (the template's themes come from libraries that are not on this machine).
       const [service] = services();
-      const alone = new Builder().buildObject({
+      const alone = XML.format({
         manifest: {
           $: { 'xmlns:android': ANDROID, package: appJson.expo.android.package },
           application: [{ service: [service] }],

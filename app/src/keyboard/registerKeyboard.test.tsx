@@ -1,0 +1,25 @@
+import { expect, jest, test } from '@jest/globals';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { AppRegistry } from 'react-native';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+test('Android registers the keyboard surface, which shows the library from the app’s store', async () => {
+  await AsyncStorage.setItem('tabNameList', '["WORK"]');
+  await AsyncStorage.setItem('tabItemList', '[[["Greeting","Hello there"]]]');
+  const registerComponent = jest.spyOn(AppRegistry, 'registerComponent');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { registerKeyboard } = require('./registerKeyboard.android') as typeof import('./registerKeyboard.android');
+  registerKeyboard();
+
+  const registration = registerComponent.mock.calls.find(([name]) => name === 'NimbraKeyboard');
+  expect(registration).toBeDefined();
+  const Keyboard = registration![1]();
+  render(<Keyboard />);
+  expect(await screen.findByRole('button', { name: 'Greeting' })).toBeTruthy();
+  expect(screen.getByRole('tab', { name: 'WORK' })).toBeTruthy();
+});
