@@ -20,6 +20,7 @@ import React, {
 import { createPortal } from 'react-dom';
 
 import {
+  CONTROL_GLYPHS,
   keyboardTexts,
   LONG_PRESS_MS,
   NO_LIBRARY,
@@ -242,17 +243,17 @@ function NimbraPanel({ field }: { field: TextField }) {
         )}
       </div>
       <div style={styles.bottomRow}>
-        <Key label={texts.next} style={styles.controlKey} onTap={host.nextKeyboard}>
-          🌐
+        <Key label={texts.next} style={styles.nextKey} onTap={host.nextKeyboard}>
+          {CONTROL_GLYPHS.next}
         </Key>
         <span style={styles.brand} role="status">
           {keyboard.status}
         </span>
         <Key label={texts.delete} style={styles.controlKey} onTap={host.deleteBackward}>
-          ⌫
+          {CONTROL_GLYPHS.delete}
         </Key>
         <Key label={texts.hide} style={styles.controlKey} onTap={host.hide}>
-          ⌄
+          {CONTROL_GLYPHS.hide}
         </Key>
       </div>
     </div>
@@ -402,6 +403,14 @@ const styles = {
     width: 48,
     height: 40,
     fontSize: 18,
+    background: keyboardColors.controlKey,
+    boxShadow: `0 1px 0 ${keyboardColors.controlKeyShadow}`,
+  },
+  nextKey: {
+    width: 48,
+    height: 40,
+    fontSize: 14,
+    fontWeight: 600,
     background: keyboardColors.controlKey,
     boxShadow: `0 1px 0 ${keyboardColors.controlKeyShadow}`,
   },

@@ -78,7 +78,10 @@ describe('the Android keyboard', () => {
       fireEvent(screen.getByRole('button', { name: 'Wifi' }), 'longPress');
 
       expect(fake.calls).toEqual([
-        ['leaveEditRequest', { tabNameIndex: '1', tabItemIndex: '0', note: '“Wifi” opens in Nimbra for editing' }],
+        [
+          'leaveEditRequest',
+          { tabNameIndex: '1', tabItemIndex: '0', note: '“Wifi” opens in Nimbra for editing' },
+        ],
       ]);
       expect(screen.getByText('“Wifi” opens in Nimbra for editing')).toBeTruthy();
       act(() => jest.advanceTimersByTime(NOTE_MS));
@@ -142,9 +145,14 @@ describe('the Android keyboard’s native side', () => {
         if (args[0] === 'fail') throw new Error('no input connection');
       };
     modules[KEYBOARD_INPUT_MODULE] = Object.fromEntries(
-      ['commitText', 'deleteBackward', 'switchToNextInputMethod', 'hideKeyboard', 'leaveEditRequest', 'rememberLibrary'].map(
-        (name) => [name, method(name)],
-      ),
+      [
+        'commitText',
+        'deleteBackward',
+        'switchToNextInputMethod',
+        'hideKeyboard',
+        'leaveEditRequest',
+        'rememberLibrary',
+      ].map((name) => [name, method(name)]),
     );
   });
   afterEach(() => {

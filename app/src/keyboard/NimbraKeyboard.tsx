@@ -11,7 +11,13 @@ import type { Catalogue } from '../i18n';
 import { diagnosticLog } from '../platform/log';
 import { keyboardColors } from '../ui/theme';
 import type { KeyboardInput } from './androidInput';
-import { keyboardTexts, LONG_PRESS_MS, NO_LIBRARY, type KeyboardLibrary } from './model';
+import {
+  CONTROL_GLYPHS,
+  keyboardTexts,
+  LONG_PRESS_MS,
+  NO_LIBRARY,
+  type KeyboardLibrary,
+} from './model';
 import { useKeyboard } from './useKeyboard';
 
 /** The input view's height, in density-independent pixels; the service sizes its view to it. */
@@ -110,26 +116,26 @@ export function NimbraKeyboard({ input, catalogue }: NimbraKeyboardProps) {
         </ScrollView>
       )}
       <View style={styles.bottomRow}>
-        <ControlKey label={texts.next} glyph="ABC" onPress={input.host.nextKeyboard} />
+        <ControlKey
+          label={texts.next}
+          glyph={CONTROL_GLYPHS.next}
+          onPress={input.host.nextKeyboard}
+        />
         <Text style={styles.status} numberOfLines={1} accessibilityLiveRegion="polite">
           {keyboard.status}
         </Text>
-        <ControlKey label={texts.delete} glyph="⌫" onPress={input.host.deleteBackward} />
-        <ControlKey label={texts.hide} glyph="⌄" onPress={input.host.hide} />
+        <ControlKey
+          label={texts.delete}
+          glyph={CONTROL_GLYPHS.delete}
+          onPress={input.host.deleteBackward}
+        />
+        <ControlKey label={texts.hide} glyph={CONTROL_GLYPHS.hide} onPress={input.host.hide} />
       </View>
     </View>
   );
 }
 
-function ControlKey({
-  label,
-  glyph,
-  onPress,
-}: {
-  label: string;
-  glyph: string;
-  onPress(): void;
-}) {
+function ControlKey({ label, glyph, onPress }: { label: string; glyph: string; onPress(): void }) {
   return (
     <Pressable
       accessibilityRole="button"

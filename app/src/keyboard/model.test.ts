@@ -40,7 +40,17 @@ describe('the library as the keyboard reads it from the app’s keys', () => {
     ['unreadable item lists', '[[', [[], []]],
     ['too few item lists', '[[["a","b"]]]', [[['a', 'b']], []]],
     ['a category that is not a list', '["x",[["a","b"]]]', [[], [['a', 'b']]]],
-    ['malformed items', '[[["a","b"],["c"],[1,2],"d",["e","f","extra"]],[]]', [[['a', 'b'], ['e', 'f']], []]],
+    [
+      'malformed items',
+      '[[["a","b"],["c"],[1,2],"d",["e","f","extra"]],[]]',
+      [
+        [
+          ['a', 'b'],
+          ['e', 'f'],
+        ],
+        [],
+      ],
+    ],
   ])('%s keep every category at its position', (_, items, expected) => {
     const read = library('["WORK","HOME"]', items);
     expect(read.kind === 'ready' && read.categories.map((category) => category.items)).toEqual(
@@ -51,17 +61,21 @@ describe('the library as the keyboard reads it from the app’s keys', () => {
   test('arbitrary stored texts never fail, and every category keeps its name’s position', () => {
     const json = fc.jsonValue().map((value) => JSON.stringify(value));
     fc.assert(
-      fc.property(fc.option(fc.oneof(json, fc.string())), fc.option(fc.oneof(json, fc.string())), (names, items) => {
-        const read = readKeyboardLibrary(names, items);
-        if (read.kind === 'none') return;
-        expect(read.categories).toHaveLength((JSON.parse(names as string) as unknown[]).length);
-        for (const category of read.categories) {
-          expect(typeof category.name).toBe('string');
-          for (const item of category.items) {
-            expect(item).toEqual([expect.any(String), expect.any(String)]);
+      fc.property(
+        fc.option(fc.oneof(json, fc.string())),
+        fc.option(fc.oneof(json, fc.string())),
+        (names, items) => {
+          const read = readKeyboardLibrary(names, items);
+          if (read.kind === 'none') return;
+          expect(read.categories).toHaveLength((JSON.parse(names as string) as unknown[]).length);
+          for (const category of read.categories) {
+            expect(typeof category.name).toBe('string');
+            for (const item of category.items) {
+              expect(item).toEqual([expect.any(String), expect.any(String)]);
+            }
           }
-        }
-      }),
+        },
+      ),
     );
   });
 });

@@ -187,3 +187,10 @@ export function editRequestForLongPress(
     note: `“${key.name}” ${texts.opensForEditing}`,
   };
 }
+
+/**
+ * What the control keys show (their names, for screen readers, come from the catalogue). Plain
+ * text and symbols that every system font has: an emoji globe shows as an empty box without an
+ * emoji font.
+ */
+export const CONTROL_GLYPHS = { next: 'ABC', delete: '⌫', hide: '⌄' } as const;

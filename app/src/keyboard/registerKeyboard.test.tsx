@@ -4,6 +4,8 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AppRegistry } from 'react-native';
 
+import { registerKeyboard } from './registerKeyboard.android';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -12,8 +14,6 @@ test('Android registers the keyboard surface, which shows the library from the a
   await AsyncStorage.setItem('tabNameList', '["WORK"]');
   await AsyncStorage.setItem('tabItemList', '[[["Greeting","Hello there"]]]');
   const registerComponent = jest.spyOn(AppRegistry, 'registerComponent');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { registerKeyboard } = require('./registerKeyboard.android') as typeof import('./registerKeyboard.android');
   registerKeyboard();
 
   const registration = registerComponent.mock.calls.find(([name]) => name === 'NimbraKeyboard');
