@@ -53,7 +53,9 @@ function keyboardService() {
 /** Puts the keyboard's service into the manifest's application, replacing an earlier copy. */
 function addKeyboardService(manifest) {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-  const others = (application.service ?? []).filter((entry) => entry.$?.['android:name'] !== SERVICE);
+  const others = (application.service ?? []).filter(
+    (entry) => entry.$?.['android:name'] !== SERVICE,
+  );
   application.service = [...others, keyboardService()];
   return manifest;
 }
@@ -89,7 +91,9 @@ function copyTree(from, to, transform) {
 function androidPackage(config) {
   const name = config.android?.package;
   if (typeof name !== 'string' || !/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(name)) {
-    fail(`android.package ${JSON.stringify(name)} in app.json is not a valid Android package name.`);
+    fail(
+      `android.package ${JSON.stringify(name)} in app.json is not a valid Android package name.`,
+    );
   }
   return name;
 }

@@ -38,7 +38,9 @@ function prebuild(clean: boolean) {
   );
 }
 
-type Xml = { $?: Record<string, string> } & { [child: string]: Xml[] | Record<string, string> | undefined };
+type Xml = { $?: Record<string, string> } & {
+  [child: string]: Xml[] | Record<string, string> | undefined;
+};
 
 const read = (file: string) => fs.readFileSync(file, 'utf8');
 const attributes = (element: Xml | undefined) => element?.$ ?? {};
@@ -48,7 +50,9 @@ let manifest: Xml;
 let mainApplication: string;
 
 async function readGenerated() {
-  manifest = ((await XML.readXMLAsync({ path: path.join(MAIN, 'AndroidManifest.xml') })) as { manifest: Xml }).manifest;
+  manifest = (
+    (await XML.readXMLAsync({ path: path.join(MAIN, 'AndroidManifest.xml') })) as { manifest: Xml }
+  ).manifest;
   const packagePath = appJson.expo.android.package.split('.');
   mainApplication = read(path.join(MAIN, 'java', ...packagePath, 'MainApplication.kt'));
 }
@@ -84,14 +88,18 @@ describe('the generated manifest', () => {
 
   test('keeps the app’s own activity and the rest of the template', () => {
     const activities = children(children(manifest, 'application')[0], 'activity');
-    expect(activities.map((activity) => attributes(activity)['android:name'])).toEqual(['.MainActivity']);
+    expect(activities.map((activity) => attributes(activity)['android:name'])).toEqual([
+      '.MainActivity',
+    ]);
   });
 });
 
 describe('the input-method description and the keyboard’s label', () => {
   test('names the app’s main activity as its settings, one keyboard subtype and switching onwards', async () => {
     const xml = (
-      (await XML.readXMLAsync({ path: path.join(MAIN, 'res', 'xml', 'nimbra_input_method.xml') })) as {
+      (await XML.readXMLAsync({
+        path: path.join(MAIN, 'res', 'xml', 'nimbra_input_method.xml'),
+      })) as {
         'input-method': Xml;
       }
     )['input-method'];
@@ -127,44 +135,56 @@ describe('the input-method description and the keyboard’s label', () => {
   // without them skips only this check.
   const linkTest = aapt2 || process.env.CI ? test : test.skip;
 
-  linkTest('the service entry and the resources link against the Android framework with aapt2', () => {
-    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-aapt2-'));
-    try {
-      // The generated service element on its own, so that only the keyboard's part is linked
-      // (the template's themes come from libraries that are not on this machine).
-      const [service] = services();
-      const alone = XML.format({
-        manifest: {
-          $: { 'xmlns:android': ANDROID, package: appJson.expo.android.package },
-          application: [{ service: [service] }],
-        },
-      });
-      fs.writeFileSync(path.join(work, 'AndroidManifest.xml'), alone);
-      const compiled = path.join(work, 'compiled');
-      fs.mkdirSync(compiled);
-      execFileSync(
-        'aapt2',
-        [
-          'compile',
-          '-o',
-          compiled,
-          path.join(MAIN, 'res', 'xml', 'nimbra_input_method.xml'),
-          path.join(MAIN, 'res', 'values', 'nimbra_keyboard.xml'),
-        ],
-        { stdio: 'pipe' },
-      );
-      const flats = fs.readdirSync(compiled).map((name) => path.join(compiled, name));
-      expect(flats).toHaveLength(2);
-      execFileSync(
-        'aapt2',
-        ['link', '-I', FRAMEWORK_RES, '--manifest', path.join(work, 'AndroidManifest.xml'), '-o', path.join(work, 'keyboard.apk'), ...flats],
-        { stdio: 'pipe' },
-      );
-      expect(fs.statSync(path.join(work, 'keyboard.apk')).size).toBeGreaterThan(0);
-    } finally {
-      fs.rmSync(work, { recursive: true, force: true });
-    }
-  });
+  linkTest(
+    'the service entry and the resources link against the Android framework with aapt2',
+    () => {
+      const work = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-aapt2-'));
+      try {
+        // The generated service element on its own, so that only the keyboard's part is linked
+        // (the template's themes come from libraries that are not on this machine).
+        const [service] = services();
+        const alone = XML.format({
+          manifest: {
+            $: { 'xmlns:android': ANDROID, package: appJson.expo.android.package },
+            application: [{ service: [service] }],
+          },
+        });
+        fs.writeFileSync(path.join(work, 'AndroidManifest.xml'), alone);
+        const compiled = path.join(work, 'compiled');
+        fs.mkdirSync(compiled);
+        execFileSync(
+          'aapt2',
+          [
+            'compile',
+            '-o',
+            compiled,
+            path.join(MAIN, 'res', 'xml', 'nimbra_input_method.xml'),
+            path.join(MAIN, 'res', 'values', 'nimbra_keyboard.xml'),
+          ],
+          { stdio: 'pipe' },
+        );
+        const flats = fs.readdirSync(compiled).map((name) => path.join(compiled, name));
+        expect(flats).toHaveLength(2);
+        execFileSync(
+          'aapt2',
+          [
+            'link',
+            '-I',
+            FRAMEWORK_RES,
+            '--manifest',
+            path.join(work, 'AndroidManifest.xml'),
+            '-o',
+            path.join(work, 'keyboard.apk'),
+            ...flats,
+          ],
+          { stdio: 'pipe' },
+        );
+        expect(fs.statSync(path.join(work, 'keyboard.apk')).size).toBeGreaterThan(0);
+      } finally {
+        fs.rmSync(work, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('the Kotlin side', () => {
@@ -181,9 +201,13 @@ describe('the Kotlin side', () => {
   });
 
   test('MainApplication adds the modules’ package to its package list once', () => {
-    const additions = mainApplication.match(/add\(app\.nimbra\.keyboard\.ime\.NimbraKeyboardPackage\(\)\)/g);
+    const additions = mainApplication.match(
+      /add\(app\.nimbra\.keyboard\.ime\.NimbraKeyboardPackage\(\)\)/g,
+    );
     expect(additions).toHaveLength(1);
-    expect(mainApplication).toMatch(/PackageList\(this\)\.packages\.apply\s*\{\s*add\(app\.nimbra\.keyboard\.ime\.NimbraKeyboardPackage\(\)\)/);
+    expect(mainApplication).toMatch(
+      /PackageList\(this\)\.packages\.apply\s*\{\s*add\(app\.nimbra\.keyboard\.ime\.NimbraKeyboardPackage\(\)\)/,
+    );
   });
 
   /** Each module's name and the methods it offers to JavaScript, read from the sources. */
@@ -201,10 +225,11 @@ describe('the Kotlin side', () => {
   function calledFromTypeScript(): [string, string][] {
     const bridge = read(path.join(APP, 'src', 'bridge', 'index.android.ts'));
     const input = read(path.join(APP, 'src', 'keyboard', 'androidInput.ts'));
-    const calls: [string, string][] = [...bridge.matchAll(/callNative(?:<\w+>)?\('(\w+)', '(\w+)'/g)].map(
-      (match) => [match[1], match[2]],
-    );
-    for (const match of input.matchAll(/send\(\s*'(\w+)'/g)) calls.push(['KeyboardInputModule', match[1]]);
+    const calls: [string, string][] = [
+      ...bridge.matchAll(/callNative(?:<\w+>)?\('(\w+)', '(\w+)'/g),
+    ].map((match) => [match[1], match[2]]);
+    for (const match of input.matchAll(/send\(\s*'(\w+)'/g))
+      calls.push(['KeyboardInputModule', match[1]]);
     return calls;
   }
 
@@ -216,9 +241,12 @@ describe('the Kotlin side', () => {
       expect(modules[module] ?? `no module ${module}`).toContain(method);
     }
     const registered = read(path.join(KOTLIN_SOURCES, 'NimbraKeyboardPackage.kt'));
-    expect(Object.keys(modules).sort()).toEqual(
-      ['InfoBridgeModule', 'KeyboardImportModule', 'KeyboardInputModule', 'OpenInputSettingsModule'],
-    );
+    expect(Object.keys(modules).sort()).toEqual([
+      'InfoBridgeModule',
+      'KeyboardImportModule',
+      'KeyboardInputModule',
+      'OpenInputSettingsModule',
+    ]);
     for (const name of Object.keys(modules)) {
       const className = name;
       expect(registered).toContain(`${className}.NAME -> ${className}(reactContext)`);
@@ -227,7 +255,8 @@ describe('the Kotlin side', () => {
 
   test('the service starts the component the app registers, tells it when it comes up, at its height', () => {
     const service = read(path.join(KOTLIN_SOURCES, 'NimbraKeyboardService.kt'));
-    const constant = (name: string) => new RegExp(`const val ${name} = "?([^"\\n]+)"?`).exec(service)?.[1];
+    const constant = (name: string) =>
+      new RegExp(`const val ${name} = "?([^"\\n]+)"?`).exec(service)?.[1];
     expect(constant('COMPONENT_NAME')).toBe(KEYBOARD_COMPONENT_NAME);
     expect(constant('SHOWN_EVENT')).toBe(KEYBOARD_SHOWN_EVENT);
     expect(Number(constant('KEYBOARD_HEIGHT_DP'))).toBe(KEYBOARD_HEIGHT);

@@ -154,6 +154,7 @@ export const English = {
   keyboard_next: "Next keyboard",
   keyboard_delete: "Delete",
   keyboard_hide: "Hide keyboard",
+  keyboard_needs_full_access: "To edit items from the keyboard, allow Full Access for Nimbra in Settings.",
   keyboard_standard: "Standard keyboard",
   keyboard_switch_to_nimbra: "Switch to Nimbra",
 } as const;

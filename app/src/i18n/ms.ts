@@ -156,6 +156,7 @@ export const Malay = {
   keyboard_next: "Papan kekunci seterusnya",
   keyboard_delete: "Padam",
   keyboard_hide: "Sembunyikan papan kekunci",
+  keyboard_needs_full_access: "Untuk menyunting item dari papan kekunci, benarkan Akses Penuh untuk Nimbra dalam Tetapan.",
   keyboard_standard: "Papan kekunci standard",
   keyboard_switch_to_nimbra: "Tukar ke Nimbra",
 } as const satisfies Catalogue;

@@ -156,6 +156,7 @@ export const Chinese = {
   keyboard_next: "下一个键盘",
   keyboard_delete: "删除",
   keyboard_hide: "隐藏键盘",
+  keyboard_needs_full_access: "要从键盘编辑条目，请在“设置”中为 Nimbra 开启“允许完全访问”。",
   keyboard_standard: "标准键盘",
   keyboard_switch_to_nimbra: "切换到 Nimbra",
 } as const satisfies Catalogue;

@@ -152,3 +152,9 @@ test('clearing a request sets both of the Android keyboard\'s positions to "null
   await bridges.iOS.clearDirectedEdit();
   expect(calls).toEqual([]);
 });
+
+test('iOS answers yes to showing a notice once its native notice has been shown', async () => {
+  const calls = nativeMethod('BridgeModule', 'ShowMessage', async () => null);
+  await expect(bridges.iOS.showMessage('Copied', 1.5)).resolves.toBe(true);
+  expect(calls).toEqual([['Copied', 1.5]]);
+});
