@@ -210,7 +210,7 @@ test.describe('on a touch screen', () => {
     await inSettingsSheet(page, { enable: true });
     await expect(ringLabel(page, 4)).toBeVisible();
     await button(page, 'Change Keyboard').click();
-    const switcher = page.getByRole('group', { name: 'Keyboard switcher' });
+    const switcher = page.getByRole('group', { name: 'Standard keyboard' });
     await expect(switcher).toBeVisible();
     await shot(page, 'slide-4-switcher');
     await switcher.getByRole('button', { name: 'Switch to Nimbra' }).click();
