@@ -19,19 +19,25 @@ struct SnippetLibrary: Equatable {
 
   /// Reads the library from the two compact JSON texts the app writes: the titles as an array of
   /// strings, the items as an array (one per category) of arrays of [name, description] string
-  /// pairs. Text of any other shape, in either list, or no titles at all, reads as no library.
+  /// pairs. The rules are the other keyboards' (src/keyboard/model.ts): titles that are missing,
+  /// unreadable or empty mean no library yet; a missing or malformed item list is an empty
+  /// category and malformed items are left out, so every category keeps its position, which is
+  /// what an edit request names.
   init?(titlesJSON: String?, itemsJSON: String?) {
-    guard let titles = Self.jsonArray(titlesJSON) as? [String], !titles.isEmpty,
-          let lists = Self.jsonArray(itemsJSON) as? [[Any]]
-    else { return nil }
-    var items: [[SnippetItem]] = []
-    for list in lists {
-      var category: [SnippetItem] = []
-      for entry in list {
-        guard let pair = entry as? [String], pair.count == 2 else { return nil }
-        category.append(SnippetItem(name: pair[0], description: pair[1]))
+    guard let names = Self.jsonArray(titlesJSON), !names.isEmpty else { return nil }
+    let lists = Self.jsonArray(itemsJSON) ?? []
+    let titles = names.map { name -> String in
+      if let text = name as? String { return text }
+      return name is NSNull ? "" : "\(name)"
+    }
+    let items = titles.indices.map { index -> [SnippetItem] in
+      guard index < lists.count, let list = lists[index] as? [Any] else { return [] }
+      return list.compactMap { entry in
+        guard let pair = entry as? [Any], pair.count >= 2,
+              let name = pair[0] as? String, let description = pair[1] as? String
+        else { return nil }
+        return SnippetItem(name: name, description: description)
       }
-      items.append(category)
     }
     self.init(titles: titles, items: items)
   }
