@@ -15,28 +15,16 @@ import { XML } from 'expo/config-plugins';
 import appJson from '../../app.json';
 import { KEYBOARD_COMPONENT_NAME, KEYBOARD_SHOWN_EVENT } from '../../src/keyboard/androidInput';
 import { KEYBOARD_HEIGHT } from '../../src/keyboard/NimbraKeyboard';
+import { APP, prebuild } from './prebuild';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const plugin = require('../withAndroidKeyboard');
 
-const APP = path.join(__dirname, '..', '..');
 const MAIN = path.join(APP, 'android', 'app', 'src', 'main');
 const KOTLIN_SOURCES = path.join(APP, 'native', 'android', 'java');
 const GENERATED_KOTLIN = path.join(MAIN, 'java', 'app', 'nimbra', 'keyboard', 'ime');
 const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';
 const ANDROID = 'http://schemas.android.com/apk/res/android';
-
-function prebuild(clean: boolean) {
-  execFileSync(
-    'npx',
-    ['expo', 'prebuild', '--no-install', '--platform', 'android', ...(clean ? ['--clean'] : [])],
-    {
-      cwd: APP,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-      stdio: 'pipe',
-    },
-  );
-}
 
 type Xml = { $?: Record<string, string> } & {
   [child: string]: Xml[] | Record<string, string> | undefined;
@@ -63,7 +51,7 @@ const services = () =>
   );
 
 beforeAll(async () => {
-  prebuild(true);
+  prebuild('android', true);
   await readGenerated();
 }, 120_000);
 
@@ -265,7 +253,7 @@ describe('the Kotlin side', () => {
 
 describe('the plugin', () => {
   test('running prebuild again without cleaning adds nothing twice', async () => {
-    prebuild(false);
+    prebuild('android', false);
     await readGenerated();
     expect(services()).toHaveLength(1);
     expect(mainApplication.match(/NimbraKeyboardPackage\(\)/g)).toHaveLength(1);

@@ -9,7 +9,6 @@
  */
 import { afterAll, beforeAll, describe, expect, jest, test } from '@jest/globals';
 import plist from '@expo/plist';
-import { execFileSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
 
@@ -20,6 +19,7 @@ import { English } from '../../src/i18n/en';
 import { Malay } from '../../src/i18n/ms';
 import { Chinese } from '../../src/i18n/zh';
 import { keyboardColors } from '../../src/ui/theme';
+import { APP, prebuild } from './prebuild';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const plugin = require('../withIosKeyboard');
@@ -36,7 +36,6 @@ jest.mock('../../src/bridge/nativeCall', () => ({
   hasNative: () => true,
 }));
 
-const APP = path.join(__dirname, '..', '..');
 const IOS = path.join(APP, 'ios');
 const SOURCES = path.join(APP, 'native', 'ios');
 const PROJECT_NAME = 'Nimbra';
@@ -44,18 +43,6 @@ const PBXPROJ = path.join(IOS, `${PROJECT_NAME}.xcodeproj`, 'project.pbxproj');
 const TARGET = 'NimbraKeyboard';
 const BUNDLE_ID = appJson.expo.ios.bundleIdentifier;
 const APP_GROUP = `group.${BUNDLE_ID}`;
-
-function prebuild(clean: boolean) {
-  execFileSync(
-    'npx',
-    ['expo', 'prebuild', '--no-install', '--platform', 'ios', ...(clean ? ['--clean'] : [])],
-    {
-      cwd: APP,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-      stdio: 'pipe',
-    },
-  );
-}
 
 const read = (file: string) => fs.readFileSync(file, 'utf8');
 const readPlist = (file: string) => plist.parse(read(file)) as Record<string, unknown>;
@@ -145,7 +132,7 @@ function phaseFiles(phase: PbxObject): string[] {
 }
 
 beforeAll(() => {
-  prebuild(true);
+  prebuild('ios', true);
   project = parseProject();
 }, 120_000);
 
@@ -683,7 +670,7 @@ describe('the plugin', () => {
   });
 
   test('running prebuild again without cleaning adds nothing twice', () => {
-    prebuild(false);
+    prebuild('ios', false);
     project = parseProject();
     expect(targetsNamed(TARGET)).toHaveLength(1);
     const { target: app } = target(PROJECT_NAME);
