@@ -5,7 +5,7 @@ import 'expo';
 // Expo's own registry: React Native's on phones, one rendering through react-dom on the web.
 import AppRegistry from 'expo/src/launch/AppRegistry';
 import type { ComponentType } from 'react';
-import { Platform } from 'react-native';
+import { Platform, type RootTag } from 'react-native';
 
 import appConfig from './app.json';
 import { registerKeyboard } from './src/keyboard/registerKeyboard';
@@ -39,5 +39,10 @@ if (Platform.OS === 'web' && typeof window !== 'undefined') {
   if (!rootTag) {
     throw new Error('The page has no element with id "root" to render the app into.');
   }
-  AppRegistry.runApplication(ROOT_COMPONENT_NAME, { rootTag });
+  // Expo's web registry takes the page element; React Native's types know only native root tags
+  // (and ask for initial props, which the web registry defaults to none).
+  AppRegistry.runApplication(ROOT_COMPONENT_NAME, {
+    rootTag: rootTag as unknown as RootTag,
+    initialProps: {},
+  });
 }

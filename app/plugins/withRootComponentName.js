@@ -1,8 +1,9 @@
 /**
  * Makes the generated native projects start the root component under the app's name (the
  * "name" in app.json, which index.ts registers) instead of Expo's default "main": the Android
- * main activity's getMainComponentName() and the module name the iOS app delegate starts
- * React Native with.
+ * main activity's getMainComponentName(), and on iOS the app delegate's
+ * reactNativeFactoryModuleName, which Expo's scene delegate starts React Native with (the
+ * template leaves it to Expo's default, so the declaration is added).
  *
  * The rewrite is strict: if the generated source no longer has the declaration we expect, or it
  * names some other component, prebuild fails rather than producing an app that starts a component
@@ -16,19 +17,34 @@ const EXPO_DEFAULT_NAME = 'main';
 const MAIN_ACTIVITY_NAME =
   /(\boverride\s+fun\s+getMainComponentName\(\)\s*:\s*String\s*=\s*)"([^"\\]*)"/;
 
-/** `factory.startReactNative(withModuleName: "main", in: window, …)` */
-const APP_DELEGATE_NAME = /(\.startReactNative\(\s*withModuleName:\s*)"([^"\\]*)"/;
+/** `var reactNativeFactoryModuleName: String { "main" }` (or `{ return "main" }`) */
+const APP_DELEGATE_NAME =
+  /(\bvar\s+reactNativeFactoryModuleName\s*:\s*String\s*\{\s*(?:return\s+)?)"([^"\\]*)"/;
+
+/** The app delegate's `var reactNativeFactory: RCTReactNativeFactory?`, which the name follows. */
+const APP_DELEGATE_FACTORY =
+  /^([ \t]*)var\s+reactNativeFactory\s*:\s*RCTReactNativeFactory\?[^\n]*\n/m;
+
+/** The app delegate hands its factory to Expo's scene delegate, which reads the name from it. */
+const APP_DELEGATE_PROVIDER = /\bclass\s+AppDelegate\s*:[^{]*\bExpoReactNativeFactoryProvider\b/;
+
+/** An app delegate that starts React Native itself names the module there, not in the property. */
+const STARTS_REACT_NATIVE = /\.startReactNative\(\s*withModuleName:/;
 
 /** Characters the name may not have, as it is written into Kotlin and Swift string literals. */
 const UNSAFE_IN_LITERAL = /["\\$\r\n]/;
 
-function renameComponent(source, pattern, name, what) {
+function checkName(name) {
   if (typeof name !== 'string' || name === '' || UNSAFE_IN_LITERAL.test(name)) {
     throw new Error(
       `withRootComponentName: the app name ${JSON.stringify(name)} cannot be used as the ` +
         'root component name (it must be non-empty, without quotes, backslashes, "$" or line breaks).',
     );
   }
+}
+
+function renameComponent(source, pattern, name, what) {
+  checkName(name);
   const match = pattern.exec(source);
   if (!match) {
     throw new Error(
@@ -58,14 +74,36 @@ function setMainActivityComponentName(mainActivity, name) {
   );
 }
 
-/** The Swift app delegate, starting React Native with the module `name`. */
+/** The Swift app delegate, with reactNativeFactoryModuleName returning `name`. */
 function setAppDelegateModuleName(appDelegate, name) {
-  return renameComponent(
-    appDelegate,
-    APP_DELEGATE_NAME,
-    name,
-    'startReactNative(withModuleName:) in AppDelegate.swift',
-  );
+  checkName(name);
+  if (STARTS_REACT_NATIVE.test(appDelegate)) {
+    throw new Error(
+      'withRootComponentName: AppDelegate.swift starts React Native itself; the Expo template ' +
+        'has changed, update the plugin to match it.',
+    );
+  }
+  if (!APP_DELEGATE_PROVIDER.test(appDelegate)) {
+    throw new Error(
+      'withRootComponentName: AppDelegate is not an ExpoReactNativeFactoryProvider in ' +
+        'AppDelegate.swift; the Expo template has changed, update the plugin to match it.',
+    );
+  }
+  const what = 'reactNativeFactoryModuleName in AppDelegate.swift';
+  if (APP_DELEGATE_NAME.test(appDelegate)) {
+    return renameComponent(appDelegate, APP_DELEGATE_NAME, name, what);
+  }
+  const factory = APP_DELEGATE_FACTORY.exec(appDelegate);
+  if (!factory) {
+    throw new Error(
+      `withRootComponentName: var reactNativeFactory in AppDelegate.swift not found, so ${what} ` +
+        'has no place; the Expo template has changed, update the plugin to match it.',
+    );
+  }
+  const [declaration, indent] = factory;
+  const end = factory.index + declaration.length;
+  const added = `${indent}var reactNativeFactoryModuleName: String { "${name}" }\n`;
+  return `${appDelegate.slice(0, end)}${added}${appDelegate.slice(end)}`;
 }
 
 function expectLanguage(file, language, what) {

@@ -1,9 +1,18 @@
 import React, { useState, type Ref } from 'react';
-import { Platform, StyleSheet, TextInput, type TextInputProps, type TextStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  type TextInputInstance,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 
 import { accountLook } from './look';
 
-type Props = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & { ref?: Ref<TextInput> };
+type Props = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & {
+  ref?: Ref<TextInputInstance>;
+};
 
 /**
  * A text field of the account screens: a light blue frame and a blue underline while it has the

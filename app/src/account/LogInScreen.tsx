@@ -5,7 +5,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useRef, useState } from 'react';
-import { Keyboard, type TextInput } from 'react-native';
+import { Keyboard, type TextInputInstance } from 'react-native';
 
 import { LogEvent } from '../analytics/logEvent';
 import type { RootStackParamList } from '../navigation/routes';
@@ -25,7 +25,7 @@ export function LogInScreen({ navigation }: Props) {
   const text = useInfo((state) => state.appLanguage);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const passwordField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInputInstance>(null);
   const { busy, track } = useBusy();
 
   useFocusEffect(

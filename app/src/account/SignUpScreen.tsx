@@ -6,7 +6,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useRef, useState } from 'react';
-import { Keyboard, type TextInput } from 'react-native';
+import { Keyboard, type TextInputInstance } from 'react-native';
 
 import { LogEvent } from '../analytics/logEvent';
 import { config } from '../config';
@@ -28,8 +28,8 @@ export function SignUpScreen({ navigation }: Props) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
-  const passwordField = useRef<TextInput>(null);
-  const repeatField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInputInstance>(null);
+  const repeatField = useRef<TextInputInstance>(null);
   const { busy, track } = useBusy();
 
   useFocusEffect(

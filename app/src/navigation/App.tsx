@@ -44,7 +44,7 @@ function Root({ platform }: { platform: Platform }) {
       <SafeAreaProvider>
         <InfoProvider platform={platform}>
           <PopupMenuHost>
-            <StatusBar barStyle="dark-content" backgroundColor="#EFEFEF" />
+            <StatusBar barStyle="dark-content" />
             <NavigationContainer documentTitle={{ formatter: () => 'Nimbra' }}>
               <RootStack.Navigator
                 initialRouteName="SplashScreen"

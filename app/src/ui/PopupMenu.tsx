@@ -23,6 +23,7 @@ import {
   useWindowDimensions,
   View,
   type StyleProp,
+  type ViewInstance,
   type ViewStyle,
 } from 'react-native';
 
@@ -66,7 +67,7 @@ const OPEN_MS = 225;
 
 /** The root's popup-menu host: draws the open menu, if any, over its children. */
 export function PopupMenuHost({ children }: { children: ReactNode }) {
-  const hostRef = useRef<View>(null);
+  const hostRef = useRef<ViewInstance>(null);
   const [opened, setOpened] = useState<OpenMenu | null>(null);
   const windowSize = useWindowDimensions();
   const [appear] = useState(() => new Animated.Value(0));
@@ -182,7 +183,7 @@ interface PopupMenuProps {
 /** The trigger of a popup menu; its card opens just below it, right-aligned to it. */
 export function PopupMenu({ entries, accessibilityLabel, style, children }: PopupMenuProps) {
   const openAt = useContext(PopupMenuContext);
-  const triggerRef = useRef<View>(null);
+  const triggerRef = useRef<ViewInstance>(null);
   if (!openAt) throw new Error('A PopupMenu needs a PopupMenuHost above it');
   const open = () =>
     triggerRef.current?.measureInWindow((x, y, width, height) =>

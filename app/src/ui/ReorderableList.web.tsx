@@ -12,7 +12,7 @@ import React, {
   type ComponentType,
   type ReactElement,
 } from 'react';
-import { FlatList, View, type StyleProp, type ViewStyle } from 'react-native';
+import { FlatList, View, type StyleProp, type ViewInstance, type ViewStyle } from 'react-native';
 
 import { moveEntry } from '../core/reorder';
 
@@ -155,7 +155,7 @@ const Row = React.memo(function Row<T>({
   const drag = useCallback(() => pickUp(index), [pickUp, index]);
   const getIndex = useCallback(() => index, [index]);
   const ref = useCallback(
-    (node: View | null) => register(index, node as unknown as HTMLElement | null),
+    (node: ViewInstance | null) => register(index, node as unknown as HTMLElement | null),
     [register, index],
   );
   return <View ref={ref}>{renderItem({ item, drag, isActive, getIndex })}</View>;

@@ -32,7 +32,14 @@ export function AlertHost() {
   };
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => alert.dismissable && closeFirst()}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={() => {
+        if (alert.dismissable) closeFirst();
+      }}
+    >
       <Pressable
         style={styles.backdrop}
         accessibilityLabel="alert-backdrop"

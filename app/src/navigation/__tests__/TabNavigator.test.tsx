@@ -6,6 +6,7 @@ import React from 'react';
 import type { InfoStore } from '../../core/store';
 import { InfoProvider } from '../../state/InfoProvider';
 import { createFakePlatform, settle } from '../../testing/fakePlatform';
+import { GestureRoot } from '../../ui/GestureRoot';
 import { TabNavigator } from '../TabNavigator';
 import { StoreCapture } from '../../testing/StoreCapture';
 
@@ -28,13 +29,16 @@ async function showTabs(names: string[], directed?: string) {
       tabItemList: JSON.stringify(names.map((name) => [[`${name} item`, 'text']])),
     },
   });
+  // The gesture root, as the app has above every screen: the category pages' drag lists need it.
   render(
-    <InfoProvider platform={platform}>
-      <StoreCapture onStore={(store) => (captured.store = store)} />
-      <NavigationContainer>
-        <TabNavigator />
-      </NavigationContainer>
-    </InfoProvider>,
+    <GestureRoot>
+      <InfoProvider platform={platform}>
+        <StoreCapture onStore={(store) => (captured.store = store)} />
+        <NavigationContainer>
+          <TabNavigator />
+        </NavigationContainer>
+      </InfoProvider>
+    </GestureRoot>,
   );
   await act(async () => {
     await store.loaded;

@@ -1,6 +1,8 @@
 import { describe, expect, jest, test } from '@jest/globals';
 import { render, screen } from '@testing-library/react-native';
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { AppRegistry } from 'react-native';
 
 import {
@@ -20,25 +22,31 @@ function templateFile(path: string): string {
   });
 }
 
+const mainActivity = templateFile('android/app/src/main/java/com/helloworld/MainActivity.kt');
+const appDelegate = templateFile('ios/HelloWorld/AppDelegate.swift');
+const FACTORY = '  var reactNativeFactory: RCTReactNativeFactory?\n';
+const MODULE_NAME = (name: string) => `  var reactNativeFactoryModuleName: String { "${name}" }\n`;
+
 const files = [
   {
     what: 'the main activity',
     rename: setMainActivityComponentName,
-    source: templateFile('android/app/src/main/java/com/helloworld/MainActivity.kt'),
+    source: mainActivity,
     expoDefault: 'override fun getMainComponentName(): String = "main"',
     renamed: 'override fun getMainComponentName(): String = "Nimbra"',
   },
   {
-    what: 'the app delegate',
+    // The template leaves the name to Expo's default; a delegate that declares it is renamed too.
+    what: 'an app delegate declaring the module name',
     rename: setAppDelegateModuleName,
-    source: templateFile('ios/HelloWorld/AppDelegate.swift'),
-    expoDefault: 'withModuleName: "main"',
-    renamed: 'withModuleName: "Nimbra"',
+    source: appDelegate.replace(FACTORY, FACTORY + MODULE_NAME('main')),
+    expoDefault: 'var reactNativeFactoryModuleName: String { "main" }',
+    renamed: 'var reactNativeFactoryModuleName: String { "Nimbra" }',
   },
 ];
 
 describe.each(files)('$what', ({ rename, source, expoDefault, renamed }) => {
-  test('the generated source names "main", and only that declaration changes', () => {
+  test('the source names "main", and only that declaration changes', () => {
     expect(source).toContain(expoDefault);
     // The app delegate also loads "main.jsbundle", which must keep its name.
     expect(rename(source, 'Nimbra')).toBe(source.replace(expoDefault, renamed));
@@ -50,7 +58,6 @@ describe.each(files)('$what', ({ rename, source, expoDefault, renamed }) => {
   });
 
   test.each([
-    ['the declaration is missing', source.replace(expoDefault, ''), 'Nimbra', /not found/],
     [
       'it names another component',
       source.replace(expoDefault, expoDefault.replace('"main"', '"other"')),
@@ -61,6 +68,59 @@ describe.each(files)('$what', ({ rename, source, expoDefault, renamed }) => {
     ['the name is empty', source, '', /cannot be used/],
   ])('throws when %s', (_, text, name, message) => {
     expect(() => rename(text, name)).toThrow(message);
+  });
+});
+
+test('the main activity without its getMainComponentName() throws', () => {
+  const declaration = 'override fun getMainComponentName(): String = "main"';
+  expect(mainActivity).toContain(declaration);
+  expect(() =>
+    setMainActivityComponentName(mainActivity.replace(declaration, ''), 'Nimbra'),
+  ).toThrow(/not found/);
+});
+
+describe('the generated app delegate', () => {
+  test("takes Expo's default module name; the declaration of the app's is added below the factory", () => {
+    expect(appDelegate).toContain(FACTORY);
+    expect(appDelegate).not.toContain('reactNativeFactoryModuleName');
+    // "main.jsbundle" keeps its name.
+    expect(setAppDelegateModuleName(appDelegate, 'Nimbra')).toBe(
+      appDelegate.replace(FACTORY, FACTORY + MODULE_NAME('Nimbra')),
+    );
+  });
+
+  test('is left as it is once it names the app (prebuild over existing projects)', () => {
+    const once = setAppDelegateModuleName(appDelegate, 'Nimbra');
+    expect(setAppDelegateModuleName(once, 'Nimbra')).toBe(once);
+  });
+
+  test.each([
+    ['it has no factory to place the name by', appDelegate.replace(FACTORY, ''), /not found/],
+    [
+      'it is no factory provider for the scene delegate',
+      appDelegate.replace(', ExpoReactNativeFactoryProvider', ''),
+      /not an ExpoReactNativeFactoryProvider/,
+    ],
+    [
+      'it starts React Native itself',
+      appDelegate.replace(
+        'reactNativeFactory = factory\n',
+        'reactNativeFactory = factory\n    factory.startReactNative(withModuleName: "main", in: window)\n',
+      ),
+      /starts React Native itself/,
+    ],
+  ])('throws when %s', (_, text, message) => {
+    expect(() => setAppDelegateModuleName(text, 'Nimbra')).toThrow(message);
+  });
+
+  test("Expo's scene delegate starts React Native with the name the app delegate gives", () => {
+    expect(templateFile('ios/HelloWorld/SceneDelegate.swift')).toMatch(
+      /class SceneDelegate: ExpoAppSceneDelegate \{/,
+    );
+    const expoIos = join(dirname(require.resolve('expo/package.json')), 'ios/Expo');
+    expect(readFileSync(join(expoIos, 'ExpoAppSceneDelegate.swift'), 'utf8')).toMatch(
+      /\.startReactNative\(\s*withModuleName: provider\.reactNativeFactoryModuleName,/,
+    );
   });
 });
 

@@ -18,7 +18,9 @@ import {
   TextInput,
   View,
   useWindowDimensions,
+  type TextInputInstance,
   type TextInputProps,
+  type ViewInstance,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
@@ -70,11 +72,11 @@ export function OnboardingScreen({ navigation }: Props) {
   const left = useRef(false);
   const alive = useRef(true);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-  const categoryField = useRef<TextInput>(null);
-  const itemNameField = useRef<TextInput>(null);
-  const itemDescriptionField = useRef<TextInput>(null);
-  const hiddenField = useRef<TextInput>(null);
-  const pager = useRef<View>(null);
+  const categoryField = useRef<TextInputInstance>(null);
+  const itemNameField = useRef<TextInputInstance>(null);
+  const itemDescriptionField = useRef<TextInputInstance>(null);
+  const hiddenField = useRef<TextInputInstance>(null);
+  const pager = useRef<ViewInstance>(null);
   usePagerScrollGuard(pager);
 
   useEffect(() => {

@@ -3,13 +3,13 @@
  * settling, and focusing a field inside it needs no care.
  */
 import type { RefObject } from 'react';
-import type { Animated, TextInput, View } from 'react-native';
+import type { Animated, TextInputInstance, ViewInstance } from 'react-native';
 
-export function focusField(field: TextInput | null): void {
+export function focusField(field: TextInputInstance | null): void {
   field?.focus();
 }
 
-export function usePagerScrollGuard(_pager: RefObject<View | null>): void {}
+export function usePagerScrollGuard(_pager: RefObject<ViewInstance | null>): void {}
 
 export interface SwipeSettle {
   /** passed to the pager: swipe start and end */

@@ -13,7 +13,7 @@
  * that, so that none can pass a slide whose swipe is blocked.
  */
 import React, { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { Animated, type TextInput, type View } from 'react-native';
+import { Animated, type TextInputInstance, type ViewInstance } from 'react-native';
 
 import type { SwipeSettle } from './pager';
 
@@ -21,11 +21,11 @@ const REST = 0.01;
 /** A swipe that ends where it began moves nothing; swiping comes back after this at the latest. */
 const SETTLE_FALLBACK_MS = 1000;
 
-export function focusField(field: TextInput | null): void {
+export function focusField(field: TextInputInstance | null): void {
   (field as unknown as HTMLElement | null)?.focus({ preventScroll: true });
 }
 
-export function usePagerScrollGuard(pager: RefObject<View | null>): void {
+export function usePagerScrollGuard(pager: RefObject<ViewInstance | null>): void {
   useEffect(() => {
     const node = pager.current as unknown as HTMLElement | null;
     if (!node) return;

@@ -4,7 +4,7 @@
  * success and leave it open with the typed text on a refusal.
  */
 import React, { useEffect, useRef } from 'react';
-import { Text, TextInput } from 'react-native';
+import { Text, TextInput, type TextInputInstance } from 'react-native';
 
 import type { InfoFields, InfoState } from '../../core/infoState';
 import type { CatalogueKey } from '../../i18n';
@@ -216,7 +216,7 @@ function ItemFields({
   onDescription,
   focusTitle,
 }: ItemFieldsProps) {
-  const title = useRef<TextInput>(null);
+  const title = useRef<TextInputInstance>(null);
   useEffect(() => {
     if (focusTitle !== 'delayed') return;
     const timer = setTimeout(() => title.current?.focus(), EDIT_TITLE_FOCUS_DELAY_MS);

@@ -135,7 +135,8 @@ describe('closing', () => {
 
   test("Android's back button closes an open menu, and is left to others once it is closed", async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
-    const listeners = new Set<() => boolean | null | undefined>();
+    const listeners = new Set<Parameters<typeof BackHandler.addEventListener>[1]>();
+    const BACK_PRESS = { type: 'hardwareBackPress', timeStamp: 0 };
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
       listeners.add(listener);
       return { remove: () => listeners.delete(listener) };
@@ -147,7 +148,7 @@ describe('closing', () => {
     expect(listeners.size).toBe(1);
     let handled: boolean | null | undefined;
     act(() => {
-      for (const listener of listeners) handled = listener();
+      for (const listener of listeners) handled = listener(BACK_PRESS);
     });
     expect(handled).toBe(true);
     expect(shownMenu()).toBeNull();

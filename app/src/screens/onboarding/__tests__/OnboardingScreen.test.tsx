@@ -305,7 +305,8 @@ describe('the on-screen keyboard', () => {
 describe('the back action on Android', () => {
   test('steps back on the middle slides and closes the app on the first and the last', async () => {
     // Android asks the handlers newest first until one takes the action.
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
+    const BACK_PRESS = { type: 'hardwareBackPress', timeStamp: 0 };
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
       handlers.push(handler);
       return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
@@ -313,7 +314,7 @@ describe('the back action on Android', () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     await showWalkthrough({ enabled: true, os: 'android' });
     const back = async () => {
-      expect([...handlers].reverse().some((handler) => handler() === true)).toBe(true);
+      expect([...handlers].reverse().some((handler) => handler(BACK_PRESS) === true)).toBe(true);
       await flush();
     };
 

@@ -14,6 +14,7 @@ import type { Platform } from '../../../platform/types';
 import { InfoProvider, useInfo } from '../../../state/InfoProvider';
 import { createFakePlatform, settle, type FakePlatform } from '../../../testing/fakePlatform';
 import { StoreCapture } from '../../../testing/StoreCapture';
+import { GestureRoot } from '../../../ui/GestureRoot';
 
 const stored = (names: string[]) => ({
   firstRun: 'false',
@@ -38,14 +39,19 @@ function slowPlatform(names: string[]): FakePlatform & { release(): void } {
 /** The store of the app as last (re)started. */
 const latest: { store?: InfoStore } = {};
 
-/** Shows the tabs; with `afterLoad`, only once the library is there, as after the splash. */
+/**
+ * Shows the tabs; with `afterLoad`, only once the library is there, as after the splash. Under the
+ * gesture root, as in the app: the category pages' drag lists need it.
+ */
 function Tabs({ afterLoad }: { afterLoad: boolean }) {
   const loaded = useInfo((state) => state.tabNameList !== undefined);
   if (afterLoad && !loaded) return null;
   return (
-    <NavigationContainer>
-      <TabNavigator />
-    </NavigationContainer>
+    <GestureRoot>
+      <NavigationContainer>
+        <TabNavigator />
+      </NavigationContainer>
+    </GestureRoot>
   );
 }
 
