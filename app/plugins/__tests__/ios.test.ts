@@ -225,8 +225,9 @@ describe('the app target', () => {
       path.join(PROJECT_NAME, 'NimbraModules', file),
     );
     const shared = path.join('NimbraShared', 'SharedKeyboardStore.swift');
+    // The template's own sources (the app and scene delegates) stay, beside ours.
     expect(phaseFiles(sources)).toEqual(
-      [path.join(PROJECT_NAME, 'AppDelegate.swift'), ...modules, shared].sort(),
+      expect.arrayContaining([path.join(PROJECT_NAME, 'AppDelegate.swift'), ...modules, shared]),
     );
 
     const copies: [string, string][] = [
