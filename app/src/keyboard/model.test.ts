@@ -58,6 +58,17 @@ describe('the library as the keyboard reads it from the app’s keys', () => {
     );
   });
 
+  test('names that are not text show as their number or as nothing, and keep their positions', () => {
+    const read = library('[{"toString":false},7,true,null,"A"]', '[[],[],[],[],[["a","b"]]]');
+    expect(read.kind === 'ready' && read.categories.map((category) => category.name)).toEqual([
+      '',
+      '7',
+      'true',
+      '',
+      'A',
+    ]);
+  });
+
   test('arbitrary stored texts never fail, and every category keeps its name’s position', () => {
     const json = fc.jsonValue().map((value) => JSON.stringify(value));
     fc.assert(

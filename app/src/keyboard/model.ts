@@ -50,6 +50,12 @@ function isItem(value: unknown): value is KeyboardItem {
   );
 }
 
+/** A category name as the keyboard shows it: a name that is not text shows as its number, or as nothing. */
+function nameText(name: unknown): string {
+  if (typeof name === 'string') return name;
+  return typeof name === 'number' || typeof name === 'boolean' ? String(name) : '';
+}
+
 /**
  * Reads the library from the stored texts of `tabNameList` and `tabItemList`. The keyboard never
  * fails on what it finds: names that are missing, unreadable or empty mean there is no library
@@ -66,7 +72,7 @@ export function readKeyboardLibrary(
   const categories = names.map((name, index): KeyboardCategory => {
     const list = lists[index];
     return {
-      name: typeof name === 'string' ? name : String(name ?? ''),
+      name: nameText(name),
       items: Array.isArray(list)
         ? list.filter(isItem).map((item) => [item[0], item[1]] as const)
         : [],

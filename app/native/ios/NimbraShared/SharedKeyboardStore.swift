@@ -28,7 +28,7 @@ struct SnippetLibrary: Equatable {
     let lists = Self.jsonArray(itemsJSON) ?? []
     let titles = names.map { name -> String in
       if let text = name as? String { return text }
-      return name is NSNull ? "" : "\(name)"
+      return (name as? NSNumber)?.stringValue ?? ""
     }
     let items = titles.indices.map { index -> [SnippetItem] in
       guard index < lists.count, let list = lists[index] as? [Any] else { return [] }
