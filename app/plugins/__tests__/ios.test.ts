@@ -7,7 +7,7 @@
  * the Swift, Objective-C and TypeScript sides use to reach each other are checked against each
  * other instead.
  */
-import { afterAll, beforeAll, describe, expect, jest, test } from '@jest/globals';
+import { beforeAll, describe, expect, jest, test } from '@jest/globals';
 import plist from '@expo/plist';
 import fs from 'fs';
 import path from 'path';
@@ -135,10 +135,6 @@ beforeAll(() => {
   prebuild('ios', true);
   project = parseProject();
 }, 120_000);
-
-afterAll(() => {
-  fs.rmSync(IOS, { recursive: true, force: true });
-});
 
 // ---------------------------------------------------------------------------------------------
 
