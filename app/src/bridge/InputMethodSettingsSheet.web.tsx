@@ -7,12 +7,14 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useInfo } from '../state/InfoProvider';
 import { colors } from '../ui/theme';
 import { webKeyboardSimulation } from './webSimulation';
 
 const switchOn = '#34C759';
 
 export function InputMethodSettingsSheet() {
+  const text = useInfo((state) => state.appLanguage);
   const [open, setOpen] = useState(false);
   const [inputMethods, setInputMethods] = useState(webKeyboardSimulation.inputMethods);
 
@@ -45,7 +47,7 @@ export function InputMethodSettingsSheet() {
 
   return (
     <Modal visible={open} animationType="slide" onRequestClose={close}>
-      <View style={styles.sheet} accessibilityLabel="Keyboard settings" role="dialog">
+      <View style={styles.sheet} accessibilityLabel={text.a11y_keyboard_settings} role="dialog">
         <View style={styles.header}>
           <View style={styles.headerSide} />
           <Text style={styles.headerTitle} role="heading">

@@ -157,6 +157,14 @@ export const English = {
   keyboard_needs_full_access: "To edit items from the keyboard, allow Full Access for Nimbra in Settings.",
   keyboard_standard: "Standard keyboard",
   keyboard_switch_to_nimbra: "Switch to Nimbra",
+  a11y_open_menu: "Open menu",
+  a11y_category_menu: "Category menu",
+  a11y_add_item: "Add item",
+  a11y_feedback_chat: "Feedback chat",
+  a11y_close: "Close",
+  a11y_back: "Back",
+  a11y_item_menu: "menu",
+  a11y_keyboard_settings: "Keyboard settings",
 } as const;
 
 export type CatalogueKey = keyof typeof English;

@@ -159,4 +159,12 @@ export const Malay = {
   keyboard_needs_full_access: "Untuk menyunting item dari papan kekunci, benarkan Akses Penuh untuk Nimbra dalam Tetapan.",
   keyboard_standard: "Papan kekunci standard",
   keyboard_switch_to_nimbra: "Tukar ke Nimbra",
+  a11y_open_menu: "Buka menu",
+  a11y_category_menu: "Menu kategori",
+  a11y_add_item: "Tambah item",
+  a11y_feedback_chat: "Sembang maklum balas",
+  a11y_close: "Tutup",
+  a11y_back: "Kembali",
+  a11y_item_menu: "menu",
+  a11y_keyboard_settings: "Tetapan papan kekunci",
 } as const satisfies Catalogue;

@@ -159,4 +159,12 @@ export const Chinese = {
   keyboard_needs_full_access: "要从键盘编辑条目，请在“设置”中为 Nimbra 开启“允许完全访问”。",
   keyboard_standard: "标准键盘",
   keyboard_switch_to_nimbra: "切换到 Nimbra",
+  a11y_open_menu: "打开菜单",
+  a11y_category_menu: "分类菜单",
+  a11y_add_item: "添加条目",
+  a11y_feedback_chat: "反馈聊天",
+  a11y_close: "关闭",
+  a11y_back: "返回",
+  a11y_item_menu: "菜单",
+  a11y_keyboard_settings: "键盘设置",
 } as const satisfies Catalogue;

@@ -19,7 +19,7 @@ export function BottomBar() {
       <View style={styles.buttons} pointerEvents="box-none">
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Add item"
+          accessibilityLabel={text.a11y_add_item}
           style={({ pressed }) => [styles.add, pressed && styles.pressed]}
           onPress={() => setNewItemModal(true)}
         >
@@ -27,7 +27,7 @@ export function BottomBar() {
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Feedback chat"
+          accessibilityLabel={text.a11y_feedback_chat}
           style={styles.chat}
           onPress={() => Linking.openURL(feedbackChatLink).catch(() => undefined)}
         >

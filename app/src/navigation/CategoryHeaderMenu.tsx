@@ -19,15 +19,27 @@ export function CategoryHeaderMenu({ addLabel }: { addLabel: string }) {
   const entries = [
     { label: text.edit_category, onSelect: () => setEditCategoryModal(true) },
     { label: text.delete_category, onSelect: () => setDeleteCategoryModal(true) },
-    { label: text.reorder_categories, onSelect: () => openScreen(navigation, 'ReorderCategoriesScreen') },
+    {
+      label: text.reorder_categories,
+      onSelect: () => openScreen(navigation, 'ReorderCategoriesScreen'),
+    },
   ];
 
   return (
     <View style={styles.row}>
-      <Pressable accessibilityRole="button" hitSlop={8} onPress={() => setNewCategoryModal(true)}>
+      <Pressable
+        accessibilityRole="button"
+        hitSlop={8}
+        style={styles.addTarget}
+        onPress={() => setNewCategoryModal(true)}
+      >
         <Text style={styles.add}>{addLabel}</Text>
       </Pressable>
-      <PopupMenu entries={entries} accessibilityLabel="Category menu" style={styles.trigger}>
+      <PopupMenu
+        entries={entries}
+        accessibilityLabel={text.a11y_category_menu}
+        style={styles.trigger}
+      >
         <MoreVerticalIcon size={30} color={colors.accentBlue} />
       </PopupMenu>
     </View>
@@ -36,6 +48,14 @@ export function CategoryHeaderMenu({ addLabel }: { addLabel: string }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginRight: 8 },
+  // Targets of at least 44×44; the text and the icon are drawn as before.
+  addTarget: { minWidth: 44, minHeight: 44, justifyContent: 'center', alignItems: 'center' },
   add: { color: colors.accentBlue, fontSize: 16, marginRight: 6 },
-  trigger: { paddingHorizontal: 2 },
+  trigger: {
+    minWidth: 44,
+    minHeight: 44,
+    paddingHorizontal: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -30,7 +30,6 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
       <Pressable
         style={styles.header}
         accessibilityRole="button"
-        accessibilityLabel="drawer-header"
         onPress={() => go('TabNavigator')}
       >
         <LogoIcon size={44} />

@@ -90,10 +90,11 @@ function useFirstRunRecord() {
 
 export function DrawerButton() {
   const navigation = useNavigation<DrawerNavigationProp<ParamListBase>>();
+  const text = useInfo((state) => state.appLanguage);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Open menu"
+      accessibilityLabel={text.a11y_open_menu}
       hitSlop={8}
       style={styles.drawerButton}
       onPress={() => navigation.openDrawer()}
@@ -110,6 +111,7 @@ export function HeaderTitle({ title }: { title: string }) {
 export { headerLook };
 
 const styles = StyleSheet.create({
-  drawerButton: { marginLeft: 15 },
+  // 44×44 to press, the 36-point icon drawn where it always was.
+  drawerButton: { marginLeft: 11, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   title: { color: colors.darkBlue, fontSize: 17, fontWeight: '600' },
 });

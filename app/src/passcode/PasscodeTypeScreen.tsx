@@ -80,7 +80,7 @@ export function PasscodeTypeScreen({ navigation, route }: Props) {
       <View style={styles.topBar}>
         <Pressable
           role="button"
-          aria-label="Close"
+          aria-label={catalogue.a11y_close}
           hitSlop={10}
           onPress={close}
           style={styles.close}
@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 12,
   },
-  close: { padding: 6 },
+  close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   body: {
     flex: 1,
     alignItems: 'center',

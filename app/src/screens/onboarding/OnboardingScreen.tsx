@@ -342,8 +342,9 @@ export function OnboardingScreen({ navigation }: Props) {
           {index < LAST_SLIDE ? (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Back"
+              accessibilityLabel={text.a11y_back}
               hitSlop={10}
+              style={styles.backTarget}
               onPress={() => settle(index - 1)}
             >
               <BackArrow />
@@ -425,6 +426,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   welcomePicture: { flex: 1, justifyContent: 'center' },
+  backTarget: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
   topRow: {
     height: 48,
     flexDirection: 'row',

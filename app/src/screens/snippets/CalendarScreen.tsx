@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainStackParamList } from '../../navigation/routes';
-import { useInfoStore } from '../../state/InfoProvider';
+import { useInfo, useInfoStore } from '../../state/InfoProvider';
 import Svg, { Path } from '../../ui/svg';
 import { WebPage } from '../../ui/WebPage';
 
@@ -13,6 +13,7 @@ type Props = NativeStackScreenProps<MainStackParamList, 'CalendarScreen'>;
 /** A web page over the whole screen (the survey) with a floating close button. */
 export function CalendarScreen({ navigation, route }: Props) {
   const store = useInfoStore();
+  const text = useInfo((state) => state.appLanguage);
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.fill}>
@@ -20,7 +21,7 @@ export function CalendarScreen({ navigation, route }: Props) {
       <Pressable
         style={[styles.close, { top: insets.top + 12 }]}
         accessibilityRole="button"
-        accessibilityLabel="Close"
+        accessibilityLabel={text.a11y_close}
         hitSlop={10}
         onPress={() => {
           store.getState().setBookingModal(false);
@@ -37,5 +38,5 @@ export function CalendarScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#fff' },
-  close: { position: 'absolute', right: 20, zIndex: 10, elevation: 10 },
+  close: { position: 'absolute', right: 16, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', zIndex: 10, elevation: 10 },
 });

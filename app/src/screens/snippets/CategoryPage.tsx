@@ -1,13 +1,7 @@
 import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
 import { useFocusEffect, type ParamListBase } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { LogEvent } from '../../analytics/logEvent';
@@ -66,13 +60,17 @@ function Page({ route, navigation }: Props) {
   const text = useInfo((state) => state.appLanguage);
   // Categories are told apart by position: names may repeat.
   const position = useInfo((state) => positionOf(state, route.name));
-  const categoryName = useInfo((state) => (position === undefined ? undefined : state.tabNameList?.[position]));
+  const categoryName = useInfo((state) =>
+    position === undefined ? undefined : state.tabNameList?.[position],
+  );
   const [shown, setShown] = useState(false);
   const [menuSelected, setMenuSelected] = useState<SelectedItem | undefined>(undefined);
   const [menuVisible, setMenuVisible] = useState(false);
   // A request from the keyboard that names an item of this category selects that item.
   const directed = useInfo((state) =>
-    state.pendingEdit?.item && state.pendingEdit.categoryIndex === position ? state.pendingEdit.item : undefined,
+    state.pendingEdit?.item && state.pendingEdit.categoryIndex === position
+      ? state.pendingEdit.item
+      : undefined,
   );
   const selected = directed ?? menuSelected;
   const isActive = useInfo(
@@ -107,7 +105,9 @@ function Page({ route, navigation }: Props) {
       setShown(true);
       const state = store.getState();
       const index = positionOf(state, route.name);
-      state.setEditCategoryName((index === undefined ? undefined : state.tabNameList?.[index]) ?? '');
+      state.setEditCategoryName(
+        (index === undefined ? undefined : state.tabNameList?.[index]) ?? '',
+      );
     }, [route.name, store]),
   );
 
@@ -116,7 +116,8 @@ function Page({ route, navigation }: Props) {
   const bookingModal = useInfo((state) => state.bookingModal);
   const shownOnce = useShownOnce();
   useEffect(() => {
-    if (bookingModal && shownOnce) openScreen(navigation, 'CalendarScreen', { uri: config.surveyUrl });
+    if (bookingModal && shownOnce)
+      openScreen(navigation, 'CalendarScreen', { uri: config.surveyUrl });
   }, [bookingModal, shownOnce, navigation]);
 
   const itemAt = (itemPosition: number): Item | undefined => {
@@ -201,8 +202,15 @@ function Page({ route, navigation }: Props) {
   useEffect(() => {
     rowActions.current = { copy, openMenu };
   });
-  const onRowCopy = useCallback((itemPosition: number) => rowActions.current.copy(itemPosition), []);
-  const onRowMenu = useCallback((itemPosition: number) => rowActions.current.openMenu(itemPosition), []);
+  const onRowCopy = useCallback(
+    (itemPosition: number) => rowActions.current.copy(itemPosition),
+    [],
+  );
+  const onRowMenu = useCallback(
+    (itemPosition: number) => rowActions.current.openMenu(itemPosition),
+    [],
+  );
+  const menuLabel = text.a11y_item_menu;
   const renderItem = useCallback(
     ({ item, drag, isActive: dragging, getIndex }: ReorderableRowParams<Item>) => (
       <ItemRow
@@ -212,9 +220,10 @@ function Page({ route, navigation }: Props) {
         onCopy={onRowCopy}
         onLongPress={drag}
         onMenu={onRowMenu}
+        menuLabel={menuLabel}
       />
     ),
-    [onRowCopy, onRowMenu],
+    [onRowCopy, onRowMenu, menuLabel],
   );
 
   return (
@@ -263,6 +272,8 @@ interface ItemRowProps {
   onCopy(position: number): void;
   onLongPress(): void;
   onMenu(position: number): void;
+  /** Follows the item's name in its menu button's accessible name ("Greeting menu"). */
+  menuLabel: string;
 }
 
 const ItemRow = React.memo(function ItemRow(props: ItemRowProps) {
@@ -273,6 +284,7 @@ const ItemRow = React.memo(function ItemRow(props: ItemRowProps) {
     onCopy,
     onLongPress,
     onMenu,
+    menuLabel,
   } = props;
   const onPress = () => onCopy(getIndex() ?? 0);
   // A press on the three-dot button is taken by that button alone (on phones and on the web),
@@ -297,7 +309,7 @@ const ItemRow = React.memo(function ItemRow(props: ItemRowProps) {
           style={styles.menuButton}
           onPress={() => onMenu(getIndex() ?? 0)}
           accessibilityRole="button"
-          accessibilityLabel={`${name} menu`}
+          accessibilityLabel={`${name} ${menuLabel}`}
         >
           <MoreVerticalIcon size={18} color={colors.darkBlue} />
         </Pressable>
@@ -331,5 +343,12 @@ const styles = StyleSheet.create({
     marginTop: 2,
   },
   description: { flex: 1, fontSize: 15, color: '#555', marginRight: 8 },
-  menuButton: { width: 50, height: 30, alignItems: 'center', justifyContent: 'center' },
+  // 44 high to press, without making the row taller than its 30-point line.
+  menuButton: {
+    width: 50,
+    height: 44,
+    marginVertical: -7,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -25,7 +25,7 @@ export function ItemMenu({ visible, text, onClose, onCopy, onEdit, onDelete }: I
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="item-menu-backdrop">
         <Pressable style={styles.card} onPress={() => undefined} accessibilityRole="menu">
-          <Pressable style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8}>
+          <Pressable style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel={text.a11y_close} hitSlop={8}>
             <Svg width={18} height={18} viewBox="0 0 24 24">
               <Path d="M5 5l14 14M19 5L5 19" stroke={colors.darkBlue} strokeWidth={2.4} strokeLinecap="round" />
             </Svg>
@@ -44,7 +44,7 @@ export function ItemMenu({ visible, text, onClose, onCopy, onEdit, onDelete }: I
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.3)', alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
   card: { width: 200, backgroundColor: colors.white, borderRadius: 12, paddingVertical: 8 },
-  close: { alignSelf: 'flex-end', padding: 8, marginRight: 4 },
+  close: { alignSelf: 'flex-end', minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   action: { paddingVertical: 12, alignItems: 'center' },
   actionText: { color: colors.accentBlue, fontSize: 16, fontWeight: '600' },
 });

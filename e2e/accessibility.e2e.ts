@@ -1,0 +1,84 @@
+import { expect, test, type Locator } from "@playwright/test";
+
+import { expectTabs, openApp, returningUser, storedLibrary } from "./helpers";
+
+/** The controls of the tabs screen, by their accessible names in each language. */
+const languages = [
+  {
+    locale: "en-US",
+    names: {
+      openMenu: "Open menu",
+      add: "Add",
+      categoryMenu: "Category menu",
+      itemMenu: "Greeting menu",
+      addItem: "Add item",
+      feedback: "Feedback chat",
+      close: "Close",
+    },
+  },
+  {
+    locale: "zh-CN",
+    names: {
+      openMenu: "打开菜单",
+      add: "添加",
+      categoryMenu: "分类菜单",
+      itemMenu: "Greeting 菜单",
+      addItem: "添加条目",
+      feedback: "反馈聊天",
+      close: "关闭",
+    },
+  },
+  {
+    locale: "ms-MY",
+    names: {
+      openMenu: "Buka menu",
+      add: "Tambah",
+      categoryMenu: "Menu kategori",
+      itemMenu: "Greeting menu",
+      addItem: "Tambah item",
+      feedback: "Sembang maklum balas",
+      close: "Tutup",
+    },
+  },
+] as const;
+
+async function expectTarget(control: Locator) {
+  await expect(control).toBeVisible();
+  const box = (await control.boundingBox())!;
+  expect([box.width, box.height].map((side) => side >= 44)).toEqual([
+    true,
+    true,
+  ]);
+}
+
+for (const { locale, names } of languages) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test("the controls are named in the language and are at least 44 by 44 to press", async ({
+      page,
+    }) => {
+      await openApp(page, {
+        ...returningUser,
+        ...storedLibrary(["WORK"], [[["Greeting", "Hello there"]]]),
+      });
+      await expectTabs(page, ["WORK"]);
+      for (const name of [
+        names.openMenu,
+        names.add,
+        names.categoryMenu,
+        names.itemMenu,
+        names.addItem,
+        names.feedback,
+      ]) {
+        await expectTarget(page.getByRole("button", { name, exact: true }));
+      }
+      await page
+        .getByRole("button", { name: names.itemMenu, exact: true })
+        .click();
+      await expectTarget(
+        page.getByRole("button", { name: names.close, exact: true }),
+      );
+    });
+  });
+}
