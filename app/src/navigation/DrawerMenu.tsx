@@ -43,27 +43,30 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
         </View>
       </Pressable>
 
-      <Entry
-        icon={<SettingsIcon size={20} />}
-        label={text.settings}
-        onPress={() => {
-          LogEvent('menu_settings');
-          go('SettingsScreen');
-        }}
-      />
-      <Entry
-        icon={<KeyboardIcon size={20} />}
-        label={text.keyboard}
-        onPress={() => {
-          LogEvent('menu_keyboard');
-          go('KeyboardTestScreen');
-        }}
-      />
-      {user ? (
-        <Entry icon={<LoginIcon size={20} mirrored />} label={text.log_out} bold onPress={signOut} />
-      ) : (
-        <Entry icon={<LoginIcon size={20} />} label={text.login} bold onPress={() => navigation.navigate('LogInScreen')} />
-      )}
+      {/* The entries are a menu, so that their menu items have the parent they announce. */}
+      <View accessibilityRole="menu">
+        <Entry
+          icon={<SettingsIcon size={20} />}
+          label={text.settings}
+          onPress={() => {
+            LogEvent('menu_settings');
+            go('SettingsScreen');
+          }}
+        />
+        <Entry
+          icon={<KeyboardIcon size={20} />}
+          label={text.keyboard}
+          onPress={() => {
+            LogEvent('menu_keyboard');
+            go('KeyboardTestScreen');
+          }}
+        />
+        {user ? (
+          <Entry icon={<LoginIcon size={20} mirrored />} label={text.log_out} bold onPress={signOut} />
+        ) : (
+          <Entry icon={<LoginIcon size={20} />} label={text.login} bold onPress={() => navigation.navigate('LogInScreen')} />
+        )}
+      </View>
     </DrawerContentScrollView>
   );
 }
