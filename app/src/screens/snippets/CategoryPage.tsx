@@ -1,6 +1,6 @@
 import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
 import { useFocusEffect, type ParamListBase } from '@react-navigation/native';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
@@ -287,24 +287,36 @@ const ItemRow = React.memo(function ItemRow(props: ItemRowProps) {
     menuLabel,
   } = props;
   const onPress = () => onCopy(getIndex() ?? 0);
-  // A press on the three-dot button is taken by that button alone (on phones and on the web),
-  // so the row's own press never follows it.
+  const descriptionId = useId();
+  const press = { onPress, onLongPress, delayLongPress: 300 } as const;
+  // The row's press (copy) and its three-dot button are siblings, not one inside the other, so
+  // each is a control of its own and a press on the button never reaches the row. The row is one
+  // control named by the item's name and described by its description; the description's line
+  // takes the same press for a finger or a mouse, hidden from screen readers and the Tab key.
   return (
-    <Pressable
-      style={[styles.row, dragging && styles.rowDragging]}
-      onPress={onPress}
-      onLongPress={onLongPress}
-      delayLongPress={300}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-    >
-      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-        {name}
-      </Text>
-      <View style={styles.secondLine}>
-        <Text style={styles.description} numberOfLines={1} ellipsizeMode="tail">
-          {description}
+    <View style={[styles.row, dragging && styles.rowDragging]}>
+      <Pressable
+        {...press}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        accessibilityHint={description}
+        aria-describedby={descriptionId}
+      >
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {name}
         </Text>
+      </Pressable>
+      <View style={styles.secondLine}>
+        <Pressable {...press} style={styles.descriptionPress} focusable={false} aria-hidden>
+          <Text
+            style={styles.description}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            nativeID={descriptionId}
+          >
+            {description}
+          </Text>
+        </Pressable>
         <Pressable
           style={styles.menuButton}
           onPress={() => onMenu(getIndex() ?? 0)}
@@ -314,7 +326,7 @@ const ItemRow = React.memo(function ItemRow(props: ItemRowProps) {
           <MoreVerticalIcon size={18} color={colors.darkBlue} />
         </Pressable>
       </View>
-    </Pressable>
+    </View>
   );
 });
 
@@ -338,12 +350,14 @@ const styles = StyleSheet.create({
   secondLine: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 30,
     borderBottomWidth: 1,
     borderBottomColor: colors.accentBlue,
     marginTop: 2,
   },
-  description: { flex: 1, fontSize: 15, color: '#555', marginRight: 8 },
-  // 44 high to press, without making the row taller than its 30-point line.
+  descriptionPress: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
+  description: { fontSize: 15, color: '#555', marginRight: 8 },
+  // 44 high to press, without making the 30-point line taller.
   menuButton: {
     width: 50,
     height: 44,

@@ -32,7 +32,9 @@ describe('item list', () => {
   test('shows one row per item of the category, in order', async () => {
     await showApp({ names, items });
     expect(rowNames()).toEqual(['Greeting', 'Address', 'Blank']);
-    expect(screen.getByText('Hello there')).toBeTruthy();
+    // Drawn on the row's second line; a screen reader hears it as the row's description.
+    expect(screen.getByText('Hello there', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByLabelText('Greeting').props.accessibilityHint).toBe('Hello there');
   });
 
   test('an empty category says so, and its first item replaces the text', async () => {
