@@ -21,6 +21,7 @@ import { PopupMenuHost } from '../ui/PopupMenu';
 import { ToastHost } from '../ui/toast';
 import { DrawerNavigator } from './DrawerNavigator';
 import { FullReloadContext } from './fullReload';
+import { AddressLinkingContext, createAddressLinking } from './linking';
 import type { RootStackParamList } from './routes';
 import { SplashScreen } from './SplashScreen';
 
@@ -39,28 +40,35 @@ export function App() {
 }
 
 function Root({ platform }: { platform: Platform }) {
+  const [addresses] = useState(() => createAddressLinking());
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <InfoProvider platform={platform}>
           <PopupMenuHost>
             <StatusBar barStyle="dark-content" />
-            <NavigationContainer documentTitle={{ formatter: () => 'Nimbra' }}>
-              <RootStack.Navigator
-                initialRouteName="SplashScreen"
-                screenOptions={{ headerShown: false, gestureEnabled: true }}
+            <AddressLinkingContext.Provider value={addresses}>
+              <NavigationContainer
+                documentTitle={{ formatter: () => 'Nimbra' }}
+                linking={addresses.linking}
+                onStateChange={addresses.onStateChange}
               >
-                <RootStack.Screen name="SplashScreen" component={SplashScreen} />
-                <RootStack.Screen name="SplashPasswordScreen" component={SplashPasswordScreen} />
-                <RootStack.Screen name="OnboardingScreen" component={OnboardingScreen} />
-                <RootStack.Screen name="OnboardingTestScreen" component={OnboardingTestScreen} />
-                <RootStack.Screen name="LogInSignUpScreen" component={LogInSignUpScreen} />
-                <RootStack.Screen name="LogInScreen" component={LogInScreen} />
-                <RootStack.Screen name="SignUpScreen" component={SignUpScreen} />
-                <RootStack.Screen name="ForgotPasswordScreen" component={ForgotPasswordScreen} />
-                <RootStack.Screen name="DrawerNavigator" component={DrawerNavigator} />
-              </RootStack.Navigator>
-            </NavigationContainer>
+                <RootStack.Navigator
+                  initialRouteName="SplashScreen"
+                  screenOptions={{ headerShown: false, gestureEnabled: true }}
+                >
+                  <RootStack.Screen name="SplashScreen" component={SplashScreen} />
+                  <RootStack.Screen name="SplashPasswordScreen" component={SplashPasswordScreen} />
+                  <RootStack.Screen name="OnboardingScreen" component={OnboardingScreen} />
+                  <RootStack.Screen name="OnboardingTestScreen" component={OnboardingTestScreen} />
+                  <RootStack.Screen name="LogInSignUpScreen" component={LogInSignUpScreen} />
+                  <RootStack.Screen name="LogInScreen" component={LogInScreen} />
+                  <RootStack.Screen name="SignUpScreen" component={SignUpScreen} />
+                  <RootStack.Screen name="ForgotPasswordScreen" component={ForgotPasswordScreen} />
+                  <RootStack.Screen name="DrawerNavigator" component={DrawerNavigator} />
+                </RootStack.Navigator>
+              </NavigationContainer>
+            </AddressLinkingContext.Provider>
             <ToastHost />
             <AlertHost />
             <SimulatedPhone />
