@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,11 +10,13 @@ import { LogInSignUpScreen } from '../account/LogInSignUpScreen';
 import { SignUpScreen } from '../account/SignUpScreen';
 import { SimulatedPhone } from '../bridge/SimulatedPhone';
 import { SplashPasswordScreen } from '../passcode/SplashPasswordScreen';
+import { languageTag } from '../i18n';
 import { createPlatform } from '../platform';
+import { setDocumentLanguage } from '../platform/documentLanguage';
 import type { Platform } from '../platform/types';
 import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
 import { OnboardingTestScreen } from '../screens/onboarding/OnboardingTestScreen';
-import { InfoProvider } from '../state/InfoProvider';
+import { InfoProvider, useInfo } from '../state/InfoProvider';
 import { AlertHost } from '../ui/alerts';
 import { GestureRoot } from '../ui/GestureRoot';
 import { PopupMenuHost } from '../ui/PopupMenu';
@@ -47,6 +49,7 @@ function Root({ platform }: { platform: Platform }) {
         <InfoProvider platform={platform}>
           <PopupMenuHost>
             <StatusBar barStyle="dark-content" />
+            <DocumentLanguage />
             <AddressLinkingContext.Provider value={addresses}>
               <NavigationContainer
                 documentTitle={{ formatter: () => 'Nimbra' }}
@@ -77,6 +80,13 @@ function Root({ platform }: { platform: Platform }) {
       </SafeAreaProvider>
     </GestureRoot>
   );
+}
+
+/** Keeps the page's language that of the active catalogue. */
+function DocumentLanguage() {
+  const catalogue = useInfo((state) => state.appLanguage);
+  useEffect(() => setDocumentLanguage(languageTag(catalogue)), [catalogue]);
+  return null;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
