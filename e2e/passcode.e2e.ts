@@ -92,7 +92,9 @@ test('set a passcode, meet the gate after a reload and unlock it', async ({ page
   await press(page, '0285');
   await takeAlert(page, 'Warning!', 'Password is wrong.');
   await press(page, '0258');
-  await expectTabs(page, ['WORK']);
+  // The reload happened on passcode settings, and the gate leads back there.
+  await expect(page.getByRole('heading', { name: 'Passcode' })).toBeVisible();
+  await expect(passcodeSwitch(page)).toBeChecked();
 });
 
 test('change the passcode: a wrong current one and a differing repeat are refused', async ({
@@ -129,7 +131,8 @@ test('change the passcode: a wrong current one and a differing repeat are refuse
   await press(page, '1357');
   await takeAlert(page, 'Warning!', 'Password is wrong.');
   await press(page, '2468');
-  await expectTabs(page, ['WORK']);
+  await expect(page.getByRole('heading', { name: 'Passcode' })).toBeVisible();
+  await expect(passcodeSwitch(page)).toBeChecked();
 });
 
 test('switch the passcode off: a wrong one keeps it, the right one switches it off', async ({
@@ -151,6 +154,7 @@ test('switch the passcode off: a wrong one keeps it, the right one switches it o
   expect(await page.evaluate(() => localStorage.getItem('password'))).toBe('');
 
   await page.reload();
-  await expectTabs(page, ['WORK']);
+  await expect(page.getByRole('heading', { name: 'Passcode' })).toBeVisible();
+  await expect(passcodeSwitch(page)).not.toBeChecked();
   await expect(page.getByText('Enter your passcode')).toHaveCount(0);
 });

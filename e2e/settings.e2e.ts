@@ -85,7 +85,7 @@ test('"Contact Us" and "Bug Report" open a mail to support carrying the device d
   const details = [
     'My Device Specifications:',
     '- Model: Web browser',
-    '- OS: android',
+    '- OS: Linux',
     expect.stringMatching(/^- OS Version: Linux/),
     '- App Version: 1.0.0',
     '- Langauge: en',

@@ -17,3 +17,10 @@ export function catalogueForLocale(localeIdentifier: string): Catalogue {
   if (localeIdentifier.includes('ms')) return Malay;
   return English;
 }
+
+/** The language tag of a catalogue, as a page's `lang` attribute or a locale names it. */
+export function languageTag(catalogue: Catalogue): 'en' | 'zh' | 'ms' {
+  if (catalogue === Chinese) return 'zh';
+  if (catalogue === Malay) return 'ms';
+  return 'en';
+}

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,17 +10,20 @@ import { LogInSignUpScreen } from '../account/LogInSignUpScreen';
 import { SignUpScreen } from '../account/SignUpScreen';
 import { SimulatedPhone } from '../bridge/SimulatedPhone';
 import { SplashPasswordScreen } from '../passcode/SplashPasswordScreen';
+import { languageTag } from '../i18n';
 import { createPlatform } from '../platform';
+import { setDocumentLanguage } from '../platform/documentLanguage';
 import type { Platform } from '../platform/types';
 import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
 import { OnboardingTestScreen } from '../screens/onboarding/OnboardingTestScreen';
-import { InfoProvider } from '../state/InfoProvider';
+import { InfoProvider, useInfo } from '../state/InfoProvider';
 import { AlertHost } from '../ui/alerts';
 import { GestureRoot } from '../ui/GestureRoot';
 import { PopupMenuHost } from '../ui/PopupMenu';
 import { ToastHost } from '../ui/toast';
 import { DrawerNavigator } from './DrawerNavigator';
 import { FullReloadContext } from './fullReload';
+import { AddressLinkingContext, createAddressLinking } from './linking';
 import type { RootStackParamList } from './routes';
 import { SplashScreen } from './SplashScreen';
 
@@ -39,28 +42,36 @@ export function App() {
 }
 
 function Root({ platform }: { platform: Platform }) {
+  const [addresses] = useState(() => createAddressLinking());
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <InfoProvider platform={platform}>
           <PopupMenuHost>
             <StatusBar barStyle="dark-content" />
-            <NavigationContainer documentTitle={{ formatter: () => 'Nimbra' }}>
-              <RootStack.Navigator
-                initialRouteName="SplashScreen"
-                screenOptions={{ headerShown: false, gestureEnabled: true }}
+            <DocumentLanguage />
+            <AddressLinkingContext.Provider value={addresses}>
+              <NavigationContainer
+                documentTitle={{ formatter: () => 'Nimbra' }}
+                linking={addresses.linking}
+                onStateChange={addresses.onStateChange}
               >
-                <RootStack.Screen name="SplashScreen" component={SplashScreen} />
-                <RootStack.Screen name="SplashPasswordScreen" component={SplashPasswordScreen} />
-                <RootStack.Screen name="OnboardingScreen" component={OnboardingScreen} />
-                <RootStack.Screen name="OnboardingTestScreen" component={OnboardingTestScreen} />
-                <RootStack.Screen name="LogInSignUpScreen" component={LogInSignUpScreen} />
-                <RootStack.Screen name="LogInScreen" component={LogInScreen} />
-                <RootStack.Screen name="SignUpScreen" component={SignUpScreen} />
-                <RootStack.Screen name="ForgotPasswordScreen" component={ForgotPasswordScreen} />
-                <RootStack.Screen name="DrawerNavigator" component={DrawerNavigator} />
-              </RootStack.Navigator>
-            </NavigationContainer>
+                <RootStack.Navigator
+                  initialRouteName="SplashScreen"
+                  screenOptions={{ headerShown: false, gestureEnabled: true }}
+                >
+                  <RootStack.Screen name="SplashScreen" component={SplashScreen} />
+                  <RootStack.Screen name="SplashPasswordScreen" component={SplashPasswordScreen} />
+                  <RootStack.Screen name="OnboardingScreen" component={OnboardingScreen} />
+                  <RootStack.Screen name="OnboardingTestScreen" component={OnboardingTestScreen} />
+                  <RootStack.Screen name="LogInSignUpScreen" component={LogInSignUpScreen} />
+                  <RootStack.Screen name="LogInScreen" component={LogInScreen} />
+                  <RootStack.Screen name="SignUpScreen" component={SignUpScreen} />
+                  <RootStack.Screen name="ForgotPasswordScreen" component={ForgotPasswordScreen} />
+                  <RootStack.Screen name="DrawerNavigator" component={DrawerNavigator} />
+                </RootStack.Navigator>
+              </NavigationContainer>
+            </AddressLinkingContext.Provider>
             <ToastHost />
             <AlertHost />
             <SimulatedPhone />
@@ -69,6 +80,13 @@ function Root({ platform }: { platform: Platform }) {
       </SafeAreaProvider>
     </GestureRoot>
   );
+}
+
+/** Keeps the page's language that of the active catalogue. */
+function DocumentLanguage() {
+  const catalogue = useInfo((state) => state.appLanguage);
+  useEffect(() => setDocumentLanguage(languageTag(catalogue)), [catalogue]);
+  return null;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

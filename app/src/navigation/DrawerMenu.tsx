@@ -14,10 +14,12 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
   const { auth } = usePlatform();
   const user = useAuthUser();
 
-  // Each entry closes the drawer behind it, so the screen it opens is in plain view.
+  // Each entry closes the drawer behind it, so the screen it opens is in plain view. It closes a
+  // moment later, as a step of its own: on the web the opened screen then gets an entry of its own
+  // in the browser's history, above the screen the drawer was opened on, instead of replacing it.
   const go = (name: string) => {
     openScreen(navigation, name);
-    navigation.closeDrawer();
+    setTimeout(() => navigation.closeDrawer(), 0);
   };
 
   const signOut = async () => {

@@ -6,6 +6,8 @@ import { Image, StyleSheet, View } from 'react-native';
 import { decideLaunchRoute, type LaunchRoute } from '../core/launch';
 import { passcodeStore } from '../passcode/passcodeStore';
 import { usePlatform } from '../state/InfoProvider';
+import { rootRoutesOf } from './addresses';
+import { useAddressLinking } from './linking';
 import type { RootStackParamList } from './routes';
 
 const splashBackground = require('../../assets/img/splash_background.png');
@@ -19,12 +21,14 @@ export const SPLASH_DELAY_MS = 1000;
  */
 export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'SplashScreen'>) {
   const { storage } = usePlatform();
+  const addresses = useAddressLinking();
   useFocusEffect(
     useCallback(() => {
       let prepared = false;
       decideLaunchRoute(passcodeStore.isPasscodeSet, storage).then(
         (route) => {
-          if (route.name !== 'DrawerNavigator') return;
+          // A drawer opened at another screen than the tabs is built when it is shown.
+          if (route.name !== 'DrawerNavigator' || addresses.peekDestination()) return;
           // After the splash's first frame, so preparing the drawer never holds the picture back.
           requestAnimationFrame(() =>
             setTimeout(() => {
@@ -38,7 +42,12 @@ export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackPar
       // Not cancelled when the splash leaves the front: the routing always happens.
       setTimeout(() => {
         const go = (route: LaunchRoute) => {
-          if (prepared && route.name !== 'DrawerNavigator') {
+          // The screen of the address the app was opened at waits for the passcode gate; the
+          // walkthrough of a first run goes its own way and drops it.
+          const destination = route.name === 'SplashPasswordScreen' ? undefined : addresses.takeDestination();
+          if (destination && route.name === 'DrawerNavigator') {
+            navigation.reset(rootRoutesOf(destination));
+          } else if (prepared && route.name !== 'DrawerNavigator') {
             // The storage changed its answer during the second: leave no prepared drawer behind.
             navigation.reset({ index: 0, routes: [route] });
           } else if (route.name === 'SplashPasswordScreen') {
@@ -52,7 +61,7 @@ export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackPar
           go({ name: 'SplashPasswordScreen', params: { action: 'typePassword' } }),
         );
       }, SPLASH_DELAY_MS);
-    }, [navigation, storage]),
+    }, [navigation, storage, addresses]),
   );
   return (
     <View style={styles.fill}>

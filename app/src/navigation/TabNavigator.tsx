@@ -2,8 +2,8 @@ import {
   createMaterialTopTabNavigator,
   type MaterialTopTabNavigationOptions,
 } from '@react-navigation/material-top-tabs';
-import type { NavigationState, ParamListBase } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef } from 'react';
+import type { NavigationState, ParamListBase, RouteProp } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PendingEdit } from '../core/infoState';
@@ -12,6 +12,7 @@ import { CategoryPage } from '../screens/snippets/CategoryPage';
 import { useInfo, useInfoStore } from '../state/InfoProvider';
 import { colors } from '../ui/theme';
 import { BottomBar } from './BottomBar';
+import type { MainStackParamList } from './routes';
 import { tabRoutes, wellFormed } from './tabRoutes';
 
 const Tab = createMaterialTopTabNavigator<ParamListBase>();
@@ -45,14 +46,19 @@ const tabLook: MaterialTopTabNavigationOptions = {
  * active category that the editing operations act on, by position, so that categories of the same
  * name are told apart.
  */
-export function TabNavigator() {
+export function TabNavigator({ route }: { route?: RouteProp<MainStackParamList, 'TabNavigator'> }) {
   const store = useInfoStore();
   const tabNameList = useInfo((state) => state.tabNameList);
   const pendingEdit = useInfo((state) => state.pendingEdit);
   const names = tabNameList ?? [LOADING_TAB_NAME];
   const keys = tabNameList ? tabRoutes(tabNameList).keys : names;
+  // The tab the web address asked for, by position; the bar opens on it when the library arrives.
+  const [addressTab] = useState(route?.params?.tab);
 
   const initial = (pendingEdit && keys[pendingEdit.categoryIndex]) ?? keys[0];
+  // The keyboard's request comes first. Opening on the address's tab is a change of the selection
+  // from the first tab, so the active category follows it.
+  const opening = (tabNameList && !pendingEdit && addressTab !== undefined ? keys[addressTab] : undefined) ?? initial;
   // The tab the bar opens on; a first selection event for any other tab is a change.
   const initialKey = useRef(initial);
   useEffect(() => {
@@ -105,7 +111,7 @@ export function TabNavigator() {
     <View style={styles.fill}>
       <Tab.Navigator
         key={tabNameList ? 'library' : 'loading'}
-        initialRouteName={initial}
+        initialRouteName={opening}
         backBehavior="firstRoute"
         // Only a swipe between pages closes the on-screen keyboard, not a change of layout (on the
         // web a screen opening over the tabs would otherwise take the focus from its field).

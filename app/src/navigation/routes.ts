@@ -20,8 +20,11 @@ export type DrawerParamList = {
 };
 
 export type MainStackParamList = {
-  /** the category tabs; `screen` names a category tab to select */
-  TabNavigator: { screen?: string } | undefined;
+  /**
+   * the category tabs; `screen` names a category tab to select, `tab` is the position of the tab
+   * that the web address asked for, taken once when the library is first shown
+   */
+  TabNavigator: { screen?: string; tab?: number } | undefined;
   KeyboardTestScreen: undefined;
   PasscodeScreen: undefined;
   SettingsScreen: undefined;

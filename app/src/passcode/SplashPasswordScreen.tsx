@@ -9,6 +9,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { passcodeStoreFor } from './passcodeOperations';
 import { StorageKeys } from '../core/storageKeys';
+import { rootRoutesOf } from '../navigation/addresses';
+import { useAddressLinking } from '../navigation/linking';
 import type { RootStackParamList } from '../navigation/routes';
 import { useInfo, useInfoStore, usePlatform } from '../state/InfoProvider';
 import { PASSCODE_LENGTH, PasscodeKeypad, PasscodeMask } from '../ui/Keypad';
@@ -24,6 +26,7 @@ export function SplashPasswordScreen({
   const catalogue = useInfo((state) => state.appLanguage);
   const infoStore = useInfoStore();
   const platform = usePlatform();
+  const addresses = useAddressLinking();
   const [entry, setEntry] = useState('');
   const action = route.params?.action;
   // Set once the right passcode has replaced the gate, which then takes no more digits.
@@ -58,9 +61,12 @@ export function SplashPasswordScreen({
         );
         setEntry('');
         left.current = true;
-        navigation.replace(tutorialDone ? 'DrawerNavigator' : 'OnboardingScreen');
+        // Only now may the address the app was opened at show its screen.
+        const destination = addresses.takeDestination();
+        if (tutorialDone && destination) navigation.reset(rootRoutesOf(destination));
+        else navigation.replace(tutorialDone ? 'DrawerNavigator' : 'OnboardingScreen');
       });
-  }, [entry, action, platform, infoStore, navigation]);
+  }, [entry, action, platform, infoStore, navigation, addresses]);
 
   return (
     <View style={styles.screen}>

@@ -8,6 +8,7 @@ import type { DeviceInfo } from './types';
 /** The phone's model, system version and the app's version as the store build carries it. */
 export const deviceInfo: DeviceInfo = {
   os: ReactNativePlatform.OS,
+  platformName: () => (ReactNativePlatform.OS === 'ios' ? 'iOS' : 'android'),
   modelName: () => Device.modelName ?? 'unknown',
   osVersion: () => Device.osVersion ?? ReactNativePlatform.Version?.toString() ?? '',
   appVersion: () => Application.nativeApplicationVersion ?? expo.version,

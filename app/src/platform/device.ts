@@ -3,6 +3,9 @@ import type { DeviceInfo } from './types';
 
 interface BrowserDevice {
   model: string | null;
+  /** the system's name alone ("Android", "Windows"), empty when the browser does not say */
+  platform: string;
+  /** the system's name with its version */
   system: string;
 }
 
@@ -11,16 +14,21 @@ const WINDOWS_VERSIONS: Record<string, string> = { '10.0': '10', '6.3': '8.1', '
 /** The model and system a browser's user-agent text names, for the support mail's device lines. */
 export function browserDevice(userAgent: string): BrowserDevice {
   let match = /Android ([\d.]+)(?:; ([^;)]+?))?(?: Build\/[^;)]*)?\)/.exec(userAgent);
-  if (match) return { model: match[2] && match[2] !== 'K' ? match[2].trim() : null, system: `Android ${match[1]}` };
+  if (match)
+    return {
+      model: match[2] && match[2] !== 'K' ? match[2].trim() : null,
+      platform: 'Android',
+      system: `Android ${match[1]}`,
+    };
   match = /(iPhone|iPad|iPod).*? OS ([\d_]+)/.exec(userAgent);
-  if (match) return { model: match[1], system: `iOS ${match[2].replace(/_/g, '.')}` };
+  if (match) return { model: match[1], platform: 'iOS', system: `iOS ${match[2].replace(/_/g, '.')}` };
   match = /Windows NT ([\d.]+)/.exec(userAgent);
-  if (match) return { model: null, system: `Windows ${WINDOWS_VERSIONS[match[1]] ?? match[1]}` };
+  if (match) return { model: null, platform: 'Windows', system: `Windows ${WINDOWS_VERSIONS[match[1]] ?? match[1]}` };
   match = /Mac OS X ([\d_.]+)/.exec(userAgent);
-  if (match) return { model: null, system: `Mac OS ${match[1].replace(/_/g, '.')}` };
-  if (/CrOS/.test(userAgent)) return { model: null, system: 'Chrome OS' };
-  if (/Linux/.test(userAgent)) return { model: null, system: 'Linux' };
-  return { model: null, system: '' };
+  if (match) return { model: null, platform: 'Mac OS', system: `Mac OS ${match[1].replace(/_/g, '.')}` };
+  if (/CrOS/.test(userAgent)) return { model: null, platform: 'Chrome OS', system: 'Chrome OS' };
+  if (/Linux/.test(userAgent)) return { model: null, platform: 'Linux', system: 'Linux' };
+  return { model: null, platform: '', system: '' };
 }
 
 const current = () => browserDevice(typeof navigator === 'undefined' ? '' : navigator.userAgent);
@@ -31,6 +39,8 @@ const current = () => browserDevice(typeof navigator === 'undefined' ? '' : navi
  */
 export const deviceInfo: DeviceInfo = {
   os: 'web',
+  // The system the browser runs on; "web" alone where the browser does not say.
+  platformName: () => current().platform || 'web',
   modelName: () => current().model ?? 'Web browser',
   osVersion: () => current().system,
   appVersion: () => expo.version,

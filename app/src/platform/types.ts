@@ -203,6 +203,8 @@ export interface WebAddressPort {
 export interface DeviceInfo {
   /** the platform the app runs on: "ios", "android" or "web" */
   os: string;
+  /** the platform's name as support reads it: "iOS", "android", or the system a browser runs on */
+  platformName(): string;
   modelName(): string;
   osVersion(): string;
   appVersion(): string;

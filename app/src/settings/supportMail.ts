@@ -15,8 +15,8 @@ export type SupportMailKind = 'feedback' | 'bugReport';
 
 /** What the details block reports, as the platform gives it. */
 export interface DeviceDetails {
-  /** "ios", "android" or "web" */
-  os: string;
+  /** "iOS", "android", or on the web the system the browser runs on ("Windows", "Linux", ...) */
+  platformName: string;
   modelName: string;
   osVersion: string;
   appVersion: string;
@@ -28,7 +28,7 @@ export interface DeviceDetails {
 export function readDeviceDetails(device: DeviceInfo, locale: LocaleInfo): DeviceDetails {
   const first = locale.preferredLocales()[0];
   return {
-    os: device.os,
+    platformName: device.platformName(),
     modelName: device.modelName(),
     osVersion: device.osVersion(),
     appVersion: device.appVersion(),
@@ -46,7 +46,7 @@ export function supportMailBody(opening: string, details: DeviceDetails): string
   const lines = [
     'My Device Specifications:',
     `- Model: ${details.modelName}`,
-    `- OS: ${details.os === 'ios' ? 'iOS' : 'android'}`,
+    `- OS: ${details.platformName}`,
     `- OS Version: ${details.osVersion}`,
     `- App Version: ${details.appVersion}`,
     `- Langauge: ${details.languageCode || UNKNOWN}`,

@@ -266,6 +266,10 @@ export function createFakePlatform(options: {
     webAddresses: { open: async (url) => void platform.openedUrls.push(url) },
     device: {
       os: options.os ?? 'ios',
+      platformName: () => {
+        const os = options.os ?? 'ios';
+        return os === 'ios' ? 'iOS' : os === 'web' ? 'Linux' : 'android';
+      },
       modelName: () => 'iPhone 15',
       osVersion: () => '17.4',
       appVersion: () => '1.0.0',

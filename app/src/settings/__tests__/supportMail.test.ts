@@ -14,7 +14,7 @@ import {
 } from '../supportMail';
 
 const iPhone: DeviceDetails = {
-  os: 'ios',
+  platformName: 'iOS',
   modelName: 'iPhone 15',
   osVersion: '17.4',
   appVersion: '1.0.0',
@@ -40,10 +40,12 @@ describe('the support mail body', () => {
     ['feedback', 'android', 'android'],
     ['bugReport', 'ios', 'iOS'],
     ['bugReport', 'android', 'android'],
-    // Anything that is not iOS reports itself as android.
-    ['feedback', 'web', 'android'],
+    // In a browser the mail names the system the browser runs on, never a phone's.
+    ['feedback', 'web', 'Linux'],
+    ['bugReport', 'web', 'Linux'],
   ])('%s mail on %s: opening, thirteen breaks, the seven detail lines', (kind, os, osLine) => {
-    const mail = supportMail(kind, English, { ...iPhone, os });
+    const platform = createFakePlatform({ os });
+    const mail = supportMail(kind, English, readDeviceDetails(platform.device, platform.locale));
     const opening =
       kind === 'feedback'
         ? 'Here is what I think about the app and what features I want to see in the next version:'
