@@ -55,7 +55,8 @@ export async function drag(page: Page, source: string, target: string): Promise<
   await page.mouse.move(x, from.y + from.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(600);
-  const endY = to.y + to.height / 2 + (to.y > from.y ? 8 : -8);
+  // A row's button is its name line, the upper half of the row: the row's middle is at its foot.
+  const endY = to.y + to.height + (to.y > from.y ? 8 : -8);
   const steps = 20;
   for (let i = 1; i <= steps; i++) {
     await page.mouse.move(x, from.y + from.height / 2 + ((endY - from.y - from.height / 2) * i) / steps);
