@@ -76,7 +76,10 @@ for (const { locale, names } of languages) {
   });
 }
 
-test('the page has the app’s icon and a web app manifest with its name', async ({ page, request }) => {
+test('the page has the app’s icon and a web app manifest with its name', async ({
+  page,
+  request,
+}) => {
   await openApp(page, returningUser);
   for (const link of ['link[rel="icon"][type="image/svg+xml"]', 'link[rel="manifest"]']) {
     const href = await page.locator(link).getAttribute('href');
@@ -87,4 +90,21 @@ test('the page has the app’s icon and a web app manifest with its name', async
   for (const icon of manifest.icons as { src: string }[]) {
     expect([icon.src, (await request.get(icon.src)).status()]).toEqual([icon.src, 200]);
   }
+});
+
+test('with the keyboard, the closed drawer is out of the way and an opened one takes the focus', async ({
+  page,
+}) => {
+  await openApp(page, { ...returningUser, ...storedLibrary(['WORK'], [[['Greeting', 'Hello']]]) });
+  await expectTabs(page, ['WORK']);
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Open menu' })).toBeFocused();
+  await expect(page.getByRole('menuitem', { name: 'Settings' })).toHaveCount(0);
+
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'My Nimbra' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('menuitem', { name: 'Settings' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Passcode', { exact: true })).toBeVisible();
 });

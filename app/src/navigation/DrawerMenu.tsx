@@ -1,5 +1,9 @@
-import { DrawerContentScrollView, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import React from 'react';
+import {
+  DrawerContentScrollView,
+  useDrawerStatus,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
+import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LogEvent } from '../analytics/logEvent';
@@ -13,6 +17,13 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
   const text = useInfo((state) => state.appLanguage);
   const { auth } = usePlatform();
   const user = useAuthUser();
+  // A closed drawer is off the screen: out of the Tab order and of what a screen reader reads.
+  const open = useDrawerStatus() === 'open';
+  // An opened drawer takes the focus (for the keyboard and screen readers on the web).
+  const header = useRef<React.ComponentRef<typeof Pressable>>(null);
+  useEffect(() => {
+    if (open) (header.current as { focus?: () => void } | null)?.focus?.();
+  }, [open]);
 
   // Each entry closes the drawer behind it, so the screen it opens is in plain view. It closes a
   // moment later, as a step of its own: on the web the opened screen then gets an entry of its own
@@ -28,9 +39,11 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
   };
 
   return (
-    <DrawerContentScrollView contentContainerStyle={styles.content}>
+    <DrawerContentScrollView contentContainerStyle={styles.content} aria-hidden={!open}>
       <Pressable
+        ref={header}
         style={styles.header}
+        tabIndex={open ? 0 : -1}
         accessibilityRole="button"
         onPress={() => go('TabNavigator')}
       >
@@ -74,8 +87,9 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
 }
 
 function Entry({ icon, label, bold, onPress }: { icon: React.ReactNode; label: string; bold?: boolean; onPress: () => void }) {
+  const focusable = useDrawerStatus() === 'open';
   return (
-    <Pressable style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]} accessibilityRole="menuitem" onPress={onPress}>
+    <Pressable style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]} accessibilityRole="menuitem" tabIndex={focusable ? 0 : -1} onPress={onPress}>
       {icon}
       <Text style={[styles.entryLabel, bold && styles.bold]}>{label}</Text>
     </Pressable>
