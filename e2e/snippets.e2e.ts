@@ -187,3 +187,30 @@ test('the survey opens over the tabs on the first two launches only, and X close
   await page.waitForTimeout(500);
   await expect(close).toHaveCount(0);
 });
+
+for (const [locale, message, retry, close] of [
+  ['en-US', 'This page cannot be loaded. Check your connection and try again.', 'Try Again', 'Close'],
+  ['zh-CN', '无法加载此页面。请检查网络连接后重试。', '重试', '关闭'],
+] as const) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test('a survey that cannot be reached says so, and a retry loads it once it can', async ({ page }) => {
+      let online = false;
+      await page.route('https://nimbra.app/**', (route) =>
+        online
+          ? route.fulfill({ contentType: 'text/html', body: '<h1>Nimbra survey</h1>' })
+          : route.abort('internetdisconnected'),
+      );
+      await openApp(page, { tutorialComplete: 'true', ...library });
+      await expect(page.getByText(message)).toBeVisible();
+      await expect(page.locator('iframe')).toHaveCount(0);
+
+      online = true;
+      await page.getByRole('button', { name: retry }).click();
+      await expect(page.frameLocator('iframe').getByText('Nimbra survey')).toBeVisible();
+      await page.getByRole('button', { name: close }).click();
+      await expectTabs(page, ['WORK', 'HOME']);
+    });
+  });
+}

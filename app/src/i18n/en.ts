@@ -165,6 +165,8 @@ export const English = {
   a11y_back: "Back",
   a11y_item_menu: "menu",
   a11y_keyboard_settings: "Keyboard settings",
+  web_page_unavailable: "This page cannot be loaded. Check your connection and try again.",
+  try_again: "Try Again",
 } as const;
 
 export type CatalogueKey = keyof typeof English;

@@ -167,4 +167,6 @@ export const Malay = {
   a11y_back: "Kembali",
   a11y_item_menu: "menu",
   a11y_keyboard_settings: "Tetapan papan kekunci",
+  web_page_unavailable: "Halaman ini tidak dapat dimuatkan. Periksa sambungan anda dan cuba lagi.",
+  try_again: "Cuba Lagi",
 } as const satisfies Catalogue;

@@ -167,4 +167,6 @@ export const Chinese = {
   a11y_back: "返回",
   a11y_item_menu: "菜单",
   a11y_keyboard_settings: "键盘设置",
+  web_page_unavailable: "无法加载此页面。请检查网络连接后重试。",
+  try_again: "重试",
 } as const satisfies Catalogue;
