@@ -414,15 +414,19 @@ const styles = {
     background: keyboardColors.controlKey,
     boxShadow: `0 1px 0 ${keyboardColors.controlKeyShadow}`,
   },
+  // The edit note wraps onto a second line rather than being cut off.
   brand: {
     flex: 1,
     textAlign: 'center',
-    fontSize: 13,
+    fontSize: 12,
+    lineHeight: '15px',
     fontWeight: 600,
     color: keyboardColors.brand,
-    whiteSpace: 'nowrap',
     overflow: 'hidden',
-    textOverflow: 'ellipsis',
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflowWrap: 'anywhere',
   },
   key: {
     border: 'none',
