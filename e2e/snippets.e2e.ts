@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { backgroundAndReturn, drag, expectTabs, openApp, readStored, returningUser, storedLibrary, tab } from './helpers';
+import {
+  backgroundAndReturn,
+  drag,
+  expectTabs,
+  openApp,
+  readStored,
+  returningUser,
+  storedLibrary,
+  tab,
+} from './helpers';
 
 const library = storedLibrary(
   ['WORK', 'HOME'],
@@ -55,7 +64,9 @@ test('categories and items: add, edit and delete, with every refusal shown', asy
   await page.getByLabel('Title').fill('Passport');
   await confirm(page);
   await expect(page.getByRole('button', { name: 'Passport', exact: true })).toBeVisible();
-  expect((await readStored(page, 'tabItemList') as unknown[][])[2]).toEqual([['Passport', 'Passport 1234']]);
+  expect(((await readStored(page, 'tabItemList')) as unknown[][])[2]).toEqual([
+    ['Passport', 'Passport 1234'],
+  ]);
 
   // Edit the item through its menu.
   await page.getByRole('button', { name: 'Passport menu' }).click();
@@ -69,7 +80,9 @@ test('categories and items: add, edit and delete, with every refusal shown', asy
   await page.getByLabel('Item', { exact: true }).fill('X1234567 🛂');
   await confirm(page);
   await expect(page.getByRole('button', { name: 'Passport no.', exact: true })).toBeVisible();
-  expect((await readStored(page, 'tabItemList') as unknown[][])[2]).toEqual([['Passport no.', 'X1234567 🛂']]);
+  expect(((await readStored(page, 'tabItemList')) as unknown[][])[2]).toEqual([
+    ['Passport no.', 'X1234567 🛂'],
+  ]);
 
   // Rename the category: its own name is refused, a new one is stored upper-cased.
   await page.getByRole('button', { name: 'Category menu' }).click();
@@ -127,7 +140,9 @@ test('dragged items and categories keep their new order after a reload', async (
   await expectTabs(page, ['WORK', 'HOME']);
   await drag(page, 'Greeting', 'Sign-off');
   await expect
-    .poll(async () => ((await readStored(page, 'tabItemList')) as string[][][])[0].map((item) => item[0]))
+    .poll(async () =>
+      ((await readStored(page, 'tabItemList')) as string[][][])[0].map((item) => item[0]),
+    )
     .toEqual(['Address', 'Sign-off', 'Greeting']);
 
   await page.getByRole('button', { name: 'Category menu' }).click();
@@ -148,7 +163,9 @@ test('dragged items and categories keep their new order after a reload', async (
   await expect(rows).toHaveText([/Address/, /Sign-off/, /Greeting/]);
 });
 
-test('an edit request left by the keyboard opens Edit Item on that item when the app returns', async ({ page }) => {
+test('an edit request left by the keyboard opens Edit Item on that item when the app returns', async ({
+  page,
+}) => {
   await openApp(page, { ...returningUser, ...library });
   await expectTabs(page, ['WORK', 'HOME']);
   await backgroundAndReturn(page, () =>
@@ -163,13 +180,46 @@ test('an edit request left by the keyboard opens Edit Item on that item when the
   await expect(page.getByLabel('Item', { exact: true })).toHaveValue('hunter22');
   await page.getByLabel('Item', { exact: true }).fill('correct horse');
   await confirm(page);
-  await expect.poll(async () => ((await readStored(page, 'tabItemList')) as string[][][])[1]).toEqual([['Wifi', 'correct horse']]);
-  expect(await page.evaluate(() => localStorage.getItem('nimbraKeyboard.tabNameIndex'))).toBe('null');
-  expect(await page.evaluate(() => localStorage.getItem('nimbraKeyboard.tabItemIndex'))).toBe('null');
+  await expect
+    .poll(async () => ((await readStored(page, 'tabItemList')) as string[][][])[1])
+    .toEqual([['Wifi', 'correct horse']]);
+  expect(await page.evaluate(() => localStorage.getItem('nimbraKeyboard.tabNameIndex'))).toBe(
+    'null',
+  );
+  expect(await page.evaluate(() => localStorage.getItem('nimbraKeyboard.tabItemIndex'))).toBe(
+    'null',
+  );
 });
 
-test('the survey opens over the tabs on the first two launches only, and X closes it', async ({ page }) => {
-  await page.route('https://nimbra.app/**', (route) => route.fulfill({ contentType: 'text/html', body: '<h1>Nimbra survey</h1>' }));
+test('on the reorder screen a category’s grip starts a drag at once', async ({ page }) => {
+  await openApp(page, { ...returningUser, ...library });
+  await expectTabs(page, ['WORK', 'HOME']);
+  await page.getByRole('button', { name: 'Category menu' }).click();
+  await page.getByText('Reorder Categories').click();
+  await expect(page.getByRole('heading', { name: 'Reorder Categories' })).toBeVisible();
+  await page.waitForTimeout(500); // let the screen finish sliding in
+  const [grip] = await page.getByTestId('reorder-grip').all();
+  const from = (await grip.boundingBox())!;
+  const to = (await page.getByRole('button', { name: 'HOME', exact: true }).boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  // No wait for a long press: the grip picks the row up at once.
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(
+      from.x + from.width / 2,
+      from.y + ((to.y + to.height - from.y) * step) / 10,
+    );
+  }
+  await page.mouse.up();
+  await expect.poll(() => readStored(page, 'tabNameList')).toEqual(['HOME', 'WORK']);
+});
+
+test('the survey opens over the tabs on the first two launches only, and X closes it', async ({
+  page,
+}) => {
+  await page.route('https://nimbra.app/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<h1>Nimbra survey</h1>' }),
+  );
   await openApp(page, { tutorialComplete: 'true', ...library });
   // Not while the splash prepares the tabs out of sight: only once they are shown.
   await expect(page.getByRole('tab', { name: 'WORK', includeHidden: true })).toBeAttached();
@@ -189,13 +239,20 @@ test('the survey opens over the tabs on the first two launches only, and X close
 });
 
 for (const [locale, message, retry, close] of [
-  ['en-US', 'This page cannot be loaded. Check your connection and try again.', 'Try Again', 'Close'],
+  [
+    'en-US',
+    'This page cannot be loaded. Check your connection and try again.',
+    'Try Again',
+    'Close',
+  ],
   ['zh-CN', '无法加载此页面。请检查网络连接后重试。', '重试', '关闭'],
 ] as const) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale });
 
-    test('a survey that cannot be reached says so, and a retry loads it once it can', async ({ page }) => {
+    test('a survey that cannot be reached says so, and a retry loads it once it can', async ({
+      page,
+    }) => {
       let online = false;
       await page.route('https://nimbra.app/**', (route) =>
         online

@@ -38,21 +38,25 @@ export function ReorderCategoriesScreen({ navigation }: Props) {
 
   if (!tabNameList) return <View style={styles.page} />;
 
+  // The row starts a drag after a long press; its grip, a sibling of the row's control, at once
+  // (for a finger or a mouse; it is hidden from screen readers and the Tab key).
   const renderItem = ({ item, drag, isActive }: ReorderableRowParams<string>) => (
-    <Pressable
-      style={[styles.row, isActive && styles.rowCarried]}
-      onLongPress={drag}
-      delayLongPress={300}
-      accessibilityRole="button"
-      accessibilityLabel={item}
-    >
-      <Text style={styles.name} numberOfLines={1}>
-        {item}
-      </Text>
-      <View style={styles.grip}>
+    <View style={[styles.row, isActive && styles.rowCarried]}>
+      <Pressable
+        style={styles.namePress}
+        onLongPress={drag}
+        delayLongPress={300}
+        accessibilityRole="button"
+        accessibilityLabel={item}
+      >
+        <Text style={styles.name} numberOfLines={1}>
+          {item}
+        </Text>
+      </Pressable>
+      <Pressable style={styles.grip} onPressIn={drag} aria-hidden tabIndex={-1} testID="reorder-grip">
         <MenuIcon size={36} color={colors.accentBlue} />
-      </View>
-    </Pressable>
+      </Pressable>
+    </View>
   );
 
   return (
@@ -95,6 +99,7 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     elevation: 5,
   },
-  name: { flex: 1, fontSize: 16, color: colors.black },
+  namePress: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
+  name: { fontSize: 16, color: colors.black },
   grip: { alignSelf: 'flex-end', marginRight: 8, marginBottom: 2 },
 });
