@@ -108,3 +108,22 @@ test('with the keyboard, the closed drawer is out of the way and an opened one t
   await page.keyboard.press('Enter');
   await expect(page.getByText('Passcode', { exact: true })).toBeVisible();
 });
+
+test('the header, the tabs, the rows and the keyboard panel share one font', async ({ page }) => {
+  await openApp(page, {
+    ...returningUser,
+    ...storedLibrary(['WORK'], [[['Greeting', 'Hello']]]),
+    'nimbraKeyboard.enabled': 'true',
+    'nimbraKeyboard.current': 'true',
+  });
+  await expectTabs(page, ['WORK']);
+  const fontOf = (locator: Locator) =>
+    locator.evaluate((element) => getComputedStyle(element).fontFamily);
+  const row = await fontOf(page.getByText('Greeting', { exact: true }));
+  expect(await fontOf(page.getByRole('tab', { name: 'WORK' }).getByText('WORK').first())).toBe(row);
+  expect(await fontOf(page.getByText('Nimbra', { exact: true }).first())).toBe(row);
+  await page.getByRole('button', { name: 'Add item' }).click();
+  await page.getByRole('textbox').first().click();
+  const panel = page.getByRole('group', { name: 'Nimbra keyboard' });
+  expect(await fontOf(panel.getByRole('button', { name: 'WORK' }))).toBe(row);
+});

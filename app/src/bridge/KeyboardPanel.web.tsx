@@ -29,7 +29,7 @@ import {
 } from '../keyboard/model';
 import { useKeyboard, type KeyboardHost } from '../keyboard/useKeyboard';
 import { useInfo } from '../state/InfoProvider';
-import { colors, keyboardColors } from '../ui/theme';
+import { colors, keyboardColors, webSystemFont } from '../ui/theme';
 import { webKeyboardSimulation } from './webSimulation';
 
 export const PANEL_HEIGHT = 290;
@@ -321,8 +321,7 @@ function Key({ label, style, pressed, onTap, onLongPress, children }: KeyProps) 
   );
 }
 
-const font =
-  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
+const font = webSystemFont;
 
 const styles = {
   layer: {

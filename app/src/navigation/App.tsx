@@ -26,6 +26,7 @@ import { FullReloadContext } from './fullReload';
 import { AddressLinkingContext, createAddressLinking } from './linking';
 import type { RootStackParamList } from './routes';
 import { SplashScreen } from './SplashScreen';
+import { navigationTheme } from './navigationTheme';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 
@@ -52,6 +53,7 @@ function Root({ platform }: { platform: Platform }) {
             <DocumentLanguage />
             <AddressLinkingContext.Provider value={addresses}>
               <NavigationContainer
+                theme={navigationTheme}
                 documentTitle={{ formatter: () => 'Nimbra' }}
                 linking={addresses.linking}
                 onStateChange={addresses.onStateChange}

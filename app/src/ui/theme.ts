@@ -28,3 +28,10 @@ export const keyboardColors = {
   secondaryText: '#5B6270',
   brand: colors.darkBlue,
 } as const;
+
+/**
+ * The platform's interface font on the web: the stack react-native-web draws every Text with
+ * ("System"), so that the header, the tabs, the rows and the keyboard panel share one font.
+ */
+export const webSystemFont =
+  '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
