@@ -58,6 +58,9 @@ export function SettingsScreen({ navigation }: Props) {
             <Pressable
               role="button"
               aria-label={text}
+              // The blank row offers nothing to a screen reader or the Tab key.
+              aria-hidden={text === '' ? true : undefined}
+              tabIndex={text === '' ? -1 : 0}
               testID={`settings-${entry.id}`}
               onPress={() => run(entry.id)}
               style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
