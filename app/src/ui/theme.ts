@@ -25,7 +25,7 @@ export const keyboardColors = {
   tabOn: colors.accentBlue,
   tabOnText: colors.white,
   text: colors.black,
-  secondaryText: '#5B6270',
+  secondaryText: '#4A515D',
   brand: colors.darkBlue,
 } as const;
 
