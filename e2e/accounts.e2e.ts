@@ -190,7 +190,7 @@ test('password reset: the mailed link sets a new password, which then signs in w
   await page.waitForTimeout(400); // the alert fades in
   await shot(page, 'reset-sent');
   // This one may be tapped away.
-  await page.getByLabel('alert-backdrop').click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('alert-backdrop').click({ position: { x: 10, y: 10 } });
   await expect(page.getByRole('alert')).toHaveCount(0);
   await expect(button(page, 'Send Email')).toBeVisible();
 
@@ -234,7 +234,7 @@ test('signed in and offline, a change shows the connectivity warning and is kept
   await button(page, 'OK').last().click();
   const alert = page.getByRole('alert');
   await expect(alert.getByText('Internet connection is required for sync between app and cloud.')).toBeVisible();
-  await page.getByLabel('alert-backdrop').click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('alert-backdrop').click({ position: { x: 10, y: 10 } });
   await expect(alert).toBeVisible();
   await alert.getByRole('button', { name: 'OK' }).click();
   await expectTabs(page, ['WORK', 'OFFLINE']);

@@ -13,8 +13,8 @@ const sharedKeys: CatalogueKey[] = [
 ];
 
 describe('catalogue shape', () => {
-  test('English has 157 keys', () => {
-    expect(Object.keys(English)).toHaveLength(157);
+  test('English has 158 keys', () => {
+    expect(Object.keys(English)).toHaveLength(158);
   });
 
   test.each(catalogues)('%s has the English keys in the English order', (_name, catalogue) => {

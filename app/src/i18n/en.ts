@@ -157,6 +157,7 @@ export const English = {
   keyboard_needs_full_access: "To edit items from the keyboard, allow Full Access for Nimbra in Settings.",
   keyboard_standard: "Standard keyboard",
   keyboard_switch_to_nimbra: "Switch to Nimbra",
+  close: "Close",
 } as const;
 
 export type CatalogueKey = keyof typeof English;

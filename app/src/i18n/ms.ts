@@ -159,4 +159,5 @@ export const Malay = {
   keyboard_needs_full_access: "Untuk menyunting item dari papan kekunci, benarkan Akses Penuh untuk Nimbra dalam Tetapan.",
   keyboard_standard: "Papan kekunci standard",
   keyboard_switch_to_nimbra: "Tukar ke Nimbra",
+  close: "Tutup",
 } as const satisfies Catalogue;

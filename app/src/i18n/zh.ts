@@ -159,4 +159,5 @@ export const Chinese = {
   keyboard_needs_full_access: "要从键盘编辑条目，请在“设置”中为 Nimbra 开启“允许完全访问”。",
   keyboard_standard: "标准键盘",
   keyboard_switch_to_nimbra: "切换到 Nimbra",
+  close: "关闭",
 } as const satisfies Catalogue;

@@ -31,7 +31,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { useInfo, useInfoStore, usePlatform } from '../../state/InfoProvider';
 import { colors } from '../../ui/theme';
 import { BackArrow } from './glyphs';
-import { KeyboardClear } from './KeyboardClear';
+import { KeyboardRoom } from '../../ui/KeyboardRoom';
 import { fieldLook } from './look';
 import { subscribeOnScreenKeyboard } from './onScreenKeyboard';
 import { focusField, PositionWatcher, usePagerScrollGuard, useSwipeSettle } from './pager';
@@ -385,7 +385,7 @@ export function OnboardingScreen({ navigation }: Props) {
     <View style={styles.screen}>
       <Image source={onboardingBackground} style={styles.background} resizeMode="cover" />
       <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
-        <KeyboardClear>
+        <KeyboardRoom style={styles.fill}>
           <View ref={pager} style={styles.fill}>
             <TabView
               navigationState={{
@@ -405,7 +405,7 @@ export function OnboardingScreen({ navigation }: Props) {
               initialLayout={{ width }}
             />
           </View>
-        </KeyboardClear>
+        </KeyboardRoom>
       </SafeAreaView>
     </View>
   );
