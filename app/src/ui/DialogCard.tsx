@@ -91,10 +91,10 @@ export function ModalFrame({
           focusable={false}
           testID={outsideTestID}
         >
-          {/* The card takes its own touches, so a tap on it is not a tap outside. */}
-          <View style={styles.cardSlot} onStartShouldSetResponder={() => true}>
+          {/* The card takes its own taps and clicks, so a tap on it is not a tap outside. */}
+          <Pressable style={styles.cardSlot} onPress={() => undefined} accessible={false} focusable={false}>
             {children}
-          </View>
+          </Pressable>
         </Pressable>
       </ScrollView>
     </KeyboardRoom>

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Catalogue } from '../../i18n';
 import Svg, { Path } from '../../ui/svg';
@@ -25,7 +25,7 @@ export function ItemMenu({ visible, text, onClose, onCopy, onEdit, onDelete }: I
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
       {/* A tap around the card closes it; for screen readers and keyboards the close button does. */}
       <Pressable style={styles.backdrop} onPress={onClose} accessible={false} focusable={false} testID="item-menu-backdrop">
-        <View style={styles.card} accessibilityRole="menu" onStartShouldSetResponder={() => true}>
+        <Pressable style={styles.card} onPress={() => undefined} focusable={false} accessibilityRole="menu">
           <Pressable style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel={text.close} hitSlop={8}>
             <Svg width={18} height={18} viewBox="0 0 24 24">
               <Path d="M5 5l14 14M19 5L5 19" stroke={colors.darkBlue} strokeWidth={2.4} strokeLinecap="round" />
@@ -36,7 +36,7 @@ export function ItemMenu({ visible, text, onClose, onCopy, onEdit, onDelete }: I
               <Text style={styles.actionText}>{action.label}</Text>
             </Pressable>
           ))}
-        </View>
+        </Pressable>
       </Pressable>
     </Modal>
   );
