@@ -3,6 +3,7 @@
  * fresh copy of this screen (with an empty entry) that replaces the one before, so exactly one
  * entry screen ever stands above the passcode settings.
  */
+import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -20,6 +21,8 @@ type Props = NativeStackScreenProps<MainStackParamList, 'PasscodeTypeScreen'>;
 
 export function PasscodeTypeScreen({ navigation, route }: Props) {
   const catalogue = useInfo((state) => state.appLanguage);
+  // Only the screen in front takes the page's keys, not one left underneath in the stack.
+  const inFront = useIsFocused();
   const infoStore = useInfoStore();
   const platform = usePlatform();
   const insets = useSafeAreaInsets();
@@ -80,7 +83,7 @@ export function PasscodeTypeScreen({ navigation, route }: Props) {
       <View style={styles.topBar}>
         <Pressable
           role="button"
-          aria-label="Close"
+          aria-label={catalogue.close}
           hitSlop={10}
           onPress={close}
           style={styles.close}
@@ -97,10 +100,12 @@ export function PasscodeTypeScreen({ navigation, route }: Props) {
         <PasscodeKeypad
           catalogue={catalogue}
           onDigit={(digit) => edit((current) => current + digit)}
+          keysActive={inFront}
+          onDelete={() => edit((current) => current.slice(0, -1))}
           bottomRight={
             <KeypadKey
               face="X"
-              label="Delete"
+              label={catalogue.delete}
               testID="keypad-delete"
               faceStyle={styles.deleteFace}
               onPress={() => edit((current) => current.slice(0, -1))}

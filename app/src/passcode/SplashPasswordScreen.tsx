@@ -71,6 +71,8 @@ export function SplashPasswordScreen({
       <PasscodeMask entry={entry} />
       <PasscodeKeypad
         catalogue={catalogue}
+        // The gate replaces the splash and is replaced in its turn, so it is in front while shown.
+        keysActive
         // A complete entry is being checked; the keypad works again once the answer clears it.
         onDigit={(digit) => {
           if (left.current) return;

@@ -6,6 +6,7 @@ import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import type { Catalogue, CatalogueKey } from '../i18n';
+import { useHardwareKeys } from './hardwareKeys';
 import { colors } from './theme';
 
 export const KEY_SIZE = 76;
@@ -81,6 +82,13 @@ export interface PasscodeKeypadProps {
   bottomLeft?: ReactNode;
   /** what stands right of zero on the bottom row (a delete key, say); an empty place when absent */
   bottomRight?: ReactNode;
+  /**
+   * Whether the page's keyboard types on the keypad (in the browser: the digit keys, and
+   * Backspace when there is `onDelete`); off while the keypad's screen is not the one in front.
+   */
+  keysActive?: boolean;
+  /** what Backspace does: the same as the keypad's delete key, where it has one */
+  onDelete?: () => void;
 }
 
 /** Digits in a telephone layout: 1-2-3 on top, 0 alone in the middle of the bottom row. */
@@ -89,7 +97,20 @@ export function PasscodeKeypad({
   onDigit,
   bottomLeft,
   bottomRight,
+  keysActive = false,
+  onDelete,
 }: PasscodeKeypadProps) {
+  useHardwareKeys(keysActive, (key) => {
+    if (/^[0-9]$/.test(key)) {
+      onDigit(key);
+      return true;
+    }
+    if (key === 'Backspace' && onDelete) {
+      onDelete();
+      return true;
+    }
+    return false;
+  });
   const keyFor = ({ digit, face, caption }: DigitKey) => (
     <KeypadKey
       key={digit}

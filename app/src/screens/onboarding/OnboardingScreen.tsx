@@ -31,6 +31,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { useInfo, useInfoStore, usePlatform } from '../../state/InfoProvider';
 import { colors } from '../../ui/theme';
 import { BackArrow } from './glyphs';
+import { ENTER_SUBMITS } from '../../ui/hardwareKeys';
 import { KeyboardRoom } from '../../ui/KeyboardRoom';
 import { fieldLook } from './look';
 import { subscribeOnScreenKeyboard } from './onScreenKeyboard';
@@ -246,11 +247,25 @@ export function OnboardingScreen({ navigation }: Props) {
     }
   };
 
+  /**
+   * Return takes the focus away from the field. In the browser Enter goes on instead, as a web
+   * form does: from the item name to its description, and from a slide's last field the same
+   * way as the slide's button.
+   */
+  const onEnter = (field: Field) => {
+    if (field === 'itemName') itemDescriptionField.current?.focus();
+    else pressButton(field === 'category' ? 1 : 2);
+  };
+
   const fieldProps = (
     field: Field,
     onChange: (value: string) => void,
   ): Partial<TextInputProps> => ({
     onChangeText: onChange,
+    // A one-line field keeps the focus on Enter, for more typing after a refusal.
+    ...(ENTER_SUBMITS
+      ? { onSubmitEditing: () => onEnter(field), blurOnSubmit: field === 'itemDescription' }
+      : {}),
     onFocus: () => setFocused(field),
     onBlur: () => setFocused((current) => (current === field ? null : current)),
     returnKeyType: 'done',
@@ -298,7 +313,7 @@ export function OnboardingScreen({ navigation }: Props) {
             value={newItemDescription}
             placeholder={text.enter_your_email_address}
             multiline
-            // The browser's text area only keeps Return from breaking the line with these two.
+            // The browser's text area only keeps Return from breaking the line when it submits.
             blurOnSubmit
             onSubmitEditing={() => undefined}
             {...fieldProps('itemDescription', state.setNewItemDescription)}
