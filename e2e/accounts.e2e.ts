@@ -271,10 +271,12 @@ test.describe('the account forms', () => {
     await expect(password).toBeFocused();
     expect(await look(password)).toEqual(['rgb(191, 230, 255)', 'rgb(0, 99, 215)']);
     await shot(page, 'sign-in-focus');
+    // Enter in the form's last field signs in, as the button does: here without a password.
     await password.press('Enter');
-    await expect(password).not.toBeFocused();
+    await expectAccountAlert(page, 'Please type email and password.');
+    await expect(password).toBeFocused();
 
-    // Sign-up: three fields, each passing the focus on; the last closes the keyboard.
+    // Sign-up: three fields, each passing the focus on; Enter in the last signs up.
     await link(page, 'Don’t have an account?').click();
     await expect(button(page, 'Sign Up')).toBeVisible();
     await expect(field(page, 'Email')).toBeFocused();
@@ -283,7 +285,8 @@ test.describe('the account forms', () => {
     await field(page, 'Password (min 6-char)').press('Enter');
     await expect(field(page, 'Repeat Password')).toBeFocused();
     await field(page, 'Repeat Password').press('Enter');
-    await expect(field(page, 'Repeat Password')).not.toBeFocused();
+    await expectAccountAlert(page, 'Please type email and password.');
+    await expect(field(page, 'Repeat Password')).toBeFocused();
 
     // Its log-in link goes back to the sign-in screen below, with what that held.
     await link(page, 'Have an account? Log in').click();

@@ -2,7 +2,8 @@
  * The frame shared by the editing dialogs: a white card with rounded corners centred over a
  * dimmed screen, a heading, the dialog's own content, and Cancel plus a confirming button along
  * the bottom right. A tap on the dimmed area does what Cancel does, and so does Escape in the
- * browser (the modal's close request). The dialog is named by its heading. The card keeps clear
+ * browser (the modal's close request). The dialog is named by its heading; in the browser the
+ * focus goes back where it was once the dialog has gone. The card keeps clear
  * of the on-screen keyboard: the room above the keyboard scrolls when the card does not fit in it,
  * so every field and button can be brought into view.
  */
@@ -18,6 +19,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { returnFocus } from './focusReturn';
 import { KeyboardRoom } from './KeyboardRoom';
 import { colors } from './theme';
 
@@ -38,7 +40,14 @@ interface DialogCardProps {
 export function DialogCard(props: DialogCardProps) {
   const { visible, heading, height, confirmLabel, confirmKind, cancelLabel, onConfirm, onCancel, children } = props;
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel} aria-label={heading}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onCancel}
+      onDismiss={returnFocus}
+      aria-label={heading}
+    >
       <ModalFrame onOutside={onCancel} dim={styles.dim} outsideTestID="dialog-backdrop">
         <View style={[styles.card, { height }]} testID={props.testID} accessibilityViewIsModal>
           <Text style={styles.heading} numberOfLines={2} accessibilityRole="header">
@@ -63,8 +72,10 @@ export function DialogCard(props: DialogCardProps) {
  * What a modal card sits in: the dimmed screen, kept clear of the on-screen keyboard, scrolling
  * when the card is taller than the room left, with the card centred while it fits. A tap on the
  * dimmed area around the card calls `onOutside`. That area is no control of its own for screen
- * readers and keyboards (they close the card by its buttons, the back gesture or Escape), so it
- * is neither focusable nor named.
+ * readers and keyboards (they close the card by its buttons, the back gesture or Escape): it is
+ * neither named nor a tab stop, and it lies behind the card rather than around it, so that the
+ * card's taps are the card's own and the focus that moves into the dialog lands on the card's
+ * first control.
  */
 export function ModalFrame({
   onOutside,
@@ -78,25 +89,24 @@ export function ModalFrame({
   children: ReactNode;
 }) {
   return (
-    <KeyboardRoom style={[styles.fill, dim]}>
+    <KeyboardRoom style={styles.fill}>
       <ScrollView
         style={styles.fill}
         contentContainerStyle={styles.scrolled}
         keyboardShouldPersistTaps="handled"
+        pointerEvents="box-none"
       >
-        <Pressable
-          style={styles.outside}
-          onPress={onOutside}
-          accessible={false}
-          focusable={false}
-          testID={outsideTestID}
-        >
-          {/* The card takes its own taps and clicks, so a tap on it is not a tap outside. */}
-          <Pressable style={styles.cardSlot} onPress={() => undefined} accessible={false} focusable={false}>
-            {children}
-          </Pressable>
-        </Pressable>
+        <View style={styles.centred} pointerEvents="box-none">
+          {children}
+        </View>
       </ScrollView>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.behind, dim]}
+        onPress={onOutside}
+        accessible={false}
+        focusable={false}
+        testID={outsideTestID}
+      />
     </KeyboardRoom>
   );
 }
@@ -128,9 +138,9 @@ export const dialogStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   dim: { backgroundColor: 'rgba(0,0,0,0.25)' },
-  scrolled: { flexGrow: 1 },
-  outside: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
-  cardSlot: { width: '100%', alignItems: 'center' },
+  scrolled: { flexGrow: 1, pointerEvents: 'box-none' },
+  centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  behind: { zIndex: -1 },
   card: {
     width: 320,
     maxWidth: '92%',
