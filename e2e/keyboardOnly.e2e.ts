@@ -96,6 +96,13 @@ test('a refused category name: Enter confirms, Escape takes the warning, the fie
   await page.keyboard.press('Enter');
   const warning = page.getByRole('dialog', { name: 'Warning!' });
   await expect(warning).toContainText('Please type a different category name.');
+  // The focus is in the warning, on its one control: the dimmed area around it is no tab stop,
+  // and nothing is named after an internal id.
+  const ok = warning.getByRole('button', { name: 'OK' });
+  await expect(ok).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(ok).toBeFocused();
+  await expect(page.getByLabel(/backdrop/)).toHaveCount(0);
   // Escape closes only the warning on top, not the dialog beneath it.
   await page.keyboard.press('Escape');
   await expect(warning).toHaveCount(0);

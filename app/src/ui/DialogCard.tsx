@@ -19,6 +19,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Backdrop } from './Backdrop';
 import { returnFocus } from './focusReturn';
 import { KeyboardRoom } from './KeyboardRoom';
 import { colors } from './theme';
@@ -100,13 +101,7 @@ export function ModalFrame({
           {children}
         </View>
       </ScrollView>
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.behind, dim]}
-        onPress={onOutside}
-        accessible={false}
-        focusable={false}
-        testID={outsideTestID}
-      />
+      <Backdrop style={[StyleSheet.absoluteFill, styles.behind, dim]} onPress={onOutside} testID={outsideTestID} />
     </KeyboardRoom>
   );
 }
