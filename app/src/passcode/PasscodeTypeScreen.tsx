@@ -6,7 +6,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainStackParamList } from '../navigation/routes';
@@ -91,7 +91,8 @@ export function PasscodeTypeScreen({ navigation, route }: Props) {
           <CrossIcon size={28} color={colors.darkBlue} />
         </Pressable>
       </View>
-      <View style={styles.body}>
+      {/* Scrolls where the screen is too short for the whole keypad, as at a large zoom. */}
+      <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
         <Text style={styles.heading} role="heading">
           {texts ? catalogue[texts.heading] : ''}
         </Text>
@@ -112,7 +113,7 @@ export function PasscodeTypeScreen({ navigation, route }: Props) {
             />
           }
         />
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -134,11 +135,12 @@ const styles = StyleSheet.create({
     paddingTop: 12,
   },
   close: { padding: 6 },
+  fill: { flex: 1 },
   body: {
-    flex: 1,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: 16,
     paddingBottom: 32,
   },
   heading: { fontSize: 26, fontWeight: '700', color: colors.darkBlue },

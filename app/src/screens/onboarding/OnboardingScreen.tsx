@@ -13,6 +13,7 @@ import {
   Image,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -337,7 +338,7 @@ export function OnboardingScreen({ navigation }: Props) {
 
     if (index === 0) {
       return (
-        <View style={[styles.slide, { width }]}>
+        <ScrollView style={{ width }} contentContainerStyle={styles.slide}>
           <Text style={styles.welcomeTitle}>{text[content.title]}</Text>
           {content.secondTitle ? (
             <Text style={styles.welcomeSecondTitle}>{text[content.secondTitle]}</Text>
@@ -346,42 +347,52 @@ export function OnboardingScreen({ navigation }: Props) {
             {content.picture ? <SlidePictureView picture={content.picture} /> : null}
           </View>
           {button}
-        </View>
+        </ScrollView>
       );
     }
 
     const withFields = index === 1 || index === 2;
+    // A slide scrolls where the screen is too short for it, as at a large zoom; the hidden
+    // focus field stays outside the scrolled content, which it would otherwise lengthen.
     return (
-      <View style={[styles.slide, { width }]}>
-        <View style={styles.topRow}>
-          {index < LAST_SLIDE ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Back"
-              hitSlop={10}
-              onPress={() => settle(index - 1)}
-            >
-              <BackArrow />
-            </Pressable>
-          ) : (
-            <View />
-          )}
-          {index === LAST_SLIDE && defaultFlag ? (
-            <Pressable accessibilityRole="button" hitSlop={10} onPress={leave}>
-              <Text style={styles.next}>{text.next}</Text>
-            </Pressable>
-          ) : null}
-        </View>
-        <ProgressRing percent={25 * step} label={`${text.step} ${step + 1}`} />
-        <Text style={styles.title} role="heading">
-          {text[content.title]}
-        </Text>
-        {content.picture && !(withFields && keyboardShown) ? (
-          <View style={withFields ? styles.smallPicture : styles.picture}>
-            <SlidePictureView picture={content.picture} compact={withFields} />
+      <View style={[styles.fill, { width }]}>
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={styles.slide}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.topRow}>
+            {index < LAST_SLIDE ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Back"
+                hitSlop={10}
+                onPress={() => settle(index - 1)}
+              >
+                <BackArrow />
+              </Pressable>
+            ) : (
+              <View />
+            )}
+            {index === LAST_SLIDE && defaultFlag ? (
+              <Pressable accessibilityRole="button" hitSlop={10} onPress={leave}>
+                <Text style={styles.next}>{text.next}</Text>
+              </Pressable>
+            ) : null}
           </View>
-        ) : null}
-        {renderFields(index)}
+          <ProgressRing percent={25 * step} label={`${text.step} ${step + 1}`} />
+          <Text style={styles.title} role="heading">
+            {text[content.title]}
+          </Text>
+          {content.picture && !(withFields && keyboardShown) ? (
+            <View style={withFields ? styles.smallPicture : styles.picture}>
+              <SlidePictureView picture={content.picture} compact={withFields} />
+            </View>
+          ) : null}
+          {renderFields(index)}
+          <View style={styles.spacer} />
+          {button}
+        </ScrollView>
         {index === LAST_SLIDE && hiddenFieldShown ? (
           <TextInput
             ref={hiddenField}
@@ -389,8 +400,6 @@ export function OnboardingScreen({ navigation }: Props) {
             testID="hidden-focus-field"
           />
         ) : null}
-        <View style={styles.spacer} />
-        {button}
       </View>
     );
   };
@@ -430,7 +439,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  slide: { flex: 1, paddingHorizontal: 28, paddingBottom: 24 },
+  slide: { flexGrow: 1, paddingHorizontal: 28, paddingBottom: 24 },
   welcomeTitle: { marginTop: 64, fontSize: 28, color: colors.darkBlue, textAlign: 'center' },
   welcomeSecondTitle: {
     marginTop: 4,
@@ -439,7 +448,8 @@ const styles = StyleSheet.create({
     color: colors.darkBlue,
     textAlign: 'center',
   },
-  welcomePicture: { flex: 1, justifyContent: 'center' },
+  // Grows into the room left, but never below its own height, so the slide scrolls instead.
+  welcomePicture: { flexGrow: 1, justifyContent: 'center' },
   topRow: {
     height: 48,
     flexDirection: 'row',
