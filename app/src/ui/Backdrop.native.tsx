@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { type ReactNode } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
 /**
@@ -9,10 +9,12 @@ export function Backdrop({
   style,
   onPress,
   testID,
+  children,
 }: {
   style: StyleProp<ViewStyle>;
   onPress(): void;
   testID: string;
+  children?: ReactNode;
 }) {
   return (
     <Pressable
@@ -21,6 +23,8 @@ export function Backdrop({
       accessible={false}
       importantForAccessibility="no"
       testID={testID}
-    />
+    >
+      {children}
+    </Pressable>
   );
 }

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 /**
@@ -11,10 +11,12 @@ export function Backdrop({
   style,
   onPress,
   testID,
+  children,
 }: {
   style: StyleProp<ViewStyle>;
   onPress(): void;
   testID: string;
+  children?: ReactNode;
 }) {
   return (
     <View
@@ -22,6 +24,8 @@ export function Backdrop({
       testID={testID}
       onStartShouldSetResponder={() => true}
       onResponderRelease={onPress}
-    />
+    >
+      {children}
+    </View>
   );
 }

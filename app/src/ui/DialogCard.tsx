@@ -74,8 +74,7 @@ export function DialogCard(props: DialogCardProps) {
  * when the card is taller than the room left, with the card centred while it fits. A tap on the
  * dimmed area around the card calls `onOutside`. That area is no control of its own for screen
  * readers and keyboards (they close the card by its buttons, the back gesture or Escape): it is
- * neither named nor a tab stop, and it lies behind the card rather than around it, so that the
- * card's taps are the card's own and the focus that moves into the dialog lands on the card's
+ * neither named nor a tab stop, so the focus that moves into the dialog lands on the card's
  * first control.
  */
 export function ModalFrame({
@@ -90,18 +89,19 @@ export function ModalFrame({
   children: ReactNode;
 }) {
   return (
-    <KeyboardRoom style={styles.fill}>
+    <KeyboardRoom style={[styles.fill, dim]}>
       <ScrollView
         style={styles.fill}
         contentContainerStyle={styles.scrolled}
         keyboardShouldPersistTaps="handled"
-        pointerEvents="box-none"
       >
-        <View style={styles.centred} pointerEvents="box-none">
-          {children}
-        </View>
+        <Backdrop style={styles.centred} onPress={onOutside} testID={outsideTestID}>
+          {/* The card takes its own touches, so a tap on it is not a tap outside. */}
+          <View style={styles.cardSlot} onStartShouldSetResponder={() => true}>
+            {children}
+          </View>
+        </Backdrop>
       </ScrollView>
-      <Backdrop style={[StyleSheet.absoluteFill, styles.behind, dim]} onPress={onOutside} testID={outsideTestID} />
     </KeyboardRoom>
   );
 }
@@ -133,9 +133,9 @@ export const dialogStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   dim: { backgroundColor: 'rgba(0,0,0,0.25)' },
-  scrolled: { flexGrow: 1, pointerEvents: 'box-none' },
+  scrolled: { flexGrow: 1 },
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
-  behind: { zIndex: -1 },
+  cardSlot: { width: '100%', alignItems: 'center' },
   card: {
     width: 320,
     maxWidth: '92%',
