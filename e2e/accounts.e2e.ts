@@ -190,7 +190,7 @@ test('password reset: the mailed link sets a new password, which then signs in w
   await page.waitForTimeout(400); // the alert fades in
   await shot(page, 'reset-sent');
   // This one may be tapped away.
-  await page.getByLabel('alert-backdrop').click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('alert-backdrop').click({ position: { x: 10, y: 10 } });
   await expect(page.getByRole('alert')).toHaveCount(0);
   await expect(button(page, 'Send Email')).toBeVisible();
 
@@ -234,7 +234,7 @@ test('signed in and offline, a change shows the connectivity warning and is kept
   await button(page, 'OK').last().click();
   const alert = page.getByRole('alert');
   await expect(alert.getByText('Internet connection is required for sync between app and cloud.')).toBeVisible();
-  await page.getByLabel('alert-backdrop').click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('alert-backdrop').click({ position: { x: 10, y: 10 } });
   await expect(alert).toBeVisible();
   await alert.getByRole('button', { name: 'OK' }).click();
   await expectTabs(page, ['WORK', 'OFFLINE']);
@@ -271,10 +271,12 @@ test.describe('the account forms', () => {
     await expect(password).toBeFocused();
     expect(await look(password)).toEqual(['rgb(191, 230, 255)', 'rgb(0, 99, 215)']);
     await shot(page, 'sign-in-focus');
+    // Enter in the form's last field signs in, as the button does: here without a password.
     await password.press('Enter');
-    await expect(password).not.toBeFocused();
+    await expectAccountAlert(page, 'Please type email and password.');
+    await expect(password).toBeFocused();
 
-    // Sign-up: three fields, each passing the focus on; the last closes the keyboard.
+    // Sign-up: three fields, each passing the focus on; Enter in the last signs up.
     await link(page, 'Don’t have an account?').click();
     await expect(button(page, 'Sign Up')).toBeVisible();
     await expect(field(page, 'Email')).toBeFocused();
@@ -283,7 +285,8 @@ test.describe('the account forms', () => {
     await field(page, 'Password (min 6-char)').press('Enter');
     await expect(field(page, 'Repeat Password')).toBeFocused();
     await field(page, 'Repeat Password').press('Enter');
-    await expect(field(page, 'Repeat Password')).not.toBeFocused();
+    await expectAccountAlert(page, 'Please type email and password.');
+    await expect(field(page, 'Repeat Password')).toBeFocused();
 
     // Its log-in link goes back to the sign-in screen below, with what that held.
     await link(page, 'Have an account? Log in').click();

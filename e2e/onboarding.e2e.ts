@@ -199,7 +199,7 @@ test.describe('on a touch screen', () => {
     );
     const alert = page.getByRole('alert');
     await expect(alert.getByText('Please Enable Nimbra', { exact: true })).toBeVisible();
-    await page.getByLabel('alert-backdrop').click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('alert-backdrop').click({ position: { x: 10, y: 10 } });
     await expect(alert).toBeVisible();
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(title(page, 'Allow Keyboard Settings')).toBeVisible();

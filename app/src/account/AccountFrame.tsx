@@ -2,8 +2,8 @@ import React, { type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { KeyboardRoom } from '../ui/KeyboardRoom';
 import { AccountBackground } from './AccountBackground';
-import { KeyboardLift } from './KeyboardLift';
 import { accountLook, FORM_WIDTH } from './look';
 import { LOGO_ASPECT, logoOnPicture } from './pictures';
 
@@ -29,7 +29,7 @@ export function AccountFrame({
             <Text style={styles.skipText}>{skipLabel}</Text>
           </Pressable>
         </View>
-        <KeyboardLift style={styles.fill}>
+        <KeyboardRoom style={styles.fill}>
           <ScrollView
             style={styles.fill}
             contentContainerStyle={styles.content}
@@ -46,7 +46,7 @@ export function AccountFrame({
               {children}
             </View>
           </ScrollView>
-        </KeyboardLift>
+        </KeyboardRoom>
       </SafeAreaView>
     </AccountBackground>
   );

@@ -7,6 +7,7 @@ import { Keyboard } from 'react-native';
 import { LogEvent } from '../analytics/logEvent';
 import type { RootStackParamList } from '../navigation/routes';
 import { useInfo, useInfoStore, usePlatform } from '../state/InfoProvider';
+import { ENTER_SUBMITS } from '../ui/hardwareKeys';
 import { AccountField, emailFieldProps } from './AccountField';
 import { AccountFrame } from './AccountFrame';
 import { sendPasswordReset } from './accountFlows';
@@ -28,6 +29,8 @@ export function ForgotPasswordScreen({ navigation }: Props) {
     }, []),
   );
 
+  const send = () => void track(sendPasswordReset(platform, store, email));
+
   return (
     // The typed address is not taken along: the sign-in screen opens with empty fields.
     <AccountFrame skipLabel={text.skip} onSkip={() => navigation.navigate('LogInScreen')}>
@@ -37,13 +40,11 @@ export function ForgotPasswordScreen({ navigation }: Props) {
         placeholder={text.email}
         {...emailFieldProps}
         returnKeyType="done"
-        onSubmitEditing={() => Keyboard.dismiss()}
+        // Enter in the browser sends the mail, as the button does.
+        onSubmitEditing={ENTER_SUBMITS ? send : () => Keyboard.dismiss()}
+        blurOnSubmit={ENTER_SUBMITS ? false : undefined}
       />
-      <BusyButton
-        label={text.send_email}
-        busy={busy}
-        onPress={() => void track(sendPasswordReset(platform, store, email))}
-      />
+      <BusyButton label={text.send_email} busy={busy} onPress={send} />
     </AccountFrame>
   );
 }

@@ -10,6 +10,7 @@ import { Keyboard, type TextInputInstance } from 'react-native';
 import { LogEvent } from '../analytics/logEvent';
 import type { RootStackParamList } from '../navigation/routes';
 import { useInfo, useInfoStore, usePlatform } from '../state/InfoProvider';
+import { ENTER_SUBMITS } from '../ui/hardwareKeys';
 import { AccountField, emailFieldProps, moveOnProps, passwordFieldProps } from './AccountField';
 import { AccountFrame, AccountLink } from './AccountFrame';
 import { logIn } from './accountFlows';
@@ -58,7 +59,9 @@ export function LogInScreen({ navigation }: Props) {
         {...passwordFieldProps}
         autoComplete="current-password"
         returnKeyType="done"
-        onSubmitEditing={() => Keyboard.dismiss()}
+        // Enter in the browser signs in, as the button does.
+        onSubmitEditing={ENTER_SUBMITS ? pressLogIn : () => Keyboard.dismiss()}
+        blurOnSubmit={ENTER_SUBMITS ? false : undefined}
       />
       <AccountLink
         label={`${text.forgot_password}?`}

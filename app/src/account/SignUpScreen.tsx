@@ -12,6 +12,7 @@ import { LogEvent } from '../analytics/logEvent';
 import { config } from '../config';
 import type { RootStackParamList } from '../navigation/routes';
 import { useInfo, useInfoStore, usePlatform } from '../state/InfoProvider';
+import { ENTER_SUBMITS } from '../ui/hardwareKeys';
 import { AccountField, emailFieldProps, moveOnProps, passwordFieldProps } from './AccountField';
 import { AccountFrame, AccountLink } from './AccountFrame';
 import { signUp } from './accountFlows';
@@ -78,7 +79,9 @@ export function SignUpScreen({ navigation }: Props) {
         {...passwordFieldProps}
         autoComplete="new-password"
         returnKeyType="done"
-        onSubmitEditing={() => Keyboard.dismiss()}
+        // Enter in the browser signs up, as the button does.
+        onSubmitEditing={ENTER_SUBMITS ? pressSignUp : () => Keyboard.dismiss()}
+        blurOnSubmit={ENTER_SUBMITS ? false : undefined}
       />
       <AccountLink
         label={text.privacy_policy_and_terms}

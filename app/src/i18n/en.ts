@@ -161,12 +161,12 @@ export const English = {
   a11y_category_menu: "Category menu",
   a11y_add_item: "Add item",
   a11y_feedback_chat: "Feedback chat",
-  a11y_close: "Close",
   a11y_back: "Back",
   a11y_item_menu: "menu",
   a11y_keyboard_settings: "Keyboard settings",
   web_page_unavailable: "This page cannot be loaded. Check your connection and try again.",
   try_again: "Try Again",
+  close: "Close",
 } as const;
 
 export type CatalogueKey = keyof typeof English;

@@ -163,10 +163,10 @@ export const Malay = {
   a11y_category_menu: "Menu kategori",
   a11y_add_item: "Tambah item",
   a11y_feedback_chat: "Sembang maklum balas",
-  a11y_close: "Tutup",
   a11y_back: "Kembali",
   a11y_item_menu: "menu",
   a11y_keyboard_settings: "Tetapan papan kekunci",
   web_page_unavailable: "Halaman ini tidak dapat dimuatkan. Periksa sambungan anda dan cuba lagi.",
   try_again: "Cuba Lagi",
+  close: "Tutup",
 } as const satisfies Catalogue;

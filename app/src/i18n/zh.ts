@@ -163,10 +163,10 @@ export const Chinese = {
   a11y_category_menu: "分类菜单",
   a11y_add_item: "添加条目",
   a11y_feedback_chat: "反馈聊天",
-  a11y_close: "关闭",
   a11y_back: "返回",
   a11y_item_menu: "菜单",
   a11y_keyboard_settings: "键盘设置",
   web_page_unavailable: "无法加载此页面。请检查网络连接后重试。",
   try_again: "重试",
+  close: "关闭",
 } as const satisfies Catalogue;

@@ -3,9 +3,10 @@
  * fresh copy of this screen (with an empty entry) that replaces the one before, so exactly one
  * entry screen ever stands above the passcode settings.
  */
+import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainStackParamList } from '../navigation/routes';
@@ -20,6 +21,8 @@ type Props = NativeStackScreenProps<MainStackParamList, 'PasscodeTypeScreen'>;
 
 export function PasscodeTypeScreen({ navigation, route }: Props) {
   const catalogue = useInfo((state) => state.appLanguage);
+  // Only the screen in front takes the page's keys, not one left underneath in the stack.
+  const inFront = useIsFocused();
   const infoStore = useInfoStore();
   const platform = usePlatform();
   const insets = useSafeAreaInsets();
@@ -80,7 +83,7 @@ export function PasscodeTypeScreen({ navigation, route }: Props) {
       <View style={styles.topBar}>
         <Pressable
           role="button"
-          aria-label={catalogue.a11y_close}
+          aria-label={catalogue.close}
           hitSlop={10}
           onPress={close}
           style={styles.close}
@@ -88,7 +91,8 @@ export function PasscodeTypeScreen({ navigation, route }: Props) {
           <CrossIcon size={28} color={colors.darkBlue} />
         </Pressable>
       </View>
-      <View style={styles.body}>
+      {/* Scrolls where the screen is too short for the whole keypad, as at a large zoom. */}
+      <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
         <Text style={styles.heading} role="heading">
           {texts ? catalogue[texts.heading] : ''}
         </Text>
@@ -97,17 +101,19 @@ export function PasscodeTypeScreen({ navigation, route }: Props) {
         <PasscodeKeypad
           catalogue={catalogue}
           onDigit={(digit) => edit((current) => current + digit)}
+          keysActive={inFront}
+          onDelete={() => edit((current) => current.slice(0, -1))}
           bottomRight={
             <KeypadKey
               face="X"
-              label="Delete"
+              label={catalogue.delete}
               testID="keypad-delete"
               faceStyle={styles.deleteFace}
               onPress={() => edit((current) => current.slice(0, -1))}
             />
           }
         />
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -129,11 +135,12 @@ const styles = StyleSheet.create({
     paddingTop: 12,
   },
   close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
   body: {
-    flex: 1,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: 16,
     paddingBottom: 32,
   },
   heading: { fontSize: 26, fontWeight: '700', color: colors.darkBlue },

@@ -5,7 +5,7 @@
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { passcodeStoreFor } from './passcodeOperations';
 import { StorageKeys } from '../core/storageKeys';
@@ -69,7 +69,8 @@ export function SplashPasswordScreen({
   }, [entry, action, platform, infoStore, navigation, addresses]);
 
   return (
-    <View style={styles.screen}>
+    // Scrolls where the screen is too short for the whole keypad, as at a large zoom.
+    <ScrollView style={styles.fill} contentContainerStyle={styles.screen}>
       <Text style={styles.heading} role="heading">
         {catalogue.enter_passcode}
       </Text>
@@ -77,23 +78,25 @@ export function SplashPasswordScreen({
       <PasscodeMask entry={entry} />
       <PasscodeKeypad
         catalogue={catalogue}
+        // The gate replaces the splash and is replaced in its turn, so it is in front while shown.
+        keysActive
         // A complete entry is being checked; the keypad works again once the answer clears it.
         onDigit={(digit) => {
           if (left.current) return;
           setEntry((current) => (current.length < PASSCODE_LENGTH ? current + digit : current));
         }}
       />
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.white },
   screen: {
-    flex: 1,
-    backgroundColor: colors.white,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: 16,
     paddingVertical: 32,
   },
   heading: { fontSize: 26, fontWeight: '700', color: colors.darkBlue },

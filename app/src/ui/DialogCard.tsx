@@ -1,12 +1,27 @@
 /**
  * The frame shared by the editing dialogs: a white card with rounded corners centred over a
  * dimmed screen, a heading, the dialog's own content, and Cancel plus a confirming button along
- * the bottom right. A tap on the dimmed area does what Cancel does. The card rises to stay clear
- * of the on-screen keyboard.
+ * the bottom right. A tap on the dimmed area does what Cancel does, and so does Escape in the
+ * browser (the modal's close request). The dialog is named by its heading; in the browser the
+ * focus goes back where it was once the dialog has gone. The card keeps clear
+ * of the on-screen keyboard: the room above the keyboard scrolls when the card does not fit in it,
+ * so every field and button can be brought into view.
  */
 import React, { type ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
+import { Backdrop } from './Backdrop';
+import { returnFocus } from './focusReturn';
+import { KeyboardRoom } from './KeyboardRoom';
 import { colors } from './theme';
 
 interface DialogCardProps {
@@ -26,26 +41,68 @@ interface DialogCardProps {
 export function DialogCard(props: DialogCardProps) {
   const { visible, heading, height, confirmLabel, confirmKind, cancelLabel, onConfirm, onCancel, children } = props;
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <Pressable style={styles.backdrop} onPress={onCancel} accessibilityLabel="dialog-backdrop">
-          <Pressable style={[styles.card, { height }]} onPress={() => undefined} testID={props.testID} accessibilityRole="none">
-            <Text style={styles.heading} numberOfLines={2} accessibilityRole="header">
-              {heading}
-            </Text>
-            <View style={styles.content}>{children}</View>
-            <View style={styles.buttons}>
-              <Pressable style={styles.button} accessibilityRole="button" onPress={onCancel}>
-                <Text style={styles.cancel}>{cancelLabel}</Text>
-              </Pressable>
-              <Pressable style={styles.button} accessibilityRole="button" onPress={onConfirm}>
-                <Text style={[styles.confirm, confirmKind === 'delete' && styles.delete]}>{confirmLabel}</Text>
-              </Pressable>
-            </View>
-          </Pressable>
-        </Pressable>
-      </KeyboardAvoidingView>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onCancel}
+      onDismiss={returnFocus}
+      aria-label={heading}
+    >
+      <ModalFrame onOutside={onCancel} dim={styles.dim} outsideTestID="dialog-backdrop">
+        <View style={[styles.card, { height }]} testID={props.testID} accessibilityViewIsModal>
+          <Text style={styles.heading} numberOfLines={2} accessibilityRole="header">
+            {heading}
+          </Text>
+          <View style={styles.content}>{children}</View>
+          <View style={styles.buttons}>
+            <Pressable style={styles.button} accessibilityRole="button" onPress={onCancel}>
+              <Text style={styles.cancel}>{cancelLabel}</Text>
+            </Pressable>
+            <Pressable style={styles.button} accessibilityRole="button" onPress={onConfirm}>
+              <Text style={[styles.confirm, confirmKind === 'delete' && styles.delete]}>{confirmLabel}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </ModalFrame>
     </Modal>
+  );
+}
+
+/**
+ * What a modal card sits in: the dimmed screen, kept clear of the on-screen keyboard, scrolling
+ * when the card is taller than the room left, with the card centred while it fits. A tap on the
+ * dimmed area around the card calls `onOutside`. That area is no control of its own for screen
+ * readers and keyboards (they close the card by its buttons, the back gesture or Escape): it is
+ * neither named nor a tab stop, so the focus that moves into the dialog lands on the card's
+ * first control.
+ */
+export function ModalFrame({
+  onOutside,
+  dim,
+  outsideTestID,
+  children,
+}: {
+  onOutside(): void;
+  dim: StyleProp<ViewStyle>;
+  outsideTestID: string;
+  children: ReactNode;
+}) {
+  return (
+    <KeyboardRoom style={[styles.fill, dim]}>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.scrolled}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Backdrop style={styles.centred} onPress={onOutside} testID={outsideTestID}>
+          {/* The card takes its own touches, so a tap on it is not a tap outside. */}
+          <View style={styles.cardSlot} onStartShouldSetResponder={() => true}>
+            {children}
+          </View>
+        </Backdrop>
+      </ScrollView>
+    </KeyboardRoom>
   );
 }
 
@@ -75,7 +132,10 @@ export const dialogStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.25)', alignItems: 'center', justifyContent: 'center' },
+  dim: { backgroundColor: 'rgba(0,0,0,0.25)' },
+  scrolled: { flexGrow: 1 },
+  centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  cardSlot: { width: '100%', alignItems: 'center' },
   card: {
     width: 320,
     maxWidth: '92%',

@@ -2,10 +2,19 @@
  * The passcode keypad and its masked field, shared by the launch gate and the passcode entry
  * screens. The keypad only reports digits; the screen that shows it owns the entry.
  */
-import React, { type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import React, { createContext, useContext, type ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 
 import type { Catalogue, CatalogueKey } from '../i18n';
+import { useHardwareKeys } from './hardwareKeys';
 import { colors } from './theme';
 
 export const KEY_SIZE = 76;
@@ -39,6 +48,22 @@ const digitRows: DigitKey[][] = [
 ];
 const zeroKey: DigitKey = { digit: '0', face: 'zero' };
 
+/** Room kept free either side of the keypad. */
+const SIDE_MARGIN = 16;
+/** The keypad's width at full size: three keys and the two gaps between them. */
+const FULL_WIDTH = 3 * KEY_SIZE + 2 * KEY_GAP;
+
+/**
+ * How much the keypad is drawn smaller to fit the window's width (1 for full size): at a large
+ * zoom or on a narrow window all three columns stay on the screen.
+ */
+export function keypadScale(windowWidth: number): number {
+  return Math.min(1, Math.max(0, windowWidth - 2 * SIDE_MARGIN) / FULL_WIDTH);
+}
+
+/** The scale of the keypad a key is drawn in, so that extra keys match the digits. */
+const KeyScale = createContext(1);
+
 export interface KeypadKeyProps {
   face: string;
   /** small letters under the face */
@@ -52,19 +77,21 @@ export interface KeypadKeyProps {
 
 /** One round key of the keypad; screens use it for extra keys so that they match the digits. */
 export function KeypadKey({ face, caption, label, onPress, faceStyle, testID }: KeypadKeyProps) {
+  const scale = useContext(KeyScale);
+  const size = scaled(scale);
   return (
     <Pressable
       role="button"
       aria-label={label}
       testID={testID}
       onPress={onPress}
-      style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
+      style={({ pressed }) => [styles.key, size.key, pressed && styles.keyPressed]}
     >
-      <Text style={[styles.face, faceStyle]} selectable={false}>
+      <Text style={[styles.face, size.face, faceStyle]} selectable={false}>
         {face}
       </Text>
       {caption ? (
-        <Text style={styles.caption} selectable={false}>
+        <Text style={[styles.caption, size.caption]} selectable={false}>
           {caption}
         </Text>
       ) : null}
@@ -81,6 +108,13 @@ export interface PasscodeKeypadProps {
   bottomLeft?: ReactNode;
   /** what stands right of zero on the bottom row (a delete key, say); an empty place when absent */
   bottomRight?: ReactNode;
+  /**
+   * Whether the page's keyboard types on the keypad (in the browser: the digit keys, and
+   * Backspace when there is `onDelete`); off while the keypad's screen is not the one in front.
+   */
+  keysActive?: boolean;
+  /** what Backspace does: the same as the keypad's delete key, where it has one */
+  onDelete?: () => void;
 }
 
 /** Digits in a telephone layout: 1-2-3 on top, 0 alone in the middle of the bottom row. */
@@ -89,7 +123,20 @@ export function PasscodeKeypad({
   onDigit,
   bottomLeft,
   bottomRight,
+  keysActive = false,
+  onDelete,
 }: PasscodeKeypadProps) {
+  useHardwareKeys(keysActive, (key) => {
+    if (/^[0-9]$/.test(key)) {
+      onDigit(key);
+      return true;
+    }
+    if (key === 'Backspace' && onDelete) {
+      onDelete();
+      return true;
+    }
+    return false;
+  });
   const keyFor = ({ digit, face, caption }: DigitKey) => (
     <KeypadKey
       key={digit}
@@ -100,19 +147,23 @@ export function PasscodeKeypad({
       onPress={() => onDigit(digit)}
     />
   );
+  const scale = keypadScale(useWindowDimensions().width);
+  const size = scaled(scale);
   return (
-    <View style={styles.keypad}>
-      {digitRows.map((row, index) => (
-        <View key={index} style={styles.row}>
-          {row.map(keyFor)}
+    <KeyScale.Provider value={scale}>
+      <View style={[styles.keypad, size.keypad]}>
+        {digitRows.map((row, index) => (
+          <View key={index} style={[styles.row, size.row]}>
+            {row.map(keyFor)}
+          </View>
+        ))}
+        <View style={[styles.row, size.row]}>
+          <View style={[styles.place, size.key]}>{bottomLeft}</View>
+          {keyFor(zeroKey)}
+          <View style={[styles.place, size.key]}>{bottomRight}</View>
         </View>
-      ))}
-      <View style={styles.row}>
-        <View style={styles.place}>{bottomLeft}</View>
-        {keyFor(zeroKey)}
-        <View style={styles.place}>{bottomRight}</View>
       </View>
-    </View>
+    </KeyScale.Provider>
   );
 }
 
@@ -129,6 +180,19 @@ export function PasscodeMask({ entry }: { entry: string }) {
       </Text>
     </View>
   );
+}
+
+/** Sizes of the keypad drawn at `scale`; at full size the styles below hold as they are. */
+function scaled(scale: number) {
+  if (scale === 1) return {};
+  const key = KEY_SIZE * scale;
+  return {
+    keypad: { gap: ROW_GAP * scale },
+    row: { gap: KEY_GAP * scale },
+    key: { width: key, height: key, borderRadius: key / 2 },
+    face: { fontSize: 30 * scale, lineHeight: 34 * scale },
+    caption: { fontSize: Math.max(8, 10 * scale), lineHeight: Math.max(10, 12 * scale) },
+  };
 }
 
 const styles = StyleSheet.create({

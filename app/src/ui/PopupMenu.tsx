@@ -1,7 +1,9 @@
 /**
  * A small popup menu: a trigger that, when tapped, opens a card of entries hanging just below it,
  * with a pointer at the trigger. The card is drawn by the `PopupMenuHost` at the root, above
- * everything else; a tap outside the card or the Android back button closes it.
+ * everything else; a tap outside the card, the Android back button or, in the browser, Escape
+ * closes it. The focus moves to the first entry when the menu opens and back to the trigger when
+ * it closes.
  */
 import React, {
   createContext,
@@ -27,6 +29,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useHardwareKeys } from './hardwareKeys';
 import { colors } from './theme';
 
 export interface PopupMenuEntry {
@@ -48,9 +51,11 @@ interface OpenMenu {
   /** the window's width when the menu opened */
   windowWidth: number;
   entries: PopupMenuEntry[];
+  /** gives the focus back to the trigger, where it was when the menu opened */
+  refocusTrigger(): void;
 }
 
-type OpenAt = (trigger: Frame, entries: PopupMenuEntry[]) => void;
+type OpenAt = (trigger: Frame, entries: PopupMenuEntry[], refocusTrigger: () => void) => void;
 
 const PopupMenuContext = createContext<OpenAt | null>(null);
 
@@ -75,16 +80,29 @@ export function PopupMenuHost({ children }: { children: ReactNode }) {
   // card, so the menu counts as closed.
   const menu = opened?.windowWidth === windowSize.width ? opened : null;
 
-  const close = useCallback(() => setOpened(null), []);
+  const firstEntry = useRef<ViewInstance>(null);
+
+  const close = useCallback(() => {
+    opened?.refocusTrigger();
+    setOpened(null);
+  }, [opened]);
+
+  // In the browser Escape closes the menu, as a tap outside does.
+  useHardwareKeys(menu !== null, (key) => {
+    if (key !== 'Escape') return false;
+    close();
+    return true;
+  });
 
   const openAt = useCallback<OpenAt>(
-    (trigger, entries) => {
+    (trigger, entries, refocusTrigger) => {
       hostRef.current?.measureInWindow((x, y, width, height) => {
         setOpened({
           trigger,
           host: { x, y, width, height },
           windowWidth: windowSize.width,
           entries,
+          refocusTrigger,
         });
       });
     },
@@ -101,6 +119,8 @@ export function PopupMenuHost({ children }: { children: ReactNode }) {
       useNativeDriver: Platform.OS !== 'web',
     });
     animation.start();
+    // The focus moves into the open menu, so that its entries are next for a keyboard.
+    firstEntry.current?.focus();
     // Only Android has a back button; the web's BackHandler merely warns.
     const back =
       Platform.OS === 'android'
@@ -146,9 +166,10 @@ export function PopupMenuHost({ children }: { children: ReactNode }) {
         >
           <View style={[styles.pointer, pointer]} />
           <View style={styles.card} accessibilityRole="menu">
-            {entries.map((entry) => (
+            {entries.map((entry, index) => (
               <Pressable
                 key={entry.label}
+                ref={index === 0 ? firstEntry : undefined}
                 accessibilityRole="menuitem"
                 style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
                 onPress={() => choose(entry)}
@@ -187,7 +208,7 @@ export function PopupMenu({ entries, accessibilityLabel, style, children }: Popu
   if (!openAt) throw new Error('A PopupMenu needs a PopupMenuHost above it');
   const open = () =>
     triggerRef.current?.measureInWindow((x, y, width, height) =>
-      openAt({ x, y, width, height }, entries),
+      openAt({ x, y, width, height }, entries, () => triggerRef.current?.focus()),
     );
   return (
     <Pressable

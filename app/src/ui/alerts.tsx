@@ -8,6 +8,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { createStore, useStore } from 'zustand';
 
 import type { AlertButton, AlertPresenter, ModalAlert } from '../platform/types';
+import { ModalFrame } from './DialogCard';
 import { colors } from './theme';
 
 const alertQueue = createStore<{ alerts: ModalAlert[] }>(() => ({ alerts: [] }));
@@ -22,6 +23,17 @@ function closeFirst(): void {
   alertQueue.setState((state) => ({ alerts: state.alerts.slice(1) }));
 }
 
+/**
+ * What Escape and the Android back action do with an alert: the same as a tap outside where the
+ * alert allows that, otherwise the alert's cancelling button if it has one. An alert that must be
+ * answered (one that a tap outside may not dismiss and that offers no Cancel) stays; its buttons
+ * are in reach of the keyboard, as the focus moves into the alert when it shows.
+ */
+export function closeRequest(alert: ModalAlert): 'dismiss' | AlertButton | undefined {
+  if (alert.dismissable) return 'dismiss';
+  return alert.buttons.find((button) => button.style === 'cancel');
+}
+
 export function AlertHost() {
   const alert = useStore(alertQueue, (state) => state.alerts[0]);
   if (!alert) return null;
@@ -30,52 +42,49 @@ export function AlertHost() {
     closeFirst();
     button.onPress?.();
   };
+  const requestClose = () => {
+    const request = closeRequest(alert);
+    if (request === 'dismiss') closeFirst();
+    else if (request) press(request);
+  };
 
   return (
-    <Modal
-      transparent
-      animationType="fade"
-      visible
-      onRequestClose={() => {
-        if (alert.dismissable) closeFirst();
-      }}
-    >
-      <Pressable
-        style={styles.backdrop}
-        accessibilityLabel="alert-backdrop"
-        onPress={() => alert.dismissable && closeFirst()}
+    <Modal transparent animationType="fade" visible onRequestClose={requestClose} aria-label={alert.title}>
+      <ModalFrame
+        dim={styles.dim}
+        onOutside={() => alert.dismissable && closeFirst()}
+        outsideTestID="alert-backdrop"
       >
-        <Pressable style={styles.card} accessibilityRole="alert" onPress={() => undefined}>
-          <Text style={styles.title}>{alert.title}</Text>
-          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-          <View style={styles.buttons}>
-            {alert.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                accessibilityRole="button"
-                onPress={() => press(button)}
-                style={styles.button}
-              >
-                <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
+        <View style={styles.margin}>
+          <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
+            <Text style={styles.title} accessibilityRole="header">
+              {alert.title}
+            </Text>
+            {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+            <View style={styles.buttons}>
+              {alert.buttons.map((button, index) => (
+                <Pressable
+                  key={`${index}-${button.text}`}
+                  accessibilityRole="button"
+                  onPress={() => press(button)}
+                  style={styles.button}
+                >
+                  <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+                    {button.text}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
           </View>
-        </Pressable>
-      </Pressable>
+        </View>
+      </ModalFrame>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-  },
+  dim: { backgroundColor: colors.backdrop },
+  margin: { width: '100%', alignItems: 'center', paddingHorizontal: 32, paddingVertical: 24 },
   card: {
     backgroundColor: colors.white,
     borderRadius: 14,

@@ -10,7 +10,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native
 import { LogEvent } from '../../analytics/logEvent';
 import { useInfo, usePlatform } from '../../state/InfoProvider';
 import { colors } from '../../ui/theme';
-import { KeyboardClear } from './KeyboardClear';
+import { KeyboardRoom } from '../../ui/KeyboardRoom';
 
 export const keyboardButtonColors = { enabled: '#555555', disabled: colors.accentBlue } as const;
 
@@ -49,7 +49,7 @@ export function KeyboardTestScreen() {
   };
 
   return (
-    <KeyboardClear style={styles.screen}>
+    <KeyboardRoom style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading} role="heading">
           {'NIMBRA ' + text.keyboard.toUpperCase()}
@@ -80,12 +80,12 @@ export function KeyboardTestScreen() {
           style={styles.tryField}
         />
       </ScrollView>
-    </KeyboardClear>
+    </KeyboardRoom>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: colors.white },
+  screen: { flex: 1, backgroundColor: colors.white },
   content: {
     flexGrow: 1,
     justifyContent: 'center',

@@ -13,6 +13,7 @@ import {
   Image,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -31,7 +32,8 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { useInfo, useInfoStore, usePlatform } from '../../state/InfoProvider';
 import { colors } from '../../ui/theme';
 import { BackArrow } from './glyphs';
-import { KeyboardClear } from './KeyboardClear';
+import { ENTER_SUBMITS } from '../../ui/hardwareKeys';
+import { KeyboardRoom } from '../../ui/KeyboardRoom';
 import { fieldLook } from './look';
 import { subscribeOnScreenKeyboard } from './onScreenKeyboard';
 import { focusField, PositionWatcher, usePagerScrollGuard, useSwipeSettle } from './pager';
@@ -246,11 +248,25 @@ export function OnboardingScreen({ navigation }: Props) {
     }
   };
 
+  /**
+   * Return takes the focus away from the field. In the browser Enter goes on instead, as a web
+   * form does: from the item name to its description, and from a slide's last field the same
+   * way as the slide's button.
+   */
+  const onEnter = (field: Field) => {
+    if (field === 'itemName') itemDescriptionField.current?.focus();
+    else pressButton(field === 'category' ? 1 : 2);
+  };
+
   const fieldProps = (
     field: Field,
     onChange: (value: string) => void,
   ): Partial<TextInputProps> => ({
     onChangeText: onChange,
+    // A one-line field keeps the focus on Enter, for more typing after a refusal.
+    ...(ENTER_SUBMITS
+      ? { onSubmitEditing: () => onEnter(field), blurOnSubmit: field === 'itemDescription' }
+      : {}),
     onFocus: () => setFocused(field),
     onBlur: () => setFocused((current) => (current === field ? null : current)),
     returnKeyType: 'done',
@@ -298,7 +314,7 @@ export function OnboardingScreen({ navigation }: Props) {
             value={newItemDescription}
             placeholder={text.enter_your_email_address}
             multiline
-            // The browser's text area only keeps Return from breaking the line with these two.
+            // The browser's text area only keeps Return from breaking the line when it submits.
             blurOnSubmit
             onSubmitEditing={() => undefined}
             {...fieldProps('itemDescription', state.setNewItemDescription)}
@@ -322,7 +338,7 @@ export function OnboardingScreen({ navigation }: Props) {
 
     if (index === 0) {
       return (
-        <View style={[styles.slide, { width }]}>
+        <ScrollView style={{ width }} contentContainerStyle={styles.slide}>
           <Text style={styles.welcomeTitle}>{text[content.title]}</Text>
           {content.secondTitle ? (
             <Text style={styles.welcomeSecondTitle}>{text[content.secondTitle]}</Text>
@@ -331,43 +347,53 @@ export function OnboardingScreen({ navigation }: Props) {
             {content.picture ? <SlidePictureView picture={content.picture} /> : null}
           </View>
           {button}
-        </View>
+        </ScrollView>
       );
     }
 
     const withFields = index === 1 || index === 2;
+    // A slide scrolls where the screen is too short for it, as at a large zoom; the hidden
+    // focus field stays outside the scrolled content, which it would otherwise lengthen.
     return (
-      <View style={[styles.slide, { width }]}>
-        <View style={styles.topRow}>
-          {index < LAST_SLIDE ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={text.a11y_back}
-              hitSlop={10}
-              style={styles.backTarget}
-              onPress={() => settle(index - 1)}
-            >
-              <BackArrow />
-            </Pressable>
-          ) : (
-            <View />
-          )}
-          {index === LAST_SLIDE && defaultFlag ? (
-            <Pressable accessibilityRole="button" hitSlop={10} onPress={leave}>
-              <Text style={styles.next}>{text.next}</Text>
-            </Pressable>
-          ) : null}
-        </View>
-        <ProgressRing percent={25 * step} label={`${text.step} ${step + 1}`} />
-        <Text style={styles.title} role="heading">
-          {text[content.title]}
-        </Text>
-        {content.picture && !(withFields && keyboardShown) ? (
-          <View style={withFields ? styles.smallPicture : styles.picture}>
-            <SlidePictureView picture={content.picture} compact={withFields} />
+      <View style={[styles.fill, { width }]}>
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={styles.slide}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.topRow}>
+            {index < LAST_SLIDE ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={text.a11y_back}
+                hitSlop={10}
+                style={styles.backTarget}
+                onPress={() => settle(index - 1)}
+              >
+                <BackArrow />
+              </Pressable>
+            ) : (
+              <View />
+            )}
+            {index === LAST_SLIDE && defaultFlag ? (
+              <Pressable accessibilityRole="button" hitSlop={10} onPress={leave}>
+                <Text style={styles.next}>{text.next}</Text>
+              </Pressable>
+            ) : null}
           </View>
-        ) : null}
-        {renderFields(index)}
+          <ProgressRing percent={25 * step} label={`${text.step} ${step + 1}`} />
+          <Text style={styles.title} role="heading">
+            {text[content.title]}
+          </Text>
+          {content.picture && !(withFields && keyboardShown) ? (
+            <View style={withFields ? styles.smallPicture : styles.picture}>
+              <SlidePictureView picture={content.picture} compact={withFields} />
+            </View>
+          ) : null}
+          {renderFields(index)}
+          <View style={styles.spacer} />
+          {button}
+        </ScrollView>
         {index === LAST_SLIDE && hiddenFieldShown ? (
           <TextInput
             ref={hiddenField}
@@ -375,8 +401,6 @@ export function OnboardingScreen({ navigation }: Props) {
             testID="hidden-focus-field"
           />
         ) : null}
-        <View style={styles.spacer} />
-        {button}
       </View>
     );
   };
@@ -386,7 +410,7 @@ export function OnboardingScreen({ navigation }: Props) {
     <View style={styles.screen}>
       <Image source={onboardingBackground} style={styles.background} resizeMode="cover" />
       <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
-        <KeyboardClear>
+        <KeyboardRoom style={styles.fill}>
           <View ref={pager} style={styles.fill}>
             <TabView
               navigationState={{
@@ -406,7 +430,7 @@ export function OnboardingScreen({ navigation }: Props) {
               initialLayout={{ width }}
             />
           </View>
-        </KeyboardClear>
+        </KeyboardRoom>
       </SafeAreaView>
     </View>
   );
@@ -416,7 +440,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
   background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  slide: { flex: 1, paddingHorizontal: 28, paddingBottom: 24 },
+  slide: { flexGrow: 1, paddingHorizontal: 28, paddingBottom: 24 },
   welcomeTitle: { marginTop: 64, fontSize: 28, color: colors.darkBlue, textAlign: 'center' },
   welcomeSecondTitle: {
     marginTop: 4,
@@ -425,7 +449,8 @@ const styles = StyleSheet.create({
     color: colors.darkBlue,
     textAlign: 'center',
   },
-  welcomePicture: { flex: 1, justifyContent: 'center' },
+  // Grows into the room left, but never below its own height, so the slide scrolls instead.
+  welcomePicture: { flexGrow: 1, justifyContent: 'center' },
   backTarget: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
   topRow: {
     height: 48,

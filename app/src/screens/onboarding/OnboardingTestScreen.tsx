@@ -14,7 +14,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { useInfo, usePlatform } from '../../state/InfoProvider';
 import { colors } from '../../ui/theme';
 import { CheckCircle } from './glyphs';
-import { KeyboardClear } from './KeyboardClear';
+import { KeyboardRoom } from '../../ui/KeyboardRoom';
 import { fieldLook } from './look';
 import { onboardingBackground } from './pictures';
 
@@ -65,7 +65,7 @@ export function OnboardingTestScreen({ navigation }: Props) {
             <Text style={styles.next}>{text.next}</Text>
           </Pressable>
         </View>
-        <KeyboardClear style={styles.middle}>
+        <KeyboardRoom style={styles.middle}>
           <Text style={styles.title} role="heading">
             {text.try_keyboard}
           </Text>
@@ -88,7 +88,7 @@ export function OnboardingTestScreen({ navigation }: Props) {
               />
             ) : null}
           </View>
-        </KeyboardClear>
+        </KeyboardRoom>
       </SafeAreaView>
       {overlayShown ? (
         <Pressable
@@ -119,7 +119,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   next: { fontSize: 17, fontWeight: '600', color: colors.accentBlue },
-  middle: { justifyContent: 'center', paddingHorizontal: 28 },
+  middle: { flex: 1, justifyContent: 'center', paddingHorizontal: 28 },
   title: {
     fontSize: 24,
     fontWeight: '700',

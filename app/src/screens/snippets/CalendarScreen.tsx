@@ -21,7 +21,7 @@ export function CalendarScreen({ navigation, route }: Props) {
       <Pressable
         style={[styles.close, { top: insets.top + 12 }]}
         accessibilityRole="button"
-        accessibilityLabel={text.a11y_close}
+        accessibilityLabel={text.close}
         hitSlop={10}
         onPress={() => {
           store.getState().setBookingModal(false);

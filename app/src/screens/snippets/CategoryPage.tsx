@@ -248,6 +248,7 @@ function Page({ route, navigation }: Props) {
         <>
           <ItemMenu
             visible={menuVisible}
+            itemName={menuSelected?.name ?? ''}
             text={text}
             onClose={() => setMenuVisible(false)}
             onCopy={menuCopy}

@@ -10,6 +10,7 @@ import type { InfoFields, InfoState } from '../../core/infoState';
 import type { CatalogueKey } from '../../i18n';
 import { useInfo, useInfoStore } from '../../state/InfoProvider';
 import { DialogCard, dialogStyles } from '../../ui/DialogCard';
+import { ENTER_SUBMITS } from '../../ui/hardwareKeys';
 
 export interface SelectedItem {
   index: number;
@@ -143,6 +144,10 @@ function CategoryNameDialog(props: FrameProps & { field: TextField; heading: Cat
         placeholderTextColor={placeholderColor}
         autoFocus
         accessibilityLabel={text.category_name}
+        // Enter in the browser confirms, as OK does.
+        onSubmitEditing={ENTER_SUBMITS ? card.onConfirm : undefined}
+        // The field keeps the focus, for more typing after a refusal.
+        blurOnSubmit={ENTER_SUBMITS ? false : undefined}
       />
     </DialogCard>
   );
@@ -217,6 +222,7 @@ function ItemFields({
   focusTitle,
 }: ItemFieldsProps) {
   const title = useRef<TextInputInstance>(null);
+  const descriptionField = useRef<TextInputInstance>(null);
   useEffect(() => {
     if (focusTitle !== 'delayed') return;
     const timer = setTimeout(() => title.current?.focus(), EDIT_TITLE_FOCUS_DELAY_MS);
@@ -234,9 +240,12 @@ function ItemFields({
         placeholderTextColor={placeholderColor}
         autoFocus={focusTitle === 'at-once'}
         accessibilityLabel={text.item_title}
+        // Enter in the browser leads on to the description, which takes line breaks.
+        onSubmitEditing={ENTER_SUBMITS ? () => descriptionField.current?.focus() : undefined}
       />
       <Text style={dialogStyles.label}>{text.item_description}</Text>
       <TextInput
+        ref={descriptionField}
         style={dialogStyles.framed}
         value={description}
         onChangeText={onDescription}

@@ -1,12 +1,15 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Catalogue } from '../../i18n';
+import { ModalFrame } from '../../ui/DialogCard';
 import Svg, { Path } from '../../ui/svg';
 import { colors } from '../../ui/theme';
 
 interface ItemMenuProps {
   visible: boolean;
+  /** the item the menu acts on, which names the menu for screen readers */
+  itemName: string;
   text: Catalogue;
   onClose(): void;
   onCopy(): void;
@@ -15,17 +18,17 @@ interface ItemMenuProps {
 }
 
 /** The small card of actions for one item: copy, edit, delete. */
-export function ItemMenu({ visible, text, onClose, onCopy, onEdit, onDelete }: ItemMenuProps) {
+export function ItemMenu({ visible, itemName, text, onClose, onCopy, onEdit, onDelete }: ItemMenuProps) {
   const actions = [
     { label: text.copy_to_clipboard, onPress: onCopy },
     { label: text.edit, onPress: onEdit },
     { label: text.delete, onPress: onDelete },
   ];
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="item-menu-backdrop">
-        <Pressable style={styles.card} onPress={() => undefined} accessibilityRole="menu">
-          <Pressable style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel={text.a11y_close} hitSlop={8}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} aria-label={itemName}>
+      <ModalFrame dim={styles.dim} onOutside={onClose} outsideTestID="item-menu-backdrop">
+        <View style={styles.card} accessibilityRole="menu" aria-label={itemName}>
+          <Pressable style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel={text.close} hitSlop={8}>
             <Svg width={18} height={18} viewBox="0 0 24 24">
               <Path d="M5 5l14 14M19 5L5 19" stroke={colors.darkBlue} strokeWidth={2.4} strokeLinecap="round" />
             </Svg>
@@ -35,15 +38,15 @@ export function ItemMenu({ visible, text, onClose, onCopy, onEdit, onDelete }: I
               <Text style={styles.actionText}>{action.label}</Text>
             </Pressable>
           ))}
-        </Pressable>
-      </Pressable>
+        </View>
+      </ModalFrame>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.3)', alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
-  card: { width: 200, backgroundColor: colors.white, borderRadius: 12, paddingVertical: 8 },
+  dim: { backgroundColor: 'rgba(0,0,0,0.3)' },
+  card: { marginBottom: 80, width: 200, backgroundColor: colors.white, borderRadius: 12, paddingVertical: 8 },
   close: { alignSelf: 'flex-end', minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   action: { paddingVertical: 12, alignItems: 'center' },
   actionText: { color: colors.accentBlue, fontSize: 16, fontWeight: '600' },

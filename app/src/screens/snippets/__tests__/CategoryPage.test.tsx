@@ -26,7 +26,7 @@ afterEach(() => {
 });
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
-const menuShown = () => screen.queryByRole('menu') !== null;
+const menuShown = () => screen.queryByRole('menuitem', { name: 'Copy to Clipboard' }) !== null;
 
 describe('item list', () => {
   test('shows one row per item of the category, in order', async () => {
@@ -150,10 +150,13 @@ describe('item action menu', () => {
     expect(app.state().tabItemList).toEqual(items);
   });
 
-  test.each([['Close'], ['item-menu-backdrop']])('%s hides the menu and does nothing else', async (label) => {
+  test.each([
+    ['the close button', () => screen.getByRole('button', { name: 'Close' })],
+    ['a tap around the card', () => screen.getByTestId('item-menu-backdrop')],
+  ])('%s hides the menu and does nothing else', async (_way, target) => {
     const { platform, state } = await showApp({ names, items });
     fireEvent.press(screen.getByLabelText('Greeting menu'));
-    fireEvent.press(screen.getByLabelText(label));
+    fireEvent.press(target());
     await flush();
     expect(menuShown()).toBe(false);
     expect(platform.clipboardTexts).toEqual([]);

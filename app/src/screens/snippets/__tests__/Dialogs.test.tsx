@@ -87,7 +87,7 @@ describe('Cancel and a tap outside the card close the dialog and change nothing'
   const ways: [string, () => Promise<void>][] = [
     ['Cancel', () => press('Cancel')],
     ['a tap outside', async () => {
-      fireEvent.press(screen.getByLabelText('dialog-backdrop'));
+      fireEvent.press(screen.getByTestId('dialog-backdrop'));
       await flush();
     }],
   ];

@@ -4,17 +4,18 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { webKeyboardSimulation } from '../bridge/webSimulation';
 
 /**
- * Keeps a form above the on-screen keyboard in the browser, where the keyboard is the simulated
- * phone's, drawn over the bottom of the page: the form is given the keyboard's height as room at
- * the bottom while it is up.
+ * Keeps its content clear of the on-screen keyboard. In the browser the keyboard is the simulated
+ * phone's panel, drawn over the bottom of the page, so a container that reaches the bottom of the
+ * window gets the panel's height as room below its content while the panel is up; content that
+ * scrolls can then bring any of its fields and buttons above the panel.
  */
-export function KeyboardLift({
-  children,
+export function KeyboardRoom({
   style,
+  children,
   testID,
 }: {
-  children: ReactNode;
   style?: StyleProp<ViewStyle>;
+  children: ReactNode;
   testID?: string;
 }) {
   const [height, setHeight] = useState(() => webKeyboardSimulation.keyboard().height);

@@ -1,0 +1,2 @@
+/** On phones the system's screen reader moves its own focus back when a modal closes. */
+export function returnFocus(): void {}
