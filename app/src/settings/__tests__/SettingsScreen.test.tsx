@@ -60,7 +60,9 @@ function drawnList(): string[] {
 }
 
 const row = (id: string) => screen.getByTestId(`settings-${id}`);
-const logOutText = () => screen.getByTestId('settings-8').findByType(Text);
+// The row is there, blank and hidden from screen readers, while nobody is signed in.
+const logOutText = () =>
+  screen.getByTestId('settings-8', { includeHiddenElements: true }).findByType(Text);
 
 async function tap(id: string) {
   fireEvent.press(row(id));
