@@ -27,17 +27,20 @@ export function ItemMenu({ visible, itemName, text, onClose, onCopy, onEdit, onD
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} aria-label={itemName}>
       <ModalFrame dim={styles.dim} onOutside={onClose} outsideTestID="item-menu-backdrop">
-        <View style={styles.card} accessibilityRole="menu" aria-label={itemName}>
+        <View style={styles.card}>
           <Pressable style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel={text.close} hitSlop={8}>
             <Svg width={18} height={18} viewBox="0 0 24 24">
               <Path d="M5 5l14 14M19 5L5 19" stroke={colors.darkBlue} strokeWidth={2.4} strokeLinecap="round" />
             </Svg>
           </Pressable>
-          {actions.map((action) => (
-            <Pressable key={action.label} style={styles.action} onPress={action.onPress} accessibilityRole="menuitem">
-              <Text style={styles.actionText}>{action.label}</Text>
-            </Pressable>
-          ))}
+          {/* The menu holds its items only; the close control sits beside it, on the card. */}
+          <View accessibilityRole="menu" aria-label={itemName}>
+            {actions.map((action) => (
+              <Pressable key={action.label} style={styles.action} onPress={action.onPress} accessibilityRole="menuitem">
+                <Text style={styles.actionText}>{action.label}</Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </ModalFrame>
     </Modal>
