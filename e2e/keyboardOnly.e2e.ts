@@ -158,10 +158,11 @@ test('set a passcode and unlock the app with it, typing on the keypad with the k
   await expect(success).toHaveCount(0);
   await expect(passcodeSwitch).toBeChecked();
 
+  // The reload stays on passcode settings, behind the launch gate.
   await page.reload();
   await expect(page.getByText('Enter your passcode')).toBeVisible();
   await page.keyboard.type('0258');
-  await expectTabs(page, ['WORK']);
+  await expect(page.getByRole('heading', { name: 'Passcode' })).toBeVisible();
 });
 
 test('sign in with the keyboard: Enter leads from the address to the password and then signs in', async ({

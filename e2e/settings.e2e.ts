@@ -32,7 +32,9 @@ async function openSettings(page: Page) {
   await expect(page.getByTestId('settings-list')).toBeVisible();
 }
 
-const rows = (page: Page) => page.getByTestId('settings-list').getByRole('button');
+// Every row, the blank sign-out row of a signed-out user too (it is hidden from screen readers).
+const rows = (page: Page) =>
+  page.getByTestId('settings-list').getByRole('button', { includeHidden: true });
 
 test('the settings list shows its seven rows in order, split into three groups', async ({
   page,
