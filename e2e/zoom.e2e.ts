@@ -66,11 +66,12 @@ test('set a passcode and unlock the app with it', async ({ page }) => {
   await page.getByRole('dialog', { name: 'Success' }).getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('switch', { name: 'Activate application passcode' })).toBeChecked();
 
+  // The reload stays on passcode settings, behind the launch gate.
   await page.reload();
   await expect(page.getByText('Enter your passcode')).toBeVisible();
   await shot(page, 'gate');
   await keys('1470');
-  await expectTabs(page, ['WORK']);
+  await expect(page.getByRole('heading', { name: 'Passcode' })).toBeVisible();
 });
 
 test('the walkthrough, from its welcome to the account welcome screen', async ({ page }) => {
