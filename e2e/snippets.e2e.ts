@@ -50,8 +50,11 @@ test('categories and items: add, edit and delete, with every refusal shown', asy
   await page.getByLabel('Category Name').fill('Travel');
   await confirm(page);
   await expectTabs(page, ['WORK', 'HOME', 'TRAVEL']);
-  expect(await readStored(page, 'tabNameList')).toEqual(['WORK', 'HOME', 'TRAVEL']);
-  expect(await readStored(page, 'tabItemList')).toHaveLength(3);
+  // The lists are written a moment after the change is drawn.
+  await expect.poll(() => readStored(page, 'tabNameList')).toEqual(['WORK', 'HOME', 'TRAVEL']);
+  await expect
+    .poll(async () => ((await readStored(page, 'tabItemList')) as unknown[]).length)
+    .toBe(3);
 
   // New item on the new category: refused without a title, then added.
   await tab(page, 'TRAVEL').click();
@@ -64,9 +67,9 @@ test('categories and items: add, edit and delete, with every refusal shown', asy
   await page.getByLabel('Title').fill('Passport');
   await confirm(page);
   await expect(page.getByRole('button', { name: 'Passport', exact: true })).toBeVisible();
-  expect(((await readStored(page, 'tabItemList')) as unknown[][])[2]).toEqual([
-    ['Passport', 'Passport 1234'],
-  ]);
+  await expect
+    .poll(async () => ((await readStored(page, 'tabItemList')) as unknown[][])[2])
+    .toEqual([['Passport', 'Passport 1234']]);
 
   // Edit the item through its menu.
   await page.getByRole('button', { name: 'Passport menu' }).click();
@@ -80,9 +83,9 @@ test('categories and items: add, edit and delete, with every refusal shown', asy
   await page.getByLabel('Item', { exact: true }).fill('X1234567 🛂');
   await confirm(page);
   await expect(page.getByRole('button', { name: 'Passport no.', exact: true })).toBeVisible();
-  expect(((await readStored(page, 'tabItemList')) as unknown[][])[2]).toEqual([
-    ['Passport no.', 'X1234567 🛂'],
-  ]);
+  await expect
+    .poll(async () => ((await readStored(page, 'tabItemList')) as unknown[][])[2])
+    .toEqual([['Passport no.', 'X1234567 🛂']]);
 
   // Rename the category: its own name is refused, a new one is stored upper-cased.
   await page.getByRole('button', { name: 'Category menu' }).click();
@@ -106,7 +109,9 @@ test('categories and items: add, edit and delete, with every refusal shown', asy
   await expect(page.getByText('Delete category "TRIPS"?')).toBeVisible();
   await confirm(page, 'Delete');
   await expectTabs(page, ['WORK', 'HOME']);
-  expect(await readStored(page, 'tabItemList')).toHaveLength(2);
+  await expect
+    .poll(async () => ((await readStored(page, 'tabItemList')) as unknown[]).length)
+    .toBe(2);
 
   // The last category cannot go.
   for (const remaining of ['WORK']) {
