@@ -26,7 +26,8 @@ import { FullReloadContext } from './fullReload';
 import { AddressLinkingContext, createAddressLinking } from './linking';
 import type { RootStackParamList } from './routes';
 import { SplashScreen } from './SplashScreen';
-import { navigationTheme } from './navigationTheme';
+import { navigationThemes } from './navigationTheme';
+import { useScheme } from '../ui/useTheme';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 
@@ -44,16 +45,17 @@ export function App() {
 
 function Root({ platform }: { platform: Platform }) {
   const [addresses] = useState(() => createAddressLinking());
+  const scheme = useScheme();
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <InfoProvider platform={platform}>
           <PopupMenuHost>
-            <StatusBar barStyle="dark-content" />
+            <StatusBar barStyle={scheme === 'dark' ? 'light-content' : 'dark-content'} />
             <DocumentLanguage />
             <AddressLinkingContext.Provider value={addresses}>
               <NavigationContainer
-                theme={navigationTheme}
+                theme={navigationThemes[scheme]}
                 documentTitle={{ formatter: () => 'Nimbra' }}
                 linking={addresses.linking}
                 onStateChange={addresses.onStateChange}

@@ -12,7 +12,6 @@ import {
   Modal,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   View,
   type StyleProp,
@@ -22,7 +21,7 @@ import {
 import { Backdrop } from './Backdrop';
 import { returnFocus } from './focusReturn';
 import { KeyboardRoom } from './KeyboardRoom';
-import { colors } from './theme';
+import { makeStyles } from './useTheme';
 
 interface DialogCardProps {
   visible: boolean;
@@ -40,6 +39,7 @@ interface DialogCardProps {
 
 export function DialogCard(props: DialogCardProps) {
   const { visible, heading, height, confirmLabel, confirmKind, cancelLabel, onConfirm, onCancel, children } = props;
+  const styles = useStyles();
   return (
     <Modal
       transparent
@@ -88,6 +88,7 @@ export function ModalFrame({
   outsideTestID: string;
   children: ReactNode;
 }) {
+  const styles = useStyles();
   return (
     <KeyboardRoom style={[styles.fill, dim]}>
       <ScrollView
@@ -106,49 +107,50 @@ export function ModalFrame({
   );
 }
 
-export const dialogStyles = StyleSheet.create({
-  label: { color: colors.accentBlue, fontSize: 14, fontWeight: '600', marginTop: 4 },
+/** The dialogs' field styles. */
+export const useDialogStyles = makeStyles((colors) => ({
+  label: { color: colors.accent, fontSize: 14, fontWeight: '600', marginTop: 4 },
   line: {
     borderBottomWidth: 1,
-    borderBottomColor: colors.accentBlue,
+    borderBottomColor: colors.accent,
     fontSize: 16,
     paddingVertical: 6,
     marginBottom: 8,
-    color: colors.black,
+    color: colors.text,
   },
   framed: {
     borderWidth: 1,
-    borderColor: colors.accentBlue,
+    borderColor: colors.accent,
     borderRadius: 8,
     height: 90,
     padding: 8,
     marginTop: 6,
     fontSize: 15,
     textAlignVertical: 'top',
-    color: colors.black,
+    color: colors.text,
   },
   warning: { color: colors.danger, fontSize: 14, marginTop: 8 },
-});
+}));
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   fill: { flex: 1 },
-  dim: { backgroundColor: 'rgba(0,0,0,0.25)' },
+  dim: { backgroundColor: colors.dim },
   scrolled: { flexGrow: 1 },
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   cardSlot: { width: '100%', alignItems: 'center' },
   card: {
     width: 320,
     maxWidth: '92%',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 14,
     paddingTop: 16,
     paddingHorizontal: 18,
   },
-  heading: { fontSize: 18, fontWeight: '600', textAlign: 'center', color: colors.black },
+  heading: { fontSize: 18, fontWeight: '600', textAlign: 'center', color: colors.text },
   content: { flex: 1, marginTop: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginRight: -8 },
   button: { width: 75, height: 50, alignItems: 'center', justifyContent: 'center' },
-  cancel: { color: colors.black, fontSize: 16 },
-  confirm: { color: colors.accentBlue, fontSize: 16, fontWeight: '600' },
+  cancel: { color: colors.text, fontSize: 16 },
+  confirm: { color: colors.accent, fontSize: 16, fontWeight: '600' },
   delete: { color: colors.danger },
-});
+}));

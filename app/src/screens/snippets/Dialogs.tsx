@@ -9,7 +9,8 @@ import { Text, TextInput, type TextInputInstance } from 'react-native';
 import type { InfoFields, InfoState } from '../../core/infoState';
 import type { CatalogueKey } from '../../i18n';
 import { useInfo, useInfoStore } from '../../state/InfoProvider';
-import { DialogCard, dialogStyles } from '../../ui/DialogCard';
+import { DialogCard, useDialogStyles } from '../../ui/DialogCard';
+import { useColors } from '../../ui/useTheme';
 import { ENTER_SUBMITS } from '../../ui/hardwareKeys';
 
 export interface SelectedItem {
@@ -21,7 +22,6 @@ export interface SelectedItem {
 /** The title field of Edit Item takes the focus this long after it is shown. */
 export const EDIT_TITLE_FOCUS_DELAY_MS = 500;
 
-const placeholderColor = '#A0A7B8';
 
 type Flag =
   | 'newCategoryModal'
@@ -127,6 +127,8 @@ function useDialogFrame({ flag, onConfirm, cancelled }: FrameProps) {
 function CategoryNameDialog(props: FrameProps & { field: TextField; heading: CatalogueKey }) {
   const { store, text, card } = useDialogFrame(props);
   const value = useInfo((state) => state[props.field]);
+  const dialogStyles = useDialogStyles();
+  const colors = useColors();
   return (
     <DialogCard
       {...card}
@@ -141,7 +143,7 @@ function CategoryNameDialog(props: FrameProps & { field: TextField; heading: Cat
         value={value}
         onChangeText={(next) => store.setState({ [props.field]: next })}
         placeholder={text.category_placeholder}
-        placeholderTextColor={placeholderColor}
+        placeholderTextColor={colors.placeholder}
         autoFocus
         accessibilityLabel={text.category_name}
         // Enter in the browser confirms, as OK does.
@@ -160,6 +162,7 @@ function DeleteDialog(
   },
 ) {
   const { store, text, card } = useDialogFrame(props);
+  const dialogStyles = useDialogStyles();
   return (
     <DialogCard
       {...card}
@@ -228,6 +231,8 @@ function ItemFields({
     const timer = setTimeout(() => title.current?.focus(), EDIT_TITLE_FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
   }, [focusTitle]);
+  const dialogStyles = useDialogStyles();
+  const colors = useColors();
   return (
     <>
       <Text style={dialogStyles.label}>{text.item_title}</Text>
@@ -237,7 +242,7 @@ function ItemFields({
         value={name}
         onChangeText={onName}
         placeholder={text.item_title_placeholder}
-        placeholderTextColor={placeholderColor}
+        placeholderTextColor={colors.placeholder}
         autoFocus={focusTitle === 'at-once'}
         accessibilityLabel={text.item_title}
         // Enter in the browser leads on to the description, which takes line breaks.
@@ -250,7 +255,7 @@ function ItemFields({
         value={description}
         onChangeText={onDescription}
         placeholder={text.item_description_placeholder}
-        placeholderTextColor={placeholderColor}
+        placeholderTextColor={colors.placeholder}
         multiline
         accessibilityLabel={text.item_description}
       />
