@@ -3,7 +3,13 @@
  * (and when it states no preference). A change of the system's setting redraws the screens that
  * read it.
  */
-import { StyleSheet, useColorScheme } from 'react-native';
+import {
+  StyleSheet,
+  useColorScheme,
+  type ImageStyle,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { keyboardPalettes, palettes, type Palette, type Scheme } from './theme';
 
@@ -23,8 +29,10 @@ export function useKeyboardColors(): (typeof keyboardPalettes)[Scheme] {
  * A style sheet drawn from the palette, made once per scheme: `const useStyles = makeStyles((c) =>
  * ({ … }))` at module level, then `const styles = useStyles()` in each component that draws with it.
  */
-export function makeStyles<T extends StyleSheet.NamedStyles<T>>(
-  make: (colors: Palette) => T,
+type NamedStyles = Record<string, ViewStyle | TextStyle | ImageStyle>;
+
+export function makeStyles<T extends NamedStyles>(
+  make: (colors: Palette) => T & NamedStyles,
 ): () => T {
   const made: Partial<Record<Scheme, T>> = {};
   return function useStyles() {
