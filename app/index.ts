@@ -10,6 +10,7 @@ import { Platform, type RootTag } from 'react-native';
 import appConfig from './app.json';
 import { registerKeyboard } from './src/keyboard/registerKeyboard';
 import { App } from './src/navigation/App';
+import { keepOneModalLayer } from './src/ui/modalLayers';
 
 /**
  * The name the root component is registered under. The native projects start the component by
@@ -39,6 +40,7 @@ if (Platform.OS === 'web' && typeof window !== 'undefined') {
   if (!rootTag) {
     throw new Error('The page has no element with id "root" to render the app into.');
   }
+  keepOneModalLayer(document.body);
   // Expo's web registry takes the page element; React Native's types know only native root tags
   // (and ask for initial props, which the web registry defaults to none).
   AppRegistry.runApplication(ROOT_COMPONENT_NAME, {
