@@ -1,10 +1,10 @@
 import React from 'react';
-import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, Text, View } from 'react-native';
 
 import { config } from '../config';
 import { useInfo } from '../state/InfoProvider';
 import { ChatLogo, PlusIcon } from '../ui/icons';
-import { colors } from '../ui/theme';
+import { makeStyles } from '../ui/useTheme';
 
 /** The feedback chat link, passed to the system as written (its blanks are not encoded). */
 export const feedbackChatLink = `whatsapp://send?text=Hi! I would like to give feedback to improve Nimbra.&phone=${config.chatPhoneNumber}`;
@@ -13,6 +13,7 @@ export const feedbackChatLink = `whatsapp://send?text=Hi! I would like to give f
 export function BottomBar() {
   const text = useInfo((state) => state.appLanguage);
   const setNewItemModal = useInfo((state) => state.setNewItemModal);
+  const styles = useStyles();
   return (
     <View style={styles.bar} pointerEvents="box-none">
       <Text style={styles.caption}>{text.add_more_fields}</Text>
@@ -38,18 +39,18 @@ export function BottomBar() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
-  caption: { color: colors.captionGrey, fontSize: 12, marginBottom: 6 },
+  caption: { color: colors.caption, fontSize: 12, marginBottom: 6 },
   buttons: { width: '100%', alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
   add: {
     width: 70,
     height: 70,
     borderRadius: 35,
-    backgroundColor: colors.darkBlue,
+    backgroundColor: colors.brandFill,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
@@ -57,4 +58,4 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   chat: { position: 'absolute', right: 20, width: 50, height: 50 },
-});
+}));

@@ -1,11 +1,11 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useInfo } from '../state/InfoProvider';
 import { MoreVerticalIcon } from '../ui/icons';
 import { PopupMenu } from '../ui/PopupMenu';
-import { colors } from '../ui/theme';
+import { makeStyles } from '../ui/useTheme';
 import { openScreen } from './openScreen';
 
 /** The tabs header's right side: "Add" and the three-dot menu with the category actions. */
@@ -15,6 +15,7 @@ export function CategoryHeaderMenu({ addLabel }: { addLabel: string }) {
   const setNewCategoryModal = useInfo((state) => state.setNewCategoryModal);
   const setEditCategoryModal = useInfo((state) => state.setEditCategoryModal);
   const setDeleteCategoryModal = useInfo((state) => state.setDeleteCategoryModal);
+  const styles = useStyles();
 
   const entries = [
     { label: text.edit_category, onSelect: () => setEditCategoryModal(true) },
@@ -40,17 +41,17 @@ export function CategoryHeaderMenu({ addLabel }: { addLabel: string }) {
         accessibilityLabel={text.a11y_category_menu}
         style={styles.trigger}
       >
-        <MoreVerticalIcon size={30} color={colors.accentBlue} />
+        <MoreVerticalIcon size={30} />
       </PopupMenu>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   row: { flexDirection: 'row', alignItems: 'center', marginRight: 8 },
   // Targets of at least 44×44; the text and the icon are drawn as before.
   addTarget: { minWidth: 44, minHeight: 44, justifyContent: 'center', alignItems: 'center' },
-  add: { color: colors.accentBlue, fontSize: 16, marginRight: 6 },
+  add: { color: colors.accent, fontSize: 16, marginRight: 6 },
   trigger: {
     minWidth: 44,
     minHeight: 44,
@@ -58,4 +59,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

@@ -4,12 +4,12 @@ import {
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import React, { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { LogEvent } from '../analytics/logEvent';
 import { useAuthUser, useInfo, usePlatform } from '../state/InfoProvider';
 import { KeyboardIcon, LoginIcon, LogoIcon, SettingsIcon } from '../ui/icons';
-import { colors } from '../ui/theme';
+import { makeStyles } from '../ui/useTheme';
 import { openScreen } from './openScreen';
 
 /** The drawer's panel: account header, Settings, Keyboard, and Login or Log Out. */
@@ -17,6 +17,7 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
   const text = useInfo((state) => state.appLanguage);
   const { auth } = usePlatform();
   const user = useAuthUser();
+  const styles = useStyles();
   // A closed drawer is off the screen: out of the Tab order and of what a screen reader reads.
   const open = useDrawerStatus() === 'open';
   // An opened drawer takes the focus (for the keyboard and screen readers on the web).
@@ -88,6 +89,7 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
 
 function Entry({ icon, label, bold, onPress }: { icon: React.ReactNode; label: string; bold?: boolean; onPress: () => void }) {
   const focusable = useDrawerStatus() === 'open';
+  const styles = useStyles();
   return (
     <Pressable style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]} accessibilityRole="menuitem" tabIndex={focusable ? 0 : -1} onPress={onPress}>
       {icon}
@@ -96,11 +98,11 @@ function Entry({ icon, label, bold, onPress }: { icon: React.ReactNode; label: s
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   content: { paddingTop: 0, paddingStart: 0, paddingEnd: 0 },
   header: {
     height: 90,
-    backgroundColor: colors.accentBlue,
+    backgroundColor: colors.accentFill,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
@@ -108,10 +110,10 @@ const styles = StyleSheet.create({
   },
   headerText: { marginLeft: 12, justifyContent: 'center' },
   headerTextAlone: { marginTop: 6 },
-  title: { color: colors.white, fontSize: 18, fontWeight: '700' },
-  email: { color: colors.white, fontSize: 13, marginTop: 2, maxWidth: 200 },
+  title: { color: colors.onAccent, fontSize: 18, fontWeight: '700' },
+  email: { color: colors.onAccent, fontSize: 13, marginTop: 2, maxWidth: 200 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 18 },
-  entryPressed: { backgroundColor: '#F2F4F8' },
-  entryLabel: { marginLeft: 16, fontSize: 15, color: colors.black },
+  entryPressed: { backgroundColor: colors.pressed },
+  entryLabel: { marginLeft: 16, fontSize: 15, color: colors.text },
   bold: { fontWeight: '700' },
-});
+}));

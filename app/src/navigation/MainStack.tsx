@@ -1,14 +1,15 @@
 import type { DrawerNavigationProp } from '@react-navigation/drawer';
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import React, { useEffect } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import React, { useEffect, useMemo } from 'react';
+import { Pressable, Text } from 'react-native';
 
 import { markFirstRunDone } from '../core/launch';
 import { isDirectedEditPending } from '../core/directedEdit';
 import { useInfo, usePlatform } from '../state/InfoProvider';
 import { MenuIcon } from '../ui/icons';
-import { colors } from '../ui/theme';
+import type { Palette } from '../ui/theme';
+import { makeStyles, useColors } from '../ui/useTheme';
 import { PasscodeScreen } from '../passcode/PasscodeScreen';
 import { PasscodeTypeScreen } from '../passcode/PasscodeTypeScreen';
 import { KeyboardTestScreen } from '../screens/onboarding/KeyboardTestScreen';
@@ -22,18 +23,23 @@ import { TabNavigator } from './TabNavigator';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
-const headerLook: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: colors.headerGrey },
-  headerShadowVisible: false,
-  headerTintColor: colors.darkBlue,
-  headerTitleAlign: 'center',
-  headerTitleStyle: { color: colors.darkBlue, fontWeight: '600' },
-  gestureEnabled: true,
-};
+/** The stack's header in the given palette. */
+export function headerLookOf(colors: Palette): NativeStackNavigationOptions {
+  return {
+    headerStyle: { backgroundColor: colors.header },
+    headerShadowVisible: false,
+    headerTintColor: colors.brand,
+    headerTitleAlign: 'center',
+    headerTitleStyle: { color: colors.brand, fontWeight: '600' },
+    gestureEnabled: true,
+  };
+}
 
 /** The stack inside the drawer: the category tabs and the screens opened from the drawer and settings. */
 export function MainStack() {
   const text = useInfo((state) => state.appLanguage);
+  const colors = useColors();
+  const headerLook = useMemo(() => headerLookOf(colors), [colors]);
   useFirstRunRecord();
 
   return (
@@ -91,6 +97,7 @@ function useFirstRunRecord() {
 export function DrawerButton() {
   const navigation = useNavigation<DrawerNavigationProp<ParamListBase>>();
   const text = useInfo((state) => state.appLanguage);
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -99,19 +106,18 @@ export function DrawerButton() {
       style={styles.drawerButton}
       onPress={() => navigation.openDrawer()}
     >
-      <MenuIcon size={36} color={colors.accentBlue} />
+      <MenuIcon size={36} />
     </Pressable>
   );
 }
 
 export function HeaderTitle({ title }: { title: string }) {
+  const styles = useStyles();
   return <Text style={styles.title}>{title}</Text>;
 }
 
-export { headerLook };
-
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   // 44×44 to press, the 36-point icon drawn where it always was.
   drawerButton: { marginLeft: 11, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { color: colors.darkBlue, fontSize: 17, fontWeight: '600' },
-});
+  title: { color: colors.brand, fontSize: 17, fontWeight: '600' },
+}));

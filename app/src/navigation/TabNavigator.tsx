@@ -3,42 +3,46 @@ import {
   type MaterialTopTabNavigationOptions,
 } from '@react-navigation/material-top-tabs';
 import type { NavigationState, ParamListBase, RouteProp } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PendingEdit } from '../core/infoState';
 import { LOADING_TAB_NAME } from '../core/library';
 import { CategoryPage } from '../screens/snippets/CategoryPage';
 import { useInfo, useInfoStore } from '../state/InfoProvider';
-import { colors } from '../ui/theme';
+import type { Palette } from '../ui/theme';
+import { makeStyles, useColors } from '../ui/useTheme';
 import { BottomBar } from './BottomBar';
 import type { MainStackParamList } from './routes';
 import { tabRoutes, wellFormed } from './tabRoutes';
 
 const Tab = createMaterialTopTabNavigator<ParamListBase>();
 
-const tabLook: MaterialTopTabNavigationOptions = {
-  tabBarScrollEnabled: true,
-  tabBarItemStyle: { width: 'auto', minWidth: 0, paddingHorizontal: 14 },
-  tabBarLabelStyle: { fontWeight: 'bold', fontSize: 14, textTransform: 'none' },
-  tabBarActiveTintColor: colors.white,
-  tabBarInactiveTintColor: colors.black,
-  tabBarIndicatorStyle: {
-    backgroundColor: colors.accentBlue,
-    height: '90%',
-    borderTopLeftRadius: 10,
-    borderTopRightRadius: 10,
-  },
-  tabBarIndicatorContainerStyle: { justifyContent: 'flex-end' },
-  tabBarStyle: {
-    backgroundColor: colors.white,
-    elevation: 0,
-    shadowOpacity: 0,
-    borderBottomWidth: StyleSheet.hairlineWidth * 2,
-    borderBottomColor: colors.divider,
-  },
-  tabBarPressColor: 'transparent',
-};
+/** The tab bar in the given palette: the selected tab is a raised accent-filled tab. */
+function tabLookOf(colors: Palette): MaterialTopTabNavigationOptions {
+  return {
+    tabBarScrollEnabled: true,
+    tabBarItemStyle: { width: 'auto', minWidth: 0, paddingHorizontal: 14 },
+    tabBarLabelStyle: { fontWeight: 'bold', fontSize: 14, textTransform: 'none' },
+    tabBarActiveTintColor: colors.onAccent,
+    tabBarInactiveTintColor: colors.text,
+    tabBarIndicatorStyle: {
+      backgroundColor: colors.accentFill,
+      height: '90%',
+      borderTopLeftRadius: 10,
+      borderTopRightRadius: 10,
+    },
+    tabBarIndicatorContainerStyle: { justifyContent: 'flex-end' },
+    tabBarStyle: {
+      backgroundColor: colors.background,
+      elevation: 0,
+      shadowOpacity: 0,
+      borderBottomWidth: StyleSheet.hairlineWidth * 2,
+      borderBottomColor: colors.divider,
+    },
+    tabBarPressColor: 'transparent',
+  };
+}
 
 /**
  * The category tab bar: one tab per category (a single "LOADING..." tab until the library is
@@ -48,6 +52,9 @@ const tabLook: MaterialTopTabNavigationOptions = {
  */
 export function TabNavigator({ route }: { route?: RouteProp<MainStackParamList, 'TabNavigator'> }) {
   const store = useInfoStore();
+  const colors = useColors();
+  const tabLook = useMemo(() => tabLookOf(colors), [colors]);
+  const styles = useStyles();
   const tabNameList = useInfo((state) => state.tabNameList);
   const pendingEdit = useInfo((state) => state.pendingEdit);
   const names = tabNameList ?? [LOADING_TAB_NAME];
@@ -136,4 +143,4 @@ export function TabNavigator({ route }: { route?: RouteProp<MainStackParamList, 
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.white } });
+const useStyles = makeStyles((colors) => ({ fill: { flex: 1, backgroundColor: colors.background } }));

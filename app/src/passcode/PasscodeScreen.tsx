@@ -11,7 +11,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import type { MainStackParamList } from '../navigation/routes';
 import { openScreen } from '../navigation/openScreen';
 import { useInfo, usePlatform } from '../state/InfoProvider';
-import { colors } from '../ui/theme';
+import { makeStyles, useColors } from '../ui/useTheme';
 import { passcodeStoreFor } from './passcodeOperations';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'PasscodeScreen'>;
@@ -20,6 +20,8 @@ export function PasscodeScreen({ navigation }: Props) {
   const catalogue = useInfo((state) => state.appLanguage);
   const { storage } = usePlatform();
   const [passcodeOn, setPasscodeOn] = useState(false);
+  const colors = useColors();
+  const styles = useStyles();
 
   useFocusEffect(
     useCallback(() => {
@@ -41,9 +43,9 @@ export function PasscodeScreen({ navigation }: Props) {
         <Switch
           aria-label={catalogue.activate_application_passcode}
           value={passcodeOn}
-          trackColor={{ true: colors.accentBlue, false: colors.divider }}
-          thumbColor={colors.white}
-          {...webSwitchLook}
+          trackColor={{ true: colors.accentFill, false: colors.divider }}
+          thumbColor={colors.onAccent}
+          {...webSwitchLook(colors.onAccent)}
           // The switch keeps showing the stored state; the flow decides whether it changes.
           onValueChange={() =>
             openScreen(navigation, 'PasscodeTypeScreen', {
@@ -70,10 +72,10 @@ export function PasscodeScreen({ navigation }: Props) {
 }
 
 /** The web's switch takes the thumb colour of the "on" state separately; it would be teal. */
-const webSwitchLook: object = { activeThumbColor: colors.white };
+const webSwitchLook = (thumb: string): object => ({ activeThumbColor: thumb });
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+const useStyles = makeStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.background },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -83,9 +85,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  label: { flex: 1, fontSize: 16, color: colors.black, marginRight: 12 },
+  label: { flex: 1, fontSize: 16, color: colors.text, marginRight: 12 },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   change: { paddingVertical: 10, paddingHorizontal: 16 },
   disabled: { opacity: 0.5 },
-  changeText: { fontSize: 17, fontWeight: '600', color: colors.accentBlue },
-});
+  changeText: { fontSize: 17, fontWeight: '600', color: colors.accent },
+}));

@@ -6,14 +6,14 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainStackParamList } from '../navigation/routes';
 import { useInfo, useInfoStore, usePlatform } from '../state/InfoProvider';
 import { KeypadKey, PASSCODE_LENGTH, PasscodeKeypad, PasscodeMask } from '../ui/Keypad';
 import Svg, { Path } from '../ui/svg';
-import { colors } from '../ui/theme';
+import { makeStyles, useColors } from '../ui/useTheme';
 import { passcodeStoreFor } from './passcodeOperations';
 import { isPasscodeAction, runEntry, stepTexts } from './passcodeFlow';
 
@@ -26,6 +26,8 @@ export function PasscodeTypeScreen({ navigation, route }: Props) {
   const infoStore = useInfoStore();
   const platform = usePlatform();
   const insets = useSafeAreaInsets();
+  const colors = useColors();
+  const styles = useStyles();
   const [entry, setEntry] = useState('');
   const params = route.params;
   const action = isPasscodeAction(params?.action) ? params.action : null;
@@ -88,7 +90,7 @@ export function PasscodeTypeScreen({ navigation, route }: Props) {
           onPress={close}
           style={styles.close}
         >
-          <CrossIcon size={28} color={colors.darkBlue} />
+          <CrossIcon size={28} color={colors.brand} />
         </Pressable>
       </View>
       {/* Scrolls where the screen is too short for the whole keypad, as at a large zoom. */}
@@ -126,8 +128,8 @@ function CrossIcon({ size, color }: { size: number; color: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+const useStyles = makeStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.background },
   topBar: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -143,7 +145,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 32,
   },
-  heading: { fontSize: 26, fontWeight: '700', color: colors.darkBlue },
-  prompt: { fontSize: 16, color: colors.captionGrey, marginTop: 10, textAlign: 'center' },
+  heading: { fontSize: 26, fontWeight: '700', color: colors.brand },
+  prompt: { fontSize: 16, color: colors.caption, marginTop: 10, textAlign: 'center' },
   deleteFace: { fontWeight: '700' },
-});
+}));

@@ -5,7 +5,7 @@
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 
 import { passcodeStoreFor } from './passcodeOperations';
 import { StorageKeys } from '../core/storageKeys';
@@ -14,7 +14,7 @@ import { useAddressLinking } from '../navigation/linking';
 import type { RootStackParamList } from '../navigation/routes';
 import { useInfo, useInfoStore, usePlatform } from '../state/InfoProvider';
 import { PASSCODE_LENGTH, PasscodeKeypad, PasscodeMask } from '../ui/Keypad';
-import { colors } from '../ui/theme';
+import { makeStyles } from '../ui/useTheme';
 
 /** The only action under which the gate checks entries; the splash always opens it with it. */
 export const TYPE_PASSWORD = 'typePassword';
@@ -28,6 +28,7 @@ export function SplashPasswordScreen({
   const platform = usePlatform();
   const addresses = useAddressLinking();
   const [entry, setEntry] = useState('');
+  const styles = useStyles();
   const action = route.params?.action;
   // Set once the right passcode has replaced the gate, which then takes no more digits.
   const left = useRef(false);
@@ -90,8 +91,8 @@ export function SplashPasswordScreen({
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.white },
+const useStyles = makeStyles((colors) => ({
+  fill: { flex: 1, backgroundColor: colors.background },
   screen: {
     flexGrow: 1,
     alignItems: 'center',
@@ -99,6 +100,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 32,
   },
-  heading: { fontSize: 26, fontWeight: '700', color: colors.darkBlue },
-  prompt: { fontSize: 16, color: colors.captionGrey, marginTop: 10 },
-});
+  heading: { fontSize: 26, fontWeight: '700', color: colors.brand },
+  prompt: { fontSize: 16, color: colors.caption, marginTop: 10 },
+}));

@@ -4,12 +4,12 @@
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { MainStackParamList } from '../navigation/routes';
 import { openScreen } from '../navigation/openScreen';
 import { useAuthUser, useInfo, usePlatform } from '../state/InfoProvider';
-import { colors } from '../ui/theme';
+import { makeStyles } from '../ui/useTheme';
 import {
   GROUP_ENDS,
   openStorePage,
@@ -27,6 +27,7 @@ export function SettingsScreen({ navigation }: Props) {
   const platform = usePlatform();
   const user = useAuthUser();
   const [entries] = useState(() => settingsEntries(catalogue));
+  const styles = useStyles();
 
   const run = (id: SettingsEntry['id']) => {
     switch (id) {
@@ -80,17 +81,17 @@ export function SettingsScreen({ navigation }: Props) {
 const TEXT_SIZE = 16;
 const TEXT_LINE = 20;
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+const useStyles = makeStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.background },
   row: { paddingVertical: 12, paddingHorizontal: 16, minHeight: TEXT_LINE + 24 },
-  rowPressed: { backgroundColor: '#F2F4F8' },
-  text: { fontSize: TEXT_SIZE, lineHeight: TEXT_LINE, color: colors.black },
+  rowPressed: { backgroundColor: colors.pressed },
+  text: { fontSize: TEXT_SIZE, lineHeight: TEXT_LINE, color: colors.text },
   signOut: { color: colors.danger },
   separator: {
     height: 1,
     alignSelf: 'stretch',
-    backgroundColor: colors.captionGrey,
+    backgroundColor: colors.caption,
     opacity: 0.5,
     marginVertical: 7,
   },
-});
+}));

@@ -15,7 +15,7 @@ import {
 
 import type { Catalogue, CatalogueKey } from '../i18n';
 import { useHardwareKeys } from './hardwareKeys';
-import { colors } from './theme';
+import { makeStyles } from './useTheme';
 
 export const KEY_SIZE = 76;
 const KEY_GAP = 26;
@@ -77,6 +77,7 @@ export interface KeypadKeyProps {
 
 /** One round key of the keypad; screens use it for extra keys so that they match the digits. */
 export function KeypadKey({ face, caption, label, onPress, faceStyle, testID }: KeypadKeyProps) {
+  const styles = useStyles();
   const scale = useContext(KeyScale);
   const size = scaled(scale);
   return (
@@ -147,6 +148,7 @@ export function PasscodeKeypad({
       onPress={() => onDigit(digit)}
     />
   );
+  const styles = useStyles();
   const scale = keypadScale(useWindowDimensions().width);
   const size = scaled(scale);
   return (
@@ -172,6 +174,7 @@ export function PasscodeKeypad({
  * can be neither focused nor typed into; input comes only from the keypad.
  */
 export function PasscodeMask({ entry }: { entry: string }) {
+  const styles = useStyles();
   const shown = Math.min(entry.length, PASSCODE_LENGTH);
   return (
     <View style={styles.mask}>
@@ -195,29 +198,29 @@ function scaled(scale: number) {
   };
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   keypad: { alignItems: 'center', gap: ROW_GAP },
   row: { flexDirection: 'row', gap: KEY_GAP },
   key: {
     width: KEY_SIZE,
     height: KEY_SIZE,
     borderRadius: KEY_SIZE / 2,
-    backgroundColor: colors.headerGrey,
+    backgroundColor: colors.header,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.divider,
     alignItems: 'center',
     justifyContent: 'center',
   },
   keyPressed: { backgroundColor: colors.divider },
-  face: { fontSize: 30, lineHeight: 34, color: colors.darkBlue },
+  face: { fontSize: 30, lineHeight: 34, color: colors.brand },
   caption: {
     fontSize: 10,
     lineHeight: 12,
     letterSpacing: 1,
-    color: colors.captionGrey,
+    color: colors.caption,
     fontWeight: '600',
   },
   place: { width: KEY_SIZE, height: KEY_SIZE, alignItems: 'center', justifyContent: 'center' },
   mask: { height: 56, marginVertical: 24, justifyContent: 'center', alignItems: 'center' },
-  maskText: { fontSize: 30, letterSpacing: 18, color: colors.darkBlue, marginRight: -18 },
-});
+  maskText: { fontSize: 30, letterSpacing: 18, color: colors.brand, marginRight: -18 },
+}));

@@ -1,7 +1,7 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { makeStyles } from './useTheme';
 
 /** Shown in place of an embedded page that could not be loaded, with a way to try again. */
 export function PageUnavailable({
@@ -13,6 +13,7 @@ export function PageUnavailable({
   retryLabel: string;
   onRetry(): void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.box} accessibilityRole="alert">
       <Text style={styles.message}>{message}</Text>
@@ -23,15 +24,15 @@ export function PageUnavailable({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   box: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 32,
-    backgroundColor: colors.white,
+    backgroundColor: colors.background,
   },
-  message: { fontSize: 16, color: colors.darkBlue, textAlign: 'center', marginBottom: 20 },
+  message: { fontSize: 16, color: colors.brand, textAlign: 'center', marginBottom: 20 },
   retry: {
     minHeight: 44,
     minWidth: 120,
@@ -39,7 +40,7 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.accentBlue,
+    backgroundColor: colors.accentFill,
   },
-  retryText: { color: colors.white, fontSize: 16, fontWeight: '600' },
-});
+  retryText: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
+}));

@@ -30,7 +30,7 @@ import {
 } from 'react-native';
 
 import { useHardwareKeys } from './hardwareKeys';
-import { colors } from './theme';
+import { makeStyles } from './useTheme';
 
 export interface PopupMenuEntry {
   label: string;
@@ -74,6 +74,7 @@ const OPEN_MS = 225;
 export function PopupMenuHost({ children }: { children: ReactNode }) {
   const hostRef = useRef<ViewInstance>(null);
   const [opened, setOpened] = useState<OpenMenu | null>(null);
+  const styles = useStyles();
   const windowSize = useWindowDimensions();
   const [appear] = useState(() => new Animated.Value(0));
   // A new window width (a turned phone, a resized browser) moves the trigger away from the
@@ -223,7 +224,7 @@ export function PopupMenu({ entries, accessibilityLabel, style, children }: Popu
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   host: { flex: 1 },
   popover: { position: 'absolute', paddingTop: POINTER_GAP, alignItems: 'flex-end' },
   pointer: {
@@ -231,7 +232,7 @@ const styles = StyleSheet.create({
     top: POINTER_TOP,
     width: POINTER,
     height: POINTER,
-    backgroundColor: colors.white,
+    backgroundColor: colors.menu,
     elevation: 5,
     transform: [{ rotate: '45deg' }],
   },
@@ -239,14 +240,14 @@ const styles = StyleSheet.create({
     minWidth: 190,
     paddingVertical: 4,
     borderRadius: 10,
-    backgroundColor: colors.white,
-    shadowColor: colors.black,
+    backgroundColor: colors.menu,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.3,
     shadowOffset: { width: 3, height: 3 },
     shadowRadius: 4,
     elevation: 5,
   },
   entry: { height: 40, justifyContent: 'center', paddingHorizontal: 16 },
-  entryPressed: { backgroundColor: 'rgba(0, 0, 0, 0.1)' },
-  entryText: { color: colors.black, fontSize: 15 },
-});
+  entryPressed: { backgroundColor: colors.pressedOverlay },
+  entryText: { color: colors.text, fontSize: 15 },
+}));

@@ -4,12 +4,12 @@
  * alerts, shown one at a time over everything else.
  */
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 import { createStore, useStore } from 'zustand';
 
 import type { AlertButton, AlertPresenter, ModalAlert } from '../platform/types';
 import { ModalFrame } from './DialogCard';
-import { colors } from './theme';
+import { makeStyles } from './useTheme';
 
 const alertQueue = createStore<{ alerts: ModalAlert[] }>(() => ({ alerts: [] }));
 
@@ -36,6 +36,7 @@ export function closeRequest(alert: ModalAlert): 'dismiss' | AlertButton | undef
 
 export function AlertHost() {
   const alert = useStore(alertQueue, (state) => state.alerts[0]);
+  const styles = useStyles();
   if (!alert) return null;
 
   const press = (button: AlertButton) => {
@@ -82,11 +83,11 @@ export function AlertHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   dim: { backgroundColor: colors.backdrop },
   margin: { width: '100%', alignItems: 'center', paddingHorizontal: 32, paddingVertical: 24 },
   card: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 14,
     paddingTop: 20,
     paddingHorizontal: 20,
@@ -94,10 +95,10 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 320,
   },
-  title: { fontSize: 17, fontWeight: '700', textAlign: 'center', color: colors.black },
-  message: { fontSize: 14, textAlign: 'center', color: '#333', marginTop: 8 },
+  title: { fontSize: 17, fontWeight: '700', textAlign: 'center', color: colors.text },
+  message: { fontSize: 14, textAlign: 'center', color: colors.bodyText, marginTop: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   button: { paddingVertical: 10, paddingHorizontal: 14 },
-  buttonText: { fontSize: 16, fontWeight: '600', color: colors.accentBlue },
+  buttonText: { fontSize: 16, fontWeight: '600', color: colors.accent },
   destructive: { color: colors.danger },
-});
+}));

@@ -55,6 +55,8 @@ const light = {
   /** the feedback chat's mark */
   chatMark: '#25D366',
   onChatMark: '#FFFFFF',
+  /** a popup menu's card and pointer, raised over the header and the screen */
+  menu: '#FFFFFF',
 
   /** the account screens, over their blue background picture */
   account: {
@@ -145,6 +147,7 @@ const dark: Palette = {
   keyboardTestEnabled: '#8D929C',
   chatMark: '#25D366',
   onChatMark: '#FFFFFF',
+  menu: '#2A2D34',
 
   account: {
     picture: '#0B3A82',

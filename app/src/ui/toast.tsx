@@ -1,7 +1,9 @@
 /** An in-app short notice near the bottom of the screen, for platforms without a system toast. */
 import React, { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { createStore, useStore } from 'zustand';
+
+import { makeStyles } from './useTheme';
 
 const TOAST_MS = 2000;
 
@@ -13,6 +15,7 @@ export function showToast(text: string): void {
 
 export function ToastHost() {
   const { text, serial } = useStore(toastState);
+  const styles = useStyles();
   useEffect(() => {
     if (text === null) return;
     const timer = setTimeout(() => toastState.setState({ text: null }), TOAST_MS);
@@ -28,14 +31,14 @@ export function ToastHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   layer: { position: 'absolute', left: 0, right: 0, bottom: 130, alignItems: 'center' },
   toast: {
     maxWidth: '85%',
-    backgroundColor: 'rgba(30,30,30,0.9)',
+    backgroundColor: colors.toast,
     borderRadius: 20,
     paddingHorizontal: 18,
     paddingVertical: 10,
   },
-  text: { color: '#fff', fontSize: 14, textAlign: 'center' },
-});
+  text: { color: colors.onToast, fontSize: 14, textAlign: 'center' },
+}));
