@@ -1,5 +1,5 @@
 import React from 'react';
-import { Linking, Pressable, Text, View } from 'react-native';
+import { Linking, Pressable, Text, useWindowDimensions, View } from 'react-native';
 
 import { config } from '../config';
 import { useInfo } from '../state/InfoProvider';
@@ -14,6 +14,7 @@ export function BottomBar() {
   const text = useInfo((state) => state.appLanguage);
   const setNewItemModal = useInfo((state) => state.setNewItemModal);
   const styles = useStyles();
+  const chatRight = chatOffset(useWindowDimensions().width);
   return (
     <View style={styles.bar} pointerEvents="box-none">
       <Text style={styles.caption}>{text.add_more_fields}</Text>
@@ -29,7 +30,7 @@ export function BottomBar() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={text.a11y_feedback_chat}
-          style={styles.chat}
+          style={[styles.chat, { right: chatRight }]}
           onPress={() => Linking.openURL(feedbackChatLink).catch(() => undefined)}
         >
           <ChatLogo size={50} />
@@ -39,14 +40,27 @@ export function BottomBar() {
   );
 }
 
+const ADD_SIZE = 70;
+const CHAT_SIZE = 50;
+const CHAT_RIGHT = 20;
+
+/**
+ * The chat button's distance from the right edge: 20 points, less in a window so narrow (a large
+ * text zoom) that it would reach the centred add button, never closer than 4 points to it.
+ */
+export function chatOffset(width: number): number {
+  const room = width / 2 - ADD_SIZE / 2 - CHAT_SIZE - 4;
+  return Math.max(0, Math.min(CHAT_RIGHT, room));
+}
+
 const useStyles = makeStyles((colors) => ({
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   caption: { color: colors.caption, fontSize: 12, marginBottom: 6 },
   buttons: { width: '100%', alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
   add: {
-    width: 70,
-    height: 70,
-    borderRadius: 35,
+    width: ADD_SIZE,
+    height: ADD_SIZE,
+    borderRadius: ADD_SIZE / 2,
     backgroundColor: colors.brandFill,
     alignItems: 'center',
     justifyContent: 'center',
@@ -57,5 +71,5 @@ const useStyles = makeStyles((colors) => ({
     elevation: 4,
   },
   pressed: { opacity: 0.85 },
-  chat: { position: 'absolute', right: 20, width: 50, height: 50 },
+  chat: { position: 'absolute', width: CHAT_SIZE, height: CHAT_SIZE },
 }));

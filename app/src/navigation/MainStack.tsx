@@ -2,7 +2,7 @@ import type { DrawerNavigationProp } from '@react-navigation/drawer';
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, Text, useWindowDimensions } from 'react-native';
 
 import { markFirstRunDone } from '../core/launch';
 import { isDirectedEditPending } from '../core/directedEdit';
@@ -23,13 +23,20 @@ import { TabNavigator } from './TabNavigator';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
-/** The stack's header in the given palette. */
-export function headerLookOf(colors: Palette): NativeStackNavigationOptions {
+/**
+ * Below this window width (a small phone at a large text zoom) a centred title would run into the
+ * header's buttons: it moves to the start, between them, and back buttons drop their label.
+ */
+const NARROW_HEADER_WIDTH = 360;
+
+/** The stack's header in the given palette, for a window narrower than that width or not. */
+export function headerLookOf(colors: Palette, narrow: boolean): NativeStackNavigationOptions {
   return {
     headerStyle: { backgroundColor: colors.header },
     headerShadowVisible: false,
     headerTintColor: colors.brand,
-    headerTitleAlign: 'center',
+    headerTitleAlign: narrow ? 'left' : 'center',
+    headerBackButtonDisplayMode: narrow ? 'minimal' : undefined,
     headerTitleStyle: { color: colors.brand, fontWeight: '600' },
     gestureEnabled: true,
   };
@@ -39,7 +46,8 @@ export function headerLookOf(colors: Palette): NativeStackNavigationOptions {
 export function MainStack() {
   const text = useInfo((state) => state.appLanguage);
   const colors = useColors();
-  const headerLook = useMemo(() => headerLookOf(colors), [colors]);
+  const narrow = useWindowDimensions().width < NARROW_HEADER_WIDTH;
+  const headerLook = useMemo(() => headerLookOf(colors, narrow), [colors, narrow]);
   useFirstRunRecord();
 
   return (

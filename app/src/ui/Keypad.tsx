@@ -75,28 +75,35 @@ export interface KeypadKeyProps {
   testID?: string;
 }
 
-/** One round key of the keypad; screens use it for extra keys so that they match the digits. */
+/**
+ * One round key of the keypad; screens use it for extra keys so that they match the digits. The
+ * key is named by its label alone: its face and letters are drawn over it, hidden from screen
+ * readers, so that the letters under a digit are not read as part of the key's name.
+ */
 export function KeypadKey({ face, caption, label, onPress, faceStyle, testID }: KeypadKeyProps) {
   const styles = useStyles();
   const scale = useContext(KeyScale);
   const size = scaled(scale);
   return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      testID={testID}
-      onPress={onPress}
-      style={({ pressed }) => [styles.key, size.key, pressed && styles.keyPressed]}
-    >
-      <Text style={[styles.face, size.face, faceStyle]} selectable={false}>
-        {face}
-      </Text>
-      {caption ? (
-        <Text style={[styles.caption, size.caption]} selectable={false}>
-          {caption}
+    <View style={[styles.keySlot, size.key]}>
+      <Pressable
+        role="button"
+        aria-label={label}
+        testID={testID}
+        onPress={onPress}
+        style={({ pressed }) => [styles.key, size.key, pressed && styles.keyPressed]}
+      />
+      <View style={styles.drawing} pointerEvents="none" aria-hidden>
+        <Text style={[styles.face, size.face, faceStyle]} selectable={false}>
+          {face}
         </Text>
-      ) : null}
-    </Pressable>
+        {caption ? (
+          <Text style={[styles.caption, size.caption]} selectable={false}>
+            {caption}
+          </Text>
+        ) : null}
+      </View>
+    </View>
   );
 }
 
@@ -212,6 +219,8 @@ const useStyles = makeStyles((colors) => ({
     justifyContent: 'center',
   },
   keyPressed: { backgroundColor: colors.divider },
+  keySlot: { width: KEY_SIZE, height: KEY_SIZE },
+  drawing: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   face: { fontSize: 30, lineHeight: 34, color: colors.brand },
   caption: {
     fontSize: 10,

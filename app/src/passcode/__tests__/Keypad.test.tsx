@@ -5,10 +5,15 @@ import React from 'react';
 import { English, Malay } from '../../i18n';
 import { KeypadKey, PasscodeKeypad } from '../../ui/Keypad';
 
-const keyTexts = (label: string) =>
-  within(screen.getByRole('button', { name: label }))
-    .queryAllByText(/.*/)
+/** What is drawn on the key with this name: its face and letters lie over it, beside the button. */
+function keyTexts(label: string) {
+  const button = screen.getByRole('button', { name: label });
+  let slot = button.parent;
+  while (slot && (typeof slot.type !== 'string' || slot === button)) slot = slot.parent;
+  return within(slot!)
+    .queryAllByText(/.*/, { includeHiddenElements: true })
     .map((text) => text.props.children);
+}
 
 test.each([
   ['1', ['1']],

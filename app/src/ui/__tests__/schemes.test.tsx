@@ -20,7 +20,8 @@ type Check = [find: () => Props, colour: 'color' | 'backgroundColor' | 'stroke',
 const withRole = (role: string) => () =>
   screen.root.findAll((node) => typeof node.type === 'string' && node.props.accessibilityRole === role)[0]
     .props as Props;
-const text = (shown: string) => () => screen.getByText(shown).props as Props;
+const text = (shown: string) => () =>
+  screen.getByText(shown, { includeHiddenElements: true }).props as Props;
 
 function colourOf(props: Props, colour: Check[1]): unknown {
   if (colour === 'stroke') return props.stroke;
