@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import Svg, { Circle } from '../../ui/svg';
-import { colors } from '../../ui/theme';
+import { makeStyles, useColors } from '../../ui/useTheme';
 
 const SIZE = 96;
 const STROKE = 7;
@@ -12,6 +12,8 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 /** A ring filled clockwise from the top to `percent`, with its label in the middle. */
 export function ProgressRing({ percent, label }: { percent: number; label: string }) {
   const filled = (Math.min(Math.max(percent, 0), 100) / 100) * CIRCUMFERENCE;
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View
       style={styles.ring}
@@ -26,14 +28,14 @@ export function ProgressRing({ percent, label }: { percent: number; label: strin
           r={RADIUS}
           stroke={colors.divider}
           strokeWidth={STROKE}
-          fill={colors.white}
+          fill={colors.surface}
         />
         {filled > 0 ? (
           <Circle
             cx={SIZE / 2}
             cy={SIZE / 2}
             r={RADIUS}
-            stroke={colors.accentBlue}
+            stroke={colors.accent}
             strokeWidth={STROKE}
             strokeLinecap="round"
             fill="none"
@@ -49,8 +51,8 @@ export function ProgressRing({ percent, label }: { percent: number; label: strin
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   ring: { width: SIZE, height: SIZE, alignSelf: 'center' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 15, fontWeight: '700', color: colors.darkBlue, letterSpacing: 0.5 },
-});
+  label: { fontSize: 15, fontWeight: '700', color: colors.brand, letterSpacing: 0.5 },
+}));
