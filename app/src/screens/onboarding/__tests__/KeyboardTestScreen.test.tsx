@@ -93,8 +93,8 @@ describe('the keyboard test screen', () => {
   });
 
   test.each([
-    ['light', false, 'Enable Nimbra Keyboard', '#0063D7'],
-    ['light', true, 'Go to Settings', '#555555'],
+    ['light', false, 'Enable Nimbra Keyboard', light.accentFill],
+    ['light', true, 'Go to Settings', light.keyboardTestEnabled],
     ['dark', false, 'Enable Nimbra Keyboard', palettes.dark.accentFill],
     ['dark', true, 'Go to Settings', palettes.dark.keyboardTestEnabled],
   ] as [Scheme, boolean, string, string][])(
