@@ -1,31 +1,32 @@
 import React, { useState, type Ref } from 'react';
 import {
   Platform,
-  StyleSheet,
   TextInput,
   type TextInputInstance,
   type TextInputProps,
   type TextStyle,
 } from 'react-native';
 
-import { accountLook } from './look';
+import { makeStyles, useColors } from '../ui/useTheme';
 
 type Props = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & {
   ref?: Ref<TextInputInstance>;
 };
 
 /**
- * A text field of the account screens: a light blue frame and a blue underline while it has the
- * input focus, grey otherwise.
+ * A text field of the account screens: a light blue frame and an accent underline while it has
+ * the input focus, grey otherwise.
  */
 export function AccountField({ ref, onFocus, onBlur, ...props }: Props) {
   const [focused, setFocused] = useState(false);
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <TextInput
       ref={ref}
       {...props}
       style={[styles.field, focused && styles.focused]}
-      placeholderTextColor={accountLook.placeholder}
+      placeholderTextColor={colors.account.placeholder}
       onFocus={(event) => {
         setFocused(true);
         onFocus?.(event);
@@ -65,23 +66,23 @@ export const moveOnProps = {
 // know no "none" outline; react-native-web passes it on to the page.
 const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   field: {
     alignSelf: 'stretch',
     height: 50,
     marginTop: 14,
     paddingHorizontal: 14,
     fontSize: 16,
-    color: accountLook.fieldText,
-    backgroundColor: '#FFFFFF',
+    color: colors.account.fieldText,
+    backgroundColor: colors.account.fieldBackground,
     borderRadius: 8,
     borderWidth: 3,
-    borderColor: accountLook.frame,
-    borderBottomColor: accountLook.line,
+    borderColor: colors.account.frame,
+    borderBottomColor: colors.account.line,
     ...Platform.select({ web: noFocusRing }),
   },
   focused: {
-    borderColor: accountLook.frameFocused,
-    borderBottomColor: accountLook.lineFocused,
+    borderColor: colors.account.frameFocused,
+    borderBottomColor: colors.accent,
   },
-});
+}));

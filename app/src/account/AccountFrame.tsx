@@ -1,11 +1,14 @@
 import React, { type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KeyboardRoom } from '../ui/KeyboardRoom';
+import { makeStyles } from '../ui/useTheme';
 import { AccountBackground } from './AccountBackground';
-import { accountLook, FORM_WIDTH } from './look';
 import { LOGO_ASPECT, logoOnPicture } from './pictures';
+
+/** Room for the form's column: fields and buttons never grow wider than this. */
+const FORM_WIDTH = 340;
 
 /**
  * What the sign-in, sign-up and reset screens share: the full-screen background picture, the Skip
@@ -21,6 +24,7 @@ export function AccountFrame({
   onSkip: () => void;
   children: ReactNode;
 }) {
+  const styles = useStyles();
   return (
     <AccountBackground>
       <SafeAreaView style={styles.fill}>
@@ -62,6 +66,7 @@ export function AccountLink({
   onPress: () => void;
   align?: 'center' | 'right';
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="link"
@@ -75,7 +80,7 @@ export function AccountLink({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   fill: { flex: 1 },
   topBar: {
     flexDirection: 'row',
@@ -84,12 +89,12 @@ const styles = StyleSheet.create({
     paddingTop: 8,
   },
   skip: { paddingVertical: 6, paddingHorizontal: 8 },
-  skipText: { fontSize: 17, fontWeight: '600', color: accountLook.onPicture },
+  skipText: { fontSize: 17, fontWeight: '600', color: colors.account.onPicture },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 28, paddingBottom: 48 },
   column: { width: '100%', maxWidth: FORM_WIDTH, alignSelf: 'center', alignItems: 'center' },
   logo: { width: 220, height: 220 / LOGO_ASPECT, marginBottom: 26 },
   link: { marginTop: 18, paddingVertical: 4 },
   linkCentre: { alignSelf: 'center' },
   linkRight: { alignSelf: 'flex-end' },
-  linkText: { fontSize: 15, fontWeight: '600', color: accountLook.onPicture },
-});
+  linkText: { fontSize: 15, fontWeight: '600', color: colors.account.onPicture },
+}));

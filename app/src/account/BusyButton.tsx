@@ -1,7 +1,7 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { accountLook } from './look';
+import { makeStyles, useColors } from '../ui/useTheme';
 
 /**
  * An account screen's main button. While a request that it started is under way it shows a small
@@ -17,6 +17,8 @@ export function BusyButton({
   busy: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable
       accessibilityRole="button"
@@ -28,26 +30,30 @@ export function BusyButton({
       <Text style={styles.label}>{label}</Text>
       <View style={styles.indicatorSlot}>
         {busy ? (
-          <ActivityIndicator testID="busy-indicator" size="small" color={accountLook.buttonText} />
+          <ActivityIndicator
+            testID="busy-indicator"
+            size="small"
+            color={colors.account.buttonText}
+          />
         ) : null}
       </View>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   button: {
     alignSelf: 'stretch',
     height: 50,
     marginTop: 22,
     borderRadius: 25,
-    backgroundColor: accountLook.buttonFace,
+    backgroundColor: colors.account.buttonFace,
     alignItems: 'center',
     justifyContent: 'center',
     flexDirection: 'row',
   },
   pressed: { opacity: 0.8 },
-  label: { fontSize: 17, fontWeight: '700', color: accountLook.buttonText },
+  label: { fontSize: 17, fontWeight: '700', color: colors.account.buttonText },
   // To the right of the centred label, so the label does not move when the indicator comes.
   indicatorSlot: { position: 'absolute', right: 18, top: 0, bottom: 0, justifyContent: 'center' },
-});
+}));

@@ -4,17 +4,16 @@
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { CatalogueKey } from '../i18n';
 import type { RootStackParamList } from '../navigation/routes';
 import { useInfo } from '../state/InfoProvider';
-import { colors } from '../ui/theme';
+import { makeStyles, useScheme } from '../ui/useTheme';
 import { AccountBackground } from './AccountBackground';
-import { accountLook } from './look';
 import { enterApp } from './navigation';
-import { LOGO_ASPECT, logoOnWhite, SLIDE_ASPECT, slidePictures } from './pictures';
+import { LOGO_ASPECT, logoOnPicture, logoOnWhite, SLIDE_ASPECT, slidePictures } from './pictures';
 import { WelcomeCarousel } from './WelcomeCarousel';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LogInSignUpScreen'>;
@@ -30,6 +29,9 @@ export function LogInSignUpScreen({ navigation }: Props) {
   const { width } = useWindowDimensions();
   const [current, setCurrent] = useState(0);
   const pictureWidth = Math.min(width - 80, 300);
+  const styles = useStyles();
+  // The coloured logo's lettering is dark blue: on a dark band the white logo shows instead.
+  const logo = useScheme() === 'dark' ? logoOnPicture : logoOnWhite;
 
   const slides = SLIDE_TITLES.map((title, index) => (
     <View style={styles.slide} key={index}>
@@ -48,12 +50,7 @@ export function LogInSignUpScreen({ navigation }: Props) {
   return (
     <AccountBackground>
       <SafeAreaView edges={['top']} style={styles.band}>
-        <Image
-          source={logoOnWhite}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityLabel="Nimbra"
-        />
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Nimbra" />
       </SafeAreaView>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.fill}>
         <View style={styles.show}>
@@ -90,9 +87,9 @@ export function LogInSignUpScreen({ navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   fill: { flex: 1 },
-  band: { backgroundColor: colors.white, alignItems: 'center' },
+  band: { backgroundColor: colors.account.band, alignItems: 'center' },
   logo: { width: 170, height: 170 / LOGO_ASPECT, marginVertical: 14 },
   show: { flex: 1, justifyContent: 'center' },
   slide: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
@@ -102,7 +99,7 @@ const styles = StyleSheet.create({
     fontSize: 22,
     fontWeight: '700',
     textAlign: 'center',
-    color: colors.white,
+    color: colors.account.onPicture,
   },
   dots: {
     flexDirection: 'row',
@@ -112,8 +109,13 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   dot: { marginHorizontal: 6, borderRadius: 10, opacity: 1 },
-  dotCurrent: { width: 10, height: 10, borderRadius: 5, backgroundColor: accountLook.dotCurrent },
-  dotOther: { width: 20, height: 20, borderRadius: 10, backgroundColor: accountLook.dot },
+  dotCurrent: {
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: colors.account.dotCurrent,
+  },
+  dotOther: { width: 20, height: 20, borderRadius: 10, backgroundColor: colors.account.dot },
   buttons: { paddingHorizontal: 28, paddingBottom: 24, paddingTop: 8, alignItems: 'center' },
   signUp: {
     alignSelf: 'stretch',
@@ -121,12 +123,12 @@ const styles = StyleSheet.create({
     width: '100%',
     height: 52,
     borderRadius: 26,
-    backgroundColor: accountLook.buttonFace,
+    backgroundColor: colors.account.buttonFace,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  signUpText: { fontSize: 17, fontWeight: '700', color: accountLook.buttonText },
+  signUpText: { fontSize: 17, fontWeight: '700', color: colors.account.buttonText },
   noThanks: { marginTop: 14, paddingVertical: 10, paddingHorizontal: 24 },
-  noThanksText: { fontSize: 16, fontWeight: '600', color: colors.white },
+  noThanksText: { fontSize: 16, fontWeight: '600', color: colors.account.onPicture },
   pressed: { opacity: 0.8 },
-});
+}));

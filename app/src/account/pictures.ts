@@ -4,7 +4,7 @@ import type { ImageSourcePropType } from 'react-native';
 export const accountBackground: ImageSourcePropType = require('../../assets/img/login_signup/background.png');
 /** The product logo in white, for the blue background. */
 export const logoOnPicture: ImageSourcePropType = require('../../assets/img/login_signup/logo.png');
-/** The product logo in colour, for the welcome screen's white band. */
+/** The product logo in colour, for the welcome screen's band where the page is light. */
 export const logoOnWhite: ImageSourcePropType = require('../../assets/img/login_signup/logo_band.png');
 export const slidePictures: ImageSourcePropType[] = [
   require('../../assets/img/login_signup/slide_1.png'),

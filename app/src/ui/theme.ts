@@ -60,14 +60,20 @@ const light = {
 
   /** the account screens, over their blue background picture */
   account: {
+    /** under the picture, where it does not reach (and until it has loaded) */
     picture: '#0F56C2',
+    /** laid over the picture, to tone it down where the page is dark */
+    pictureShade: 'rgba(0,0,0,0)',
+    /** the welcome screen's band behind the logo, above the picture */
+    band: '#FFFFFF',
+    /** a field's frame while it has the focus (its underline is the accent), and without it */
     frameFocused: '#BFE6FF',
     frame: '#C6C6C6',
     line: '#979797',
     placeholder: '#979797',
     fieldBackground: '#FFFFFF',
     fieldText: '#000000',
-    /** links and the Skip button, over the picture */
+    /** links, slide titles and the Skip button, over the picture */
     onPicture: '#FFFFFF',
     buttonFace: '#FFFFFF',
     buttonText: '#0063D7',
@@ -78,18 +84,29 @@ const light = {
 
   /** the walkthrough's fields and pictures */
   walkthrough: {
+    /** the frame around a slide's fields while one of them has the focus, and without it */
     boxFocused: '#D6F1FF',
     box: '#C6C6C6',
+    /** a field's underline without the focus (with it, the accent), and its placeholder */
     line: '#979797',
-    switchOn: '#34C759',
+    /** what the pictures' cards and panels cast */
+    shadow: '#34406A',
+    /** the welcome picture: a message bubble over a small Nimbra keyboard */
     card: '#F3F8FF',
     cardBorder: '#D6F1FF',
     miniKeyboard: '#D5D8DE',
     miniKeyLabel: '#B7C2D6',
     miniKeyPressed: 'rgba(0,99,215,0.35)',
+    /** the keys and the unselected tabs of the pictured keyboards */
+    keyFace: '#FFFFFF',
+    /** the pictured switches */
     track: '#E3E3E8',
+    switchOn: '#34C759',
+    knob: '#FFFFFF',
+    /** the finger on the pictured input-method chooser */
     selection: 'rgba(0,99,215,0.2)',
-    key: '#D1D4DA',
+    /** the pictured phone keyboard, its globe and return keys, and the globe key's list */
+    phoneKeyboard: '#D1D4DA',
     controlKey: '#AEB3BE',
     listHighlight: '#D6E7FF',
   },
@@ -151,6 +168,8 @@ const dark: Palette = {
 
   account: {
     picture: '#0B3A82',
+    pictureShade: 'rgba(0,0,0,0.35)',
+    band: '#121316',
     frameFocused: '#6AA8FF',
     frame: '#4A4E58',
     line: '#9EA3AD',
@@ -165,19 +184,22 @@ const dark: Palette = {
   },
 
   walkthrough: {
-    boxFocused: '#2B4A6B',
+    boxFocused: '#3D6A99',
     box: '#4A4E58',
     line: '#9EA3AD',
-    switchOn: '#30D158',
+    shadow: '#000000',
     card: '#1B2432',
     cardBorder: '#2B4A6B',
     miniKeyboard: '#2B2C30',
-    miniKeyLabel: '#5A6275',
+    miniKeyLabel: '#8A92A6',
     miniKeyPressed: 'rgba(106,168,255,0.35)',
+    keyFace: '#5A5C63',
     track: '#3A3D45',
+    switchOn: '#30D158',
+    knob: '#FFFFFF',
     selection: 'rgba(106,168,255,0.25)',
-    key: '#4A4C52',
-    controlKey: '#3A3C42',
+    phoneKeyboard: '#2B2C30',
+    controlKey: '#3E4046',
     listHighlight: '#22344F',
   },
 

@@ -1,15 +1,26 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
+import { palettes, type Scheme } from '../../ui/theme';
 import { SLIDE_STEP_MS } from '../carouselMotion';
+import { logoOnPicture, logoOnWhite } from '../pictures';
 import { showScreens } from './renderAccount';
+
+/** The scheme the system reports to the screens. */
+let mockScheme: Scheme = 'light';
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: () => mockScheme,
+}));
 
 beforeEach(() => {
   jest.useFakeTimers();
 });
 afterEach(() => {
   jest.useRealTimers();
+  mockScheme = 'light';
 });
 
 const dots = () => screen.getAllByTestId('welcome-dot');
@@ -18,6 +29,15 @@ const currentDots = () =>
     .map((dot, index) => (dot.props.accessibilityState?.selected ? index : -1))
     .filter((index) => index >= 0);
 
+/** The colour of the nearest element around `element` that fills its background. */
+function backgroundBehind(element: ReactTestInstance): unknown {
+  for (let around = element.parent; around; around = around.parent) {
+    const fill = StyleSheet.flatten(around.props.style)?.backgroundColor;
+    if (fill !== undefined) return fill;
+  }
+  return undefined;
+}
+
 function wait(ms: number) {
   act(() => {
     jest.advanceTimersByTime(ms);
@@ -25,15 +45,26 @@ function wait(ms: number) {
 }
 
 describe('the account welcome screen', () => {
-  test('three dots: the current one small and black, the others large and white', async () => {
-    await showScreens(['LogInSignUpScreen'], { fakeTimers: true });
-    expect(dots()).toHaveLength(3);
-    expect(currentDots()).toEqual([0]);
-    const looks = dots().map((dot) => StyleSheet.flatten(dot.props.style));
-    expect(looks[0]).toMatchObject({ width: 10, height: 10, backgroundColor: '#000000', opacity: 1 });
-    expect(looks[1]).toMatchObject({ width: 20, height: 20, backgroundColor: '#FFFFFF', opacity: 1 });
-    expect(looks[2]).toMatchObject({ width: 20, height: 20, backgroundColor: '#FFFFFF', opacity: 1 });
-  });
+  test.each([
+    ['light', logoOnWhite],
+    ['dark', logoOnPicture],
+  ] as const)(
+    'in the %s scheme: three dots, the current one small and dark, the others large and white; the band and its logo',
+    async (scheme, logo) => {
+      mockScheme = scheme;
+      const { account } = palettes[scheme];
+      await showScreens(['LogInSignUpScreen'], { fakeTimers: true });
+      expect(dots()).toHaveLength(3);
+      expect(currentDots()).toEqual([0]);
+      const looks = dots().map((dot) => StyleSheet.flatten(dot.props.style));
+      const current = { width: 10, height: 10, backgroundColor: account.dotCurrent, opacity: 1 };
+      const other = { width: 20, height: 20, backgroundColor: account.dot, opacity: 1 };
+      expect(looks).toMatchObject([current, other, other]);
+      const shownLogo = screen.getByLabelText('Nimbra');
+      expect(shownLogo.props.source).toBe(logo);
+      expect(backgroundBehind(shownLogo)).toBe(account.band);
+    },
+  );
 
   test('left alone, the carousel shows slides 1, 2, 3, 1, 2 at its steps, one dot current throughout', async () => {
     await showScreens(['LogInSignUpScreen'], { fakeTimers: true });

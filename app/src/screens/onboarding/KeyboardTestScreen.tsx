@@ -5,14 +5,12 @@
  */
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { Pressable, ScrollView, Text, TextInput } from 'react-native';
 
 import { LogEvent } from '../../analytics/logEvent';
 import { useInfo, usePlatform } from '../../state/InfoProvider';
-import { colors } from '../../ui/theme';
 import { KeyboardRoom } from '../../ui/KeyboardRoom';
-
-export const keyboardButtonColors = { enabled: '#555555', disabled: colors.accentBlue } as const;
+import { makeStyles, useColors } from '../../ui/useTheme';
 
 const TRY_FIELD_LINES = 7;
 
@@ -22,6 +20,8 @@ export function KeyboardTestScreen() {
   // No answer yet counts as not enabled.
   const [enabled, setEnabled] = useState<boolean | undefined>(undefined);
   const alive = useRef(true);
+  const styles = useStyles();
+  const colors = useColors();
 
   useEffect(
     () => () => {
@@ -59,11 +59,7 @@ export function KeyboardTestScreen() {
           accessibilityRole="button"
           style={[
             styles.button,
-            {
-              backgroundColor: enabled
-                ? keyboardButtonColors.enabled
-                : keyboardButtonColors.disabled,
-            },
+            { backgroundColor: enabled ? colors.keyboardTestEnabled : colors.accentFill },
           ]}
           onPress={openSettings}
           testID="keyboard-settings-button"
@@ -76,7 +72,7 @@ export function KeyboardTestScreen() {
           multiline
           numberOfLines={TRY_FIELD_LINES}
           placeholder={text.example_text}
-          placeholderTextColor={colors.captionGrey}
+          placeholderTextColor={colors.caption}
           style={styles.tryField}
         />
       </ScrollView>
@@ -84,8 +80,8 @@ export function KeyboardTestScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+const useStyles = makeStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.background },
   content: {
     flexGrow: 1,
     justifyContent: 'center',
@@ -93,12 +89,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 28,
     paddingVertical: 24,
   },
-  heading: { fontSize: 24, fontWeight: '800', color: colors.darkBlue, textAlign: 'center' },
+  heading: { fontSize: 24, fontWeight: '800', color: colors.brand, textAlign: 'center' },
   description: {
     marginTop: 14,
     fontSize: 15,
     lineHeight: 21,
-    color: '#333333',
+    color: colors.bodyText,
     textAlign: 'center',
   },
   button: {
@@ -109,19 +105,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
-  buttonText: { color: colors.white, fontSize: 17, fontWeight: '700' },
+  buttonText: { color: colors.onAccent, fontSize: 17, fontWeight: '700' },
   tryField: {
     marginTop: 28,
     height: TRY_FIELD_LINES * 22 + 20,
     borderWidth: 1.5,
-    borderColor: colors.accentBlue,
+    borderColor: colors.accent,
     borderRadius: 10,
     padding: 10,
     fontSize: 16,
     lineHeight: 22,
-    color: colors.black,
+    color: colors.text,
     textAlignVertical: 'top',
     outlineWidth: 0,
     outlineStyle: 'solid',
   },
-});
+}));

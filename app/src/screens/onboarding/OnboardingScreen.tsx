@@ -14,7 +14,6 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -30,11 +29,10 @@ import { StorageKeys } from '../../core/storageKeys';
 import type { CatalogueKey } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useInfo, useInfoStore, usePlatform } from '../../state/InfoProvider';
-import { colors } from '../../ui/theme';
 import { BackArrow } from './glyphs';
 import { ENTER_SUBMITS } from '../../ui/hardwareKeys';
 import { KeyboardRoom } from '../../ui/KeyboardRoom';
-import { fieldLook } from './look';
+import { makeStyles, useColors, useScheme } from '../../ui/useTheme';
 import { subscribeOnScreenKeyboard } from './onScreenKeyboard';
 import { focusField, PositionWatcher, usePagerScrollGuard, useSwipeSettle } from './pager';
 import { onboardingBackground, SlidePictureView } from './pictures';
@@ -80,6 +78,9 @@ export function OnboardingScreen({ navigation }: Props) {
   const hiddenField = useRef<TextInputInstance>(null);
   const pager = useRef<ViewInstance>(null);
   usePagerScrollGuard(pager);
+  const styles = useStyles();
+  const colors = useColors();
+  const scheme = useScheme();
 
   useEffect(() => {
     const pending = timers.current;
@@ -271,10 +272,10 @@ export function OnboardingScreen({ navigation }: Props) {
     onBlur: () => setFocused((current) => (current === field ? null : current)),
     returnKeyType: 'done',
     submitBehavior: 'blurAndSubmit',
-    placeholderTextColor: fieldLook.line,
+    placeholderTextColor: colors.walkthrough.line,
     style: [
       styles.field,
-      { borderBottomColor: focused === field ? fieldLook.lineFocused : fieldLook.line },
+      { borderBottomColor: focused === field ? colors.accent : colors.walkthrough.line },
     ],
   });
 
@@ -282,7 +283,9 @@ export function OnboardingScreen({ navigation }: Props) {
     styles.box,
     {
       borderColor:
-        focused !== null && fields.includes(focused) ? fieldLook.boxFocused : fieldLook.box,
+        focused !== null && fields.includes(focused)
+          ? colors.walkthrough.boxFocused
+          : colors.walkthrough.box,
     },
   ];
 
@@ -408,7 +411,10 @@ export function OnboardingScreen({ navigation }: Props) {
   const fields = { newCategoryName, newItemName, newItemDescription };
   return (
     <View style={styles.screen}>
-      <Image source={onboardingBackground} style={styles.background} resizeMode="cover" />
+      {/* The picture is a pale wash: where the page is dark, the plain page stands instead. */}
+      {scheme === 'light' ? (
+        <Image source={onboardingBackground} style={styles.background} resizeMode="cover" />
+      ) : null}
       <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
         <KeyboardRoom style={styles.fill}>
           <View ref={pager} style={styles.fill}>
@@ -436,17 +442,17 @@ export function OnboardingScreen({ navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+const useStyles = makeStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
   background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   slide: { flexGrow: 1, paddingHorizontal: 28, paddingBottom: 24 },
-  welcomeTitle: { marginTop: 64, fontSize: 28, color: colors.darkBlue, textAlign: 'center' },
+  welcomeTitle: { marginTop: 64, fontSize: 28, color: colors.brand, textAlign: 'center' },
   welcomeSecondTitle: {
     marginTop: 4,
     fontSize: 32,
     fontWeight: '800',
-    color: colors.darkBlue,
+    color: colors.brand,
     textAlign: 'center',
   },
   // Grows into the room left, but never below its own height, so the slide scrolls instead.
@@ -458,12 +464,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  next: { fontSize: 17, fontWeight: '600', color: colors.accentBlue },
+  next: { fontSize: 17, fontWeight: '600', color: colors.accent },
   title: {
     marginTop: 18,
     fontSize: 24,
     fontWeight: '700',
-    color: colors.darkBlue,
+    color: colors.brand,
     textAlign: 'center',
   },
   picture: { marginTop: 28 },
@@ -472,14 +478,14 @@ const styles = StyleSheet.create({
     marginTop: 20,
     borderWidth: 2,
     borderRadius: 12,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     paddingHorizontal: 16,
     paddingTop: 6,
     paddingBottom: 14,
   },
   field: {
     fontSize: 16,
-    color: colors.black,
+    color: colors.text,
     borderBottomWidth: 1.5,
     paddingVertical: 10,
     marginTop: 6,
@@ -492,9 +498,9 @@ const styles = StyleSheet.create({
   button: {
     height: 52,
     borderRadius: 26,
-    backgroundColor: colors.accentBlue,
+    backgroundColor: colors.accentFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: colors.white, fontSize: 17, fontWeight: '700' },
-});
+  buttonText: { color: colors.onAccent, fontSize: 17, fontWeight: '700' },
+}));

@@ -12,10 +12,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { StorageKeys } from '../../core/storageKeys';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useInfo, usePlatform } from '../../state/InfoProvider';
-import { colors } from '../../ui/theme';
 import { CheckCircle } from './glyphs';
 import { KeyboardRoom } from '../../ui/KeyboardRoom';
-import { fieldLook } from './look';
+import { makeStyles, useColors, useScheme } from '../../ui/useTheme';
 import { onboardingBackground } from './pictures';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OnboardingTestScreen'>;
@@ -32,6 +31,9 @@ export function OnboardingTestScreen({ navigation }: Props) {
   const [tryFieldPresent, setTryFieldPresent] = useState(false);
   const [tryFieldFocused, setTryFieldFocused] = useState(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const styles = useStyles();
+  const colors = useColors();
+  const scheme = useScheme();
 
   useEffect(() => {
     const pending = timers.current;
@@ -58,7 +60,10 @@ export function OnboardingTestScreen({ navigation }: Props) {
 
   return (
     <View style={styles.screen}>
-      <Image source={onboardingBackground} style={styles.background} resizeMode="cover" />
+      {/* The picture is a pale wash: where the page is dark, the plain page stands instead. */}
+      {scheme === 'light' ? (
+        <Image source={onboardingBackground} style={styles.background} resizeMode="cover" />
+      ) : null}
       <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
         <View style={styles.topRow}>
           <Pressable accessibilityRole="button" hitSlop={10} onPress={next}>
@@ -72,7 +77,11 @@ export function OnboardingTestScreen({ navigation }: Props) {
           <View
             style={[
               styles.box,
-              { borderColor: tryFieldFocused ? fieldLook.boxFocused : fieldLook.box },
+              {
+                borderColor: tryFieldFocused
+                  ? colors.walkthrough.boxFocused
+                  : colors.walkthrough.box,
+              },
             ]}
             testID="try-box"
           >
@@ -81,7 +90,7 @@ export function OnboardingTestScreen({ navigation }: Props) {
                 autoFocus
                 multiline
                 placeholder={text.enter_text}
-                placeholderTextColor={fieldLook.line}
+                placeholderTextColor={colors.walkthrough.line}
                 style={styles.field}
                 onFocus={() => setTryFieldFocused(true)}
                 onBlur={() => setTryFieldFocused(false)}
@@ -107,8 +116,8 @@ export function OnboardingTestScreen({ navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+const useStyles = makeStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
   background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   topRow: {
@@ -118,12 +127,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 24,
   },
-  next: { fontSize: 17, fontWeight: '600', color: colors.accentBlue },
+  next: { fontSize: 17, fontWeight: '600', color: colors.accent },
   middle: { flex: 1, justifyContent: 'center', paddingHorizontal: 28 },
   title: {
     fontSize: 24,
     fontWeight: '700',
-    color: colors.darkBlue,
+    color: colors.brand,
     textAlign: 'center',
     marginBottom: 18,
   },
@@ -131,21 +140,21 @@ const styles = StyleSheet.create({
     height: 140,
     borderWidth: 2,
     borderRadius: 12,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     padding: 12,
   },
   // The frame shows the focus, as on the phone; no browser outline on top of it.
   field: {
     flex: 1,
     fontSize: 16,
-    color: colors.black,
+    color: colors.text,
     textAlignVertical: 'top',
     outlineWidth: 0,
     outlineStyle: 'solid',
   },
   veil: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.25)',
+    backgroundColor: colors.dim,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -154,14 +163,14 @@ const styles = StyleSheet.create({
     paddingVertical: 28,
     paddingHorizontal: 20,
     borderRadius: 16,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     alignItems: 'center',
   },
   cardText: {
     marginTop: 16,
     fontSize: 18,
     fontWeight: '700',
-    color: colors.darkBlue,
+    color: colors.brand,
     textAlign: 'center',
   },
-});
+}));

@@ -5,7 +5,8 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../ui/theme';
+import type { Palette } from '../../ui/theme';
+import { makeStyles } from '../../ui/useTheme';
 import type { SlidePicture } from './slides';
 
 const categoryPicture = require('../../../assets/img/onboarding/category.png');
@@ -13,7 +14,6 @@ const itemPicture = require('../../../assets/img/onboarding/item.png');
 export const onboardingBackground = require('../../../assets/img/onboarding/background.png');
 
 const LOOP_MS = 3200;
-const switchOn = '#34C759';
 
 /** One value running from 0 to 1 over and over, stopped when the picture goes away. */
 function useLoop(): Animated.Value {
@@ -47,6 +47,7 @@ export function SlidePictureView({
   picture: SlidePicture;
   compact?: boolean;
 }) {
+  const styles = useStyles();
   switch (picture) {
     case 'welcome':
       return <WelcomeAnimation />;
@@ -78,6 +79,7 @@ export function SlidePictureView({
 /** A message being filled by one tap on a snippet key of the Nimbra keyboard. */
 function WelcomeAnimation() {
   const phase = useLoop();
+  const styles = useStyles();
   const pressed = between(phase, 0.12, 0.22, [0.3, 0.36]);
   const typed = between(phase, 0.3, 0.5, [0.88, 0.96]);
   return (
@@ -113,6 +115,7 @@ function WelcomeAnimation() {
 }
 
 function Switch({ on }: { on: Animated.AnimatedInterpolation<number> }) {
+  const styles = useStyles();
   return (
     <View style={styles.switchTrack}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.switchTrackOn, { opacity: on }]} />
@@ -133,6 +136,7 @@ function Switch({ on }: { on: Animated.AnimatedInterpolation<number> }) {
 /** The phone's keyboard list: Nimbra switched on, then its full access. */
 function AllowKeyboardIosAnimation() {
   const phase = useLoop();
+  const styles = useStyles();
   return (
     <View style={styles.panel} testID="allow-keyboard-animation">
       <Text style={styles.panelHeading}>Keyboards</Text>
@@ -151,6 +155,7 @@ function AllowKeyboardIosAnimation() {
 /** The input-method chooser: the choice moving from the standard keyboard to Nimbra. */
 function SelectKeyboardAndroidAnimation() {
   const phase = useLoop();
+  const styles = useStyles();
   const chosen = between(phase, 0.4, 0.5, [0.9, 0.96]);
   const touch = between(phase, 0.25, 0.35, [0.5, 0.6]);
   return (
@@ -182,6 +187,7 @@ function SelectKeyboardAndroidAnimation() {
 /** The keyboard's globe key held down, and Nimbra picked from its list. */
 function SelectKeyboardIosAnimation() {
   const phase = useLoop();
+  const styles = useStyles();
   const list = between(phase, 0.15, 0.22, [0.7, 0.76]);
   const onNimbra = between(phase, 0.38, 0.48, [0.7, 0.76]);
   return (
@@ -211,15 +217,15 @@ function SelectKeyboardIosAnimation() {
   );
 }
 
-const shadow = {
-  shadowColor: colors.darkBlue,
+const shadowOf = (colors: Palette) => ({
+  shadowColor: colors.walkthrough.shadow,
   shadowOpacity: 0.18,
   shadowRadius: 12,
   shadowOffset: { width: 0, height: 5 },
   elevation: 6,
-};
+});
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   still: { width: 300, height: 190, alignSelf: 'center' },
   compact: { width: 210, height: 133 },
   welcomeFrame: {
@@ -227,62 +233,69 @@ const styles = StyleSheet.create({
     height: 250,
     alignSelf: 'center',
     borderRadius: 24,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     padding: 18,
     justifyContent: 'space-between',
-    ...shadow,
+    ...shadowOf(colors),
   },
   bubble: {
     height: 60,
     borderRadius: 14,
-    backgroundColor: '#F3F8FF',
+    backgroundColor: colors.walkthrough.card,
     borderWidth: 1,
-    borderColor: '#D6F1FF',
+    borderColor: colors.walkthrough.cardBorder,
     padding: 12,
   },
-  typedLine: { height: 10, borderRadius: 5, backgroundColor: colors.darkBlue },
+  typedLine: { height: 10, borderRadius: 5, backgroundColor: colors.brand },
   typedLineShort: {
     height: 10,
     width: '55%',
     borderRadius: 5,
-    backgroundColor: colors.darkBlue,
+    backgroundColor: colors.brand,
     marginTop: 8,
   },
-  miniKeyboard: { borderRadius: 12, backgroundColor: '#D5D8DE', padding: 8 },
+  miniKeyboard: {
+    borderRadius: 12,
+    backgroundColor: colors.walkthrough.miniKeyboard,
+    padding: 8,
+  },
   miniTabs: { flexDirection: 'row', marginBottom: 8 },
   miniTab: {
     width: 44,
     height: 14,
     borderRadius: 7,
-    backgroundColor: colors.white,
+    backgroundColor: colors.walkthrough.keyFace,
     marginRight: 6,
   },
-  miniTabOn: { backgroundColor: colors.accentBlue },
+  miniTabOn: { backgroundColor: colors.accentFill },
   miniKeys: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   miniKey: {
     width: '48.5%',
     height: 36,
     borderRadius: 8,
-    backgroundColor: colors.white,
+    backgroundColor: colors.walkthrough.keyFace,
     marginBottom: 6,
     justifyContent: 'center',
     paddingHorizontal: 8,
     overflow: 'hidden',
   },
-  miniKeyLabel: { height: 8, borderRadius: 4, backgroundColor: '#B7C2D6' },
-  miniKeyPressed: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,99,215,0.35)' },
+  miniKeyLabel: { height: 8, borderRadius: 4, backgroundColor: colors.walkthrough.miniKeyLabel },
+  miniKeyPressed: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.walkthrough.miniKeyPressed,
+  },
   panel: {
     width: 280,
     alignSelf: 'center',
     borderRadius: 16,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     paddingTop: 14,
-    ...shadow,
+    ...shadowOf(colors),
   },
   panelHeading: {
     fontSize: 15,
     fontWeight: '700',
-    color: colors.black,
+    color: colors.text,
     paddingHorizontal: 16,
     marginBottom: 6,
   },
@@ -296,23 +309,23 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.divider,
   },
   rowLast: { borderBottomWidth: 0 },
-  rowText: { fontSize: 15, color: colors.black },
+  rowText: { fontSize: 15, color: colors.text },
   rowTextAfterRadio: { flex: 1, marginLeft: 12 },
   switchTrack: {
     width: 44,
     height: 26,
     borderRadius: 13,
-    backgroundColor: '#E3E3E8',
+    backgroundColor: colors.walkthrough.track,
     padding: 2,
     overflow: 'hidden',
   },
-  switchTrackOn: { backgroundColor: switchOn, borderRadius: 13 },
+  switchTrackOn: { backgroundColor: colors.walkthrough.switchOn, borderRadius: 13 },
   switchKnob: {
     width: 22,
     height: 22,
     borderRadius: 11,
-    backgroundColor: colors.white,
-    ...shadow,
+    backgroundColor: colors.walkthrough.knob,
+    ...shadowOf(colors),
     shadowOpacity: 0.25,
     shadowRadius: 2,
   },
@@ -321,49 +334,49 @@ const styles = StyleSheet.create({
     height: 20,
     borderRadius: 10,
     borderWidth: 2,
-    borderColor: colors.accentBlue,
+    borderColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accentBlue },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent },
   touch: {
     position: 'absolute',
     left: 8,
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(0,99,215,0.2)',
+    backgroundColor: colors.walkthrough.selection,
   },
   iosKeyboard: {
     width: 280,
     alignSelf: 'center',
     borderRadius: 16,
-    backgroundColor: '#D1D4DA',
+    backgroundColor: colors.walkthrough.phoneKeyboard,
     padding: 8,
     paddingTop: 90,
-    ...shadow,
+    ...shadowOf(colors),
   },
   iosKeyRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
-  iosKey: { width: 38, height: 36, borderRadius: 6, backgroundColor: colors.white },
+  iosKey: { width: 38, height: 36, borderRadius: 6, backgroundColor: colors.walkthrough.keyFace },
   globeKey: {
     width: 44,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#AEB3BE',
+    backgroundColor: colors.walkthrough.controlKey,
   },
-  globe: { fontSize: 18 },
+  globe: { fontSize: 18, color: colors.text },
   spaceKey: { flex: 1, marginHorizontal: 8 },
-  returnKey: { width: 64, backgroundColor: '#AEB3BE' },
+  returnKey: { width: 64, backgroundColor: colors.walkthrough.controlKey },
   globeList: {
     position: 'absolute',
     left: 8,
     top: 8,
     width: 160,
     borderRadius: 10,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     paddingVertical: 4,
-    ...shadow,
+    ...shadowOf(colors),
   },
-  globeListItem: { fontSize: 15, color: colors.black, paddingHorizontal: 12, paddingVertical: 8 },
-  globeListHighlight: { backgroundColor: '#D6E7FF' },
-});
+  globeListItem: { fontSize: 15, color: colors.text, paddingHorizontal: 12, paddingVertical: 8 },
+  globeListHighlight: { backgroundColor: colors.walkthrough.listHighlight },
+}));

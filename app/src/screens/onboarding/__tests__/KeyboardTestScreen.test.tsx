@@ -3,19 +3,31 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { MainStackParamList } from '../../../navigation/routes';
 import { InfoProvider } from '../../../state/InfoProvider';
 import { createFakePlatform, type FakePlatform } from '../../../testing/fakePlatform';
+import { palettes, type Scheme } from '../../../ui/theme';
 import { KeyboardTestScreen } from '../KeyboardTestScreen';
 import { flush } from './walkthrough';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
+/** The scheme the system reports to the screen. */
+let mockScheme: Scheme = 'light';
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: () => mockScheme,
+}));
+
 afterEach(() => {
   jest.useRealTimers();
+  mockScheme = 'light';
 });
+
+const light = palettes.light;
 
 /** The fake bridge, counting the enabled queries and putting the settings in the event order. */
 function countingPlatform() {
@@ -55,6 +67,19 @@ function button() {
   return { label, colour: StyleSheet.flatten(element.props.style).backgroundColor };
 }
 
+/** The colours of the heading, the button's label, the try field's text and its placeholder. */
+function inks() {
+  const colourOf = (element: ReactTestInstance) =>
+    StyleSheet.flatten(element.props.style as StyleProp<TextStyle>)?.color;
+  const tryField = screen.getByPlaceholderText('Example text...');
+  return {
+    heading: colourOf(screen.getByText('NIMBRA KEYBOARD')),
+    label: colourOf(within(screen.getByTestId('keyboard-settings-button')).getByText(/./)),
+    tryField: colourOf(tryField),
+    placeholder: tryField.props.placeholderTextColor,
+  };
+}
+
 describe('the keyboard test screen', () => {
   test('shows its heading, explanation and try field', async () => {
     await showScreen(createFakePlatform());
@@ -68,14 +93,27 @@ describe('the keyboard test screen', () => {
   });
 
   test.each([
-    [false, 'Enable Nimbra Keyboard', '#0063D7'],
-    [true, 'Go to Settings', '#555555'],
-  ])('with Nimbra enabled %s the button reads %j on %s', async (enabled, label, colour) => {
-    const { platform } = countingPlatform();
-    platform.keyboardState.enabled = enabled;
-    await showScreen(platform);
-    expect(button()).toEqual({ label, colour });
-  });
+    ['light', false, 'Enable Nimbra Keyboard', light.accentFill],
+    ['light', true, 'Go to Settings', light.keyboardTestEnabled],
+    ['dark', false, 'Enable Nimbra Keyboard', palettes.dark.accentFill],
+    ['dark', true, 'Go to Settings', palettes.dark.keyboardTestEnabled],
+  ] as [Scheme, boolean, string, string][])(
+    'in the %s scheme with Nimbra enabled %s the button reads %j on %s',
+    async (scheme, enabled, label, colour) => {
+      mockScheme = scheme;
+      const { platform } = countingPlatform();
+      platform.keyboardState.enabled = enabled;
+      await showScreen(platform);
+      expect(button()).toEqual({ label, colour });
+      const palette = palettes[scheme];
+      expect(inks()).toEqual({
+        heading: palette.brand,
+        label: palette.onAccent,
+        tryField: palette.text,
+        placeholder: palette.caption,
+      });
+    },
+  );
 
   test('follows the enabled state on every return to the foreground while it is shown', async () => {
     const { platform } = countingPlatform();
@@ -86,12 +124,12 @@ describe('the keyboard test screen', () => {
     platform.reportAppState('background');
     platform.reportAppState('active');
     await flush();
-    expect(button()).toEqual({ label: 'Go to Settings', colour: '#555555' });
+    expect(button()).toEqual({ label: 'Go to Settings', colour: light.keyboardTestEnabled });
 
     platform.keyboardState.enabled = false;
     platform.reportAppState('active');
     await flush();
-    expect(button()).toEqual({ label: 'Enable Nimbra Keyboard', colour: '#0063D7' });
+    expect(button()).toEqual({ label: 'Enable Nimbra Keyboard', colour: light.accentFill });
   });
 
   test('a failed query leaves the button as it was', async () => {
