@@ -161,7 +161,7 @@ const dark: Palette = {
   shadow: '#000000',
   toast: 'rgba(236,237,239,0.95)',
   onToast: '#121316',
-  keyboardTestEnabled: '#8D929C',
+  keyboardTestEnabled: '#5C616B',
   chatMark: '#25D366',
   onChatMark: '#FFFFFF',
   menu: '#2A2D34',
