@@ -1,3 +1,5 @@
+import { expect, test } from '@jest/globals';
+
 import { keepOneModalLayer } from './modalLayers';
 
 /** Lets the observer see the mutations made so far. */
