@@ -93,6 +93,7 @@ export async function tourApp(page: Page, text: Catalogue, look: Look) {
 
   await page.getByRole('tab', { name: 'HOME', exact: true }).click();
   await expect(page.getByText(text.common_flatlist_screen_empty_text)).toBeVisible();
+  await page.waitForTimeout(800); // the tab bar's labels cross-fade
   await look('tabs-empty-category');
   await page.getByRole('tab', { name: 'WORK', exact: true }).click();
 

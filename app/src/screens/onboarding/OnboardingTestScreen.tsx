@@ -6,7 +6,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { StorageKeys } from '../../core/storageKeys';
@@ -70,33 +70,40 @@ export function OnboardingTestScreen({ navigation }: Props) {
             <Text style={styles.next}>{text.next}</Text>
           </Pressable>
         </View>
-        <KeyboardRoom style={styles.middle}>
-          <Text style={styles.title} role="heading">
-            {text.try_keyboard}
-          </Text>
-          <View
-            style={[
-              styles.box,
-              {
-                borderColor: tryFieldFocused
-                  ? colors.walkthrough.boxFocused
-                  : colors.walkthrough.box,
-              },
-            ]}
-            testID="try-box"
+        {/* Above the keyboard; it scrolls when the room left there is smaller than the field. */}
+        <KeyboardRoom style={styles.fill}>
+          <ScrollView
+            style={styles.fill}
+            contentContainerStyle={styles.middle}
+            keyboardShouldPersistTaps="handled"
           >
-            {tryFieldPresent ? (
-              <TextInput
-                autoFocus
-                multiline
-                placeholder={text.enter_text}
-                placeholderTextColor={colors.walkthrough.line}
-                style={styles.field}
-                onFocus={() => setTryFieldFocused(true)}
-                onBlur={() => setTryFieldFocused(false)}
-              />
-            ) : null}
-          </View>
+            <Text style={styles.title} role="heading">
+              {text.try_keyboard}
+            </Text>
+            <View
+              style={[
+                styles.box,
+                {
+                  borderColor: tryFieldFocused
+                    ? colors.walkthrough.boxFocused
+                    : colors.walkthrough.box,
+                },
+              ]}
+              testID="try-box"
+            >
+              {tryFieldPresent ? (
+                <TextInput
+                  autoFocus
+                  multiline
+                  placeholder={text.enter_text}
+                  placeholderTextColor={colors.walkthrough.line}
+                  style={styles.field}
+                  onFocus={() => setTryFieldFocused(true)}
+                  onBlur={() => setTryFieldFocused(false)}
+                />
+              ) : null}
+            </View>
+          </ScrollView>
         </KeyboardRoom>
       </SafeAreaView>
       {overlayShown ? (
@@ -128,7 +135,7 @@ const useStyles = makeStyles((colors) => ({
     paddingHorizontal: 24,
   },
   next: { fontSize: 17, fontWeight: '600', color: colors.accent },
-  middle: { flex: 1, justifyContent: 'center', paddingHorizontal: 28 },
+  middle: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 28, paddingVertical: 8 },
   title: {
     fontSize: 24,
     fontWeight: '700',
