@@ -18,7 +18,7 @@ import type { KeyboardBridge } from '../../src/bridge/types';
 import { English } from '../../src/i18n/en';
 import { Malay } from '../../src/i18n/ms';
 import { Chinese } from '../../src/i18n/zh';
-import { keyboardColors } from '../../src/ui/theme';
+import { keyboardPalettes } from '../../src/ui/theme';
 import { APP, prebuild } from './prebuild';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -261,6 +261,8 @@ describe('the property lists', () => {
     });
     expect(info.CFBundleDisplayName).toBe('Nimbra');
     expect(info.CFBundleIdentifier).toBe('$(PRODUCT_BUNDLE_IDENTIFIER)');
+    // No appearance of its own: the keyboard is drawn light or dark as the system draws it.
+    expect(info.UIUserInterfaceStyle).toBeUndefined();
     const app = appInfo();
     expect([info.CFBundleShortVersionString, info.CFBundleVersion]).toEqual([
       app.CFBundleShortVersionString,
@@ -348,7 +350,10 @@ function readSwiftLiteral(literal: string): string {
   return text;
 }
 
-/** The texts of each language (by Swift property) and the colours (as 0xRRGGBBAA) of the file. */
+/**
+ * The texts of each language (by Swift property) and the colours (each as its light and dark
+ * 0xRRGGBBAA) of the file.
+ */
 function readResources(swift: string) {
   const texts: Record<string, Record<string, string>> = {};
   for (const [, language, body] of swift.matchAll(
@@ -363,9 +368,11 @@ function readResources(swift: string) {
     );
   }
   const colors = Object.fromEntries(
-    [...swift.matchAll(/static let (\w+) = Color\(rgba: 0x([0-9A-F]{8})\)/g)].map(
-      ([, name, value]) => [name, value],
-    ),
+    [
+      ...swift.matchAll(
+        /static let (\w+) = Color\(light: 0x([0-9A-F]{8}), dark: 0x([0-9A-F]{8})\)/g,
+      ),
+    ].map(([, name, light, dark]) => [name, { light, dark }]),
   );
   const fields = [...swift.matchAll(/^ {2}let (\w+): String$/gm)].map(([, field]) => field);
   return { texts, colors, fields };
@@ -403,11 +410,29 @@ describe('the generated texts and colours', () => {
     expect(byCatalogueKey(texts.malay)).toEqual(keyboardTexts(Malay));
   });
 
-  test('hold exactly the theme’s keyboard colours', () => {
+  test('hold exactly the theme’s keyboard colours, each with its light and its dark value', () => {
     const expected = Object.fromEntries(
-      Object.entries(keyboardColors).map(([name, value]) => [name, opaque(value)]),
+      Object.entries(keyboardPalettes.light).map(([name, light]) => [
+        name,
+        {
+          light: opaque(light),
+          dark: opaque(keyboardPalettes.dark[name as keyof typeof keyboardPalettes.dark]),
+        },
+      ]),
     );
     expect(generated().colors).toEqual(expected);
+  });
+
+  test('the colours are made with an initializer the keyboard’s Swift declares', () => {
+    const swift = swiftSources(TARGET)
+      .map((file) => read(path.join(SOURCES, TARGET, file)))
+      .join('\n');
+    const extensions = [...swift.matchAll(/^extension Color \{\n[\s\S]*?^\}$/gm)].map(
+      ([body]) => body,
+    );
+    expect(extensions.some((body) => body.includes('init(light: UInt32, dark: UInt32)'))).toBe(
+      true,
+    );
   });
 
   test('the keyboard’s Swift shows every generated text and uses only generated colours', () => {
@@ -449,7 +474,7 @@ describe('Swift string literals', () => {
     const catalogue = { ...English, keyboard_no_library: hostile };
     const swift = plugin.keyboardResourcesSwift({
       catalogues: { english: catalogue, chinese: Chinese, malay: Malay },
-      colors: keyboardColors,
+      palettes: keyboardPalettes,
     });
     expect(swift).toContain(String.raw`noLibrary: "He said \"\\(x)\"\\n\nnext line \\",`);
     expect(byCatalogueKey(readResources(swift).texts.english)).toEqual(keyboardTexts(catalogue));
@@ -461,18 +486,43 @@ describe('Swift string literals', () => {
       'a catalogue without a keyboard text',
       {
         catalogues: { ...catalogues, malay: { ...Malay, keyboard_hide: undefined } },
-        colors: keyboardColors,
+        palettes: keyboardPalettes,
       },
       /malay catalogue has no text for keyboard_hide/,
     ],
     [
-      'a colour that is not #RRGGBB',
-      { catalogues, colors: { ...keyboardColors, panel: 'rgba(0,0,0,0.4)' } },
-      /colour panel is "rgba\(0,0,0,0.4\)"/,
+      'a dark colour that is not #RRGGBB',
+      {
+        catalogues,
+        palettes: {
+          ...keyboardPalettes,
+          dark: { ...keyboardPalettes.dark, panel: 'rgba(0,0,0,0.4)' },
+        },
+      },
+      /dark keyboard colour panel is "rgba\(0,0,0,0.4\)"/,
+    ],
+    [
+      'a colour that the dark palette lacks',
+      {
+        catalogues,
+        palettes: {
+          ...keyboardPalettes,
+          light: { ...keyboardPalettes.light, keyPressed: '#EEEEEE' },
+        },
+      },
+      /dark keyboard palette has no keyPressed/,
+    ],
+    [
+      'no dark palette',
+      { catalogues, palettes: { light: keyboardPalettes.light } },
+      /no dark palette/,
     ],
     [
       'a colour name that is not a Swift name',
-      { catalogues, colors: { 'panel-border': '#FFFFFF' } },
+      {
+        catalogues,
+        palettes: { light: { 'panel-border': '#FFFFFF' }, dark: { 'panel-border': '#000000' } },
+      },
       /"panel-border" is not a Swift name/,
     ],
   ])('generation fails on %s', (_, sources, message) => {

@@ -5,18 +5,17 @@
  * and returning would; the app's foreground handlers then read the new state.
  */
 import React, { useEffect, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useInfo } from '../state/InfoProvider';
-import { colors } from '../ui/theme';
+import { makeStyles } from '../ui/useTheme';
 import { webKeyboardSimulation } from './webSimulation';
-
-const switchOn = '#34C759';
 
 export function InputMethodSettingsSheet() {
   const text = useInfo((state) => state.appLanguage);
   const [open, setOpen] = useState(false);
   const [inputMethods, setInputMethods] = useState(webKeyboardSimulation.inputMethods);
+  const styles = useStyles();
 
   useEffect(
     () =>
@@ -107,6 +106,7 @@ function Row({
   last?: boolean;
   children: React.ReactNode;
 }) {
+  const styles = useStyles();
   return (
     <View style={[styles.row, last && styles.rowLast]}>
       <Text style={styles.rowText}>{label}</Text>
@@ -126,6 +126,7 @@ function Toggle({
   disabled?: boolean;
   onChange?(on: boolean): void;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       role="switch"
@@ -149,6 +150,7 @@ function Choice(props: {
   onPress(): void;
 }) {
   const { label, selected, disabled, last, onPress } = props;
+  const styles = useStyles();
   return (
     <Pressable
       role="radio"
@@ -167,16 +169,16 @@ function Choice(props: {
   );
 }
 
-const styles = StyleSheet.create({
-  sheet: { flex: 1, backgroundColor: '#F2F2F7' },
+const useStyles = makeStyles(({ settingsSheet: sheet, ...colors }) => ({
+  sheet: { flex: 1, backgroundColor: sheet.background },
   header: {
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
-    backgroundColor: '#F9F9FB',
+    backgroundColor: sheet.bar,
     borderBottomWidth: 1,
-    borderBottomColor: '#D8D8DC',
+    borderBottomColor: sheet.barBorder,
   },
   headerSide: { width: 64, alignItems: 'flex-end' },
   headerTitle: {
@@ -184,16 +186,22 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: 17,
     fontWeight: '600',
-    color: colors.black,
+    color: colors.text,
   },
-  done: { fontSize: 17, fontWeight: '600', color: colors.accentBlue },
+  done: { fontSize: 17, fontWeight: '600', color: colors.accent },
   content: { paddingBottom: 32 },
-  section: { marginTop: 28, marginBottom: 6, marginHorizontal: 20, fontSize: 13, color: '#6D6D72' },
+  section: {
+    marginTop: 28,
+    marginBottom: 6,
+    marginHorizontal: 20,
+    fontSize: 13,
+    color: sheet.section,
+  },
   group: {
-    backgroundColor: colors.white,
+    backgroundColor: sheet.group,
     borderTopWidth: 1,
     borderBottomWidth: 1,
-    borderColor: '#D8D8DC',
+    borderColor: sheet.groupBorder,
   },
   row: {
     minHeight: 50,
@@ -203,19 +211,19 @@ const styles = StyleSheet.create({
     marginLeft: 20,
     paddingRight: 16,
     borderBottomWidth: 1,
-    borderBottomColor: '#E5E5EA',
+    borderBottomColor: sheet.rowSeparator,
   },
   rowLast: { borderBottomWidth: 0 },
-  rowText: { fontSize: 16, color: colors.black },
-  dimmedText: { color: '#A0A0A6' },
-  track: { width: 50, height: 30, borderRadius: 15, backgroundColor: '#E3E3E8', padding: 2 },
-  trackOn: { backgroundColor: switchOn },
+  rowText: { fontSize: 16, color: colors.text },
+  dimmedText: { color: sheet.dimmedText },
+  track: { width: 50, height: 30, borderRadius: 15, backgroundColor: sheet.track, padding: 2 },
+  trackOn: { backgroundColor: sheet.switchOn },
   knob: {
     width: 26,
     height: 26,
     borderRadius: 13,
-    backgroundColor: colors.white,
-    boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
+    backgroundColor: sheet.knob,
+    boxShadow: `0 1px 3px ${sheet.knobShadow}`,
   },
   knobOn: { transform: [{ translateX: 20 }] },
   dimmed: { opacity: 0.5 },
@@ -224,10 +232,16 @@ const styles = StyleSheet.create({
     height: 22,
     borderRadius: 11,
     borderWidth: 2,
-    borderColor: colors.accentBlue,
+    borderColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  radioDot: { width: 11, height: 11, borderRadius: 6, backgroundColor: colors.accentBlue },
-  footnote: { marginTop: 16, marginHorizontal: 20, fontSize: 13, lineHeight: 18, color: '#6D6D72' },
-});
+  radioDot: { width: 11, height: 11, borderRadius: 6, backgroundColor: colors.accent },
+  footnote: {
+    marginTop: 16,
+    marginHorizontal: 20,
+    fontSize: 13,
+    lineHeight: 18,
+    color: sheet.section,
+  },
+}));

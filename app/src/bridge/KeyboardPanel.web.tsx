@@ -29,7 +29,8 @@ import {
 } from '../keyboard/model';
 import { useKeyboard, type KeyboardHost } from '../keyboard/useKeyboard';
 import { useInfo } from '../state/InfoProvider';
-import { colors, keyboardColors, webSystemFont } from '../ui/theme';
+import { webSystemFont } from '../ui/theme';
+import { useKeyboardColors } from '../ui/useTheme';
 import { webKeyboardSimulation } from './webSimulation';
 
 export const PANEL_HEIGHT = 290;
@@ -154,6 +155,7 @@ export function KeyboardPanel() {
   }, [mode]);
   useEffect(() => () => webKeyboardSimulation.reportKeyboard(false, 0), []);
 
+  const styles = usePanelStyles();
   if (!field || mode === null) return null;
   return createPortal(
     // Pressing anywhere on the keyboard must leave the focus in the field.
@@ -178,6 +180,7 @@ function useTexts() {
 /** The phone's standard keyboard, reduced to its key for switching to Nimbra. */
 function Switcher() {
   const texts = useTexts();
+  const styles = usePanelStyles();
   return (
     <div role="group" aria-label={texts.standard} style={styles.switcher}>
       <span style={styles.switcherText}>{texts.standard}</span>
@@ -190,6 +193,7 @@ function Switcher() {
 
 function NimbraPanel({ field }: { field: TextField }) {
   const texts = useTexts();
+  const styles = usePanelStyles();
   // Read afresh each time the keyboard comes up for a field, as the phone's keyboard does.
   const library = useMemo(() => (field ? readStoredLibrary() : NO_LIBRARY), [field]);
   const host = useMemo<KeyboardHost>(
@@ -271,6 +275,7 @@ interface KeyProps {
 
 /** A key: taps on click (mouse, touch or the Enter key); a long press, where offered, instead. */
 function Key({ label, style, pressed, onTap, onLongPress, children }: KeyProps) {
+  const styles = usePanelStyles();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const cancel = () => {
@@ -323,134 +328,151 @@ function Key({ label, style, pressed, onTap, onLongPress, children }: KeyProps) 
 
 const font = webSystemFont;
 
-const styles = {
-  layer: {
-    position: 'fixed',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    zIndex: 2147483000,
-    fontFamily: font,
-    userSelect: 'none',
-    WebkitUserSelect: 'none',
-    touchAction: 'manipulation',
-  },
-  panel: {
-    height: PANEL_HEIGHT,
-    boxSizing: 'border-box',
-    display: 'flex',
-    flexDirection: 'column',
-    background: keyboardColors.panel,
-    borderTop: `1px solid ${keyboardColors.panelBorder}`,
-    padding: '6px 6px 8px',
-  },
-  tabs: { display: 'flex', gap: 6, overflowX: 'auto', paddingBottom: 6, flexShrink: 0 },
-  tab: {
-    flexShrink: 0,
-    padding: '7px 12px',
-    borderRadius: 8,
-    fontWeight: 700,
-    fontSize: 13,
-    color: keyboardColors.text,
-  },
-  tabOn: { background: keyboardColors.tabOn, color: keyboardColors.tabOnText },
-  items: {
-    flex: 1,
-    overflowY: 'auto',
-    display: 'grid',
-    gridTemplateColumns: '1fr 1fr',
-    gridAutoRows: 52,
-    gap: 6,
-    alignContent: 'start',
-  },
-  item: {
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'flex-start',
-    justifyContent: 'center',
-    padding: '4px 10px',
-    textAlign: 'left',
-    overflow: 'hidden',
-    boxShadow: `0 1px 0 ${keyboardColors.keyShadow}`,
-  },
-  itemName: {
-    fontWeight: 700,
-    fontSize: 14,
-    color: keyboardColors.text,
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    maxWidth: '100%',
-  },
-  itemDescription: {
-    fontSize: 12,
-    color: keyboardColors.secondaryText,
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    maxWidth: '100%',
-  },
-  empty: {
-    gridColumn: '1 / span 2',
-    textAlign: 'center',
-    color: keyboardColors.secondaryText,
-    fontSize: 14,
-    paddingTop: 40,
-  },
-  bottomRow: { display: 'flex', alignItems: 'center', gap: 6, paddingTop: 6, flexShrink: 0 },
-  controlKey: {
-    width: 48,
-    height: 40,
-    fontSize: 18,
-    background: keyboardColors.controlKey,
-    boxShadow: `0 1px 0 ${keyboardColors.controlKeyShadow}`,
-  },
-  nextKey: {
-    width: 48,
-    height: 40,
-    fontSize: 14,
-    fontWeight: 600,
-    background: keyboardColors.controlKey,
-    boxShadow: `0 1px 0 ${keyboardColors.controlKeyShadow}`,
-  },
-  // The edit note wraps onto a second line rather than being cut off.
-  brand: {
-    flex: 1,
-    textAlign: 'center',
-    fontSize: 12,
-    lineHeight: '15px',
-    fontWeight: 600,
-    color: keyboardColors.brand,
-    overflow: 'hidden',
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical',
-    overflowWrap: 'anywhere',
-  },
-  key: {
-    border: 'none',
-    borderRadius: 8,
-    background: keyboardColors.key,
-    cursor: 'pointer',
-    fontFamily: font,
-    margin: 0,
-  },
-  switcher: {
-    height: SWITCHER_HEIGHT,
-    boxSizing: 'border-box',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    padding: '0 12px',
-    background: keyboardColors.panel,
-    borderTop: `1px solid ${keyboardColors.panelBorder}`,
-  },
-  switcherText: { fontSize: 14, color: '#3A3F48' },
-  switcherKey: {
-    padding: '9px 14px',
-    fontSize: 14,
-    fontWeight: 700,
-    color: colors.accentBlue,
-    boxShadow: `0 1px 0 ${keyboardColors.keyShadow}`,
-  },
-} satisfies Record<string, CSSProperties>;
+type KeyboardColors = ReturnType<typeof useKeyboardColors>;
+
+const panelStyles = (keyboardColors: KeyboardColors) =>
+  ({
+    layer: {
+      position: 'fixed',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      zIndex: 2147483000,
+      fontFamily: font,
+      userSelect: 'none',
+      WebkitUserSelect: 'none',
+      touchAction: 'manipulation',
+    },
+    panel: {
+      height: PANEL_HEIGHT,
+      boxSizing: 'border-box',
+      display: 'flex',
+      flexDirection: 'column',
+      background: keyboardColors.panel,
+      borderTop: `1px solid ${keyboardColors.panelBorder}`,
+      padding: '6px 6px 8px',
+    },
+    tabs: { display: 'flex', gap: 6, overflowX: 'auto', paddingBottom: 6, flexShrink: 0 },
+    tab: {
+      flexShrink: 0,
+      padding: '7px 12px',
+      borderRadius: 8,
+      fontWeight: 700,
+      fontSize: 13,
+      color: keyboardColors.text,
+    },
+    tabOn: { background: keyboardColors.tabOn, color: keyboardColors.tabOnText },
+    items: {
+      flex: 1,
+      overflowY: 'auto',
+      display: 'grid',
+      gridTemplateColumns: '1fr 1fr',
+      gridAutoRows: 52,
+      gap: 6,
+      alignContent: 'start',
+    },
+    item: {
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'flex-start',
+      justifyContent: 'center',
+      padding: '4px 10px',
+      textAlign: 'left',
+      overflow: 'hidden',
+      boxShadow: `0 1px 0 ${keyboardColors.keyShadow}`,
+    },
+    itemName: {
+      fontWeight: 700,
+      fontSize: 14,
+      color: keyboardColors.text,
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      maxWidth: '100%',
+    },
+    itemDescription: {
+      fontSize: 12,
+      color: keyboardColors.secondaryText,
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      maxWidth: '100%',
+    },
+    empty: {
+      gridColumn: '1 / span 2',
+      textAlign: 'center',
+      color: keyboardColors.secondaryText,
+      fontSize: 14,
+      paddingTop: 40,
+    },
+    bottomRow: { display: 'flex', alignItems: 'center', gap: 6, paddingTop: 6, flexShrink: 0 },
+    controlKey: {
+      width: 48,
+      height: 40,
+      fontSize: 18,
+      background: keyboardColors.controlKey,
+      boxShadow: `0 1px 0 ${keyboardColors.controlKeyShadow}`,
+    },
+    nextKey: {
+      width: 48,
+      height: 40,
+      fontSize: 14,
+      fontWeight: 600,
+      background: keyboardColors.controlKey,
+      boxShadow: `0 1px 0 ${keyboardColors.controlKeyShadow}`,
+    },
+    // The edit note wraps onto a second line rather than being cut off.
+    brand: {
+      flex: 1,
+      textAlign: 'center',
+      fontSize: 12,
+      lineHeight: '15px',
+      fontWeight: 600,
+      color: keyboardColors.brand,
+      overflow: 'hidden',
+      display: '-webkit-box',
+      WebkitLineClamp: 2,
+      WebkitBoxOrient: 'vertical',
+      overflowWrap: 'anywhere',
+    },
+    key: {
+      border: 'none',
+      borderRadius: 8,
+      background: keyboardColors.key,
+      color: keyboardColors.text,
+      cursor: 'pointer',
+      fontFamily: font,
+      margin: 0,
+    },
+    switcher: {
+      height: SWITCHER_HEIGHT,
+      boxSizing: 'border-box',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      padding: '0 12px',
+      background: keyboardColors.panel,
+      borderTop: `1px solid ${keyboardColors.panelBorder}`,
+    },
+    switcherText: { fontSize: 14, color: keyboardColors.switcherText },
+    switcherKey: {
+      padding: '9px 14px',
+      fontSize: 14,
+      fontWeight: 700,
+      color: keyboardColors.accent,
+      boxShadow: `0 1px 0 ${keyboardColors.keyShadow}`,
+    },
+  }) satisfies Record<string, CSSProperties>;
+
+const madeStyles = new Map<KeyboardColors, ReturnType<typeof panelStyles>>();
+
+/** The panel's styles in the keyboard's palette for the active scheme, made once per palette. */
+function usePanelStyles() {
+  const keyboardColors = useKeyboardColors();
+  let styles = madeStyles.get(keyboardColors);
+  if (!styles) {
+    styles = panelStyles(keyboardColors);
+    madeStyles.set(keyboardColors, styles);
+  }
+  return styles;
+}

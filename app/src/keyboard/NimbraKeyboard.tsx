@@ -9,7 +9,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { logFailure } from '../core/diagnostics';
 import type { Catalogue } from '../i18n';
 import { diagnosticLog } from '../platform/log';
-import { keyboardColors } from '../ui/theme';
+import { useKeyboardColors } from '../ui/useTheme';
 import type { KeyboardInput } from './androidInput';
 import {
   CONTROL_GLYPHS,
@@ -60,6 +60,7 @@ export function NimbraKeyboard({ input, catalogue }: NimbraKeyboardProps) {
   const library = useLibrary(input);
   const keyboard = useKeyboard(library, texts, input.host);
   const { view } = keyboard;
+  const styles = useStyles();
 
   return (
     <View style={styles.panel} accessibilityLabel={texts.name}>
@@ -136,6 +137,7 @@ export function NimbraKeyboard({ input, catalogue }: NimbraKeyboardProps) {
 }
 
 function ControlKey({ label, glyph, onPress }: { label: string; glyph: string; onPress(): void }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -148,63 +150,79 @@ function ControlKey({ label, glyph, onPress }: { label: string; glyph: string; o
   );
 }
 
-const styles = StyleSheet.create({
-  panel: {
-    height: KEYBOARD_HEIGHT,
-    backgroundColor: keyboardColors.panel,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: keyboardColors.panelBorder,
-    paddingHorizontal: 6,
-    paddingTop: 6,
-    paddingBottom: 8,
-  },
-  tabs: { flexGrow: 0, flexShrink: 0, marginBottom: 6 },
-  tabsContent: { gap: 6 },
-  tab: {
-    minHeight: 36,
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-    borderRadius: 8,
-    backgroundColor: keyboardColors.key,
-  },
-  tabOn: { backgroundColor: keyboardColors.tabOn },
-  tabText: { fontSize: 13, fontWeight: '700', color: keyboardColors.text },
-  tabTextOn: { color: keyboardColors.tabOnText },
-  items: { flex: 1 },
-  itemsContent: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
-  item: {
-    width: '49%',
-    height: 52,
-    marginBottom: 6,
-    paddingHorizontal: 10,
-    justifyContent: 'center',
-    borderRadius: 8,
-    backgroundColor: keyboardColors.key,
-    borderBottomWidth: 1,
-    borderBottomColor: keyboardColors.keyShadow,
-  },
-  pressed: { opacity: 0.6 },
-  itemName: { fontSize: 14, fontWeight: '700', color: keyboardColors.text },
-  itemDescription: { fontSize: 12, color: keyboardColors.secondaryText },
-  noteBox: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  note: { fontSize: 14, color: keyboardColors.secondaryText, textAlign: 'center' },
-  bottomRow: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingTop: 6 },
-  controlKey: {
-    width: 48,
-    height: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 8,
-    backgroundColor: keyboardColors.controlKey,
-    borderBottomWidth: 1,
-    borderBottomColor: keyboardColors.controlKeyShadow,
-  },
-  controlGlyph: { fontSize: 16, fontWeight: '600', color: keyboardColors.text },
-  status: {
-    flex: 1,
-    textAlign: 'center',
-    fontSize: 13,
-    fontWeight: '600',
-    color: keyboardColors.brand,
-  },
-});
+type KeyboardColors = ReturnType<typeof useKeyboardColors>;
+
+const keyboardStyles = (keyboardColors: KeyboardColors) =>
+  StyleSheet.create({
+    panel: {
+      height: KEYBOARD_HEIGHT,
+      backgroundColor: keyboardColors.panel,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: keyboardColors.panelBorder,
+      paddingHorizontal: 6,
+      paddingTop: 6,
+      paddingBottom: 8,
+    },
+    tabs: { flexGrow: 0, flexShrink: 0, marginBottom: 6 },
+    tabsContent: { gap: 6 },
+    tab: {
+      minHeight: 36,
+      justifyContent: 'center',
+      paddingHorizontal: 12,
+      borderRadius: 8,
+      backgroundColor: keyboardColors.key,
+    },
+    tabOn: { backgroundColor: keyboardColors.tabOn },
+    tabText: { fontSize: 13, fontWeight: '700', color: keyboardColors.text },
+    tabTextOn: { color: keyboardColors.tabOnText },
+    items: { flex: 1 },
+    itemsContent: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+    item: {
+      width: '49%',
+      height: 52,
+      marginBottom: 6,
+      paddingHorizontal: 10,
+      justifyContent: 'center',
+      borderRadius: 8,
+      backgroundColor: keyboardColors.key,
+      borderBottomWidth: 1,
+      borderBottomColor: keyboardColors.keyShadow,
+    },
+    pressed: { opacity: 0.6 },
+    itemName: { fontSize: 14, fontWeight: '700', color: keyboardColors.text },
+    itemDescription: { fontSize: 12, color: keyboardColors.secondaryText },
+    noteBox: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+    note: { fontSize: 14, color: keyboardColors.secondaryText, textAlign: 'center' },
+    bottomRow: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingTop: 6 },
+    controlKey: {
+      width: 48,
+      height: 40,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: 8,
+      backgroundColor: keyboardColors.controlKey,
+      borderBottomWidth: 1,
+      borderBottomColor: keyboardColors.controlKeyShadow,
+    },
+    controlGlyph: { fontSize: 16, fontWeight: '600', color: keyboardColors.text },
+    status: {
+      flex: 1,
+      textAlign: 'center',
+      fontSize: 13,
+      fontWeight: '600',
+      color: keyboardColors.brand,
+    },
+  });
+
+const madeStyles = new Map<KeyboardColors, ReturnType<typeof keyboardStyles>>();
+
+/** The keyboard's styles in its palette for the phone's scheme, made once per palette. */
+function useStyles() {
+  const keyboardColors = useKeyboardColors();
+  let styles = madeStyles.get(keyboardColors);
+  if (!styles) {
+    styles = keyboardStyles(keyboardColors);
+    madeStyles.set(keyboardColors, styles);
+  }
+  return styles;
+}

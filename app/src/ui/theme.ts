@@ -211,7 +211,7 @@ const dark: Palette = {
     group: '#1C1C1E',
     groupBorder: '#38383A',
     rowSeparator: '#38383A',
-    dimmedText: '#6C6C70',
+    dimmedText: '#8A8A8F',
     track: '#39393D',
     switchOn: '#30D158',
     knob: '#FFFFFF',
@@ -244,11 +244,13 @@ export const keyboardPalettes = {
     secondaryText: '#4A515D',
     brand: '#34406A',
     switcherText: '#3A3F48',
+    /** the switcher's key that brings Nimbra up */
+    accent: '#0063D7',
   },
   dark: {
     panel: '#2B2C30',
     panelBorder: '#3C3E44',
-    key: '#5A5C63',
+    key: '#4A4C52',
     keyShadow: '#1A1B1E',
     controlKey: '#3E4046',
     controlKeyShadow: '#1A1B1E',
@@ -258,6 +260,7 @@ export const keyboardPalettes = {
     secondaryText: '#C2C6CE',
     brand: '#B7C2EE',
     switcherText: '#D0D3DA',
+    accent: '#9CC5FF',
   },
 } as const satisfies Record<Scheme, Record<string, string>>;
 

@@ -204,7 +204,7 @@ private struct NextKeyboardKey: UIViewRepresentable {
 }
 
 extension Color {
-  /// A colour from its 0xRRGGBBAA value, as the generated palette gives it.
+  /// A colour from its 0xRRGGBBAA value, the same in either appearance.
   init(rgba: UInt32) {
     self.init(
       .sRGB,
@@ -212,5 +212,25 @@ extension Color {
       green: Double((rgba >> 16) & 0xFF) / 255,
       blue: Double((rgba >> 8) & 0xFF) / 255,
       opacity: Double(rgba & 0xFF) / 255)
+  }
+
+  /// A colour that follows the appearance it is drawn in: `dark` (0xRRGGBBAA) where the keyboard
+  /// is drawn dark, `light` otherwise. The generated palette is made of these.
+  init(light: UInt32, dark: UInt32) {
+    self.init(
+      uiColor: UIColor { traits in
+        UIColor(rgba: traits.userInterfaceStyle == .dark ? dark : light)
+      })
+  }
+}
+
+extension UIColor {
+  /// A colour from its 0xRRGGBBAA value.
+  convenience init(rgba: UInt32) {
+    self.init(
+      red: CGFloat((rgba >> 24) & 0xFF) / 255,
+      green: CGFloat((rgba >> 16) & 0xFF) / 255,
+      blue: CGFloat((rgba >> 8) & 0xFF) / 255,
+      alpha: CGFloat(rgba & 0xFF) / 255)
   }
 }

@@ -1,7 +1,7 @@
 import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
 import { useFocusEffect, type ParamListBase } from '@react-navigation/native';
 import React, { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { LogEvent } from '../../analytics/logEvent';
@@ -17,7 +17,7 @@ import { tabRoutes } from '../../navigation/tabRoutes';
 import { useInfo, useInfoStore, usePlatform } from '../../state/InfoProvider';
 import { MoreVerticalIcon } from '../../ui/icons';
 import { ReorderableList, type ReorderableRowParams } from '../../ui/ReorderableList';
-import { colors } from '../../ui/theme';
+import { makeStyles, useColors } from '../../ui/useTheme';
 import { Dialogs, type SelectedItem } from './Dialogs';
 import { ItemMenu } from './ItemMenu';
 
@@ -30,6 +30,8 @@ type Props = MaterialTopTabScreenProps<ParamListBase>;
 function LoadingPage() {
   const reload = useFullReload();
   const loaded = useInfo((state) => state.tabNameList !== undefined);
+  const styles = useStyles();
+  const colors = useColors();
   useFocusEffect(
     useCallback(() => {
       if (!loaded && takeLoadingRestart()) reload();
@@ -37,7 +39,7 @@ function LoadingPage() {
   );
   return (
     <View style={styles.center}>
-      <ActivityIndicator color={colors.accentBlue} />
+      <ActivityIndicator color={colors.accent} />
     </View>
   );
 }
@@ -64,6 +66,7 @@ function Page({ route, navigation }: Props) {
     position === undefined ? undefined : state.tabNameList?.[position],
   );
   const [shown, setShown] = useState(false);
+  const styles = useStyles();
   const [menuSelected, setMenuSelected] = useState<SelectedItem | undefined>(undefined);
   const [menuVisible, setMenuVisible] = useState(false);
   // A request from the keyboard that names an item of this category selects that item.
@@ -263,6 +266,7 @@ function Page({ route, navigation }: Props) {
 }
 
 function RowGap() {
+  const styles = useStyles();
   return <View style={styles.gap} />;
 }
 
@@ -288,6 +292,8 @@ const ItemRow = React.memo(function ItemRow(props: ItemRowProps) {
     menuLabel,
   } = props;
   const onPress = () => onCopy(getIndex() ?? 0);
+  const styles = useStyles();
+  const colors = useColors();
   const descriptionId = useId();
   const press = { onPress, onLongPress, delayLongPress: 300 } as const;
   // The row's press (copy) and its three-dot button are siblings, not one inside the other, so
@@ -324,40 +330,42 @@ const ItemRow = React.memo(function ItemRow(props: ItemRowProps) {
           accessibilityRole="button"
           accessibilityLabel={`${name} ${menuLabel}`}
         >
-          <MoreVerticalIcon size={18} color={colors.darkBlue} />
+          <MoreVerticalIcon size={18} color={colors.brand} />
         </Pressable>
       </View>
     </View>
   );
 });
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+const useStyles = makeStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingTop: 12, paddingBottom: 75 + 110 },
   gap: { height: 15 },
-  empty: { textAlign: 'center', color: colors.captionGrey, marginTop: 150, fontSize: 16 },
-  row: { paddingHorizontal: 20, backgroundColor: colors.white },
+  empty: { textAlign: 'center', color: colors.caption, marginTop: 150, fontSize: 16 },
+  row: { paddingHorizontal: 20, backgroundColor: colors.background },
+  // A carried row is lifted off the page, as a card.
   rowDragging: {
     margin: 10,
     borderRadius: 8,
-    shadowColor: '#000',
+    backgroundColor: colors.surface,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 8,
     elevation: 4,
   },
-  name: { fontSize: 18, fontWeight: 'bold', color: colors.black },
+  name: { fontSize: 18, fontWeight: 'bold', color: colors.text },
   secondLine: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 30,
     borderBottomWidth: 1,
-    borderBottomColor: colors.accentBlue,
+    borderBottomColor: colors.accent,
     marginTop: 2,
   },
   descriptionPress: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
-  description: { fontSize: 15, color: '#555', marginRight: 8 },
+  description: { fontSize: 15, color: colors.secondaryText, marginRight: 8 },
   // 44 high to press, without making the 30-point line taller.
   menuButton: {
     width: 50,
@@ -366,4 +374,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

@@ -1,10 +1,10 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 
 import type { Catalogue } from '../../i18n';
 import { ModalFrame } from '../../ui/DialogCard';
 import Svg, { Path } from '../../ui/svg';
-import { colors } from '../../ui/theme';
+import { makeStyles, useColors } from '../../ui/useTheme';
 
 interface ItemMenuProps {
   visible: boolean;
@@ -19,6 +19,8 @@ interface ItemMenuProps {
 
 /** The small card of actions for one item: copy, edit, delete. */
 export function ItemMenu({ visible, itemName, text, onClose, onCopy, onEdit, onDelete }: ItemMenuProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const actions = [
     { label: text.copy_to_clipboard, onPress: onCopy },
     { label: text.edit, onPress: onEdit },
@@ -30,7 +32,7 @@ export function ItemMenu({ visible, itemName, text, onClose, onCopy, onEdit, onD
         <View style={styles.card}>
           <Pressable style={styles.close} onPress={onClose} accessibilityRole="button" accessibilityLabel={text.close} hitSlop={8}>
             <Svg width={18} height={18} viewBox="0 0 24 24">
-              <Path d="M5 5l14 14M19 5L5 19" stroke={colors.darkBlue} strokeWidth={2.4} strokeLinecap="round" />
+              <Path d="M5 5l14 14M19 5L5 19" stroke={colors.brand} strokeWidth={2.4} strokeLinecap="round" />
             </Svg>
           </Pressable>
           {/* The menu holds its items only; the close control sits beside it, on the card. */}
@@ -47,10 +49,10 @@ export function ItemMenu({ visible, itemName, text, onClose, onCopy, onEdit, onD
   );
 }
 
-const styles = StyleSheet.create({
-  dim: { backgroundColor: 'rgba(0,0,0,0.3)' },
-  card: { marginBottom: 80, width: 200, backgroundColor: colors.white, borderRadius: 12, paddingVertical: 8 },
+const useStyles = makeStyles((colors) => ({
+  dim: { backgroundColor: colors.menuDim },
+  card: { marginBottom: 80, width: 200, backgroundColor: colors.surface, borderRadius: 12, paddingVertical: 8 },
   close: { alignSelf: 'flex-end', minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   action: { paddingVertical: 12, alignItems: 'center' },
-  actionText: { color: colors.accentBlue, fontSize: 16, fontWeight: '600' },
-});
+  actionText: { color: colors.accent, fontSize: 16, fontWeight: '600' },
+}));

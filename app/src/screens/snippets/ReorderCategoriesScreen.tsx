@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { moveCategory } from '../../core/reorder';
 import type { MainStackParamList } from '../../navigation/routes';
@@ -8,7 +8,7 @@ import { tabRoutes } from '../../navigation/tabRoutes';
 import { useInfo, useInfoStore, usePlatform } from '../../state/InfoProvider';
 import { MenuIcon } from '../../ui/icons';
 import { ReorderableList, type ReorderableRowParams } from '../../ui/ReorderableList';
-import { colors } from '../../ui/theme';
+import { makeStyles, useColors } from '../../ui/useTheme';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'ReorderCategoriesScreen'>;
 
@@ -17,6 +17,8 @@ export function ReorderCategoriesScreen({ navigation }: Props) {
   const store = useInfoStore();
   const platform = usePlatform();
   const tabNameList = useInfo((state) => state.tabNameList);
+  const styles = useStyles();
+  const colors = useColors();
 
   // Back on the tabs, the category that is now first is the selected one.
   useEffect(
@@ -54,7 +56,7 @@ export function ReorderCategoriesScreen({ navigation }: Props) {
         </Text>
       </Pressable>
       <Pressable style={styles.grip} onPressIn={drag} aria-hidden tabIndex={-1} testID="reorder-grip">
-        <MenuIcon size={36} color={colors.accentBlue} />
+        <MenuIcon size={36} color={colors.accent} />
       </Pressable>
     </View>
   );
@@ -76,17 +78,18 @@ export function ReorderCategoriesScreen({ navigation }: Props) {
 }
 
 function Gap() {
+  const styles = useStyles();
   return <View style={styles.gap} />;
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F4F5F8' },
+const useStyles = makeStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.groupedBackground },
   fill: { flex: 1 },
   list: { paddingVertical: 25, paddingBottom: 25 + 50 },
   gap: { height: 1 },
   row: {
     height: 50,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 18,
@@ -94,12 +97,12 @@ const styles = StyleSheet.create({
   rowCarried: {
     marginHorizontal: 5,
     borderRadius: 6,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     elevation: 5,
   },
   namePress: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
-  name: { fontSize: 16, color: colors.black },
+  name: { fontSize: 16, color: colors.text },
   grip: { alignSelf: 'flex-end', marginRight: 8, marginBottom: 2 },
-});
+}));
