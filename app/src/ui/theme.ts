@@ -264,9 +264,6 @@ export const keyboardPalettes = {
   },
 } as const satisfies Record<Scheme, Record<string, string>>;
 
-/** The keyboard's light colours. */
-export const keyboardColors = keyboardPalettes.light;
-
 /**
  * The platform's interface font on the web: the stack react-native-web draws every Text with
  * ("System"), so that the header, the tabs, the rows and the keyboard panel share one font.
