@@ -45,11 +45,16 @@ export function InputMethodSettingsSheet() {
   };
 
   return (
-    <Modal visible={open} animationType="slide" onRequestClose={close}>
-      <View style={styles.sheet} accessibilityLabel={text.a11y_keyboard_settings} role="dialog">
+    <Modal
+      visible={open}
+      animationType="slide"
+      onRequestClose={close}
+      aria-label={text.a11y_keyboard_settings}
+    >
+      <View style={styles.sheet}>
         <View style={styles.header}>
           <View style={styles.headerSide} />
-          <Text style={styles.headerTitle} role="heading">
+          <Text style={styles.headerTitle} role="heading" numberOfLines={2}>
             Keyboard settings
           </Text>
           <Pressable
@@ -181,8 +186,10 @@ const useStyles = makeStyles(({ settingsSheet: sheet, ...colors }) => ({
     borderBottomColor: sheet.barBorder,
   },
   headerSide: { width: 64, alignItems: 'flex-end' },
+  // It shares the bar with Done, wrapping and then ending in an ellipsis in a narrow window.
   headerTitle: {
     flex: 1,
+    minWidth: 0,
     textAlign: 'center',
     fontSize: 17,
     fontWeight: '600',

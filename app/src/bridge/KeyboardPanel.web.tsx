@@ -233,9 +233,9 @@ function NimbraPanel({ field }: { field: TextField }) {
           <div style={styles.empty}>{view.note}</div>
         ) : (
           view.items.map((item, index) => (
+            // Named by what it shows, the item's name and then its description.
             <Key
               key={item.key}
-              label={item.name}
               style={styles.item}
               onTap={() => keyboard.tapItem(index)}
               onLongPress={() => keyboard.longPressItem(index)}
@@ -265,7 +265,8 @@ function NimbraPanel({ field }: { field: TextField }) {
 }
 
 interface KeyProps {
-  label: string;
+  /** the key's name, where it is not the text it shows */
+  label?: string;
   style: CSSProperties;
   pressed?: boolean;
   onTap(): void;

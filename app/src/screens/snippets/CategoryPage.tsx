@@ -366,11 +366,14 @@ const useStyles = makeStyles((colors) => ({
   },
   descriptionPress: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
   description: { fontSize: 15, color: colors.secondaryText, marginRight: 8 },
-  // 44 high to press, without making the 30-point line taller.
+  // 44 high to press, without making the 30-point line taller: the extra height reaches down into
+  // the gap below the row (never up over the item's name, the row's own control), and the dots
+  // stay drawn in the middle of the line.
   menuButton: {
     width: 50,
     height: 44,
-    marginVertical: -7,
+    marginBottom: -14,
+    paddingBottom: 14,
     alignItems: 'center',
     justifyContent: 'center',
   },
