@@ -9,7 +9,14 @@ import { makeStyles } from '../ui/useTheme';
 import { openScreen } from './openScreen';
 
 /** The tabs header's right side: "Add" and the three-dot menu with the category actions. */
-export function CategoryHeaderMenu({ addLabel }: { addLabel: string }) {
+export function CategoryHeaderMenu({
+  addLabel,
+  onWidth,
+}: {
+  addLabel: string;
+  /** told the width the two take, which differs with the language of "Add" */
+  onWidth?: (width: number) => void;
+}) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const text = useInfo((state) => state.appLanguage);
   const setNewCategoryModal = useInfo((state) => state.setNewCategoryModal);
@@ -27,7 +34,7 @@ export function CategoryHeaderMenu({ addLabel }: { addLabel: string }) {
   ];
 
   return (
-    <View style={styles.row}>
+    <View style={styles.row} onLayout={(event) => onWidth?.(event.nativeEvent.layout.width)}>
       <Pressable
         accessibilityRole="button"
         hitSlop={8}

@@ -1,7 +1,7 @@
 import type { DrawerNavigationProp } from '@react-navigation/drawer';
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Pressable, Text, useWindowDimensions } from 'react-native';
 
 import { markFirstRunDone } from '../core/launch';
@@ -28,6 +28,9 @@ const Stack = createNativeStackNavigator<MainStackParamList>();
  * header's buttons: it moves to the start, between them, and back buttons drop their label.
  */
 const NARROW_HEADER_WIDTH = 360;
+/** What the tabs screen's header keeps before its title (the drawer button) and around it. */
+const TAB_TITLE_START = 59;
+const TAB_TITLE_GAP = 8;
 
 /** The stack's header in the given palette, for a window narrower than that width or not. */
 export function headerLookOf(colors: Palette, narrow: boolean): NativeStackNavigationOptions {
@@ -46,7 +49,10 @@ export function headerLookOf(colors: Palette, narrow: boolean): NativeStackNavig
 export function MainStack() {
   const text = useInfo((state) => state.appLanguage);
   const colors = useColors();
-  const narrow = useWindowDimensions().width < NARROW_HEADER_WIDTH;
+  const { width } = useWindowDimensions();
+  const narrow = width < NARROW_HEADER_WIDTH;
+  // The room the tabs header's right side takes: "Add" and the category menu.
+  const [rightWidth, setRightWidth] = useState(88);
   const headerLook = useMemo(() => headerLookOf(colors, narrow), [colors, narrow]);
   useFirstRunRecord();
 
@@ -58,7 +64,16 @@ export function MainStack() {
         options={{
           title: 'Nimbra',
           headerLeft: () => <DrawerButton />,
-          headerRight: () => <CategoryHeaderMenu addLabel={text.add} />,
+          headerRight: () => <CategoryHeaderMenu addLabel={text.add} onWidth={setRightWidth} />,
+          // Narrow, the title ends in an ellipsis before it reaches "Add".
+          headerTitle: narrow
+            ? ({ children }) => (
+                <HeaderTitle
+                  title={children}
+                  maxWidth={Math.max(0, width - TAB_TITLE_START - rightWidth - TAB_TITLE_GAP)}
+                />
+              )
+            : undefined,
         }}
       />
       <Stack.Screen
@@ -119,9 +134,13 @@ export function DrawerButton() {
   );
 }
 
-export function HeaderTitle({ title }: { title: string }) {
+function HeaderTitle({ title, maxWidth }: { title: string; maxWidth: number }) {
   const styles = useStyles();
-  return <Text style={styles.title}>{title}</Text>;
+  return (
+    <Text style={[styles.title, { maxWidth }]} numberOfLines={1} role="heading">
+      {title}
+    </Text>
+  );
 }
 
 const useStyles = makeStyles((colors) => ({
