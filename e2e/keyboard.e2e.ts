@@ -140,7 +140,8 @@ test('the Nimbra keyboard types into a dialog field, and reads the library as th
   // The new item is on the keyboard the next time it comes up.
   await page.getByRole('button', { name: 'Add item' }).click();
   await page.getByLabel('Title').click();
-  await expect(keyboard.getByRole('button', { name: 'Best regards' })).toBeVisible();
+  // An item key reads as its name and then its description.
+  await expect(keyboard.getByRole('button', { name: 'Best regards Hello there', exact: true })).toBeVisible();
   await shot(page, 'keyboard-panel-dialog');
 });
 
