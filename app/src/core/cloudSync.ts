@@ -104,8 +104,8 @@ async function loadRecord(platform: Platform, uid: string): Promise<SyncRecord> 
     logFailure(platform.log, 'Reading the sync record', error);
   }
   // Another user's record, or none (an account signed in before sync existed): nothing is known
-  // in common with the cloud, and anything this device holds is sent after a merge.
-  syncer.record = record?.uid === uid ? record : { uid, nodes: {}, pending: true };
+  // in common with the cloud, and nothing is fetched until a restore or a change says what to do.
+  syncer.record = record?.uid === uid ? record : { uid, nodes: {}, pending: false };
   return syncer.record;
 }
 
@@ -259,6 +259,9 @@ async function syncOnce(platform: Platform, store: LibraryStore, apply: ApplyLib
       if (!local) return; // not loaded yet: the launch's pull comes after the load
       if (!record.pending) {
         setStatus(platform, 'in-step');
+        // Nothing known in common with the cloud yet (an account signed in before this version):
+        // what the cloud holds is taken by a sign-in's restore, or merged with the next change.
+        if (!record.nodes.tabItemList && !record.nodes.tabNameList) return;
         const remote = await fetchChanged(platform, user.uid, record);
         if (!remote) return;
         const cloud = cloudLibrary(remote, record, local, round === MAX_ROUNDS - 1);
@@ -296,7 +299,8 @@ async function syncOnce(platform: Platform, store: LibraryStore, apply: ApplyLib
       const merged = mergeLibraries(base, stillLocal ?? local, cloud ?? local);
       record = { uid: user.uid, nodes: { ...nodes, ...syncedFrom(conflicts) }, pending: true };
       await saveRecord(platform, record);
-      await apply(store, merged);
+      // The merge is applied here only where it differs from what this device shows.
+      if (!sameLibrary(stillLocal, merged)) await apply(store, merged);
     }
   } catch (error) {
     logFailure(platform.log, 'Syncing the library with the cloud', error);
@@ -417,5 +421,9 @@ function cloudLibrary(
 }
 
 function sameLibrary(a: Library | undefined, b: Library): boolean {
-  return a !== undefined && JSON.stringify(a) === JSON.stringify(b);
+  return (
+    a !== undefined &&
+    JSON.stringify(a.tabNameList) === JSON.stringify(b.tabNameList) &&
+    JSON.stringify(a.tabItemList) === JSON.stringify(b.tabItemList)
+  );
 }

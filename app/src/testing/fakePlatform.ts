@@ -350,3 +350,8 @@ export function createFakePlatform(options: {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** The storage writes of the library's own keys (not the sync record kept beside them). */
+export function libraryWrites(platform: FakePlatform): [string, string][] {
+  return platform.writes.filter(([key]) => key === 'tabItemList' || key === 'tabNameList');
+}
