@@ -280,8 +280,8 @@ async function syncOnce(platform: Platform, store: LibraryStore, apply: ApplyLib
       const conflicts = await send(platform, user.uid, local, nodes);
       const stillLocal = libraryOf(store);
       if (!conflicts) {
-        // Sent; a change made meanwhile has asked for another run and stays pending.
-        const pending = syncerOf(platform).again || !sameLibrary(stillLocal, local);
+        // Sent; a change made meanwhile is still to be sent (its own run follows).
+        const pending = !sameLibrary(stillLocal, local);
         record = { uid: user.uid, nodes, pending };
         await saveRecord(platform, record);
         if (!pending) setStatus(platform, 'in-step');

@@ -351,7 +351,7 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** The storage writes of the library's own keys (not the sync record kept beside them). */
-export function libraryWrites(platform: FakePlatform): [string, string][] {
-  return platform.writes.filter(([key]) => key === 'tabItemList' || key === 'tabNameList');
+/** The storage writes other than those of the sync record (core/cloudSync.ts). */
+export function writesBesideSync(platform: FakePlatform): [string, string][] {
+  return platform.writes.filter(([key]) => key !== 'cloudSync');
 }

@@ -4,7 +4,7 @@ import type { ItemList } from '../../../core/library';
 import { moveCategory, moveEntry, saveDraggedItems } from '../../../core/reorder';
 import { createInfoStore } from '../../../core/store';
 import { syncSettled } from '../../../core/cloudSync';
-import { createFakePlatform, libraryWrites, settle, type FakePlatform } from '../../../testing/fakePlatform';
+import { createFakePlatform, writesBesideSync, settle, type FakePlatform } from '../../../testing/fakePlatform';
 
 const user = { uid: 'u1', email: 'ann@example.com' };
 const names = ['WORK', 'HOME', 'TRIPS'];
@@ -73,7 +73,7 @@ describe('saveDraggedItems', () => {
     store.setState({ activeRouteIndex: 1 });
     saveDraggedItems(platform, store, items[1]);
     await synced(platform);
-    expect(libraryWrites(platform)).toEqual([['tabItemList', JSON.stringify(items)]]);
+    expect(writesBesideSync(platform)).toEqual([['tabItemList', JSON.stringify(items)]]);
     expect(platform.cloudData.get('/userInfo/u1/tabItemList')).toEqual(items);
     expect(platform.cloudData.get('/userInfo/u1/tabNameList')).toEqual(names);
     expect(platform.alertsShown).toEqual([]);
@@ -92,7 +92,7 @@ describe('saveDraggedItems', () => {
         dismissable: false,
       },
     ]);
-    expect(libraryWrites(platform).map(([key]) => key)).toEqual(['tabItemList']);
+    expect(writesBesideSync(platform).map(([key]) => key)).toEqual(['tabItemList']);
     expect(platform.cloudWrites).toEqual([]);
     platform.setOnline(true);
     await synced(platform);
