@@ -137,7 +137,10 @@ test('the Nimbra keyboard types into a dialog field, and reads the library as th
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Best regards', exact: true })).toBeVisible();
 
-  // The new item is on the keyboard the next time it comes up.
+  // The new item is on the keyboard the next time it comes up, once the closed dialog has faded
+  // out (a click during the fade lands on the dialog going away).
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(keyboard).toHaveCount(0);
   await page.getByRole('button', { name: 'Add item' }).click();
   await page.getByLabel('Title').click();
   // An item key reads as its name and then its description.
