@@ -29,8 +29,9 @@
  * Orders (of the categories, and of each category's items): when only the cloud reordered what
  * both it and the base hold, the cloud's order leads; otherwise (only this device reordered,
  * neither did, or both did) this device's order leads. What the other side added goes after the
- * nearest entry before it on that side that the result holds (at the start when there is none);
- * where both sides added at the same place, this device's additions come first.
+ * nearest entry before it on that side that the result holds (at the start when there is none),
+ * but what it added after the last entry it shares with the leading order goes at the end. Where
+ * both sides added at one place (the end too), this device's additions come first.
  *
  * Names that still clash in the result (a rename on one side onto a name the other side added,
  * say) become one category at the first one's position, holding the first one's items and then
@@ -55,17 +56,24 @@ interface Category {
   items: readonly Item[];
 }
 
+/**
+ * The merge of this device's library (`local`) and the cloud's (`remote`) against `base`, the
+ * last library both agreed on, or null when there is none. Pure: it reads its inputs only.
+ */
 export function mergeLibraries(base: Library | null, local: Library, remote: Library): Library {
+  const pairOf = pairNumbers();
   const localCategories = categoriesOf(local);
   const remoteCategories = categoriesOf(remote);
   const merged =
     base === null
-      ? unionCategories(remoteCategories, localCategories)
-      : mergeCategories(categoriesOf(base), localCategories, remoteCategories);
-  const categories = joinSameNames(merged);
+      ? unionCategories(remoteCategories, localCategories, pairOf)
+      : mergeCategories(categoriesOf(base), localCategories, remoteCategories, pairOf);
+  const categories = joinSameNames(merged, pairOf);
   return {
     tabNameList: categories.map((category) => category.name),
-    tabItemList: categories.map((category) => category.items.map(([name, description]): Item => [name, description])),
+    tabItemList: categories.map((category) =>
+      category.items.map(([name, description]): Item => [name, description]),
+    ),
   };
 }
 
@@ -103,18 +111,69 @@ function itemsOf(list: unknown): readonly Item[] {
   return list as Item[];
 }
 
-/** Different pairs always give different keys: the name's length tells where the name ends. */
-const keyOf = ([name, description]: Item): string => `${name.length}:${name}${description}`;
+/** A number for each pair: the same for the same name and description wherever they stand. */
+type PairNumbers = (item: Item) => number;
 
-/** One token per entry: its key with its occurrence number, so that tokens are unique in a list. */
-function tokensOf(items: readonly Item[]): string[] {
-  const seen = new Map<string, number>();
-  return items.map((item) => {
-    const key = keyOf(item);
-    const occurrence = seen.get(key) ?? 0;
-    seen.set(key, occurrence + 1);
-    return `${occurrence}:${key}`;
-  });
+// The texts are looked up as they are, never joined, so that long descriptions are not copied.
+function pairNumbers(): PairNumbers {
+  const byName = new Map<string, Map<string, number>>();
+  let count = 0;
+  return ([name, description]) => {
+    let byDescription = byName.get(name);
+    if (!byDescription) {
+      byDescription = new Map();
+      byName.set(name, byDescription);
+    }
+    let number = byDescription.get(description);
+    if (number === undefined) {
+      number = count++;
+      byDescription.set(description, number);
+    }
+    return number;
+  };
+}
+
+/**
+ * Tokens for the entries of a few lists: numbers counted from 0, one per pair and occurrence, so
+ * that the n-th occurrence of a pair has one token in every list and no list holds a token twice.
+ */
+function tokenizer(pairOf: PairNumbers) {
+  /** Per pair: its tokens by occurrence, and how often the list being read has held it so far. */
+  const byPair = new Map<number, { tokens: number[]; list: number; seen: number }>();
+  let count = 0;
+  let lists = 0;
+  return {
+    tokensOf(items: readonly Item[]): number[] {
+      const list = ++lists;
+      const tokens = new Array<number>(items.length);
+      for (let index = 0; index < items.length; index++) {
+        const pair = pairOf(items[index]);
+        let entry = byPair.get(pair);
+        if (!entry) {
+          entry = { tokens: [], list, seen: 0 };
+          byPair.set(pair, entry);
+        } else if (entry.list !== list) {
+          entry.list = list;
+          entry.seen = 0;
+        }
+        const occurrence = entry.seen++;
+        let token = entry.tokens[occurrence];
+        if (token === undefined) {
+          token = count++;
+          entry.tokens[occurrence] = token;
+        }
+        tokens[index] = token;
+      }
+      return tokens;
+    },
+    count: () => count,
+  };
+}
+
+function flags(tokens: readonly number[], size: number): Uint8Array {
+  const set = new Uint8Array(size);
+  for (const token of tokens) set[token] = 1;
+  return set;
 }
 
 function sameItems(a: readonly Item[], b: readonly Item[]): boolean {
@@ -130,28 +189,46 @@ function sameItems(a: readonly Item[], b: readonly Item[]): boolean {
 // Items
 
 /** The items of one category that both sides hold, merged against the base's. */
-function mergeItems(base: readonly Item[], local: readonly Item[], remote: readonly Item[]): readonly Item[] {
+function mergeItems(
+  base: readonly Item[],
+  local: readonly Item[],
+  remote: readonly Item[],
+  pairOf: PairNumbers,
+): readonly Item[] {
   if (sameItems(local, base)) return remote;
   if (sameItems(remote, base) || sameItems(local, remote)) return local;
-  const baseTokens = tokensOf(base);
-  const localTokens = tokensOf(local);
-  const remoteTokens = tokensOf(remote);
-  const inBase = new Set(baseTokens);
-  const inLocal = new Set(localTokens);
-  const inRemote = new Set(remoteTokens);
-  const keep = (token: string) =>
-    inBase.has(token) ? inLocal.has(token) && inRemote.has(token) : inLocal.has(token) || inRemote.has(token);
-  const itemOf = new Map<string, Item>();
-  localTokens.forEach((token, index) => itemOf.set(token, local[index]));
-  remoteTokens.forEach((token, index) => itemOf.set(token, remote[index]));
-  return mergeOrder(baseTokens, localTokens, remoteTokens, keep).map((token) => itemOf.get(token) as Item);
+  const tokens = tokenizer(pairOf);
+  const baseTokens = tokens.tokensOf(base);
+  const localTokens = tokens.tokensOf(local);
+  const remoteTokens = tokens.tokensOf(remote);
+  const size = tokens.count();
+  const inBase = flags(baseTokens, size);
+  const inLocal = flags(localTokens, size);
+  const inRemote = flags(remoteTokens, size);
+  const keep = (token: number) =>
+    inBase[token] === 1
+      ? inLocal[token] + inRemote[token] === 2
+      : inLocal[token] + inRemote[token] > 0;
+  const itemOf = new Array<Item>(size);
+  localTokens.forEach((token, index) => (itemOf[token] = local[index]));
+  remoteTokens.forEach((token, index) => (itemOf[token] = remote[index]));
+  return mergeOrder(baseTokens, localTokens, remoteTokens, size, keep).map(
+    (token) => itemOf[token],
+  );
 }
 
 /** The first list's items, then the occurrences of the second's that the first lacks. */
-function unionItems(first: readonly Item[], second: readonly Item[]): readonly Item[] {
+function unionItems(
+  first: readonly Item[],
+  second: readonly Item[],
+  pairOf: PairNumbers,
+): readonly Item[] {
   if (sameItems(first, second)) return first;
-  const inFirst = new Set(tokensOf(first));
-  const extra = tokensOf(second).flatMap((token, index) => (inFirst.has(token) ? [] : [second[index]]));
+  const tokens = tokenizer(pairOf);
+  const firstTokens = tokens.tokensOf(first);
+  const secondTokens = tokens.tokensOf(second);
+  const inFirst = flags(firstTokens, tokens.count());
+  const extra = second.filter((_, index) => inFirst[secondTokens[index]] === 0);
   return extra.length === 0 ? first : [...first, ...extra];
 }
 
@@ -159,11 +236,11 @@ function unionItems(first: readonly Item[], second: readonly Item[]): readonly I
 // Orders
 
 /** Whether a side moved entries of the base relative to each other (adds and deletes are no move). */
-function reordered(positionInBase: ReadonlyMap<string, number>, side: readonly string[]): boolean {
+function reordered(positionInBase: Int32Array, side: readonly number[]): boolean {
   let previous = -1;
   for (const token of side) {
-    const position = positionInBase.get(token);
-    if (position === undefined) continue;
+    const position = positionInBase[token];
+    if (position < 0) continue;
     if (position < previous) return true;
     previous = position;
   }
@@ -171,7 +248,7 @@ function reordered(positionInBase: ReadonlyMap<string, number>, side: readonly s
 }
 
 /**
- * The kept tokens in one order. Each list holds a token at most once. The leading side's order
+ * The kept tokens in one order. Tokens are numbers below `size`; each list holds one at most once. The leading side's order
  * stands. Each kept token of the other side that the leader lacks goes after the nearest token
  * before it on its side that is placed already (first when there is none), or, when it comes
  * after the last token it shares with the leader, at the end. Where both sides added at one
@@ -179,39 +256,40 @@ function reordered(positionInBase: ReadonlyMap<string, number>, side: readonly s
  * is passed over at most once.
  */
 function mergeOrder(
-  base: readonly string[],
-  local: readonly string[],
-  remote: readonly string[],
-  keep: (token: string) => boolean,
-): string[] {
-  const positionInBase = new Map<string, number>();
-  base.forEach((token, index) => positionInBase.set(token, index));
+  base: readonly number[],
+  local: readonly number[],
+  remote: readonly number[],
+  size: number,
+  keep: (token: number) => boolean,
+): number[] {
+  const positionInBase = new Int32Array(size).fill(-1);
+  base.forEach((token, index) => (positionInBase[token] = index));
   const remoteLeads = reordered(positionInBase, remote) && !reordered(positionInBase, local);
   const [leader, follower] = remoteLeads ? [remote, local] : [local, remote];
-  const inFollower = new Set(follower);
+  const inFollower = flags(follower, size);
 
   // A linked list of placed tokens; node 0 stands before the first.
-  const tokens: string[] = [''];
+  const tokens: number[] = [-1];
   const next: number[] = [-1];
   /** Whether a node is an addition of the leader's alone (else shared, or placed from the follower). */
   const leaderAdded: boolean[] = [false];
-  const nodeOf = new Map<string, number>();
+  const nodeOf = new Int32Array(size);
   let tail = 0;
-  const insertAfter = (node: number, token: string, added: boolean): number => {
+  const insertAfter = (node: number, token: number, added: boolean): number => {
     const inserted = tokens.length;
     tokens.push(token);
     next.push(next[node]);
     leaderAdded.push(added);
     next[node] = inserted;
     if (node === tail) tail = inserted;
-    nodeOf.set(token, inserted);
+    nodeOf[token] = inserted;
     return inserted;
   };
   /** The last of the leader's nodes that the follower's additions at the end go after, if local. */
   let lastShared = 0;
   for (const token of leader) {
     if (!keep(token)) continue;
-    const added = !positionInBase.has(token) && !inFollower.has(token);
+    const added = positionInBase[token] < 0 && inFollower[token] === 0;
     insertAfter(tail, token, added);
     if (!added) lastShared = tail;
   }
@@ -219,13 +297,13 @@ function mergeOrder(
 
   let lastSharedInFollower = -1;
   follower.forEach((token, index) => {
-    if (nodeOf.has(token)) lastSharedInFollower = index;
+    if (nodeOf[token] > 0) lastSharedInFollower = index;
   });
 
   let anchor = 0;
   follower.forEach((token, index) => {
-    const placed = nodeOf.get(token);
-    if (placed !== undefined) {
+    const placed = nodeOf[token];
+    if (placed > 0) {
       anchor = placed;
       return;
     }
@@ -245,7 +323,7 @@ function mergeOrder(
     anchor = insertAfter(at, token, false);
   });
 
-  const order: string[] = [];
+  const order: number[] = [];
   for (let node = next[0]; node !== -1; node = next[node]) order.push(tokens[node]);
   return order;
 }
@@ -260,34 +338,44 @@ const newId = (name: string) => `n:${name}`;
  * The identity of each of a side's categories: the base name it had (kept, or renamed as the
  * module's header describes), or its own name for a category the base does not have.
  */
-function identitiesOf(base: readonly Category[], side: readonly Category[]): string[] {
+function identitiesOf(
+  base: readonly Category[],
+  side: readonly Category[],
+  pairOf: PairNumbers,
+): string[] {
   const basePosition = new Map<string, number>();
   base.forEach((category, index) => basePosition.set(category.name, index));
-  const ids = side.map((category) => (basePosition.has(category.name) ? baseId(category.name) : newId(category.name)));
+  const ids = side.map((category) =>
+    basePosition.has(category.name) ? baseId(category.name) : newId(category.name),
+  );
   const sideNames = new Set(side.map((category) => category.name));
   const gone = base.flatMap((category, index) => (sideNames.has(category.name) ? [] : [index]));
   const fresh = side.flatMap((category, index) => (basePosition.has(category.name) ? [] : [index]));
   if (gone.length === 0 || fresh.length === 0) return ids;
 
-  // Which gone categories hold each key, and how often.
-  const holders = new Map<string, { category: number; count: number }[]>();
+  // Which gone categories hold each pair, and how often.
+  const holders = new Map<number, { category: number; count: number }[]>();
   for (const category of gone) {
-    for (const [key, count] of keyCounts(base[category].items)) {
-      const list = holders.get(key);
+    for (const [pair, count] of pairCounts(base[category].items, pairOf)) {
+      const list = holders.get(pair);
       if (list) list.push({ category, count });
-      else holders.set(key, [{ category, count }]);
+      else holders.set(pair, [{ category, count }]);
     }
   }
   const candidates: { overlap: number; gone: number; fresh: number }[] = [];
   for (const index of fresh) {
     const overlap = new Map<number, number>();
-    for (const [key, count] of keyCounts(side[index].items)) {
-      for (const holder of holders.get(key) ?? []) {
-        overlap.set(holder.category, (overlap.get(holder.category) ?? 0) + Math.min(count, holder.count));
+    for (const [pair, count] of pairCounts(side[index].items, pairOf)) {
+      for (const holder of holders.get(pair) ?? []) {
+        overlap.set(
+          holder.category,
+          (overlap.get(holder.category) ?? 0) + Math.min(count, holder.count),
+        );
       }
     }
     for (const [category, shared] of overlap) {
-      if (2 * shared > base[category].items.length) candidates.push({ overlap: shared, gone: category, fresh: index });
+      if (2 * shared > base[category].items.length)
+        candidates.push({ overlap: shared, gone: category, fresh: index });
     }
   }
   candidates.sort((a, b) => b.overlap - a.overlap || a.gone - b.gone || a.fresh - b.fresh);
@@ -299,7 +387,8 @@ function identitiesOf(base: readonly Category[], side: readonly Category[]): str
     ids[to] = baseId(base[from].name);
   };
   for (const candidate of candidates) {
-    if (!renamedFrom.has(candidate.gone) && !renamedTo.has(candidate.fresh)) rename(candidate.gone, candidate.fresh);
+    if (!renamedFrom.has(candidate.gone) && !renamedTo.has(candidate.fresh))
+      rename(candidate.gone, candidate.fresh);
   }
   // An empty category has no items to tell it by: its position does.
   for (const index of gone) {
@@ -309,19 +398,24 @@ function identitiesOf(base: readonly Category[], side: readonly Category[]): str
   return ids;
 }
 
-function keyCounts(items: readonly Item[]): Map<string, number> {
-  const counts = new Map<string, number>();
+function pairCounts(items: readonly Item[], pairOf: PairNumbers): Map<number, number> {
+  const counts = new Map<number, number>();
   for (const item of items) {
-    const key = keyOf(item);
-    counts.set(key, (counts.get(key) ?? 0) + 1);
+    const pair = pairOf(item);
+    counts.set(pair, (counts.get(pair) ?? 0) + 1);
   }
   return counts;
 }
 
-function mergeCategories(base: readonly Category[], local: readonly Category[], remote: readonly Category[]): Category[] {
+function mergeCategories(
+  base: readonly Category[],
+  local: readonly Category[],
+  remote: readonly Category[],
+  pairOf: PairNumbers,
+): Category[] {
   const baseIds = base.map((category) => baseId(category.name));
-  const localIds = identitiesOf(base, local);
-  const remoteIds = identitiesOf(base, remote);
+  const localIds = identitiesOf(base, local, pairOf);
+  const remoteIds = identitiesOf(base, remote, pairOf);
   const baseById = new Map(baseIds.map((id, index) => [id, base[index]]));
   const localById = new Map(localIds.map((id, index) => [id, local[index]]));
   const remoteById = new Map(remoteIds.map((id, index) => [id, remote[index]]));
@@ -341,32 +435,54 @@ function mergeCategories(base: readonly Category[], local: readonly Category[], 
   const anySurvives = [...localIds, ...remoteIds].some(survives);
   const keep = anySurvives ? survives : onEitherSide;
 
-  return mergeOrder(baseIds, localIds, remoteIds, keep).map((id) => {
+  const numberOf = new Map<string, number>();
+  const ids: string[] = [];
+  const numbered = (list: readonly string[]) =>
+    list.map((id) => {
+      let number = numberOf.get(id);
+      if (number === undefined) {
+        number = ids.push(id) - 1;
+        numberOf.set(id, number);
+      }
+      return number;
+    });
+  const [baseNumbers, localNumbers, remoteNumbers] = [baseIds, localIds, remoteIds].map(numbered);
+  const order = mergeOrder(baseNumbers, localNumbers, remoteNumbers, ids.length, (number) =>
+    keep(ids[number]),
+  );
+  return order.map((number) => {
+    const id = ids[number];
     const ours = localById.get(id);
     const theirs = remoteById.get(id);
     if (!ours || !theirs) return (ours ?? theirs) as Category;
     const before = baseById.get(id);
     return {
       name: before && ours.name !== before.name ? ours.name : theirs.name,
-      items: mergeItems(before?.items ?? [], ours.items, theirs.items),
+      items: mergeItems(before?.items ?? [], ours.items, theirs.items, pairOf),
     };
   });
 }
 
-function unionCategories(first: readonly Category[], second: readonly Category[]): Category[] {
+function unionCategories(
+  first: readonly Category[],
+  second: readonly Category[],
+  pairOf: PairNumbers,
+): Category[] {
   const secondByName = new Map(second.map((category) => [category.name, category]));
   const firstNames = new Set(first.map((category) => category.name));
   return [
     ...first.map((category) => {
       const other = secondByName.get(category.name);
-      return other ? { name: category.name, items: unionItems(category.items, other.items) } : category;
+      return other
+        ? { name: category.name, items: unionItems(category.items, other.items, pairOf) }
+        : category;
     }),
     ...second.filter((category) => !firstNames.has(category.name)),
   ];
 }
 
 /** One category per name: a later one of a name already taken joins the first. */
-function joinSameNames(categories: readonly Category[]): Category[] {
+function joinSameNames(categories: readonly Category[], pairOf: PairNumbers): Category[] {
   const joined: Category[] = [];
   const positionOf = new Map<string, number>();
   for (const category of categories) {
@@ -375,7 +491,10 @@ function joinSameNames(categories: readonly Category[]): Category[] {
       positionOf.set(category.name, joined.length);
       joined.push(category);
     } else {
-      joined[seen] = { name: category.name, items: unionItems(joined[seen].items, category.items) };
+      joined[seen] = {
+        name: category.name,
+        items: unionItems(joined[seen].items, category.items, pairOf),
+      };
     }
   }
   return joined;

@@ -28,11 +28,14 @@ function deepFreeze<T>(value: T): T {
 const shown = (library: Library) =>
   library.tabNameList.map((name, index) => ({ name, items: library.tabItemList[index] ?? [] }));
 
-const pairsOf = (library: Library) => new Set(shown(library).flatMap((category) => category.items.map(pairKey)));
+const pairsOf = (library: Library) =>
+  new Set(shown(library).flatMap((category) => category.items.map(pairKey)));
 
 /** Whether a category of this name holds the pair. */
 const holds = (library: Library, name: string, key: string) =>
-  shown(library).some((category) => category.name === name && category.items.some((item) => pairKey(item) === key));
+  shown(library).some(
+    (category) => category.name === name && category.items.some((item) => pairKey(item) === key),
+  );
 
 /**
  * What every merge must give: the library's invariants, and no edit lost. A pair that either side
@@ -50,17 +53,25 @@ function expectSound(base: Library | null, local: Library, remote: Library, resu
       expect(item).toHaveLength(2);
     }
   }
-  if (local.tabNameList.length > 0 || remote.tabNameList.length > 0) expect(result.tabNameList.length).toBeGreaterThan(0);
+  if (local.tabNameList.length > 0 || remote.tabNameList.length > 0)
+    expect(result.tabNameList.length).toBeGreaterThan(0);
 
   const inResult = pairsOf(result);
   const inBase = base ? pairsOf(base) : new Set<string>();
-  const lost = [...pairsOf(local), ...pairsOf(remote)].filter((key) => !inBase.has(key) && !inResult.has(key));
+  const lost = [...pairsOf(local), ...pairsOf(remote)].filter(
+    (key) => !inBase.has(key) && !inResult.has(key),
+  );
   expect(lost).toEqual([]);
   if (base) {
     const dropped = shown(base).flatMap((category) =>
       category.items
         .map(pairKey)
-        .filter((key) => holds(local, category.name, key) && holds(remote, category.name, key) && !inResult.has(key)),
+        .filter(
+          (key) =>
+            holds(local, category.name, key) &&
+            holds(remote, category.name, key) &&
+            !inResult.has(key),
+        ),
     );
     expect(dropped).toEqual([]);
   }
@@ -82,7 +93,13 @@ describe('merging two changed libraries against their base', () => {
       base,
       lib({ WORK: ['a', 'b', 'c', 'x'], HOME: ['h1', 'h2'], TRAVEL: ['t1'], CARS: ['k'] }),
       lib({ WORK: ['a', 'b', 'c', 'y'], HOME: ['h0', 'h1', 'h2'], TRAVEL: ['t1'], BANK: [] }),
-      lib({ WORK: ['a', 'b', 'c', 'x', 'y'], HOME: ['h0', 'h1', 'h2'], TRAVEL: ['t1'], CARS: ['k'], BANK: [] }),
+      lib({
+        WORK: ['a', 'b', 'c', 'x', 'y'],
+        HOME: ['h0', 'h1', 'h2'],
+        TRAVEL: ['t1'],
+        CARS: ['k'],
+        BANK: [],
+      }),
     ],
     [
       'an edit on one side and a delete on the other, in different categories',
@@ -159,7 +176,11 @@ describe('merging two changed libraries against their base', () => {
       base,
       lib({ WORK: ['a', ['b', 'local text'], 'c'], HOME: ['h1', 'h2'], TRAVEL: ['t1'] }),
       lib({ WORK: ['a', ['b', 'cloud text'], 'c'], HOME: ['h1', 'h2'], TRAVEL: ['t1'] }),
-      lib({ WORK: ['a', ['b', 'local text'], ['b', 'cloud text'], 'c'], HOME: ['h1', 'h2'], TRAVEL: ['t1'] }),
+      lib({
+        WORK: ['a', ['b', 'local text'], ['b', 'cloud text'], 'c'],
+        HOME: ['h1', 'h2'],
+        TRAVEL: ['t1'],
+      }),
     ],
     [
       'a category deleted on one side and edited on the other is kept with the edits',
@@ -218,7 +239,7 @@ describe('merging two changed libraries against their base', () => {
       lib({ WORK: ['a', 'b', 'c'], HOME: ['h1', 'h2'], TRIPS: ['t1', 't2', 'p'] }),
     ],
     [
-      "each side deleted the categories the other kept: nothing would be left, so the categories stay",
+      'each side deleted the categories the other kept: nothing would be left, so the categories stay',
       lib({ WORK: ['a'], HOME: ['h'] }),
       lib({ HOME: ['h'] }),
       lib({ WORK: ['a'] }),
@@ -237,22 +258,41 @@ describe('merging two changed libraries against their base', () => {
 
   test('names are told apart exactly as the app does: case and spaces count', () => {
     const before = lib({ WORK: ['a'] });
-    const result = merged(before, lib({ WORK: ['a'], Work: ['l'] }), lib({ WORK: ['a'], ' WORK': ['r'] }));
+    const result = merged(
+      before,
+      lib({ WORK: ['a'], Work: ['l'] }),
+      lib({ WORK: ['a'], ' WORK': ['r'] }),
+    );
     expect(result).toEqual(lib({ WORK: ['a'], Work: ['l'], ' WORK': ['r'] }));
   });
 
   test('an item that stands twice keeps both places unless a side removed one', () => {
     const before = lib({ WORK: ['a', 'b', 'a'] });
-    expect(merged(before, lib({ WORK: ['a', 'b', 'a', 'a'] }), lib({ WORK: ['b', 'a'] }))).toEqual(lib({ WORK: ['b', 'a', 'a'] }));
+    expect(merged(before, lib({ WORK: ['a', 'b', 'a', 'a'] }), lib({ WORK: ['b', 'a'] }))).toEqual(
+      lib({ WORK: ['b', 'a', 'a'] }),
+    );
   });
 
   test('inputs the app would not make are read as documented and give a sound library', () => {
-    const before: Library = { tabNameList: ['WORK', 'HOME'], tabItemList: [[['a', '1']], [['h', '1']], [['stray', '1']]] };
-    const local: Library = { tabNameList: ['WORK', 'HOME', 'WORK'], tabItemList: [[['a', '1']], [['h', '1']], [['w', '2']]] };
+    const before: Library = {
+      tabNameList: ['WORK', 'HOME'],
+      tabItemList: [[['a', '1']], [['h', '1']], [['stray', '1']]],
+    };
+    const local: Library = {
+      tabNameList: ['WORK', 'HOME', 'WORK'],
+      tabItemList: [[['a', '1']], [['h', '1']], [['w', '2']]],
+    };
     const remote: Library = { tabNameList: ['WORK', 'HOME', 'SHOP'], tabItemList: [[['a', '1']]] };
     expect(merged(before, local, remote)).toEqual({
       tabNameList: ['WORK', 'HOME', 'SHOP'],
-      tabItemList: [[['a', '1'], ['w', '2']], [], []],
+      tabItemList: [
+        [
+          ['a', '1'],
+          ['w', '2'],
+        ],
+        [],
+        [],
+      ],
     });
   });
 
@@ -280,7 +320,18 @@ interface Tracked {
 }
 
 type Edit =
-  | { kind: 'addItem' | 'editItem' | 'deleteItem' | 'renameCategory' | 'deleteCategory' | 'addCategory' | 'addCategoryWithItem'; at: number; pick: number }
+  | {
+      kind:
+        | 'addItem'
+        | 'editItem'
+        | 'deleteItem'
+        | 'renameCategory'
+        | 'deleteCategory'
+        | 'addCategory'
+        | 'addCategoryWithItem';
+      at: number;
+      pick: number;
+    }
   | { kind: 'moveItem' | 'moveCategory'; at: number; from: number; to: number };
 
 const editArb: fc.Arbitrary<Edit> = fc.oneof(
@@ -305,15 +356,13 @@ const editArb: fc.Arbitrary<Edit> = fc.oneof(
   }),
 );
 
-const baseArb = fc
-  .array(fc.nat(5), { minLength: 1, maxLength: 5 })
-  .map((sizes): Tracked[] =>
-    sizes.map((size, c) => ({
-      id: `C${c}`,
-      name: `C${c}`,
-      items: Array.from({ length: size }, (_, i): Item => [`b${c}.${i}`, `base ${c} ${i}`]),
-    })),
-  );
+const baseArb = fc.array(fc.nat(5), { minLength: 1, maxLength: 5 }).map((sizes): Tracked[] =>
+  sizes.map((size, c) => ({
+    id: `C${c}`,
+    name: `C${c}`,
+    items: Array.from({ length: size }, (_, i): Item => [`b${c}.${i}`, `base ${c} ${i}`]),
+  })),
+);
 
 function move<T>(list: T[], from: number, to: number): void {
   const [entry] = list.splice(from % list.length, 1);
@@ -334,7 +383,9 @@ function applyEdits(base: readonly Tracked[], edits: readonly Edit[], device: st
     return pick % 4 === 0 && !taken(shared) ? shared : `${device} NEW ${counter++}`;
   };
   const freshItem = (pick: number): Item =>
-    pick % 4 === 0 ? [`shared ${pick % 3}`, 'shared text'] : [`${device}${counter++}`, `${device} text ${counter}`];
+    pick % 4 === 0
+      ? [`shared ${pick % 3}`, 'shared text']
+      : [`${device}${counter++}`, `${device} text ${counter}`];
   for (const edit of edits) {
     const category = library[edit.at % library.length];
     const items = category.items;
@@ -383,55 +434,73 @@ const toLibrary = (tracked: readonly Tracked[]): Library => ({
 describe('merging random edits made on two devices', () => {
   test('loses no edit, brings back no delete the other side left alone, and keeps the invariants', () => {
     fc.assert(
-      fc.property(baseArb, fc.array(editArb, { maxLength: 10 }), fc.array(editArb, { maxLength: 10 }), (start, localEdits, remoteEdits) => {
-        const local = applyEdits(start, localEdits, 'L');
-        const remote = applyEdits(start, remoteEdits, 'R');
-        const [base, ours, theirs] = [start, local, remote].map(toLibrary);
-        const result = merged(base, ours, theirs);
-        const inResult = pairsOf(result);
+      fc.property(
+        baseArb,
+        fc.array(editArb, { maxLength: 10 }),
+        fc.array(editArb, { maxLength: 10 }),
+        (start, localEdits, remoteEdits) => {
+          const local = applyEdits(start, localEdits, 'L');
+          const remote = applyEdits(start, remoteEdits, 'R');
+          const [base, ours, theirs] = [start, local, remote].map(toLibrary);
+          const result = merged(base, ours, theirs);
+          const inResult = pairsOf(result);
 
-        const sides = [local, remote];
-        const categoryIn = (side: Tracked[], id: string) => side.find((category) => category.id === id);
-        const holdsIn = (side: Tracked[], id: string, key: string) =>
-          categoryIn(side, id)?.items.some((item) => pairKey(item) === key) ?? false;
-        const changed = (side: Tracked[], before: Tracked) => {
-          const after = categoryIn(side, before.id);
-          return after !== undefined && (after.name !== before.name || JSON.stringify(after.items) !== JSON.stringify(before.items));
-        };
-        const renamed = (side: Tracked[], before: Tracked) => {
-          const after = categoryIn(side, before.id);
-          return after !== undefined && after.name !== before.name;
-        };
-        const somethingSurvives =
-          sides.some((side) => side.some((category) => !start.some((before) => before.id === category.id))) ||
-          start.some(
-            (before) =>
-              (categoryIn(local, before.id) && categoryIn(remote, before.id)) || changed(local, before) || changed(remote, before),
-          );
+          const sides = [local, remote];
+          const categoryIn = (side: Tracked[], id: string) =>
+            side.find((category) => category.id === id);
+          const holdsIn = (side: Tracked[], id: string, key: string) =>
+            categoryIn(side, id)?.items.some((item) => pairKey(item) === key) ?? false;
+          const changed = (side: Tracked[], before: Tracked) => {
+            const after = categoryIn(side, before.id);
+            return (
+              after !== undefined &&
+              (after.name !== before.name ||
+                JSON.stringify(after.items) !== JSON.stringify(before.items))
+            );
+          };
+          const renamed = (side: Tracked[], before: Tracked) => {
+            const after = categoryIn(side, before.id);
+            return after !== undefined && after.name !== before.name;
+          };
+          const somethingSurvives =
+            sides.some((side) =>
+              side.some((category) => !start.some((before) => before.id === category.id)),
+            ) ||
+            start.some(
+              (before) =>
+                (categoryIn(local, before.id) && categoryIn(remote, before.id)) ||
+                changed(local, before) ||
+                changed(remote, before),
+            );
 
-        for (const before of start) {
-          for (const item of before.items) {
-            const key = pairKey(item);
-            const kept = sides.map((side) => holdsIn(side, before.id, key));
-            // Untouched by both: still there.
-            if (kept[0] && kept[1]) expect(inResult.has(key)).toBe(true);
-            // Deleted by one side and untouched by the other: gone, unless the deleting side
-            // dropped the whole category while the other changed it (then it is kept as the other
-            // has it). A rename is found by the items it keeps, so where a rename on either side
-            // kept too few of them to be found, the category may stand twice, once as the keeper
-            // has it.
-            for (const [deleter, keeper] of [
-              [0, 1],
-              [1, 0],
-            ]) {
-              if (kept[deleter] || !kept[keeper] || !somethingSurvives) continue;
-              const droppedWhole = categoryIn(sides[deleter], before.id) === undefined || renamed(sides[deleter], before);
-              const mayStay = (droppedWhole && changed(sides[keeper], before)) || renamed(sides[keeper], before);
-              if (!mayStay) expect(inResult.has(key)).toBe(false);
+          for (const before of start) {
+            for (const item of before.items) {
+              const key = pairKey(item);
+              const kept = sides.map((side) => holdsIn(side, before.id, key));
+              // Untouched by both: still there.
+              if (kept[0] && kept[1]) expect(inResult.has(key)).toBe(true);
+              // Deleted by one side and untouched by the other: gone, unless the deleting side
+              // dropped the whole category while the other changed it (then it is kept as the other
+              // has it). A rename is found by the items it keeps, so where a rename on either side
+              // kept too few of them to be found, the category may stand twice, once as the keeper
+              // has it.
+              for (const [deleter, keeper] of [
+                [0, 1],
+                [1, 0],
+              ]) {
+                if (kept[deleter] || !kept[keeper] || !somethingSurvives) continue;
+                const droppedWhole =
+                  categoryIn(sides[deleter], before.id) === undefined ||
+                  renamed(sides[deleter], before);
+                const mayStay =
+                  (droppedWhole && changed(sides[keeper], before)) ||
+                  renamed(sides[keeper], before);
+                if (!mayStay) expect(inResult.has(key)).toBe(false);
+              }
             }
           }
-        }
-      }),
+        },
+      ),
       { numRuns: 400 },
     );
   });
@@ -450,7 +519,10 @@ describe('merging random edits made on two devices', () => {
   });
 
   test('any libraries, also with repeated names and pairs and odd list lengths, give a sound result', () => {
-    const pair = fc.tuple(fc.constantFrom('a', 'b', 'c', ''), fc.constantFrom('1', '2')) as fc.Arbitrary<Item>;
+    const pair = fc.tuple(
+      fc.constantFrom('a', 'b', 'c', ''),
+      fc.constantFrom('1', '2'),
+    ) as fc.Arbitrary<Item>;
     const library: fc.Arbitrary<Library> = fc.record({
       tabNameList: fc.array(fc.constantFrom('A', 'B', 'C', 'D', 'a'), { maxLength: 5 }),
       tabItemList: fc.array(fc.array(pair, { maxLength: 5 }), { maxLength: 6 }),
@@ -465,18 +537,27 @@ describe('merging random edits made on two devices', () => {
 
   test("with no base, the result is every category and item of both, the cloud's first", () => {
     fc.assert(
-      fc.property(baseArb, fc.array(editArb, { maxLength: 8 }), fc.array(editArb, { maxLength: 8 }), (start, localEdits, remoteEdits) => {
-        const local = toLibrary(applyEdits(start, localEdits, 'L'));
-        const remote = toLibrary(applyEdits(start, remoteEdits, 'R'));
-        const result = merged(null, local, remote);
-        expect(result.tabNameList.slice(0, remote.tabNameList.length)).toEqual(remote.tabNameList);
-        expect(new Set(result.tabNameList)).toEqual(new Set([...remote.tabNameList, ...local.tabNameList]));
-        for (const side of [local, remote]) {
-          shown(side).forEach(({ name, items }) => {
-            for (const item of items) expect(holds(result, name, pairKey(item))).toBe(true);
-          });
-        }
-      }),
+      fc.property(
+        baseArb,
+        fc.array(editArb, { maxLength: 8 }),
+        fc.array(editArb, { maxLength: 8 }),
+        (start, localEdits, remoteEdits) => {
+          const local = toLibrary(applyEdits(start, localEdits, 'L'));
+          const remote = toLibrary(applyEdits(start, remoteEdits, 'R'));
+          const result = merged(null, local, remote);
+          expect(result.tabNameList.slice(0, remote.tabNameList.length)).toEqual(
+            remote.tabNameList,
+          );
+          expect(new Set(result.tabNameList)).toEqual(
+            new Set([...remote.tabNameList, ...local.tabNameList]),
+          );
+          for (const side of [local, remote]) {
+            shown(side).forEach(({ name, items }) => {
+              for (const item of items) expect(holds(result, name, pairKey(item))).toBe(true);
+            });
+          }
+        },
+      ),
       { numRuns: 200 },
     );
   });
