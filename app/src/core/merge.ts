@@ -10,11 +10,14 @@
  * deleted and a new pair added where it stood.
  *
  * Renames. A side renamed a category when a base name is gone from that side and a name that
- * the base lacks holds more than half of the old category's items (best overlap first, ties by
- * base position then by the side's position), or, for a category that was empty in the base,
- * when the new name stands at the same position as the old one did. A rename is a change of the
+ * the base lacks holds more than half of the old category's items (pairs counted with their
+ * repeats). The name at the old one's position is tried first; for a category that was empty in
+ * the base, a new name at its position is its rename. Then any other new name, best overlap
+ * first (ties by base position, then by the side's position); a pair that more than eight of the
+ * gone categories hold is not counted there. A name that stood in the base always means the
+ * category of that name, also when a side renamed another one to it. A rename is a change of the
  * category, not a reorder. A rename that is not recognised is read as a delete plus an add, which
- * still loses no item (the old category is kept wherever the other side changed it).
+ * still loses no item (the old category is also kept wherever the other side changed it).
  *
  * Categories, with renames followed:
  * - on both sides: kept; its items are merged as below; its name is the one a side gave it
@@ -331,6 +334,9 @@ function mergeOrder(
 // ---------------------------------------------------------------------------------------------
 // Categories
 
+/** Pairs held by more gone categories than this are no sign of which one was renamed. */
+const TELLING_HOLDERS = 8;
+
 const baseId = (name: string) => `b:${name}`;
 const newId = (name: string) => `n:${name}`;
 
@@ -353,32 +359,16 @@ function identitiesOf(
   const fresh = side.flatMap((category, index) => (basePosition.has(category.name) ? [] : [index]));
   if (gone.length === 0 || fresh.length === 0) return ids;
 
-  // Which gone categories hold each pair, and how often.
-  const holders = new Map<number, { category: number; count: number }[]>();
-  for (const category of gone) {
-    for (const [pair, count] of pairCounts(base[category].items, pairOf)) {
-      const list = holders.get(pair);
-      if (list) list.push({ category, count });
-      else holders.set(pair, [{ category, count }]);
+  const countsOf = new Map<Category, Map<number, number>>();
+  const counted = (category: Category) => {
+    let counts = countsOf.get(category);
+    if (!counts) {
+      counts = pairCounts(category.items, pairOf);
+      countsOf.set(category, counts);
     }
-  }
-  const candidates: { overlap: number; gone: number; fresh: number }[] = [];
-  for (const index of fresh) {
-    const overlap = new Map<number, number>();
-    for (const [pair, count] of pairCounts(side[index].items, pairOf)) {
-      for (const holder of holders.get(pair) ?? []) {
-        overlap.set(
-          holder.category,
-          (overlap.get(holder.category) ?? 0) + Math.min(count, holder.count),
-        );
-      }
-    }
-    for (const [category, shared] of overlap) {
-      if (2 * shared > base[category].items.length)
-        candidates.push({ overlap: shared, gone: category, fresh: index });
-    }
-  }
-  candidates.sort((a, b) => b.overlap - a.overlap || a.gone - b.gone || a.fresh - b.fresh);
+    return counts;
+  };
+  const holdsMostOf = (shared: number, before: Category) => 2 * shared > before.items.length;
   const renamedFrom = new Set<number>();
   const renamedTo = new Set<number>();
   const rename = (from: number, to: number) => {
@@ -386,14 +376,57 @@ function identitiesOf(
     renamedTo.add(to);
     ids[to] = baseId(base[from].name);
   };
-  for (const candidate of candidates) {
-    if (!renamedFrom.has(candidate.gone) && !renamedTo.has(candidate.fresh))
-      rename(candidate.gone, candidate.fresh);
-  }
-  // An empty category has no items to tell it by: its position does.
+
+  // First the new name at the old one's position (where the app's rename leaves it). An empty
+  // category has no items to tell it by: its position alone does.
   for (const index of gone) {
-    if (renamedFrom.has(index) || base[index].items.length > 0 || index >= side.length) continue;
-    if (!basePosition.has(side[index].name) && !renamedTo.has(index)) rename(index, index);
+    const after = side[index];
+    if (after === undefined || basePosition.has(after.name)) continue;
+    const before = base[index];
+    if (before.items.length === 0) {
+      rename(index, index);
+      continue;
+    }
+    const theirs = counted(before);
+    let shared = 0;
+    for (const [pair, count] of counted(after)) shared += Math.min(count, theirs.get(pair) ?? 0);
+    if (holdsMostOf(shared, before)) rename(index, index);
+  }
+
+  // Then anywhere, best overlap first. A pair that many gone categories hold tells them apart
+  // from none, and is not counted: that keeps this linear in the items.
+  const holders = new Map<number, { category: number; count: number }[]>();
+  for (const category of gone) {
+    if (renamedFrom.has(category)) continue;
+    for (const [pair, count] of counted(base[category])) {
+      const list = holders.get(pair);
+      if (list) list.push({ category, count });
+      else holders.set(pair, [{ category, count }]);
+    }
+  }
+  const candidates: { overlap: number; gone: number; fresh: number }[] = [];
+  for (const index of fresh) {
+    if (renamedTo.has(index)) continue;
+    const overlap = new Map<number, number>();
+    for (const [pair, count] of counted(side[index])) {
+      const list = holders.get(pair);
+      if (!list || list.length > TELLING_HOLDERS) continue;
+      for (const holder of list) {
+        const shared = (overlap.get(holder.category) ?? 0) + Math.min(count, holder.count);
+        overlap.set(holder.category, shared);
+      }
+    }
+    for (const [category, shared] of overlap) {
+      if (holdsMostOf(shared, base[category])) {
+        candidates.push({ overlap: shared, gone: category, fresh: index });
+      }
+    }
+  }
+  candidates.sort((a, b) => b.overlap - a.overlap || a.gone - b.gone || a.fresh - b.fresh);
+  for (const candidate of candidates) {
+    if (!renamedFrom.has(candidate.gone) && !renamedTo.has(candidate.fresh)) {
+      rename(candidate.gone, candidate.fresh);
+    }
   }
   return ids;
 }
