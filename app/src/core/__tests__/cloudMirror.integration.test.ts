@@ -45,12 +45,15 @@ test('a signed-up user’s new category reaches the cloud, items first, and read
   store.getState().addNewItem();
 
   const read = async (list: string) => cloud.read(`/userInfo/${user.uid}/${list}`);
+  // The service answers in its own time (a loaded machine is slow): wait for the writes, boundedly.
   for (
-    let i = 0;
-    i < 100 && platform.logLines.filter((line) => line.endsWith('updated.')).length < 3;
-    i++
-  )
+    let waited = 0;
+    waited < 30_000 && platform.logLines.filter((line) => line.endsWith('updated.')).length < 3;
+    waited += 50
+  ) {
     await settle();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   // Each node's writes land in order; different nodes do not wait for each other.
   expect([...platform.logLines].sort()).toEqual([
     'Tab Item List updated.',
