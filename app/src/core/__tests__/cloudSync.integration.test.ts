@@ -19,6 +19,14 @@ beforeAll(async () => {
 });
 afterAll(() => server?.stop());
 
+/** Waits for `done`, boundedly: the service answers in its own time (a loaded machine is slow). */
+async function waitFor(done: () => Promise<boolean>) {
+  for (let waited = 0; waited < 30_000 && !(await done()); waited += 50) {
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 test('a signed-up user’s changes reach the cloud by revision, and another device’s write is merged', async () => {
   let kept: StoredSession | null = null;
   const auth = createHttpAuth(
@@ -53,8 +61,7 @@ test('a signed-up user’s changes reach the cloud by revision, and another devi
     ],
     [],
   ];
-  for (let i = 0; i < 200 && JSON.stringify((await read('tabItemList')) ?? null).indexOf('Wifi') < 0; i++)
-    await settle();
+  await waitFor(async () => JSON.stringify(await read('tabItemList')).includes('Wifi'));
   await syncSettled(platform);
   // The service keeps a revision per node, and the device the revisions it last wrote.
   const names = await read('tabNameList');
@@ -79,7 +86,7 @@ test('a signed-up user’s changes reach the cloud by revision, and another devi
   expect(other.written).toBe(true);
   store.setState({ newItemName: 'From A', newItemDescription: 'this phone', activeRouteIndex: 0 });
   store.getState().addNewItem();
-  for (let i = 0; i < 200 && JSON.stringify(await read('tabItemList')).indexOf('From A') < 0; i++) await settle();
+  await waitFor(async () => JSON.stringify(await read('tabItemList')).includes('From A'));
   await syncSettled(platform);
   expect((await read('tabItemList')).exists && (await read('tabItemList'))).toMatchObject({
     value: [
