@@ -145,7 +145,7 @@ export async function recordInStep(
   for (const key of LIST_KEYS) {
     const node = nodes[key];
     if (node?.revision !== undefined)
-      record.nodes[key] = { revision: node.revision, value: node.exists ? node.value : null };
+      record.nodes[key] = { revision: node.revision, value: node.exists ? copyOf(node.value) : null };
   }
   await saveRecord(platform, record);
   setStatus(platform, 'in-step');
@@ -375,14 +375,22 @@ async function fetchChanged(
   return Object.keys(changed).length > 0 ? changed : undefined;
 }
 
+/**
+ * The record's copy of nodes read from the cloud. Copied: the lists read are also applied to the
+ * store, whose editing operations change lists in place, and the record must keep what was read.
+ */
 function syncedFrom(nodes: Partial<Record<ListKey, CloudSnapshot>>): SyncRecord['nodes'] {
   const synced: SyncRecord['nodes'] = {};
   for (const key of LIST_KEYS) {
     const node = nodes[key];
-    if (node?.revision !== undefined) synced[key] = { revision: node.revision, value: node.exists ? node.value : null };
+    if (node?.revision !== undefined)
+      synced[key] = { revision: node.revision, value: node.exists ? copyOf(node.value) : null };
   }
   return synced;
 }
+
+const copyOf = (value: unknown): unknown =>
+  value === undefined ? undefined : JSON.parse(JSON.stringify(value));
 
 /** The library the record says both sides last agreed on, or null when it knows none. */
 function syncedLibrary(record: SyncRecord): Library | null {

@@ -169,6 +169,30 @@ describe('sending', () => {
   });
 });
 
+test('an item added to lists taken from the cloud is this device’s change, not part of what was synced', async () => {
+  const { platform, store } = await deviceInStep();
+  await otherDeviceWrites(platform, { tabNameList: ['WORK'], tabItemList: [[['Hi', 'Hello'], ['B1', 'first']]] });
+  platform.reportAppState('active');
+  await until(platform, () => store.getState().tabItemList?.[0].length === 2);
+  await syncSettled(platform);
+  // The lists now on screen are the cloud's; the editing operations change them in place.
+  await otherDeviceWrites(platform, {
+    tabNameList: ['WORK'],
+    tabItemList: [[['Hi', 'Hello'], ['B1', 'first'], ['B2', 'second']]],
+  });
+  addItem(store, 'A1', 'mine');
+  await until(platform, () => JSON.stringify(platform.cloudData.get(ITEMS)).includes('A1'));
+  await syncSettled(platform);
+  expect(platform.cloudData.get(ITEMS)).toEqual([
+    [
+      ['Hi', 'Hello'],
+      ['B1', 'first'],
+      ['A1', 'mine'],
+      ['B2', 'second'],
+    ],
+  ]);
+});
+
 describe('fetching', () => {
   test('on return to the foreground, a device with nothing pending takes the cloud’s lists', async () => {
     const { platform, store } = await deviceInStep();
