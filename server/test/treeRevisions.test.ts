@@ -121,6 +121,30 @@ describe.each(backends)('revisions of the tree on %s', (backend) => {
   // Every test signs up its own users, so they share one service.
   const service = useSharedApp(backend);
 
+  test('a read naming the revision the device holds (If-None-Match) is answered 304, without the value', async () => {
+    const app = service();
+    const alice = await newUser(app);
+    const revision = written(await put(app, alice, node(alice), [['Hi', 'there']]));
+    const get = (ifNoneMatch: string) =>
+      app.inject({
+        method: 'GET',
+        url: `/api/tree${node(alice)}`,
+        headers: { ...bearer(alice.token), 'if-none-match': ifNoneMatch },
+      });
+    for (const held of [tag(revision), `W/${tag(revision)}`, `"1", ${tag(revision)}`]) {
+      const unchanged = await get(held);
+      expect(unchanged.statusCode, held).toBe(304);
+      expect(unchanged.body).toBe('');
+      expect(unchanged.headers.etag).toBe(tag(revision));
+    }
+    // Another revision (or the absent node's) gets the node.
+    for (const held of ['"0"', tag(String(BigInt(revision) + 1000n))]) {
+      const changed = await get(held);
+      expect(changed.statusCode, held).toBe(200);
+      expect(changed.json()).toEqual({ exists: true, value: [['Hi', 'there']], revision });
+    }
+  });
+
   test('a read carries the node’s revision in its body and ETag; "0" while it is absent', async () => {
     const app = service();
     const alice = await newUser(app);

@@ -68,6 +68,19 @@ export function parseIfMatch(header: string | string[] | undefined): Revision | 
   return revision;
 }
 
+/**
+ * Whether an If-None-Match header names this entity tag: one of its comma-separated tags, strong
+ * or weak (a read compares weakly), or `*`.
+ */
+export function namesTag(header: string | string[] | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  return text
+    .split(',')
+    .map((part) => part.trim().replace(/^W\//, ''))
+    .some((part) => part === '*' || part === tag);
+}
+
 /** A revision as an entity tag: strong, quoted. */
 const entityTag = (revision: Revision) => `"${revision}"`;
 
@@ -276,9 +289,14 @@ export async function treeRoutes(app: FastifyInstance, options: TreeRoutesOption
     if (access.status === 'no-session') return refuse(reply, 401, 'session expired or signed out');
     if (access.status === 'not-yours')
       return refuse(reply, 403, 'this node belongs to another user');
+    const tag = entityTag(access.result.revision);
+    // A device that holds this revision already is told so, without the value.
+    if (namesTag(request.headers['if-none-match'], tag)) {
+      return reply.code(304).header('cache-control', 'no-store').header('etag', tag).send();
+    }
     return reply
       .header('cache-control', 'no-store')
-      .header('etag', entityTag(access.result.revision))
+      .header('etag', tag)
       .type('application/json; charset=utf-8')
       .send(readBody(access.result));
   };
