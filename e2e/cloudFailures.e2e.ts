@@ -23,8 +23,14 @@ async function accountWithCloudCopy(request: APIRequestContext, email: string, p
   return uid;
 }
 
+/** The account's cloud copy as the service answers it, without the nodes' revisions. */
 async function cloudCopy(request: APIRequestContext, uid: string) {
-  const read = async (list: string) => (await (await request.get(`/api/tree/userInfo/${uid}/${list}`)).json()) as unknown;
+  const read = async (list: string) => {
+    const { revision: _revision, ...node } = (await (
+      await request.get(`/api/tree/userInfo/${uid}/${list}`)
+    ).json()) as { revision?: string };
+    return node;
+  };
   return { names: await read('tabNameList'), items: await read('tabItemList') };
 }
 const intact = { names: { exists: true, value: cloudNames }, items: { exists: true, value: cloudItems } };

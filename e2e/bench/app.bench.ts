@@ -22,6 +22,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { extraDescriptions, largeLibrary, storedForm, type Library } from './largeLibrary';
+import { mergeInPage } from './mergeInPage';
 import { probeScript } from './pageProbe';
 import { SEED_PATH, serveStatic, type StaticSite } from './staticServer';
 
@@ -740,6 +741,8 @@ async function main() {
     const session = await largeSession(browser, appSite, library, largeStored, errors.large);
     log('baseline page: tap floor and tab switches');
     const base = await baselineSession(browser, baselineSite, errors.baseline);
+    log('sync merge of two copies of the large library, in a blank page');
+    const syncMerge = await mergeInPage(browser, baselineSite.url + SEED_PATH, REPEATS);
     const loadAfter = os.loadavg();
 
     const launchOf = (name: LaunchCase['name']) => summary(samples[name].map((sample) => sample.tab));
@@ -759,6 +762,9 @@ async function main() {
     const baseTabSwitch = summary(base.tabSwitch);
     const tabSwitchPage = summary(session.tabSwitchPage);
     const baseTabSwitchPage = summary(base.tabSwitchPage);
+    const merge = summary(syncMerge.merge);
+    const mergeRoundTrip = summary(syncMerge.roundTrip);
+    const mergeWorst = Math.max(syncMerge.first, merge.max, syncMerge.longestTask);
 
     const rows: Row[] = [
       { figure: 'Launch, default library (splash 1000 ms off)', app: launch.default.median, baseline: launch.baseline.median, unit: 'ms', budget: '≤ 1.3×', pass: launch.default.median <= 1.3 * launch.baseline.median },
@@ -769,6 +775,8 @@ async function main() {
       { figure: 'Tab switch: tab selected, large library', app: tabSwitch.median, baseline: baseTabSwitch.median, unit: 'ms', budget: '', digits: 1 },
       { figure: 'Tab switch: page drawn, large library', app: tabSwitchPage.median, baseline: baseTabSwitchPage.median, unit: 'ms', budget: '', digits: 1 },
       { figure: 'Tap to clipboard / tap floor, large library', app: clipboard.median, baseline: tapFloor.median, unit: 'ms', budget: '≤ 50 ms', pass: clipboard.median <= 50, digits: 1 },
+      { figure: 'Sync merge, 2 × 10,000 items, 100 edits a side / JSON round trip', app: merge.median, baseline: mergeRoundTrip.median, unit: 'ms', budget: '< 100 ms', pass: merge.median < 100, digits: 1 },
+      { figure: 'Sync merge: longest task (first run and worst of runs)', app: mergeWorst, baseline: null, unit: 'ms', budget: '< 100 ms', pass: mergeWorst < 100, digits: 1 },
       { figure: 'JS bundle, gzip -9', app: bundles.app.gzip / 1024, baseline: bundles.baseline.gzip / 1024, unit: 'KiB', budget: '≤ 1.3×', pass: bundles.app.gzip <= 1.3 * bundles.baseline.gzip },
       { figure: 'JS heap after launch and GC, large library', app: heap.large.median, baseline: heap.baseline.median, unit: 'MiB', budget: '', digits: 1 },
       { figure: 'JS heap after launch and GC, default library', app: heap.default.median, baseline: heap.baseline.median, unit: 'MiB', budget: '', digits: 1 },
@@ -778,6 +786,7 @@ async function main() {
     const launchProblems = Object.entries(samples).flatMap(([name, list]) => list.flatMap((sample) => sample.problems.map((problem) => `${name}: ${problem}`)));
     const checks: Check[] = [
       ...session.checks,
+      { what: 'the sync merge keeps every added and edited item', ok: syncMerge.lost === 0, detail: `${syncMerge.items.local} and ${syncMerge.items.remote} items merged into ${syncMerge.items.result}, ${syncMerge.lost} lost` },
       { what: 'every launch showed the expected first tab and tab count', ok: launchProblems.length === 0, detail: launchProblems.slice(0, 3).join('; ') || `${LAUNCHES} launches per case` },
       ...Object.entries(errors).map(([name, found]) => ({
         what: `no page errors (${name})`,
@@ -831,6 +840,7 @@ async function main() {
         pageDrawn: { app: tabSwitchPage, baseline: baseTabSwitchPage },
       },
       clipboard: { app: clipboard, tapFloor },
+      syncMerge: { merge, first: syncMerge.first, longestTask: syncMerge.longestTask, jsonRoundTrip: mergeRoundTrip, items: syncMerge.items },
       reorderOpenMs: session.reorderOpen,
       rowsInDom: session.rowsInDom,
       bundles,

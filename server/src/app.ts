@@ -23,7 +23,7 @@ import { resetPage } from './resetPage.js';
 import { resolveAuthSecret } from './secret.js';
 import { signInMigrations } from './signInBackoff.js';
 import { createSessionCredentials } from './session.js';
-import { treeLimitMigrations } from './tree/migrations.js';
+import { treeLimitMigrations, treeRevisionMigrations } from './tree/migrations.js';
 import { createTreeStore, MAX_NODES } from './tree/store.js';
 import { treeRoutes } from './tree/routes.js';
 import { hasWebBuild, hasWebFolder, registerWebApp } from './web.js';
@@ -96,7 +96,12 @@ export async function buildApp(
     await withMigrationLock(database, async () => {
       const { runMigrations } = await getMigrations(auth.options);
       await runMigrations();
-      await migrateServiceTables(database.db, treeLimitMigrations, signInMigrations);
+      await migrateServiceTables(
+        database.db,
+        treeLimitMigrations,
+        signInMigrations,
+        treeRevisionMigrations,
+      );
       await migrateRequestLimits(database.db);
     });
   } catch (error) {
@@ -114,7 +119,8 @@ export async function buildApp(
     origin: config.allowedOrigins.length > 0 ? config.allowedOrigins : false,
     credentials: true,
     methods: ['GET', 'PUT', 'POST'],
-    exposedHeaders: ['set-auth-token'],
+    // The tree's revisions come in ETag, which pages on other origins may not read unless named.
+    exposedHeaders: ['set-auth-token', 'etag'],
   });
   // Every route, first: routes that declare a limit (the account routes) are counted on their own,
   // all others share one per client address.

@@ -417,7 +417,11 @@ describe.runIf(process.env.DATABASE_URL && process.env.PG_RESTART_TEST === '1')(
           .sort((a, b) => a.at - b.at)[0];
         expect(firstServed).toBeDefined();
         const read = await fetch(node, { headers: bearer(user.token) });
-        expect(await read.json()).toEqual({ exists: true, value: ['kept'] });
+        expect(await read.json()).toEqual({
+          exists: true,
+          value: ['kept'],
+          revision: read.headers.get('etag')?.slice(1, -1),
+        });
         expect((await put(['again'])).status).toBe(204);
 
         const times = down.map((answer) => answer.ms).sort((a, b) => a - b);

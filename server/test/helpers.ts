@@ -162,16 +162,31 @@ export async function signIn(
   return account(response, email, password);
 }
 
+/**
+ * A read: its status and its body less the node's revision. Every answered read must carry the
+ * revision in its body and, as a strong entity tag, in ETag; the revision's own tests look at it
+ * through readRevision.
+ */
 export async function readNode(app: FastifyInstance, path: string, token: string) {
+  const { status, body } = await readRevision(app, path, token);
+  const { revision: _revision, ...rest } = body;
+  return { status, body: rest };
+}
+
+/** A read with its revision (from the body, checked against ETag). */
+export async function readRevision(app: FastifyInstance, path: string, token: string) {
   const response = await app.inject({
     method: 'GET',
     url: `/api/tree${path}`,
     headers: bearer(token),
   });
-  return {
-    status: response.statusCode,
-    body: response.json() as { exists: boolean; value?: unknown },
-  };
+  const body = response.json() as { exists: boolean; value?: unknown; revision?: string };
+  if (response.statusCode === 200) {
+    if (!/^(0|[1-9][0-9]*)$/.test(body.revision ?? '') || response.headers.etag !== `"${body.revision}"`) {
+      throw new Error(`a read answered revision ${body.revision} with ETag ${response.headers.etag}`);
+    }
+  }
+  return { status: response.statusCode, body, revision: body.revision };
 }
 
 export async function writeNode(app: FastifyInstance, path: string, token: string, value: unknown) {

@@ -5,6 +5,7 @@ import {
   backends,
   freshStorage,
   readNode,
+  readRevision,
   signUp,
   startApp,
   writeNode,
@@ -17,14 +18,23 @@ describe.each(backends)("the service's migrations on %s", (backend) => {
     const alice = await signUp(first);
     const node = `/userInfo/${alice.uid}/tabNameList`;
     expect(await writeNode(first, node, alice.token, ["KEPT"])).toBe(204);
+    expect(
+      await writeNode(first, `/userInfo/${alice.uid}/tabItemList`, alice.token, [["KEPT"]]),
+    ).toBe(204);
     // Back to what the earlier version left: the tree's first table, listed alone.
     const db = first.database.db;
     await sql`delete from nimbra_migration where name <> '0001_tree_node'`.execute(
       db,
     );
     await sql`drop table tree_user, sign_in_attempt`.execute(db);
-    await sql`alter table tree_node drop column size`.execute(db);
+    await sql`alter table tree_node drop column size, drop column revision`.execute(db);
+    await sql`drop trigger tree_node_revise on tree_node`.execute(db);
+    await sql`drop sequence tree_revision`.execute(db);
     for (const name of [
+      "tree_write_rev",
+      "tree_open_rev",
+      "tree_read_rev",
+      "tree_node_revise",
       "tree_write",
       "tree_open",
       "tree_admit",
@@ -45,11 +55,20 @@ describe.each(backends)("the service's migrations on %s", (backend) => {
       "0001_tree_node",
       "0002_tree_limits",
       "0003_sign_in_attempt",
+      "0004_tree_revision",
     ]);
     expect((await readNode(second, node, alice.token)).body).toEqual({
       exists: true,
       value: ["KEPT"],
     });
+    // Nodes stored before revisions came each get one of their own.
+    const other = `/userInfo/${alice.uid}/tabItemList`;
+    const revisions = [
+      (await readRevision(second, node, alice.token)).revision,
+      (await readRevision(second, other, alice.token)).revision,
+    ];
+    expect(revisions).not.toContain("0");
+    expect(new Set(revisions).size).toBe(2);
     expect(await writeNode(second, node, alice.token, ["NEW"])).toBe(204);
   });
 

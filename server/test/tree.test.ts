@@ -280,7 +280,7 @@ describe.each(backends)('the tree with the web session cookie on %s', (backend) 
       url: `/api/tree${node(alice)}`,
       headers: { cookie: alice.cookie },
     });
-    expect(read.json()).toEqual({ exists: false });
+    expect(read.json()).toEqual({ exists: false, revision: '0' });
 
     expect((await put(app, alice, { origin: 'https://evil.example' })).statusCode).toBe(403);
     expect((await put(app, alice, { origin: 'null' })).statusCode).toBe(403);

@@ -1,10 +1,13 @@
 /**
  * Bringing a signed-in user's library back from the cloud. Each of the two cloud nodes is taken on
  * its own: one that holds a value replaces the local list whole, one without a value leaves the
- * local list as it is; the library replaced is kept under backup keys first. The item lists go first, then the names; each is committed as a library
- * change with its storage write waited for and handed to the keyboard. Nothing local is uploaded.
+ * local list as it is; the library replaced is kept under backup keys first. The item lists go
+ * first, then the names; each is committed as a library change with its storage write waited for
+ * and handed to the keyboard. Nothing local is uploaded; afterwards the device is in step with
+ * the cloud (core/cloudSync.ts).
  */
 import type { Platform } from '../platform/types';
+import { recordInStep } from './cloudSync';
 import { commitLibrary } from './commitLibrary';
 import { logFailure } from './diagnostics';
 import {
@@ -51,7 +54,8 @@ export async function restoreLibraryFromCloud(platform: Platform, store: Restore
   const nameNode = await platform.cloud.read(cloudPath(user.uid, 'tabNameList'));
   if (itemNode.exists && !isItemLists(itemNode.value)) throw new MalformedCloudList('tabItemList');
   if (nameNode.exists && !isNameList(nameNode.value)) throw new MalformedCloudList('tabNameList');
-  if (!itemNode.exists && !nameNode.exists) return;
+  const inStep = () => recordInStep(platform, user.uid, { tabItemList: itemNode, tabNameList: nameNode });
+  if (!itemNode.exists && !nameNode.exists) return inStep();
 
   const { tabItemList: localItems = [], tabNameList: localNames = [] } = store.getState();
   await keepReplacedLibrary(platform, { tabItemList: localItems, tabNameList: localNames });
@@ -70,6 +74,7 @@ export async function restoreLibraryFromCloud(platform: Platform, store: Restore
     }
     await apply(platform, store, { tabNameList: cloudNames });
   }
+  await inStep();
 }
 
 function apply(platform: Platform, store: RestoreStore, change: Partial<Library>): Promise<void> {

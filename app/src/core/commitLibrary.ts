@@ -2,13 +2,13 @@
  * The one path by which the library changes. Every change of the two lists (the editing
  * operations, drags, the start-up repair, a restore from the cloud) is applied here, in one
  * order: the store's fields, then their storage keys (item lists before names), then the keyboard
- * where the caller asks, then the cloud copy of a signed-in user. Every failure goes to the
+ * where the caller asks, then the cloud copy of a signed-in user (core/cloudSync.ts). Every failure goes to the
  * diagnostic log.
  */
 import type { StoreApi } from 'zustand/vanilla';
 
 import type { KeyValueStore, Platform } from '../platform/types';
-import { mirrorToCloud } from './cloudMirror';
+import { syncChange, type ApplyLibrary } from './cloudSync';
 import { logFailure } from './diagnostics';
 import { LIST_KEYS, serializeList, type Library, type ListKey } from './library';
 import type { InfoState } from './infoState';
@@ -49,8 +49,17 @@ export async function commitLibrary(
     if (options.toKeyboard) handed = handToKeyboard(platform, change);
   }
   // The cloud's answers are not waited for: a slow network never holds up a change.
-  if (options.mirror !== false) void mirrorToCloud(platform, store.getState().appLanguage, change);
+  if (options.mirror !== false) void syncChange(platform, store, applyFromCloud(platform));
   await handed;
+}
+
+/**
+ * How lists that came from the cloud (another device's, or a merge with them) are applied: as
+ * any change, stored at once and handed to the keyboard, and not sent back by themselves.
+ */
+export function applyFromCloud(platform: Platform): ApplyLibrary {
+  return (store, change) =>
+    commitLibrary(platform, store, change, { writeNow: true, toKeyboard: true, mirror: false });
 }
 
 /** Sets the store's lists, item lists first, so that a screen that sees the names finds their items. */

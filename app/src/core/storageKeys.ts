@@ -24,6 +24,11 @@ export const StorageKeys = {
    * kept under `replacedCopyKey`; only the last few are kept, older ones are removed.
    */
   replacedLibraries: 'replacedLibraries',
+  /**
+   * JSON of what this device last sent to or received from the signed-in user's cloud copy: the
+   * user id, each node's revision and value, and whether a local change is still to be sent.
+   */
+  cloudSync: 'cloudSync',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

@@ -8,6 +8,8 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { installEventSinks } from '../analytics/logEvent';
 import { catalogueForLocale } from '../i18n';
 import type { Platform } from '../platform/types';
+import { keepInStep } from './cloudSync';
+import { applyFromCloud } from './commitLibrary';
 import { logFailure } from './diagnostics';
 import { clearKeyboardRequest, watchDirectedEdits } from './directedEdit';
 import { initialFields, type InfoFields, type InfoState, type Setters } from './infoState';
@@ -61,6 +63,7 @@ export function createInfoStore(platform: Platform): InfoStore {
   });
 
   const unwatchDirectedEdits = watchDirectedEdits(platform, store);
+  const stopSync = keepInStep(platform, store, loaded, applyFromCloud(platform));
 
   // A session that the service ended (it expired, or a password reset elsewhere revoked it) has
   // signed the user out: the library stays here, but it is no longer mirrored, so the user is told.
@@ -78,6 +81,7 @@ export function createInfoStore(platform: Platform): InfoStore {
     loaded,
     destroy() {
       unwatchDirectedEdits();
+      stopSync();
       unwatchSession();
       unsubscribeEditItem();
     },

@@ -167,6 +167,10 @@ export const English = {
   web_page_unavailable: "This page cannot be loaded. Check your connection and try again.",
   try_again: "Try Again",
   close: "Close",
+  sync_in_step: "Up to date",
+  sync_sending: "Syncing…",
+  sync_waiting: "Waiting for a connection",
+  sync_signed_out: "Not synced: sign in to back up",
 } as const;
 
 export type CatalogueKey = keyof typeof English;

@@ -169,4 +169,8 @@ export const Malay = {
   web_page_unavailable: "Halaman ini tidak dapat dimuatkan. Periksa sambungan anda dan cuba lagi.",
   try_again: "Cuba Lagi",
   close: "Tutup",
+  sync_in_step: "Terkini",
+  sync_sending: "Sedang menyegerak…",
+  sync_waiting: "Menunggu sambungan",
+  sync_signed_out: "Tidak disegerakkan: log masuk untuk sandaran",
 } as const satisfies Catalogue;

@@ -169,4 +169,8 @@ export const Chinese = {
   web_page_unavailable: "无法加载此页面。请检查网络连接后重试。",
   try_again: "重试",
   close: "关闭",
+  sync_in_step: "已同步",
+  sync_sending: "正在同步…",
+  sync_waiting: "等待网络连接",
+  sync_signed_out: "未同步：登录即可备份",
 } as const satisfies Catalogue;

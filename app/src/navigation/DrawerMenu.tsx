@@ -5,18 +5,31 @@ import {
 } from '@react-navigation/drawer';
 import React, { useEffect, useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
+import { useStore } from 'zustand';
 
 import { LogEvent } from '../analytics/logEvent';
+import { syncStatusOf, type SyncStatus } from '../core/cloudSync';
+import type { CatalogueKey } from '../i18n';
 import { useAuthUser, useInfo, usePlatform } from '../state/InfoProvider';
 import { KeyboardIcon, LoginIcon, LogoIcon, SettingsIcon } from '../ui/icons';
 import { makeStyles } from '../ui/useTheme';
 import { openScreen } from './openScreen';
 
-/** The drawer's panel: account header, Settings, Keyboard, and Login or Log Out. */
+/** Where the cloud copy stands, as the drawer's header says it. */
+const SYNC_TEXTS: Record<SyncStatus, CatalogueKey> = {
+  'in-step': 'sync_in_step',
+  sending: 'sync_sending',
+  waiting: 'sync_waiting',
+  'signed-out': 'sync_signed_out',
+};
+
+/** The drawer's panel: account header (with the sync status), Settings, Keyboard, and Login or Log Out. */
 export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
   const text = useInfo((state) => state.appLanguage);
   const { auth } = usePlatform();
   const user = useAuthUser();
+  const platform = usePlatform();
+  const syncStatus = useStore(syncStatusOf(platform), (state) => (user ? state.status : 'signed-out'));
   const styles = useStyles();
   // A closed drawer is off the screen: out of the Tab order and of what a screen reader reads.
   const open = useDrawerStatus() === 'open';
@@ -49,13 +62,16 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
         onPress={() => go('TabNavigator')}
       >
         <LogoIcon size={44} />
-        <View style={[styles.headerText, !user && styles.headerTextAlone]}>
+        <View style={styles.headerText}>
           <Text style={styles.title}>{text.my_Nimbra}</Text>
           {user ? (
             <Text style={styles.email} numberOfLines={1} ellipsizeMode="tail">
               {user.email}
             </Text>
           ) : null}
+          <Text style={styles.sync} numberOfLines={2} testID="sync-status">
+            {text[SYNC_TEXTS[syncStatus]]}
+          </Text>
         </View>
       </Pressable>
 
@@ -109,9 +125,9 @@ const useStyles = makeStyles((colors) => ({
     marginBottom: 8,
   },
   headerText: { marginLeft: 12, justifyContent: 'center' },
-  headerTextAlone: { marginTop: 6 },
   title: { color: colors.onAccent, fontSize: 18, fontWeight: '700' },
   email: { color: colors.onAccent, fontSize: 13, marginTop: 2, maxWidth: 200 },
+  sync: { color: colors.onAccent, fontSize: 12, marginTop: 2, maxWidth: 200 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 18 },
   entryPressed: { backgroundColor: colors.pressed },
   entryLabel: { marginLeft: 16, fontSize: 15, color: colors.text },

@@ -34,7 +34,10 @@ export interface HttpAuth extends AuthService {
    * Sends a request to the service with the session attached (base URL, credentials, timeout).
    * Rejects with a NetworkFailure when the service cannot be reached.
    */
-  send(path: string, init?: { method?: string; body?: unknown }): Promise<Response>;
+  send(
+    path: string,
+    init?: { method?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<Response>;
   /**
    * Tells the adapter the service refused the session (expired or ended elsewhere): it signs the
    * user out and tells its session-ended listeners.
@@ -125,11 +128,11 @@ export function createHttpAuth(
 
   async function send(
     path: string,
-    init: { method?: string; body?: unknown } = {},
+    init: { method?: string; body?: unknown; headers?: Record<string, string> } = {},
     as = session,
   ): Promise<Response> {
     const fetchImpl = options.fetch ?? globalThis.fetch;
-    const headers: Record<string, string> = { accept: 'application/json' };
+    const headers: Record<string, string> = { ...init.headers, accept: 'application/json' };
     if (init.body !== undefined) headers['content-type'] = 'application/json';
     if (transport === 'bearer' && as?.token) headers.authorization = `Bearer ${as.token}`;
     const controller = typeof AbortController === 'function' ? new AbortController() : undefined;

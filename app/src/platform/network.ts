@@ -7,5 +7,10 @@ import type { NetworkStatus } from './types';
 export function createNetworkStatus(): NetworkStatus {
   return {
     isConnected: async () => typeof navigator === 'undefined' || navigator.onLine !== false,
+    onReconnect(listener) {
+      if (typeof window === 'undefined') return () => undefined;
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
   };
 }

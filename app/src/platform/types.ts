@@ -100,18 +100,40 @@ export class CloudError extends Error {
   }
 }
 
-/** One read of a cloud node: its value, or no value when the node is absent. */
-export type CloudSnapshot = { exists: true; value: unknown } | { exists: false };
+/**
+ * One read of a cloud node: its value, or no value when the node is absent, and the node's
+ * revision, which changes with every write ("0" for a node that is absent).
+ */
+export type CloudSnapshot = ({ exists: true; value: unknown } | { exists: false }) & {
+  revision?: string;
+};
+
+/** A conditional write: done (with the node's new revision), or refused with the node as it is. */
+export type ConditionalWrite =
+  | { written: true; revision?: string }
+  | { written: false; current: CloudSnapshot };
+
+/** The revision of a node that does not exist. */
+export const ABSENT_REVISION = '0';
 
 /** The hosted cloud database, a JSON tree addressed by slash-separated paths. */
 export interface CloudDatabase {
   read(path: string): Promise<CloudSnapshot>;
-  /** Replaces the node's whole value. */
-  replace(path: string, value: unknown): Promise<void>;
+  /** Replaces the node's whole value; answers its new revision. */
+  replace(path: string, value: unknown): Promise<string | undefined>;
+  /**
+   * Replaces the node's whole value only if its revision is still `expected` (ABSENT_REVISION:
+   * only if there is no node); otherwise answers the node as it is now, changing nothing.
+   */
+  replaceIf(path: string, value: unknown, expected: string): Promise<ConditionalWrite>;
+  /** Reads the node unless its revision is still `known`: then answers "unchanged". */
+  readIfChanged(path: string, known: string): Promise<CloudSnapshot | 'unchanged'>;
 }
 
 export interface NetworkStatus {
   isConnected(): Promise<boolean>;
+  /** Calls `listener` each time the device gets a connection back; answers how to stop. */
+  onReconnect(listener: () => void): () => void;
 }
 
 export type EventParams = Record<string, unknown>;

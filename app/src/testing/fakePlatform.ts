@@ -3,6 +3,7 @@ import type { KeyboardBridge } from '../bridge/types';
 import type { ItemList } from '../core/library';
 import { inIssueOrder } from '../platform/issueOrder';
 import { withLaterWrites } from '../platform/laterWrites';
+import { ABSENT_REVISION, CloudError } from '../platform/types';
 import type {
   AuthUser,
   CloudSnapshot,
@@ -99,12 +100,41 @@ export function createFakePlatform(options: {
   const notices: string[] = [];
   const cloudWrites: [string, unknown][] = [];
   const cloudData = new Map<string, unknown>();
+  // Revisions as the service keeps them: every write takes a new one, never reused; a node put in
+  // `cloudData` by a test counts as written once, and an absent node is at ABSENT_REVISION.
+  const cloudRevisions = new Map<string, string>();
+  let lastRevision = 0;
+  const revisionOf = (path: string) => {
+    if (!cloudData.has(path)) return ABSENT_REVISION;
+    let revision = cloudRevisions.get(path);
+    if (revision === undefined) cloudRevisions.set(path, (revision = String(++lastRevision)));
+    return revision;
+  };
+  const snapshot = (path: string): CloudSnapshot =>
+    cloudData.has(path)
+      ? { exists: true, value: structuredClone(cloudData.get(path)), revision: revisionOf(path) }
+      : { exists: false, revision: ABSENT_REVISION };
+  const reachable = () => {
+    if (!online) throw new CloudError('cloud/network-request-failed', 'the device is offline');
+  };
+  const store = (path: string, value: unknown) => {
+    if (value === null) {
+      cloudData.delete(path);
+      cloudRevisions.delete(path);
+      return String(++lastRevision);
+    }
+    cloudData.set(path, structuredClone(value));
+    const revision = String(++lastRevision);
+    cloudRevisions.set(path, revision);
+    return revision;
+  };
   const calls: string[] = [];
   const appStateListeners = new Set<(state: string) => void>();
   const userListeners = new Set<(user: AuthUser | null) => void>();
   const endedListeners = new Set<() => void>();
   let user = options.user ?? null;
   let online = options.online ?? true;
+  const reconnectListeners = new Set<() => void>();
   let sessionRestored = !options.lateAuth;
   let restoreSession = () => undefined as void;
   const whenReady = sessionRestored
@@ -214,18 +244,38 @@ export function createFakePlatform(options: {
       },
       signOut: async () => platform.setUser(null),
     },
+    // As the service seen from a device: requests fail while the device is offline.
     cloud: {
-      read: async (path): Promise<CloudSnapshot> =>
-        cloudData.has(path) ? { exists: true, value: cloudData.get(path) } : { exists: false },
+      read: async (path): Promise<CloudSnapshot> => {
+        reachable();
+        return snapshot(path);
+      },
+      readIfChanged: async (path, known) => {
+        reachable();
+        const current = snapshot(path);
+        return current.revision === known ? 'unchanged' : current;
+      },
       replace: async (path, value) => {
+        reachable();
         cloudWrites.push([path, value]);
-        cloudData.set(path, value);
+        return store(path, value);
+      },
+      replaceIf: async (path, value, expected) => {
+        reachable();
+        const current = snapshot(path);
+        if (current.revision !== expected) return { written: false, current };
+        cloudWrites.push([path, value]);
+        return { written: true, revision: store(path, value) };
       },
     },
     network: {
       isConnected: async () => {
         platform.connectivityChecks++;
         return online;
+      },
+      onReconnect: (listener) => {
+        reconnectListeners.add(listener);
+        return () => reconnectListeners.delete(listener);
       },
     },
     appEvents: { logEvent: (name) => void events.push(`appEvents ${name}`) },
@@ -285,7 +335,9 @@ export function createFakePlatform(options: {
     },
     removed: [],
     setOnline(next) {
+      const back = next && !online;
       online = next;
+      if (back) reconnectListeners.forEach((listener) => listener());
     },
     reportAppState(state) {
       appStateListeners.forEach((listener) => listener(state));
@@ -297,4 +349,9 @@ export function createFakePlatform(options: {
 /** Lets every pending promise callback run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The storage writes other than those of the sync record (core/cloudSync.ts). */
+export function writesBesideSync(platform: FakePlatform): [string, string][] {
+  return platform.writes.filter(([key]) => key !== 'cloudSync');
 }

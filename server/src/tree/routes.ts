@@ -3,7 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Credential, SessionCredentials } from '../session.js';
 import { Gate, treeJsonParser, type TreeBody } from './body.js';
 import { parseTreePath, TreeRequestError, userNodeAddress, type UserNodeAddress } from './path.js';
-import type { TreeSession, TreeStore, WriteAccess } from './store.js';
+import type { ReadResult, Revision, TreeSession, TreeStore, WriteRefusal } from './store.js';
 import { MAX_DEPTH } from './value.js';
 
 export const TREE_PREFIX = '/api/tree';
@@ -40,7 +40,61 @@ declare module 'fastify' {
     treeAddress?: UserNodeAddress;
     treeCredential?: Credential;
     treeSession?: TreeSession;
+    /** The revision a write's If-Match names; absent for an unconditional write. */
+    treeIfRevision?: Revision;
   }
+}
+
+/** The largest revision the database can hold (a bigint). */
+const MAX_REVISION = 2n ** 63n - 1n;
+const IF_MATCH = /^(?:"(0|[1-9][0-9]{0,18})"|(0|[1-9][0-9]{0,18}))$/;
+
+/**
+ * The revision an If-Match header names: one strong entity tag as this service sends it in
+ * ETag ("12"), or the bare number (12). Weak tags, `*`, lists and anything else are refused:
+ * a revision is compared exactly or not at all.
+ */
+export function parseIfMatch(header: string | string[] | undefined): Revision | undefined {
+  if (header === undefined) return undefined;
+  const match = typeof header === 'string' ? IF_MATCH.exec(header) : null;
+  const revision = match?.[1] ?? match?.[2];
+  if (revision === undefined || BigInt(revision) > MAX_REVISION) {
+    throw new TreeRequestError(
+      400,
+      'If-Match must name one revision, as the ETag this service sent ("12") or the bare number; ' +
+        'weak tags, * and lists are not taken',
+    );
+  }
+  return revision;
+}
+
+/**
+ * Whether an If-None-Match header names this entity tag: one of its comma-separated tags, strong
+ * or weak (a read compares weakly), or `*`.
+ */
+export function namesTag(header: string | string[] | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  return text
+    .split(',')
+    .map((part) => part.trim().replace(/^W\//, ''))
+    .some((part) => part === '*' || part === tag);
+}
+
+/** A revision as an entity tag: strong, quoted. */
+const entityTag = (revision: Revision) => `"${revision}"`;
+
+/**
+ * What a read answers, as JSON text: {"exists":true,"value":…,"revision":"…"} or
+ * {"exists":false,"revision":"…"}, with `more` (JSON members, without braces) in front. The stored
+ * JSON text is put in as it is, without parsing a large library only to print it again; a
+ * revision is digits only.
+ */
+function readBody(current: ReadResult, more = ''): string {
+  const lead = more === '' ? '' : `${more},`;
+  return current.text === null
+    ? `{${lead}"exists":false,"revision":"${current.revision}"}`
+    : `{${lead}"exists":true,"value":${current.text},"revision":"${current.revision}"}`;
 }
 
 function refuse(reply: FastifyReply, statusCode: number, message: string, code?: string) {
@@ -61,11 +115,9 @@ function refuse(reply: FastifyReply, statusCode: number, message: string, code?:
     .send(code ? { statusCode, error, code, message } : { statusCode, error, message });
 }
 
-/** The answer to a write the store did not carry out; undefined when it did. */
-function refuseWrite(reply: FastifyReply, access: WriteAccess) {
+/** The answer to a write the store did not carry out. */
+function refuseWrite(reply: FastifyReply, access: WriteRefusal) {
   switch (access.status) {
-    case 'ok':
-      return undefined;
     case 'no-session':
       return refuse(reply, 401, 'session expired or signed out');
     case 'not-yours':
@@ -77,6 +129,21 @@ function refuseWrite(reply: FastifyReply, access: WriteAccess) {
       return refuse(reply, 413, 'this would take more room than your account has', 'QUOTA_EXCEEDED');
     case 'too-many-nodes':
       return refuse(reply, 413, 'your account holds as many nodes as it may', 'TOO_MANY_NODES');
+    case 'revision-mismatch': {
+      // What the path holds now comes with the refusal, so the client can merge at once.
+      const head = JSON.stringify({
+        statusCode: 412,
+        error: 'Precondition Failed',
+        code: 'REVISION_MISMATCH',
+        message: 'the node has changed since the revision in If-Match; it now holds what follows',
+      });
+      return reply
+        .code(412)
+        .header('cache-control', 'no-store')
+        .header('etag', entityTag(access.current.revision))
+        .type('application/json; charset=utf-8')
+        .send(readBody(access.current, head.slice(1, -1)));
+    }
   }
 }
 
@@ -96,9 +163,13 @@ function isLarge(request: FastifyRequest): boolean {
 
 /**
  * The JSON tree over HTTP:
- *   GET /api/tree/<path>  → 200 {"exists":true,"value":…} or {"exists":false}
- *   PUT /api/tree/<path>  with {"value":…} → 204; a null value removes the node.
- * A signed-in user reaches only paths under /userInfo/<own uid>/.
+ *   GET /api/tree/<path>  → 200 {"exists":true,"value":…,"revision":"r"} or
+ *                           {"exists":false,"revision":"r"}, with ETag: "r"
+ *   PUT /api/tree/<path>  with {"value":…} → 204 with ETag: "<new revision>"; a null value removes
+ *                           the node. With If-Match: "r", only if the node's revision is still r
+ *                           ("0": absent), else 412 with what the path holds now.
+ * A signed-in user reaches only paths under /userInfo/<own uid>/. A path inside a node's value
+ * has the node's revision.
  */
 export async function treeRoutes(app: FastifyInstance, options: TreeRoutesOptions) {
   const { store, credentials } = options;
@@ -140,6 +211,14 @@ export async function treeRoutes(app: FastifyInstance, options: TreeRoutesOption
     const address = userNodeAddress(segments);
     if (!address)
       return refuse(reply, 403, 'only paths under /userInfo/<your uid>/ are open to you');
+    if (request.method === 'PUT') {
+      try {
+        request.treeIfRevision = parseIfMatch(request.headers['if-match']);
+      } catch (error) {
+        if (error instanceof TreeRequestError) return refuse(reply, error.statusCode, error.message);
+        throw error;
+      }
+    }
     request.treeAddress = address;
     request.treeCredential = credential;
     request.treeSession = {
@@ -210,11 +289,16 @@ export async function treeRoutes(app: FastifyInstance, options: TreeRoutesOption
     if (access.status === 'no-session') return refuse(reply, 401, 'session expired or signed out');
     if (access.status === 'not-yours')
       return refuse(reply, 403, 'this node belongs to another user');
-    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
-    // The stored JSON text is sent as it is, without parsing a large library only to print it again.
-    return reply.send(
-      access.result === null ? '{"exists":false}' : `{"exists":true,"value":${access.result}}`,
-    );
+    const tag = entityTag(access.result.revision);
+    // A device that holds this revision already is told so, without the value.
+    if (namesTag(request.headers['if-none-match'], tag)) {
+      return reply.code(304).header('cache-control', 'no-store').header('etag', tag).send();
+    }
+    return reply
+      .header('cache-control', 'no-store')
+      .header('etag', tag)
+      .type('application/json; charset=utf-8')
+      .send(readBody(access.result));
   };
 
   const replace = async (request: FastifyRequest<{ Body: TreeBody }>, reply: FastifyReply) => {
@@ -228,13 +312,18 @@ export async function treeRoutes(app: FastifyInstance, options: TreeRoutesOption
         `the value would be nested deeper than ${MAX_DEPTH} levels at this path`,
       );
     }
+    const session = request.treeSession!;
+    const ifRevision = request.treeIfRevision;
     const access =
       body.text !== undefined
-        ? await store.replaceNode(request.treeSession!, address, body.text === 'null' ? null : body.text)
-        : await store.replace(request.treeSession!, address, body.value);
-    return (
-      refuseWrite(reply, access) ?? reply.code(204).header('cache-control', 'no-store').send()
-    );
+        ? await store.replaceNode(session, address, body.text === 'null' ? null : body.text, ifRevision)
+        : await store.replace(session, address, body.value, ifRevision);
+    if (access.status !== 'ok') return refuseWrite(reply, access);
+    return reply
+      .code(204)
+      .header('cache-control', 'no-store')
+      .header('etag', entityTag(access.result.revision))
+      .send();
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from '@jest/globals';
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { writesBesideSync } from '../../testing/fakePlatform';
 import { config } from '../../config';
 import { AuthError, type AuthUser } from '../../platform/types';
 import {
@@ -96,7 +97,7 @@ describe('the sign-up screen', () => {
     expect(events(platform)).toEqual(['signup_screen', 'signup_click', 'signup_successful']);
     // Nothing local changes.
     expect(store.getState().tabNameList).toEqual(localLibrary.names);
-    expect(platform.writes).toEqual([]);
+    expect(writesBesideSync(platform)).toEqual([]);
   });
 
   test('failed cloud writes are not reported', async () => {

@@ -87,8 +87,8 @@ async function accountWithCloudCopy(): Promise<{ email: string; password: string
 }
 
 async function expectCloudCopyIntact(cloud: CloudDatabase, uid: string) {
-  expect(await cloud.read(`/userInfo/${uid}/tabNameList`)).toEqual({ exists: true, value: cloudLibrary.names });
-  expect(await cloud.read(`/userInfo/${uid}/tabItemList`)).toEqual({ exists: true, value: cloudLibrary.items });
+  expect(await cloud.read(`/userInfo/${uid}/tabNameList`)).toMatchObject({ exists: true, value: cloudLibrary.names });
+  expect(await cloud.read(`/userInfo/${uid}/tabItemList`)).toMatchObject({ exists: true, value: cloudLibrary.items });
 }
 
 describe('a sign-in whose cloud read fails', () => {

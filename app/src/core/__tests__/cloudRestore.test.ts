@@ -238,6 +238,7 @@ describe('a restore never destroys local work', () => {
   test('with nothing in the cloud nothing is replaced and nothing kept', async () => {
     const { platform, store } = await device({});
     await restoreLibraryFromCloud(platform, store);
-    expect(platform.writes).toEqual([]);
+    // Only the device's sync record: it is now in step with an empty cloud copy.
+    expect(platform.writes.map(([key]) => key)).toEqual(['cloudSync']);
   });
 });

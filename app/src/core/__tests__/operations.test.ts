@@ -1,7 +1,8 @@
 import { describe, expect, test } from '@jest/globals';
 
 import { CloudError } from '../../platform/types';
-import { createFakePlatform, settle } from '../../testing/fakePlatform';
+import { createFakePlatform, settle, type FakePlatform } from '../../testing/fakePlatform';
+import { syncSettled } from '../cloudSync';
 import type { ItemList } from '../library';
 import type { InfoState } from '../infoState';
 import { createInfoStore } from '../store';
@@ -214,7 +215,16 @@ test('refused attempts are logged too', async () => {
   expect(platform.events).toEqual(['appEvents add_category', 'product add_category']);
 });
 
-describe('cloud mirroring', () => {
+/** Lets the sync that a change starts run to its end. */
+async function synced(platform: FakePlatform) {
+  for (let i = 0; i < 5; i++) {
+    platform.flushWrites();
+    await settle();
+    await syncSettled(platform);
+  }
+}
+
+describe('cloud sync of the changes', () => {
   test('only when signed in: nothing is checked or written while signed out', async () => {
     const { platform, store, state } = await setup();
     store.setState({ newCategoryName: 'x' });
@@ -224,27 +234,28 @@ describe('cloud mirroring', () => {
     expect(platform.cloudWrites).toEqual([]);
   });
 
-  test('signed in: changed lists only, item lists first, then log lines', async () => {
+  test('signed in: each change sends the whole library, item lists first, with its log lines', async () => {
     const { platform, store, state } = await setup(undefined, undefined, { user });
     store.setState({ newCategoryName: 'x' });
     state().addNewCategory();
     store.setState({ editCategoryName: 'y', activeRouteIndex: 0, activeRouteName: 'GENERAL' });
     state().changeCategoryName();
-    await settle();
-    expect(platform.cloudWrites.map(([path]) => path)).toEqual([
-      '/userInfo/u1/tabItemList',
-      '/userInfo/u1/tabNameList',
-      '/userInfo/u1/tabNameList',
-    ]);
+    await synced(platform);
+    const paths = platform.cloudWrites.map(([path]) => path);
+    expect(paths.length).toBeGreaterThanOrEqual(2);
+    paths.forEach((path, index) =>
+      expect(path).toBe(index % 2 === 0 ? '/userInfo/u1/tabItemList' : '/userInfo/u1/tabNameList'),
+    );
     expect(platform.cloudData.get('/userInfo/u1/tabNameList')).toEqual(['Y', 'EMOJI', 'WORK', 'X']);
-    expect(platform.logLines).toEqual(['Tab Item List updated.', 'Tab Name List updated.', 'Tab Name List updated.']);
+    expect(platform.cloudData.get('/userInfo/u1/tabItemList')).toEqual(state().tabItemList);
+    expect(platform.logLines.slice(-2)).toEqual(['Tab Item List updated.', 'Tab Name List updated.']);
   });
 
-  test('offline: one connectivity alert per change, the writes issued all the same', async () => {
+  test('offline: one connectivity alert per change, and the change waits for the connection', async () => {
     const { platform, store, state } = await setup(undefined, undefined, { user, online: false });
     store.setState({ activeRouteIndex: 1 });
     state().deleteCategory();
-    await settle();
+    await synced(platform);
     expect(platform.alertsShown).toEqual([
       {
         title: 'Warning!',
@@ -253,21 +264,24 @@ describe('cloud mirroring', () => {
         dismissable: false,
       },
     ]);
-    expect(platform.cloudWrites).toHaveLength(2);
+    expect(platform.cloudWrites).toEqual([]);
     expect(platform.data.get('tabNameList')).toBe('["GENERAL","WORK"]');
+    platform.setOnline(true);
+    await synced(platform);
+    expect(platform.cloudData.get('/userInfo/u1/tabNameList')).toEqual(['GENERAL', 'WORK']);
   });
 
   test('a failed cloud write changes nothing locally and is only logged', async () => {
     const { platform, store, state } = await setup(undefined, undefined, { user });
-    platform.cloud.replace = async () => {
+    platform.cloud.replaceIf = async () => {
       throw new Error('down');
     };
     store.setState({ activeRouteIndex: 0, newItemName: 'n', newItemDescription: 'd' });
     state().addNewItem();
-    await settle();
+    await synced(platform);
     expect(state().tabItemList?.[0]).toEqual([['g', 'gd'], ['n', 'd']]);
     expect(platform.alertsShown).toEqual([]);
-    expect(platform.logLines).toEqual(['The cloud write of tabItemList failed: down']);
+    expect(platform.logLines).toEqual(['Syncing the library with the cloud failed: down']);
   });
 
   test('a session the service ended is told once, in the device\'s language; a sign-out by the user is not', async () => {
@@ -294,23 +308,23 @@ describe('cloud mirroring', () => {
 
   test('a change the service refuses as over the user\'s quota is shown once; the local library keeps it', async () => {
     const { platform, store, state } = await setup(undefined, undefined, { user });
-    platform.cloud.replace = async () => {
+    platform.cloud.replaceIf = async () => {
       throw new CloudError('cloud/quota-exceeded', 'over quota', 413);
     };
     store.setState({ newCategoryName: 'big' });
     state().addNewCategory();
-    await settle();
+    await synced(platform);
     expect(platform.alertsShown.map((alert) => [alert.title, alert.message])).toEqual([['Error!', 'An error has occured.']]);
     expect(state().tabNameList).toContain('BIG');
-    expect(platform.logLines).toHaveLength(2);
   });
 
-  test('the mirrored copy is not affected by later in-place edits', async () => {
+  test('a change made while the last one is being sent is sent after it', async () => {
     const { platform, store, state } = await setup(undefined, undefined, { user });
     store.setState({ activeRouteIndex: 0, newItemName: 'n', newItemDescription: 'd' });
     state().addNewItem();
-    const [, sent] = platform.cloudWrites[0];
     state().deleteItem(0);
-    expect((sent as ItemList[])[0]).toHaveLength(2);
+    await synced(platform);
+    expect(platform.cloudData.get('/userInfo/u1/tabItemList')).toEqual(state().tabItemList);
+    expect((state().tabItemList as ItemList[])[0]).toEqual([['n', 'd']]);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { writesBesideSync } from '../../../testing/fakePlatform';
 import { TextInput } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
@@ -222,9 +223,13 @@ describe('drag to reorder', () => {
     await flush();
 
     expect(state().tabItemList).toEqual([items[0], dragged]);
-    expect(platform.writes).toEqual([['tabItemList', JSON.stringify([items[0], dragged])]]);
+    expect(writesBesideSync(platform)).toEqual([['tabItemList', JSON.stringify([items[0], dragged])]]);
     expect(platform.calls).toContain('handLibrary tabItemList');
-    expect(platform.cloudWrites).toEqual([['/userInfo/u1/tabItemList', [items[0], dragged]]]);
+    // The whole library is sent, item lists first.
+    expect(platform.cloudWrites).toEqual([
+      ['/userInfo/u1/tabItemList', [items[0], dragged]],
+      ['/userInfo/u1/tabNameList', ['WORK', 'HOME']],
+    ]);
     expect(homeList.props.data).toEqual(dragged);
     expect(screen.getAllByText(/^(Wifi|Door|Alarm)$/).map((text) => text.props.children)).toEqual(['Door', 'Alarm', 'Wifi']);
   });
@@ -234,8 +239,9 @@ describe('drag to reorder', () => {
     await dropOnPage(items[0], 1, 1);
     await flush();
     expect(state().tabItemList).toEqual(items);
-    expect(platform.writes).toEqual([['tabItemList', JSON.stringify(items)]]);
-    expect(platform.cloudWrites).toEqual([['/userInfo/u1/tabItemList', items]]);
+    expect(writesBesideSync(platform)).toEqual([['tabItemList', JSON.stringify(items)]]);
+    // Offline, nothing reaches the cloud: the change waits for the connection.
+    expect(platform.cloudWrites).toEqual([]);
     expect(platform.alertsShown).toEqual([
       expect.objectContaining({ message: 'Internet connection is required for sync between app and cloud.', dismissable: false }),
     ]);
@@ -253,7 +259,7 @@ describe('directed edit', () => {
     expect(screen.getByText('Edit Item')).toBeTruthy();
     expect(screen.getByLabelText('Title').props.value).toBe('Alarm');
     expect(screen.getByLabelText('Item').props.value).toBe('0000');
-    expect(platform.writes).toContainEqual(['editItemModal', 'true']);
+    expect(writesBesideSync(platform)).toContainEqual(['editItemModal', 'true']);
     expect([state().directedTabNameIndex, state().directedTabItemIndex]).toEqual(['', '']);
 
     fireEvent.changeText(screen.getByLabelText('Item'), '1234');

@@ -1,5 +1,6 @@
 import { describe, expect, test } from '@jest/globals';
 import { act, screen } from '@testing-library/react-native';
+import { writesBesideSync } from '../../../testing/fakePlatform';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
 import type { ItemList } from '../../../core/library';
@@ -59,11 +60,11 @@ describe('reorder categories', () => {
     expect(screen.getByLabelText('Wifi')).toBeTruthy();
   });
 
-  test('a drop in place saves both lists again and mirrors them for a signed-in user', async () => {
+  test('a drop in place saves both lists again and sends them for a signed-in user', async () => {
     const app = await showApp({ names, items, user: signedIn });
     await openReorder();
     await drop(app, 1, 1);
-    expect(app.platform.writes).toEqual([
+    expect(writesBesideSync(app.platform)).toEqual([
       ['tabItemList', JSON.stringify(items)],
       ['tabNameList', JSON.stringify(names)],
     ]);

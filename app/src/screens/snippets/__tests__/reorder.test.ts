@@ -3,7 +3,8 @@ import { describe, expect, test } from '@jest/globals';
 import type { ItemList } from '../../../core/library';
 import { moveCategory, moveEntry, saveDraggedItems } from '../../../core/reorder';
 import { createInfoStore } from '../../../core/store';
-import { createFakePlatform, settle } from '../../../testing/fakePlatform';
+import { syncSettled } from '../../../core/cloudSync';
+import { createFakePlatform, writesBesideSync, settle, type FakePlatform } from '../../../testing/fakePlatform';
 
 const user = { uid: 'u1', email: 'ann@example.com' };
 const names = ['WORK', 'HOME', 'TRIPS'];
@@ -27,6 +28,15 @@ async function setup(options: { user?: typeof user; online?: boolean } = {}) {
   platform.calls.length = 0;
   platform.connectivityChecks = 0;
   return { platform, store, state: () => store.getState() };
+}
+
+/** Lets the sync that a change starts run to its end. */
+async function synced(platform: FakePlatform) {
+  for (let i = 0; i < 5; i++) {
+    platform.flushWrites();
+    await settle();
+    await syncSettled(platform);
+  }
 }
 
 describe('moveEntry', () => {
@@ -58,17 +68,18 @@ describe('saveDraggedItems', () => {
     expect(platform.cloudWrites).toEqual([]);
   });
 
-  test('a drop in place still saves, and a signed-in user gets the item lists mirrored', async () => {
+  test('a drop in place still saves, and a signed-in user gets the library into the cloud', async () => {
     const { platform, store } = await setup({ user });
     store.setState({ activeRouteIndex: 1 });
     saveDraggedItems(platform, store, items[1]);
-    await settle();
-    expect(platform.writes).toEqual([['tabItemList', JSON.stringify(items)]]);
-    expect(platform.cloudWrites).toEqual([['/userInfo/u1/tabItemList', items]]);
+    await synced(platform);
+    expect(writesBesideSync(platform)).toEqual([['tabItemList', JSON.stringify(items)]]);
+    expect(platform.cloudData.get('/userInfo/u1/tabItemList')).toEqual(items);
+    expect(platform.cloudData.get('/userInfo/u1/tabNameList')).toEqual(names);
     expect(platform.alertsShown).toEqual([]);
   });
 
-  test('offline, a signed-in user is warned once and the writes are issued all the same', async () => {
+  test('offline, a signed-in user is warned once and the change waits for the connection', async () => {
     const { platform, store } = await setup({ user, online: false });
     store.setState({ activeRouteIndex: 0 });
     saveDraggedItems(platform, store, [['g', 'gd']]);
@@ -81,8 +92,11 @@ describe('saveDraggedItems', () => {
         dismissable: false,
       },
     ]);
-    expect(platform.writes.map(([key]) => key)).toEqual(['tabItemList']);
-    expect(platform.cloudWrites.map(([path]) => path)).toEqual(['/userInfo/u1/tabItemList']);
+    expect(writesBesideSync(platform).map(([key]) => key)).toEqual(['tabItemList']);
+    expect(platform.cloudWrites).toEqual([]);
+    platform.setOnline(true);
+    await synced(platform);
+    expect(platform.cloudData.get('/userInfo/u1/tabItemList')).toEqual(items);
   });
 });
 
@@ -100,10 +114,10 @@ describe('moveCategory', () => {
     expect(platform.calls).toEqual([]);
   });
 
-  test('a signed-in user gets one check and both nodes mirrored, item lists first, also for a drop in place', async () => {
+  test('a signed-in user gets one check and both nodes sent, item lists first, also for a drop in place', async () => {
     const { platform, store } = await setup({ user });
     moveCategory(platform, store, 1, 1);
-    await settle();
+    await synced(platform);
     expect(platform.connectivityChecks).toBe(1);
     expect(platform.cloudWrites).toEqual([
       ['/userInfo/u1/tabItemList', items],
@@ -111,13 +125,16 @@ describe('moveCategory', () => {
     ]);
   });
 
-  test('offline, one warning for both lists, and both cloud writes are still issued', async () => {
+  test('offline, one warning for both lists, and nothing reaches the cloud until the connection is back', async () => {
     const { platform, store } = await setup({ user, online: false });
     moveCategory(platform, store, 0, 1);
-    await settle();
+    await synced(platform);
     expect(platform.alertsShown.map((alert) => alert.message)).toEqual([
       'Internet connection is required for sync between app and cloud.',
     ]);
+    expect(platform.cloudWrites).toEqual([]);
+    platform.setOnline(true);
+    await synced(platform);
     expect(platform.cloudWrites.map(([path]) => path)).toEqual(['/userInfo/u1/tabItemList', '/userInfo/u1/tabNameList']);
   });
 
