@@ -26,7 +26,7 @@ const CATEGORY_CHINESE = ['工作', '家庭', '旅行', '购物', '朋友'];
 const TITLE_WORDS = ['Greeting', 'Address', 'Invoice', 'Sign-off', 'Reply', '地址', '问候', '🎉 Party', '📞 Call', 'Note'];
 
 /** mulberry32: a small, fast generator with a fixed sequence per seed. */
-function generator(seed: number): () => number {
+export function generator(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

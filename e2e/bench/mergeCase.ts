@@ -6,21 +6,9 @@
  * are edited on both sides, and the edits land in all categories. The same seed always gives the
  * same case.
  */
-import type { Item, Library } from './largeLibrary';
+import { generator, type Item, type Library } from './largeLibrary';
 
 export const MERGE_CASE_SEED = 20_240_918;
-
-/** mulberry32, as the large library's generator. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const copy = (library: Library): Library => ({
   tabNameList: [...library.tabNameList],

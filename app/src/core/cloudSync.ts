@@ -141,12 +141,7 @@ export async function recordInStep(
   uid: string,
   nodes: Partial<Record<ListKey, CloudSnapshot>>,
 ): Promise<void> {
-  const record: SyncRecord = { uid, nodes: {}, pending: false };
-  for (const key of LIST_KEYS) {
-    const node = nodes[key];
-    if (node?.revision !== undefined)
-      record.nodes[key] = { revision: node.revision, value: node.exists ? copyOf(node.value) : null };
-  }
+  const record: SyncRecord = { uid, nodes: syncedFrom(nodes), pending: false };
   await saveRecord(platform, record);
   setStatus(platform, 'in-step');
 }
