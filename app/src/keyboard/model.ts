@@ -166,7 +166,13 @@ export function keyboardView(
 
 /** What a tap on an item types: its description, exactly as stored. */
 export function textForTap(view: KeyboardView, item: number): string | undefined {
-  return view.items[item]?.description;
+  const key = view.items[item];
+  return key && textForItem([key.name, key.description]);
+}
+
+/** What typing an item puts in the field. */
+export function textForItem([, description]: KeyboardItem): string {
+  return description;
 }
 
 /**

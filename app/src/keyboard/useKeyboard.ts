@@ -4,8 +4,9 @@ import {
   editRequestForLongPress,
   keyboardView,
   NOTE_MS,
-  textForTap,
+  textForItem,
   type EditRequest,
+  type KeyboardItem,
   type KeyboardLibrary,
   type KeyboardTexts,
   type KeyboardView,
@@ -31,6 +32,8 @@ export interface KeyboardControls {
   status: string;
   chooseCategory(index: number): void;
   tapItem(index: number): void;
+  /** Types an item as a tap on its key does (search hits use it too). */
+  typeItem(item: KeyboardItem): void;
   longPressItem(index: number): void;
 }
 
@@ -57,12 +60,14 @@ export function useKeyboard(
 
   const view = useMemo(() => keyboardView(library, chosen, texts), [library, chosen, texts]);
 
+  const typeItem = useCallback((item: KeyboardItem) => host.type(textForItem(item)), [host]);
+
   const tapItem = useCallback(
     (index: number) => {
-      const text = textForTap(view, index);
-      if (text !== undefined) host.type(text);
+      const key = view.items[index];
+      if (key) typeItem([key.name, key.description]);
     },
-    [view, host],
+    [view, typeItem],
   );
 
   const longPressItem = useCallback(
@@ -80,6 +85,7 @@ export function useKeyboard(
     status: note ?? KEYBOARD_BRAND,
     chooseCategory: setChosen,
     tapItem,
+    typeItem,
     longPressItem,
   };
 }

@@ -6,7 +6,6 @@ import { useShallow } from 'zustand/react/shallow';
 
 import { LogEvent } from '../../analytics/logEvent';
 import { config } from '../../config';
-import { logFailure } from '../../core/diagnostics';
 import { itemListRevision, LOADING_TAB_NAME, type Item, type ItemList } from '../../core/library';
 import { saveDraggedItems } from '../../core/reorder';
 import type { InfoState } from '../../core/infoState';
@@ -18,6 +17,7 @@ import { useInfo, useInfoStore, usePlatform } from '../../state/InfoProvider';
 import { MoreVerticalIcon } from '../../ui/icons';
 import { ReorderableList, type ReorderableRowParams } from '../../ui/ReorderableList';
 import { makeStyles, useColors } from '../../ui/useTheme';
+import { useItemCopier } from './copyItem';
 import { Dialogs, type SelectedItem } from './Dialogs';
 import { ItemMenu } from './ItemMenu';
 
@@ -129,31 +129,12 @@ function Page({ route, navigation }: Props) {
     return index === undefined ? undefined : state.tabItemList?.[index]?.[itemPosition];
   };
 
-  const showCopied = (name: string) =>
-    platform.notice.show(`${name} ${store.getState().appLanguage.copied_success}`);
-
-  /** Puts a text on the clipboard; resolves whether it took it (a failure is shown). */
-  const copyText = (description: string): Promise<boolean> =>
-    platform.clipboard.setText(description).then(
-      () => true,
-      (error: unknown) => {
-        logFailure(platform.log, 'Copying to the clipboard', error);
-        const texts = store.getState().appLanguage;
-        platform.alerts.show({
-          title: texts.error,
-          message: texts.an_error_has_occured,
-          buttons: [{ text: texts.ok }],
-          dismissable: true,
-        });
-        return false;
-      },
-    );
+  const { copyText, showCopied, copyItem } = useItemCopier();
 
   const copy = (itemPosition: number) => {
     LogEvent('copy_item');
     const item = itemAt(itemPosition);
-    if (!item) return;
-    void copyText(item[1]).then((copied) => copied && showCopied(item[0]));
+    if (item) void copyItem(item);
   };
 
   const openMenu = (itemPosition: number) => {

@@ -1,0 +1,55 @@
+import { useCallback } from 'react';
+
+import { logFailure } from '../../core/diagnostics';
+import type { Item } from '../../core/library';
+import { useInfoStore, usePlatform } from '../../state/InfoProvider';
+
+export interface ItemCopier {
+  /** Puts an item's description on the clipboard; resolves whether it took it (a failure is shown). */
+  copyText(description: string): Promise<boolean>;
+  /** Shows the "copied" notice for the item of that name. */
+  showCopied(name: string): void;
+  /** What a tap on an item does: copies its description, then shows the notice. */
+  copyItem(item: Item): Promise<boolean>;
+}
+
+/** The one way an item is copied, from a row, its menu or a search hit. */
+export function useItemCopier(): ItemCopier {
+  const platform = usePlatform();
+  const store = useInfoStore();
+
+  const copyText = useCallback(
+    (description: string): Promise<boolean> =>
+      platform.clipboard.setText(description).then(
+        () => true,
+        (error: unknown) => {
+          logFailure(platform.log, 'Copying to the clipboard', error);
+          const texts = store.getState().appLanguage;
+          platform.alerts.show({
+            title: texts.error,
+            message: texts.an_error_has_occured,
+            buttons: [{ text: texts.ok }],
+            dismissable: true,
+          });
+          return false;
+        },
+      ),
+    [platform, store],
+  );
+
+  const showCopied = useCallback(
+    (name: string) => platform.notice.show(`${name} ${store.getState().appLanguage.copied_success}`),
+    [platform, store],
+  );
+
+  const copyItem = useCallback(
+    async ([name, description]: Item): Promise<boolean> => {
+      const copied = await copyText(description);
+      if (copied) showCopied(name);
+      return copied;
+    },
+    [copyText, showCopied],
+  );
+
+  return { copyText, showCopied, copyItem };
+}
