@@ -7,6 +7,7 @@ const shared = {
   roots: ['<rootDir>/src', '<rootDir>/plugins'],
   moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@noble/.*|zustand))',
   ],
@@ -20,6 +21,12 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/ios',
       resolver: '<rootDir>/jest.resolver.js',
+      // Metro takes this library from its sources (its "react-native" entry); its compiled
+      // CommonJS build uses the old JSX transform.
+      moduleNameMapper: {
+        ...shared.moduleNameMapper,
+        '^react-native-draggable-flatlist$': '<rootDir>/../node_modules/react-native-draggable-flatlist/src/index.tsx',
+      },
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$'],
     },

@@ -25,6 +25,8 @@ async function showTabs(names: string[], directed?: string) {
   const platform = createFakePlatform({
     stored: {
       firstRun: 'false',
+      // The survey is not due: it would open a screen these tests do not draw.
+      calendar: '1',
       tabNameList: JSON.stringify(names),
       tabItemList: JSON.stringify(names.map((name) => [[`${name} item`, 'text']])),
     },

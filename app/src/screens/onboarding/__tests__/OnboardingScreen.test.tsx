@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, jest, test } from '@jest/globals';
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { BackHandler, Image } from 'react-native';
 
 import type { KeyValueStore } from '../../../platform/types';
@@ -208,7 +208,7 @@ describe('progress logic', () => {
     expect(platform.alertsShown).toEqual([warning('Please Enable Nimbra', false)]);
     expect(ringStep()).toBe(4);
 
-    platform.alertsShown[0].buttons[0].onPress?.();
+    act(() => platform.alertsShown[0].buttons[0].onPress?.());
     await flush();
     expect(ringStep()).toBe(3);
     expect(finishShown()).toBe(false);
@@ -314,7 +314,11 @@ describe('the back action on Android', () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     await showWalkthrough({ enabled: true, os: 'android' });
     const back = async () => {
-      expect([...handlers].reverse().some((handler) => handler(BACK_PRESS) === true)).toBe(true);
+      let taken = false;
+      act(() => {
+        taken = [...handlers].reverse().some((handler) => handler(BACK_PRESS) === true);
+      });
+      expect(taken).toBe(true);
       await flush();
     };
 
