@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from '@jest/globals';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -10,13 +10,8 @@ afterEach(() => {
   act(() => webKeyboardSimulation.reportKeyboard(false, 0));
 });
 
-/** The room below the content, as the page's element carries it. */
-const room = () => {
-  const [element] = screen.UNSAFE_root.findAll(
-    (node) => typeof node.type === 'string' && node.props['data-testid'] === 'room',
-  );
-  return element.props.style?.paddingBottom;
-};
+/** The room below the content, as the page's element has it. */
+const room = () => screen.getByTestId('room').style.paddingBottom;
 
 test("in the browser the content gets the simulated keyboard's height as room while it is up", () => {
   render(

@@ -1,17 +1,24 @@
 import { afterEach, expect, jest, test } from '@jest/globals';
-import { render } from '@testing-library/react-native';
+import { cleanup, render } from '@testing-library/react';
 import React from 'react';
 
 import { English } from '../../i18n';
 import { PasscodeKeypad } from '../Keypad';
 
 afterEach(() => {
+  cleanup();
   document.body.innerHTML = '';
 });
 
 /** Presses a key on the page, from `target` (the page itself when absent); true when the page may act on it. */
-function press(key: string, target: EventTarget = document.body, modifiers: KeyboardEventInit = {}): boolean {
-  return target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...modifiers }));
+function press(
+  key: string,
+  target: EventTarget = document.body,
+  modifiers: KeyboardEventInit = {},
+): boolean {
+  return target.dispatchEvent(
+    new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...modifiers }),
+  );
 }
 
 function showKeypad({ keysActive = true, withDelete = true } = {}) {
@@ -50,7 +57,9 @@ test.each([
   'a modal dialog is open',
   'Control is held',
 ])('no key reaches the keypad while %s', (situation) => {
-  const { onDigit, onDelete } = showKeypad({ keysActive: situation !== 'the keypad is not in front' });
+  const { onDigit, onDelete } = showKeypad({
+    keysActive: situation !== 'the keypad is not in front',
+  });
   let target: EventTarget = document.body;
   if (situation === 'a text field has the focus') {
     const field = document.createElement('input');

@@ -1,17 +1,21 @@
 import { describe, expect, test } from '@jest/globals';
-import { render, screen } from '@testing-library/react-native';
+import { render } from '@testing-library/react';
 import React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { LoginIcon } from '../icons';
 import Svg, { Circle } from '../svg';
 
-/** The page's own element of `tag`, as react-dom receives it. */
-const element = (tag: string) => screen.UNSAFE_root.findAll((node) => node.type === tag)[0];
+/** The attributes of the page's first element of `tag`. */
+function attributesOf(tag: string): Record<string, string> {
+  const element = document.querySelector(tag);
+  if (!element) throw new Error(`No <${tag}> on the page.`);
+  return Object.fromEntries([...element.attributes].map(({ name, value }) => [name, value]));
+}
 
 describe('drawing in the browser', () => {
   test.each([
-    ['no style', undefined, { display: 'block' }],
+    ['no style', undefined, 'display: block;'],
     [
       'lengths, two-sided spacing under a side of its own, a transform list, native-only entries',
       [
@@ -22,20 +26,18 @@ describe('drawing in the browser', () => {
           transform: [{ translateX: 3 }, { rotate: '45deg' }],
         },
       ],
-      {
-        display: 'block',
-        width: 20,
-        marginLeft: 2,
-        marginRight: 4,
-        transform: 'translateX(3px) rotate(45deg)',
-      },
+      'display: block; width: 20px; margin-left: 2px; margin-right: 4px; transform: translateX(3px) rotate(45deg);',
     ],
-  ] as [string, StyleProp<ViewStyle>, object][])(
+  ] as [string, StyleProp<ViewStyle>, string][])(
     'an <svg> with %s gets CSS it understands',
     (_, style, css) => {
       render(<Svg width={24} height={24} viewBox="0 0 24 24" style={style} />);
-      expect(element('svg').props).toMatchObject({ width: 24, height: 24, viewBox: '0 0 24 24' });
-      expect(element('svg').props.style).toEqual(css);
+      expect(attributesOf('svg')).toEqual({
+        width: '24',
+        height: '24',
+        viewBox: '0 0 24 24',
+        style: css,
+      });
     },
   );
 
@@ -55,21 +57,21 @@ describe('drawing in the browser', () => {
         />
       </Svg>,
     );
-    expect(element('circle').props).toEqual({
-      cx: 48,
-      cy: 48,
-      r: 44.5,
+    expect(attributesOf('circle')).toEqual({
+      cx: '48',
+      cy: '48',
+      r: '44.5',
       stroke: '#0063D7',
-      strokeWidth: 7,
-      strokeLinecap: 'round',
+      'stroke-width': '7',
+      'stroke-linecap': 'round',
       fill: 'none',
-      strokeDasharray: '70 280',
+      'stroke-dasharray': '70 280',
       transform: 'rotate(-90 48 48)',
     });
   });
 
   test('the log-out arrow is the log-in arrow mirrored', () => {
     render(<LoginIcon size={20} mirrored />);
-    expect(element('svg').props.style).toEqual({ display: 'block', transform: 'scaleX(-1)' });
+    expect(attributesOf('svg').style).toBe('display: block; transform: scaleX(-1);');
   });
 });
