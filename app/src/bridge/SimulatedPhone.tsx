@@ -1,7 +1,17 @@
+import React from 'react';
+
+import { InputMethodSettingsSheet } from './InputMethodSettingsSheet.web';
+import { KeyboardPanel } from './KeyboardPanel.web';
+
 /**
- * On a phone the keyboard and the input-method settings are the phone's own, so there is nothing
- * to draw; the browser build draws its simulated ones here (SimulatedPhone.web.tsx).
+ * The parts of a phone that the browser lacks, drawn over the app: the input-method settings that
+ * the bridge opens, and the Nimbra keyboard that comes up for a focused text field.
  */
-export function SimulatedPhone(): null {
-  return null;
+export function SimulatedPhone() {
+  return (
+    <>
+      <InputMethodSettingsSheet />
+      <KeyboardPanel />
+    </>
+  );
 }

@@ -1,4 +1,13 @@
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import React, { type ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-/** The root that gesture-driven views (the phones' drag lists) need above them. */
-export const GestureRoot = GestureHandlerRootView;
+/** On the web no view relies on the gesture engine, so the root is a plain view. */
+export function GestureRoot({
+  style,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}) {
+  return <View style={style}>{children}</View>;
+}

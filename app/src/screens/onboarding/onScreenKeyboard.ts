@@ -1,15 +1,11 @@
-/** Notices of the phone's on-screen keyboard coming up and going away. */
-import { Keyboard } from 'react-native';
+/**
+ * Notices of the on-screen keyboard in the browser: a desktop browser has none of its own, so
+ * these come from the simulated phone's keyboard panel.
+ */
+import { webKeyboardSimulation } from '../../bridge/webSimulation';
 
 export type OnScreenKeyboardListener = (shown: boolean, height: number) => void;
 
 export function subscribeOnScreenKeyboard(listener: OnScreenKeyboardListener): () => void {
-  const shown = Keyboard.addListener('keyboardDidShow', (event) =>
-    listener(true, event.endCoordinates.height),
-  );
-  const hidden = Keyboard.addListener('keyboardDidHide', () => listener(false, 0));
-  return () => {
-    shown.remove();
-    hidden.remove();
-  };
+  return webKeyboardSimulation.onKeyboardChange(listener);
 }
