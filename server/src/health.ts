@@ -101,7 +101,10 @@ async function answerDatabaseOutages(app: FastifyInstance, options: { database: 
 }
 
 /** Registered before the routes it covers (a named plugin, so its hooks reach the whole service). */
-export const databaseOutages = fp(answerDatabaseOutages, { name: 'database-outages', fastify: '5.x' });
+export const databaseOutages = fp(answerDatabaseOutages, {
+  name: 'database-outages',
+  fastify: '5.x',
+});
 
 /**
  * Health routes for load balancers and orchestrators: the liveness route `/api/health` answers

@@ -82,8 +82,7 @@ async function treeAccessChecks(app: FastifyInstance, options: TreeAccessOptions
       address,
       credential,
       session: { token: credential.token, extendable: credential.extendable, extended: false },
-      ifRevision:
-        request.method === 'PUT' ? parseIfMatch(request.headers['if-match']) : undefined,
+      ifRevision: request.method === 'PUT' ? parseIfMatch(request.headers['if-match']) : undefined,
     };
   });
 

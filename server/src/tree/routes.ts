@@ -197,7 +197,11 @@ export async function treeRoutes(plain: FastifyInstance, options: TreeRoutesOpti
       return reply;
     }
     let own = usersLargeWrites.get(uid);
-    if (!own) usersLargeWrites.set(uid, (own = new Gate(1, LARGE_WRITES_WAITING_PER_USER, LARGE_WRITE_WAIT_MS)));
+    if (!own)
+      usersLargeWrites.set(
+        uid,
+        (own = new Gate(1, LARGE_WRITES_WAITING_PER_USER, LARGE_WRITE_WAIT_MS)),
+      );
     const user = own;
     // Whatever was let in is given back once the answer is out or the connection is gone.
     const held: (() => void)[] = [];
@@ -283,7 +287,12 @@ export async function treeRoutes(plain: FastifyInstance, options: TreeRoutesOpti
         }
         const access =
           value instanceof NodeText
-            ? await store.replaceNode(session, address, value.text === 'null' ? null : value.text, ifRevision)
+            ? await store.replaceNode(
+                session,
+                address,
+                value.text === 'null' ? null : value.text,
+                ifRevision,
+              )
             : await store.replace(session, address, value, ifRevision);
         if (access.status !== 'ok') return refuseWrite(app, reply, access);
         return reply
