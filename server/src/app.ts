@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import sensible from '@fastify/sensible';
 import { getMigrations } from 'better-auth/db/migration';
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -12,7 +13,7 @@ import {
   withMigrationLock,
   type DatabaseHandle,
 } from './db.js';
-import { answerDatabaseOutages, readinessRoute } from './health.js';
+import { databaseOutages, healthRoutes } from './health.js';
 import { requestLimits } from './limits.js';
 import { createMailer } from './mail.js';
 import { fastifyTrustProxy } from './proxies.js';
@@ -67,6 +68,9 @@ export async function buildApp(
     // Bodies are JSON; the tree routes raise this for whole libraries.
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 2048 },
+    // Request parts are taken as sent: a number where a text is due is refused, not turned into
+    // one (the account service checks its fields itself, and must see them as they came).
+    ajv: { customOptions: { coerceTypes: false } },
   });
   limitConnections(app.server, config, app.log);
 
@@ -110,6 +114,8 @@ export async function buildApp(
   }
   const { authCookies } = await auth.$context;
 
+  // Refusals as `reply.notFound()` and `httpErrors`, with Fastify's own error bodies.
+  await app.register(sensible);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
@@ -130,9 +136,8 @@ export async function buildApp(
   });
 
   // Before the routes, so that it covers all of them.
-  answerDatabaseOutages(app, database);
-  app.get('/api/health', async (_request, reply) => reply.code(204).send());
-  await app.register(readinessRoute, { database });
+  await app.register(databaseOutages, { database });
+  await app.register(healthRoutes, { database });
   padAccountAnswers(app);
   await app.register(authRoutes, {
     auth,

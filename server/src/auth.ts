@@ -1,3 +1,4 @@
+import { Type, type TSchema, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { BASE_ERROR_CODES, betterAuth } from 'better-auth';
 import { APIError, createAuthMiddleware, isAPIError } from 'better-auth/api';
 import { bearer } from 'better-auth/plugins/bearer';
@@ -8,6 +9,7 @@ import type { Database } from './db.js';
 import type { Mailer } from './mail.js';
 import { sendPasswordReset } from './mail.js';
 import { refuseWeakPassword } from './passwords.js';
+import { commonRefusals } from './schemas.js';
 import { scrubLogArgument } from './redact.js';
 import { SESSION_LIFETIME } from './session.js';
 import { createSignInBackoff } from './signInBackoff.js';
@@ -128,14 +130,125 @@ export function createAuth(setup: AuthSetup) {
 
 export type Auth = ReturnType<typeof createAuth>;
 
+/**
+ * The account service's refusal, `{ code, message }` (its own answers), or Fastify's
+ * `{ statusCode, code, error, message }` (a body that is not JSON, or not the shape a route takes).
+ */
+const AccountRefusal = Type.Object({
+  statusCode: Type.Optional(Type.Integer()),
+  code: Type.Optional(Type.String()),
+  error: Type.Optional(Type.String()),
+  message: Type.Optional(Type.String()),
+});
+/** An account as the apps read it; the account service sends more (name, dates…). */
+const User = Type.Object({ id: Type.String(), email: Type.String() });
+const SignedIn = Type.Object({ token: Type.Union([Type.String(), Type.Null()]), user: User });
+/** The statuses any account route may answer besides its own. */
+const accountRefusals = {
+  400: AccountRefusal,
+  403: AccountRefusal,
+  413: AccountRefusal,
+  415: AccountRefusal,
+  ...commonRefusals,
+};
+
+/**
+ * The members the account service reads from a body, as texts; it checks their content itself
+ * (an address that is no address, a weak password) and answers with its own codes. Other members
+ * (`rememberMe`, `callbackURL`…) are passed on as they came.
+ */
+const Texts = <K extends string>(required: K[], optional: string[] = []) =>
+  Type.Object({
+    ...(Object.fromEntries(required.map((name) => [name, Type.String()])) as Record<
+      K,
+      ReturnType<typeof Type.String>
+    >),
+    ...Object.fromEntries(optional.map((name) => [name, Type.Optional(Type.String())])),
+  });
+
+interface AccountRoute {
+  method: 'GET' | 'POST';
+  path: string;
+  /** Counted on its own limit (AUTH_RATE_LIMIT), as it guards a password or a reset token. */
+  limited: boolean;
+  schema: { body?: TSchema; querystring?: TSchema; response: Record<number, TSchema> };
+}
+
 /** The account endpoints the apps use; everything else of the account service stays unexposed. */
-const ROUTES: { method: 'GET' | 'POST'; path: string; limited: boolean }[] = [
-  { method: 'POST', path: '/sign-up/email', limited: true },
-  { method: 'POST', path: '/sign-in/email', limited: true },
-  { method: 'POST', path: '/request-password-reset', limited: true },
-  { method: 'POST', path: '/reset-password', limited: true },
-  { method: 'POST', path: '/sign-out', limited: false },
-  { method: 'GET', path: '/get-session', limited: false },
+const ROUTES: AccountRoute[] = [
+  {
+    method: 'POST',
+    path: '/sign-up/email',
+    limited: true,
+    schema: {
+      body: Texts(['email', 'password'], ['name']),
+      response: { 200: SignedIn, 422: AccountRefusal, ...accountRefusals },
+    },
+  },
+  {
+    method: 'POST',
+    path: '/sign-in/email',
+    limited: true,
+    schema: {
+      body: Texts(['email', 'password']),
+      response: { 200: SignedIn, 401: AccountRefusal, ...accountRefusals },
+    },
+  },
+  {
+    method: 'POST',
+    path: '/request-password-reset',
+    limited: true,
+    schema: {
+      body: Texts(['email']),
+      response: {
+        200: Type.Object({ status: Type.Boolean(), message: Type.Optional(Type.String()) }),
+        ...accountRefusals,
+      },
+    },
+  },
+  {
+    method: 'POST',
+    path: '/reset-password',
+    limited: true,
+    schema: {
+      // The token may come in the query instead, as the account service allows.
+      body: Texts(['newPassword'], ['token']),
+      querystring: Type.Object({ token: Type.Optional(Type.String()) }),
+      response: { 200: Type.Object({ status: Type.Boolean() }), ...accountRefusals },
+    },
+  },
+  {
+    method: 'POST',
+    path: '/sign-out',
+    limited: false,
+    schema: {
+      body: Type.Optional(Type.Object({})),
+      response: { 200: Type.Object({ success: Type.Boolean() }), ...accountRefusals },
+    },
+  },
+  {
+    method: 'GET',
+    path: '/get-session',
+    limited: false,
+    schema: {
+      querystring: Type.Object({
+        disableCookieCache: Type.Optional(Type.String()),
+        disableRefresh: Type.Optional(Type.String()),
+      }),
+      response: {
+        // null without a valid session.
+        200: Type.Union([
+          Type.Object({
+            session: Type.Object({ expiresAt: Type.String() }),
+            user: User,
+          }),
+          Type.Null(),
+        ]),
+        401: AccountRefusal,
+        ...accountRefusals,
+      },
+    },
+  },
 ];
 
 const HOP_BY_HOP = new Set([
@@ -198,12 +311,18 @@ export interface AuthRoutesOptions {
   rateLimit: number;
 }
 
-/** Routes under /api/auth, each request-limited per client address where it guards a secret. */
-export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions) {
+/**
+ * Routes under /api/auth, each request-limited per client address where it guards a secret. The
+ * account service answers with JSON text of its own, relayed as it is; the schemas check what
+ * reaches it and describe what comes back.
+ */
+export async function authRoutes(plain: FastifyInstance, options: AuthRoutesOptions) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   for (const route of ROUTES) {
     app.route({
       method: route.method,
       url: `${AUTH_BASE_PATH}${route.path}`,
+      schema: route.schema,
       config: route.limited
         ? { rateLimit: { max: options.rateLimit, timeWindow: '1 minute' } }
         : {},

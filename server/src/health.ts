@@ -1,10 +1,14 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 
 import type { DatabaseHandle } from './db.js';
+import { ErrorBody, errorText, NoBody } from './schemas.js';
 
 /** What a 503 for an unreachable database tells clients to wait before they try again. */
 export const RETRY_AFTER_SECONDS = 5;
 
+export const LIVE_PATH = '/api/health';
 export const READY_PATH = '/api/health/ready';
 
 // Node's socket errors for a server that refuses, resets or cannot be found.
@@ -49,17 +53,17 @@ export function isDatabaseUnavailable(error: unknown, depth = 0): boolean {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set when the request failed because the database could not be reached. */
-    databaseUnavailable?: boolean;
+    /** Whether the request failed because the database could not be reached. */
+    databaseUnavailable: boolean;
   }
 }
 
-const UNAVAILABLE = JSON.stringify({
-  statusCode: 503,
-  code: 'DATABASE_UNAVAILABLE',
-  error: 'Service Unavailable',
-  message: 'the database cannot be reached; try again shortly',
-});
+// Written in onSend, in place of whatever the failed request was answering, so as text.
+const UNAVAILABLE = errorText(
+  503,
+  'DATABASE_UNAVAILABLE',
+  'the database cannot be reached; try again shortly',
+);
 
 /**
  * Turns failures caused by an unreachable database into 503 with Retry-After, on every route
@@ -68,7 +72,9 @@ const UNAVAILABLE = JSON.stringify({
  * its database failures as its own 500) counts too when the database does not answer a check at
  * that moment. Such an answer changes nothing for the client: it carries no cookie or token.
  */
-export function answerDatabaseOutages(app: FastifyInstance, database: DatabaseHandle): void {
+async function answerDatabaseOutages(app: FastifyInstance, options: { database: DatabaseHandle }) {
+  const { database } = options;
+  app.decorateRequest('databaseUnavailable', false);
   app.addHook('onError', (request, _reply, error, done) => {
     if (isDatabaseUnavailable(error)) request.databaseUnavailable = true;
     done();
@@ -83,7 +89,7 @@ export function answerDatabaseOutages(app: FastifyInstance, database: DatabaseHa
       .type('application/json; charset=utf-8');
     return UNAVAILABLE;
   };
-  app.addHook('onSend', (request: FastifyRequest, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (reply.statusCode < 500) return done(null, payload);
     if (request.databaseUnavailable) return done(null, unavailable(reply));
     void database.ping().then((reachable) => {
@@ -94,16 +100,31 @@ export function answerDatabaseOutages(app: FastifyInstance, database: DatabaseHa
   });
 }
 
+/** Registered before the routes it covers (a named plugin, so its hooks reach the whole service). */
+export const databaseOutages = fp(answerDatabaseOutages, {
+  name: 'database-outages',
+  fastify: '5.x',
+});
+
 /**
- * Health routes for load balancers and orchestrators, besides the liveness route `/api/health`
- * (the process answers): the readiness route answers 204 when the database answers a trivial
+ * Health routes for load balancers and orchestrators: the liveness route `/api/health` answers
+ * 204 whenever the process answers, without touching the database; the readiness route answers 204 when the database answers a trivial
  * query, and 503 with Retry-After when it cannot be reached.
  */
-export async function readinessRoute(app: FastifyInstance, options: { database: DatabaseHandle }) {
-  app.get(READY_PATH, async (request, reply) => {
+export async function healthRoutes(app: FastifyInstance, options: { database: DatabaseHandle }) {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  const limited = { 429: ErrorBody };
+  typed.get(
+    LIVE_PATH,
+    { schema: { response: { 204: NoBody, ...limited } } },
+    async (_request, reply) => reply.code(204).send(),
+  );
+  const schema = { response: { 204: NoBody, 503: ErrorBody, ...limited } };
+  typed.get(READY_PATH, { schema }, async (request, reply) => {
     if (await options.database.ping())
-      return reply.code(204).header('cache-control', 'no-store').send();
+      return reply.header('cache-control', 'no-store').code(204).send();
+    // Answered as every request that finds the database gone is (see answerDatabaseOutages).
     request.databaseUnavailable = true;
-    return reply.code(503).send();
+    return reply.serviceUnavailable('the database cannot be reached');
   });
 }

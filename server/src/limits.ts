@@ -145,16 +145,10 @@ export function requestLimits(app: FastifyInstance, options: RequestLimitsOption
     );
     if (count.current <= limit.max) return;
     const seconds = Math.max(1, Math.ceil(count.ttl / 1000));
-    return reply
-      .code(429)
-      .header('retry-after', String(seconds))
-      .header('cache-control', 'no-store')
-      .send({
-        statusCode: 429,
-        code: 'TOO_MANY_REQUESTS',
-        error: 'Too Many Requests',
-        message: `too many requests; try again in ${seconds} s`,
-      });
+    reply.header('retry-after', String(seconds)).header('cache-control', 'no-store');
+    throw app.httpErrors.createError(429, `too many requests; try again in ${seconds} s`, {
+      code: 'TOO_MANY_REQUESTS',
+    });
   });
 
   // Windows that ended are removed now and then, by every instance (they skip each other's rows).

@@ -1,8 +1,10 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { isAPIError } from 'better-auth/api';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 import { type Auth, MIN_PASSWORD_LENGTH, RESET_PAGE_PATH } from './auth.js';
 import { escapeHtml } from './mail.js';
+import { commonRefusals, ErrorBody } from './schemas.js';
 
 export interface ResetPageOptions {
   auth: Auth;
@@ -59,13 +61,42 @@ const FAULT =
 const EXPIRED = `<h1>This link no longer works</h1>
 <p>Reset links work once and for one hour. Ask the app for a new reset mail.</p>`;
 
+/** The page, as HTML text (sent as it is). */
+const Page = Type.String({ description: 'the page (text/html)' });
+/** The page again, or Fastify's refusal of a body it cannot read. */
+const PageOrRefusal = Type.Union([Page, ErrorBody]);
+const pageAnswers = {
+  200: Page,
+  400: PageOrRefusal,
+  413: ErrorBody,
+  415: ErrorBody,
+  ...commonRefusals,
+  500: PageOrRefusal,
+};
+const pageSchema = {
+  querystring: Type.Object({ token: Type.Optional(Type.String()) }),
+  response: pageAnswers,
+};
+/** The form's fields; sent as a form, or as JSON. */
+const formSchema = {
+  body: Type.Optional(
+    Type.Object({
+      token: Type.Optional(Type.String()),
+      password: Type.Optional(Type.String()),
+      confirm: Type.Optional(Type.String()),
+    }),
+  ),
+  response: pageAnswers,
+};
+
 /**
  * The page a reset mail links to: a plain form (no script) that sets the new password through the
  * account service. The token is single-use and expires; the account service enforces both.
  */
-export async function resetPage(app: FastifyInstance, options: ResetPageOptions) {
+export async function resetPage(plain: FastifyInstance, options: ResetPageOptions) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   // Both the page and its form are limited like the other account routes.
-  const limited = { config: { rateLimit: { max: options.rateLimit, timeWindow: '1 minute' } } };
+  const config = { rateLimit: { max: options.rateLimit, timeWindow: '1 minute' } };
   // Form posts are accepted here only, not by any other route of the service.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -74,50 +105,52 @@ export async function resetPage(app: FastifyInstance, options: ResetPageOptions)
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
     },
   );
+  // A link or form whose fields are not single texts (a token given twice, a number in JSON)
+  // did not come from a reset mail: it gets the page for a link that does not work.
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error.validation) return page(reply, 400, EXPIRED);
+    return reply.send(error);
+  });
 
-  app.get<{ Querystring: { token?: string } }>(RESET_PAGE_PATH, limited, async (request, reply) => {
+  app.get(RESET_PAGE_PATH, { config, schema: pageSchema }, async (request, reply) => {
     const token = request.query.token;
     if (!token) return page(reply, 400, EXPIRED);
     return page(reply, 200, form(token));
   });
 
-  app.post<{ Body: { token?: string; password?: string; confirm?: string } }>(
-    RESET_PAGE_PATH,
-    limited,
-    async (request, reply) => {
-      const { token = '', password = '', confirm = '' } = request.body ?? {};
-      if (!token) return page(reply, 400, EXPIRED);
-      if (password.length < MIN_PASSWORD_LENGTH) {
-        return page(
-          reply,
-          400,
-          form(token, `The password needs at least ${MIN_PASSWORD_LENGTH} characters.`),
-        );
-      }
-      if (password !== confirm) return page(reply, 400, form(token, 'The two passwords differ.'));
-      try {
-        await options.auth.api.resetPassword({ body: { newPassword: password, token } });
-      } catch (error) {
-        const code = isAPIError(error) ? error.body?.code : undefined;
-        if (code === 'PASSWORD_TOO_SHORT') return page(reply, 400, form(token, TOO_WEAK));
-        if (code === 'PASSWORD_TOO_LONG')
-          return page(reply, 400, form(token, 'The password is too long.'));
-        if (code === 'INVALID_TOKEN' || code === 'USER_NOT_FOUND') return page(reply, 400, EXPIRED);
-        // Anything else is a fault of the service (the database, a bug), not of the link. The
-        // error's own fields can quote stored values, so only its kind, message and stack are logged.
-        const fault = error instanceof Error ? error : new Error(String(error));
-        request.log.error(
-          { err: { type: fault.name, message: fault.message, stack: fault.stack } },
-          'setting a new password from the reset page failed',
-        );
-        return page(reply, 500, form(token, FAULT));
-      }
+  app.post(RESET_PAGE_PATH, { config, schema: formSchema }, async (request, reply) => {
+    const { token = '', password = '', confirm = '' } = request.body ?? {};
+    if (!token) return page(reply, 400, EXPIRED);
+    if (password.length < MIN_PASSWORD_LENGTH) {
       return page(
         reply,
-        200,
-        `<h1>Password changed</h1>
-<p>Your new password is set. Sign in with it in the Nimbra app.</p>`,
+        400,
+        form(token, `The password needs at least ${MIN_PASSWORD_LENGTH} characters.`),
       );
-    },
-  );
+    }
+    if (password !== confirm) return page(reply, 400, form(token, 'The two passwords differ.'));
+    try {
+      await options.auth.api.resetPassword({ body: { newPassword: password, token } });
+    } catch (error) {
+      const code = isAPIError(error) ? error.body?.code : undefined;
+      if (code === 'PASSWORD_TOO_SHORT') return page(reply, 400, form(token, TOO_WEAK));
+      if (code === 'PASSWORD_TOO_LONG')
+        return page(reply, 400, form(token, 'The password is too long.'));
+      if (code === 'INVALID_TOKEN' || code === 'USER_NOT_FOUND') return page(reply, 400, EXPIRED);
+      // Anything else is a fault of the service (the database, a bug), not of the link. The
+      // error's own fields can quote stored values, so only its kind, message and stack are logged.
+      const fault = error instanceof Error ? error : new Error(String(error));
+      request.log.error(
+        { err: { type: fault.name, message: fault.message, stack: fault.stack } },
+        'setting a new password from the reset page failed',
+      );
+      return page(reply, 500, form(token, FAULT));
+    }
+    return page(
+      reply,
+      200,
+      `<h1>Password changed</h1>
+<p>Your new password is set. Sign in with it in the Nimbra app.</p>`,
+    );
+  });
 }

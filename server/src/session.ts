@@ -48,7 +48,7 @@ export interface SessionCredentials {
    * cookie (web). Null when there is none or when its signature does not check out, so forged
    * tokens never reach the database.
    */
-  read(headers: IncomingHttpHeaders): Credential | null;
+  read(headers: IncomingHttpHeaders, cookies: RequestCookies): Credential | null;
   /**
    * The Set-Cookie line the account service sends when its session read extends a session: the
    * session cookie with the same name, attributes and signed value, lasting `expiresIn` again.
@@ -56,14 +56,8 @@ export interface SessionCredentials {
   renewedCookie(token: string): string;
 }
 
-function cookieValue(header: string | undefined, name: string): string | null {
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq >= 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return null;
-}
+/** A request's cookies by name, as @fastify/cookie parses them (values percent-decoded). */
+export type RequestCookies = Record<string, string | undefined>;
 
 function serializeCookie(name: string, value: string, attributes: CookieAttributes): string {
   // The attributes in the order the account service writes them.
@@ -103,18 +97,18 @@ export function createSessionCredentials(
     return token;
   };
 
-  const read = (headers: IncomingHttpHeaders): Credential | null => {
+  const read = (headers: IncomingHttpHeaders, jar: RequestCookies): Credential | null => {
     // The account service honours the mark whichever way the token came.
-    const mark = cookieValue(headers.cookie, cookies.dontRememberToken.name);
-    const extendable = mark === null || verify(mark) === null;
+    const mark = jar[cookies.dontRememberToken.name];
+    const extendable = mark === undefined || verify(mark) === null;
     const authorization = headers.authorization;
     if (authorization !== undefined) {
       if (authorization.slice(0, 7).toLowerCase() !== 'bearer ') return null;
       const token = verify(authorization.slice(7).trim());
       return token ? { token, source: 'bearer', extendable } : null;
     }
-    const signed = cookieValue(headers.cookie, cookies.sessionToken.name);
-    const token = signed === null ? null : verify(signed);
+    const signed = jar[cookies.sessionToken.name];
+    const token = signed === undefined ? null : verify(signed);
     return token ? { token, source: 'cookie', extendable } : null;
   };
 

@@ -16,9 +16,7 @@ export function hasWebFolder(webDist: string): boolean {
 
 function notFound(request: FastifyRequest, reply: FastifyReply) {
   const where = request.url.split('?', 1)[0];
-  return reply
-    .code(404)
-    .send({ statusCode: 404, error: 'Not Found', message: `no route ${request.method} ${where}` });
+  return reply.notFound(`no route ${request.method} ${where}`);
 }
 
 /**

@@ -74,7 +74,7 @@ function spawnTestServer(options = {}) {
         try {
           const { url, dataDir } = JSON.parse(line);
           resolve({ url, dataDir, resetLinks: () => readResetLinks(dataDir), stop });
-        } catch (error) {
+        } catch {
           void stop();
           reject(new Error(`unexpected test server output: ${line}\n${stderr}`));
         }

@@ -52,16 +52,16 @@ export function jsonNesting(text: string, limit: number): number {
 }
 
 /**
- * A tree write's body: `value` parsed, or, for a write of a whole node, its JSON text as sent
- * (`text`), which the database checks as it stores it; the service never builds the value.
+ * The value of a write of a whole node as its JSON text, as sent: the database checks it as it
+ * stores it, and the service never builds the value. A parsed body never holds one.
  */
-export type TreeBody = { value: unknown; text?: undefined } | { value?: undefined; text: string };
+export class NodeText {
+  constructor(readonly text: string) {}
+}
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** How deeply the body's `value` nests, from the body parser. */
-    treeValueDepth?: number;
-  }
+/** A tree write's body: `value` parsed, or a whole node's value as text (NodeText). */
+export interface TreeBody {
+  value: unknown;
 }
 
 // {"value": …} written plainly: its one member's name as the app and JSON.stringify write it.
@@ -122,9 +122,10 @@ export function treeJsonParser(app: FastifyInstance) {
       return;
     }
     request.treeValueDepth = Math.max(0, shape.depth - 1);
-    const plain = request.treeAddress?.inner.length === 0 ? plainValueText(text, shape) : undefined;
+    const plain =
+      request.treeAccess?.address.inner.length === 0 ? plainValueText(text, shape) : undefined;
     if (plain !== undefined) {
-      done(null, { text: plain });
+      done(null, { value: new NodeText(plain) });
       return;
     }
     parse(request, text, (error: Error | null, parsed?: unknown) => {

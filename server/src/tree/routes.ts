@@ -1,12 +1,21 @@
+import { STATUS_CODES } from 'node:http';
+
+import fastifyCookie from '@fastify/cookie';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Credential, SessionCredentials } from '../session.js';
-import { Gate, treeJsonParser, type TreeBody } from './body.js';
-import { parseTreePath, TreeRequestError, userNodeAddress, type UserNodeAddress } from './path.js';
-import type { ReadResult, Revision, TreeSession, TreeStore, WriteRefusal } from './store.js';
+import { NoBody, refusals } from '../schemas.js';
+import type { SessionCredentials } from '../session.js';
+import { grantedAccess, TREE_PREFIX, treeAccess } from './access.js';
+import { Gate, NodeText, treeJsonParser } from './body.js';
+import { entityTag, namesTag } from './conditions.js';
+import { TreeRequestError } from './path.js';
+import type { ReadResult, TreeStore, WriteRefusal } from './store.js';
 import { MAX_DEPTH } from './value.js';
 
-export const TREE_PREFIX = '/api/tree';
+export { TREE_PREFIX } from './access.js';
+export { namesTag, parseIfMatch } from './conditions.js';
+
 /** A whole library fits with room to spare; larger bodies are refused before they are read. */
 export const MAX_TREE_BODY = 10 * 1024 * 1024;
 
@@ -35,54 +44,44 @@ export interface TreeRoutesOptions {
   trustedOrigins: string[];
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    treeAddress?: UserNodeAddress;
-    treeCredential?: Credential;
-    treeSession?: TreeSession;
-    /** The revision a write's If-Match names; absent for an unconditional write. */
-    treeIfRevision?: Revision;
-  }
-}
-
-/** The largest revision the database can hold (a bigint). */
-const MAX_REVISION = 2n ** 63n - 1n;
-const IF_MATCH = /^(?:"(0|[1-9][0-9]{0,18})"|(0|[1-9][0-9]{0,18}))$/;
-
-/**
- * The revision an If-Match header names: one strong entity tag as this service sends it in
- * ETag ("12"), or the bare number (12). Weak tags, `*`, lists and anything else are refused:
- * a revision is compared exactly or not at all.
- */
-export function parseIfMatch(header: string | string[] | undefined): Revision | undefined {
-  if (header === undefined) return undefined;
-  const match = typeof header === 'string' ? IF_MATCH.exec(header) : null;
-  const revision = match?.[1] ?? match?.[2];
-  if (revision === undefined || BigInt(revision) > MAX_REVISION) {
-    throw new TreeRequestError(
-      400,
-      'If-Match must name one revision, as the ETag this service sent ("12") or the bare number; ' +
-        'weak tags, * and lists are not taken',
-    );
-  }
-  return revision;
-}
-
-/**
- * Whether an If-None-Match header names this entity tag: one of its comma-separated tags, strong
- * or weak (a read compares weakly), or `*`.
- */
-export function namesTag(header: string | string[] | undefined, tag: string): boolean {
-  if (header === undefined) return false;
-  const text = Array.isArray(header) ? header.join(',') : header;
-  return text
-    .split(',')
-    .map((part) => part.trim().replace(/^W\//, ''))
-    .some((part) => part === '*' || part === tag);
-}
-
-/** A revision as an entity tag: strong, quoted. */
-const entityTag = (revision: Revision) => `"${revision}"`;
+const Revision = Type.String({ pattern: '^(0|[1-9][0-9]*)$', description: 'a revision' });
+/** What a read shows of a path: its value and the node's revision, or that nothing is there. */
+const Snapshot = Type.Union([
+  Type.Object({ exists: Type.Literal(true), value: Type.Unknown(), revision: Revision }),
+  Type.Object({ exists: Type.Literal(false), revision: Revision }),
+]);
+/** A conditional write refused: the refusal, then what a read of the path shows now. */
+const RevisionMismatch = Type.Intersect([
+  Type.Object({
+    statusCode: Type.Literal(412),
+    error: Type.String(),
+    code: Type.Literal('REVISION_MISMATCH'),
+    message: Type.String(),
+  }),
+  Snapshot,
+]);
+/** The path inside the tree, percent-encoded segments (read from the raw address, see path.ts). */
+const TreeParams = Type.Object({ '*': Type.String() });
+/** A write's body: the path's whole new value (null removes it). */
+const TreeBody = Type.Object(
+  { value: Type.Unknown({ description: 'any JSON; null removes the node' }) },
+  { additionalProperties: false },
+);
+const readSchema = {
+  response: {
+    200: Snapshot,
+    304: NoBody,
+    ...refusals(400, 401, 403, 414),
+  },
+};
+const writeSchema = {
+  body: TreeBody,
+  response: {
+    204: NoBody,
+    412: RevisionMismatch,
+    ...refusals(400, 401, 403, 413, 414, 415),
+  },
+};
 
 /**
  * What a read answers, as JSON text: {"exists":true,"value":…,"revision":"…"} or
@@ -97,43 +96,35 @@ function readBody(current: ReadResult, more = ''): string {
     : `{${lead}"exists":true,"value":${current.text},"revision":"${current.revision}"}`;
 }
 
-function refuse(reply: FastifyReply, statusCode: number, message: string, code?: string) {
-  const error =
-    {
-      400: 'Bad Request',
-      401: 'Unauthorized',
-      403: 'Forbidden',
-      413: 'Payload Too Large',
-      414: 'URI Too Long',
-      415: 'Unsupported Media Type',
-      429: 'Too Many Requests',
-      503: 'Service Unavailable',
-    }[statusCode] ?? 'Error';
-  return reply
-    .code(statusCode)
-    .header('cache-control', 'no-store')
-    .send(code ? { statusCode, error, code, message } : { statusCode, error, message });
+/** A refusal with a code the app tells apart from others of its status. */
+function coded(app: FastifyInstance, statusCode: number, message: string, code: string) {
+  return app.httpErrors.createError(statusCode, message, { code });
 }
 
 /** The answer to a write the store did not carry out. */
-function refuseWrite(reply: FastifyReply, access: WriteRefusal) {
+function refuseWrite(app: FastifyInstance, reply: FastifyReply, access: WriteRefusal) {
   switch (access.status) {
     case 'no-session':
-      return refuse(reply, 401, 'session expired or signed out');
+      return reply.unauthorized('session expired or signed out');
     case 'not-yours':
-      return refuse(reply, 403, 'this node belongs to another user');
+      return reply.forbidden('this node belongs to another user');
     case 'too-many-writes':
       reply.header('retry-after', String(access.retryAfter));
-      return refuse(reply, 429, 'too many writes; try again later', 'TOO_MANY_WRITES');
+      return reply.send(coded(app, 429, 'too many writes; try again later', 'TOO_MANY_WRITES'));
     case 'quota-exceeded':
-      return refuse(reply, 413, 'this would take more room than your account has', 'QUOTA_EXCEEDED');
+      return reply.send(
+        coded(app, 413, 'this would take more room than your account has', 'QUOTA_EXCEEDED'),
+      );
     case 'too-many-nodes':
-      return refuse(reply, 413, 'your account holds as many nodes as it may', 'TOO_MANY_NODES');
+      return reply.send(
+        coded(app, 413, 'your account holds as many nodes as it may', 'TOO_MANY_NODES'),
+      );
     case 'revision-mismatch': {
-      // What the path holds now comes with the refusal, so the client can merge at once.
+      // What the path holds now comes with the refusal, so the client can merge at once. The
+      // stored value goes in as the database keeps it, so the body is written here as text.
       const head = JSON.stringify({
         statusCode: 412,
-        error: 'Precondition Failed',
+        error: STATUS_CODES[412],
         code: 'REVISION_MISMATCH',
         message: 'the node has changed since the revision in If-Match; it now holds what follows',
       });
@@ -171,9 +162,9 @@ function isLarge(request: FastifyRequest): boolean {
  * A signed-in user reaches only paths under /userInfo/<own uid>/. A path inside a node's value
  * has the node's revision.
  */
-export async function treeRoutes(app: FastifyInstance, options: TreeRoutesOptions) {
-  const { store, credentials } = options;
-  const trusted = new Set(options.trustedOrigins);
+export async function treeRoutes(plain: FastifyInstance, options: TreeRoutesOptions) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { store } = options;
 
   // Bodies are measured before they are parsed (see body.ts), in this plugin only.
   app.removeContentTypeParser('application/json');
@@ -184,58 +175,10 @@ export async function treeRoutes(app: FastifyInstance, options: TreeRoutesOption
   );
 
   // Path, credential and area are checked before a body is read, so a refused request costs little.
-  app.addHook('onRequest', async (request, reply) => {
-    const raw = request.url.split('?', 1)[0].slice(TREE_PREFIX.length);
-    let segments: string[];
-    try {
-      segments = parseTreePath(raw);
-    } catch (error) {
-      if (error instanceof TreeRequestError) return refuse(reply, error.statusCode, error.message);
-      throw error;
-    }
-    const credential = credentials.read(request.headers);
-    if (!credential) return refuse(reply, 401, 'sign in first');
-    // A page on another site cannot borrow the cookie to write: browsers name the page's origin.
-    if (credential.source === 'cookie' && request.method !== 'GET' && request.method !== 'HEAD') {
-      const origin = request.headers.origin;
-      if (origin !== undefined && !trusted.has(origin))
-        return refuse(reply, 403, 'origin not allowed');
-    }
-    // Only JSON is taken: a cross-site form cannot send it without the browser asking first (CORS).
-    if (
-      request.method === 'PUT' &&
-      !/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')
-    ) {
-      return refuse(reply, 415, 'the body must be JSON (content-type: application/json)');
-    }
-    const address = userNodeAddress(segments);
-    if (!address)
-      return refuse(reply, 403, 'only paths under /userInfo/<your uid>/ are open to you');
-    if (request.method === 'PUT') {
-      try {
-        request.treeIfRevision = parseIfMatch(request.headers['if-match']);
-      } catch (error) {
-        if (error instanceof TreeRequestError) return refuse(reply, error.statusCode, error.message);
-        throw error;
-      }
-    }
-    request.treeAddress = address;
-    request.treeCredential = credential;
-    request.treeSession = {
-      token: credential.token,
-      extendable: credential.extendable,
-      extended: false,
-    };
-  });
-
-  // A session the request extended keeps its cookie as long as its row: the browser gets the
-  // cookie with its new lifetime, as from the account service's session read, whatever the answer.
-  // Phones keep their bearer token and need nothing.
-  app.addHook('onSend', async (request, reply) => {
-    if (!request.treeSession?.extended || request.treeCredential?.source !== 'cookie') return;
-    reply
-      .header('set-cookie', credentials.renewedCookie(request.treeCredential.token))
-      .header('cache-control', 'no-store');
+  await app.register(fastifyCookie);
+  await app.register(treeAccess, {
+    credentials: options.credentials,
+    trustedOrigins: options.trustedOrigins,
   });
 
   // A large body is read only once the write could go ahead, in its turn: one at a time per user,
@@ -244,23 +187,28 @@ export async function treeRoutes(app: FastifyInstance, options: TreeRoutesOption
   const largeWrites = new Gate(LARGE_WRITES_AT_ONCE, LARGE_WRITES_WAITING, LARGE_WRITE_WAIT_MS);
   const usersLargeWrites = new Map<string, Gate>();
   app.addHook('preParsing', async (request, reply, payload) => {
-    if (request.method !== 'PUT' || !request.treeSession || !isLarge(request)) return payload;
-    const { uid } = request.treeAddress!;
-    const access = await store.admit(request.treeSession, request.treeAddress!);
+    if (request.method !== 'PUT' || !isLarge(request)) return payload;
+    const { address, session } = grantedAccess(request);
+    const { uid } = address;
+    const access = await store.admit(session, address);
     if (access.status !== 'ok') {
       reply.header('connection', 'close');
-      refuseWrite(reply, access);
+      refuseWrite(app, reply, access);
       return reply;
     }
     let own = usersLargeWrites.get(uid);
-    if (!own) usersLargeWrites.set(uid, (own = new Gate(1, LARGE_WRITES_WAITING_PER_USER, LARGE_WRITE_WAIT_MS)));
+    if (!own)
+      usersLargeWrites.set(
+        uid,
+        (own = new Gate(1, LARGE_WRITES_WAITING_PER_USER, LARGE_WRITE_WAIT_MS)),
+      );
     const user = own;
     // Whatever was let in is given back once the answer is out or the connection is gone.
     const held: (() => void)[] = [];
     let over = false;
     const leave = () => {
       over = true;
-      while (held.length > 0) held.pop()!();
+      for (let left = held.pop(); left; left = held.pop()) left();
       if (user.idle && usersLargeWrites.get(uid) === user) usersLargeWrites.delete(uid);
     };
     reply.raw.once('finish', leave);
@@ -273,27 +221,31 @@ export async function treeRoutes(app: FastifyInstance, options: TreeRoutesOption
     };
     if (!(await enter(user))) {
       reply.header('connection', 'close').header('retry-after', String(BUSY_RETRY_AFTER));
-      refuse(reply, 429, 'another large write of yours is under way', 'TOO_MANY_WRITES');
-      return reply;
+      throw coded(app, 429, 'another large write of yours is under way', 'TOO_MANY_WRITES');
     }
     if (!(await enter(largeWrites))) {
       reply.header('connection', 'close').header('retry-after', String(BUSY_RETRY_AFTER));
-      refuse(reply, 503, 'the service is busy with other large writes; try again shortly', 'BUSY');
-      return reply;
+      throw coded(
+        app,
+        503,
+        'the service is busy with other large writes; try again shortly',
+        'BUSY',
+      );
     }
     return payload;
   });
 
   const read = async (request: FastifyRequest, reply: FastifyReply) => {
-    const access = await store.read(request.treeSession!, request.treeAddress!);
-    if (access.status === 'no-session') return refuse(reply, 401, 'session expired or signed out');
-    if (access.status === 'not-yours')
-      return refuse(reply, 403, 'this node belongs to another user');
+    const { address, session } = grantedAccess(request);
+    const access = await store.read(session, address);
+    if (access.status === 'no-session') return reply.unauthorized('session expired or signed out');
+    if (access.status === 'not-yours') return reply.forbidden('this node belongs to another user');
     const tag = entityTag(access.result.revision);
     // A device that holds this revision already is told so, without the value.
     if (namesTag(request.headers['if-none-match'], tag)) {
       return reply.code(304).header('cache-control', 'no-store').header('etag', tag).send();
     }
+    // The stored JSON text goes out as it is (a string is not run through the serializer).
     return reply
       .header('cache-control', 'no-store')
       .header('etag', tag)
@@ -301,44 +253,54 @@ export async function treeRoutes(app: FastifyInstance, options: TreeRoutesOption
       .send(readBody(access.result));
   };
 
-  const replace = async (request: FastifyRequest<{ Body: TreeBody }>, reply: FastifyReply) => {
-    const body = request.body;
-    const address = request.treeAddress!;
-    // Written inside a node, the value lies as many levels deeper as the path goes into it.
-    if (address.inner.length + (request.treeValueDepth ?? 0) > MAX_DEPTH) {
-      return refuse(
-        reply,
-        400,
-        `the value would be nested deeper than ${MAX_DEPTH} levels at this path`,
-      );
-    }
-    const session = request.treeSession!;
-    const ifRevision = request.treeIfRevision;
-    const access =
-      body.text !== undefined
-        ? await store.replaceNode(session, address, body.text === 'null' ? null : body.text, ifRevision)
-        : await store.replace(session, address, body.value, ifRevision);
-    if (access.status !== 'ok') return refuseWrite(reply, access);
-    return reply
-      .code(204)
-      .header('cache-control', 'no-store')
-      .header('etag', entityTag(access.result.revision))
-      .send();
-  };
-
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof TreeRequestError) return refuse(reply, error.statusCode, error.message);
-    if (isInvalidJson(error)) return refuse(reply, 400, 'the value is not valid JSON');
+    // The tree's own refusals say that their answer is not to be kept.
+    if (error instanceof TreeRequestError || error instanceof app.httpErrors.HttpError) {
+      reply.header('cache-control', 'no-store');
+      return reply.send(error);
+    }
+    if (isInvalidJson(error)) {
+      reply.header('cache-control', 'no-store');
+      return reply.badRequest('the value is not valid JSON');
+    }
     if (error.statusCode && error.statusCode < 500) return reply.send(error);
     request.log.error({ err: error }, 'tree request failed');
-    return reply
-      .code(500)
-      .send({ statusCode: 500, error: 'Internal Server Error', message: 'tree request failed' });
+    return reply.internalServerError('tree request failed');
   });
 
   for (const url of [TREE_PREFIX, `${TREE_PREFIX}/*`]) {
-    app.get(url, read);
-    // The body's shape is checked by its parser (see body.ts).
-    app.put(url, { bodyLimit: MAX_TREE_BODY, handler: replace });
+    const params = url === TREE_PREFIX ? {} : { params: TreeParams };
+    app.get(url, { schema: { ...params, ...readSchema } }, read);
+    // The body's nesting is measured by its parser (see body.ts), its shape checked by the schema.
+    app.put(
+      url,
+      { bodyLimit: MAX_TREE_BODY, schema: { ...params, ...writeSchema } },
+      async (request, reply) => {
+        const { address, session, ifRevision } = grantedAccess(request);
+        const { value } = request.body;
+        // Written inside a node, the value lies as many levels deeper as the path goes into it.
+        if (address.inner.length + request.treeValueDepth > MAX_DEPTH) {
+          reply.header('cache-control', 'no-store');
+          return reply.badRequest(
+            `the value would be nested deeper than ${MAX_DEPTH} levels at this path`,
+          );
+        }
+        const access =
+          value instanceof NodeText
+            ? await store.replaceNode(
+                session,
+                address,
+                value.text === 'null' ? null : value.text,
+                ifRevision,
+              )
+            : await store.replace(session, address, value, ifRevision);
+        if (access.status !== 'ok') return refuseWrite(app, reply, access);
+        return reply
+          .header('cache-control', 'no-store')
+          .header('etag', entityTag(access.result.revision))
+          .code(204)
+          .send();
+      },
+    );
   }
 }
