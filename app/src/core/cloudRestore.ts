@@ -43,7 +43,10 @@ type RestoreStore = Pick<InfoStore, 'getState' | 'setState' | 'loaded'>;
  * restore never destroys local work. The item lists are padded with empty lists up to the number
  * of names that will stand, so every tab has a list. Any failure rejects; the caller reports it.
  */
-export async function restoreLibraryFromCloud(platform: Platform, store: RestoreStore): Promise<void> {
+export async function restoreLibraryFromCloud(
+  platform: Platform,
+  store: RestoreStore,
+): Promise<void> {
   const user = platform.auth.currentUser();
   if (!user) return;
   // A start-up load still running would set the lists it read over the restored ones.
@@ -53,7 +56,8 @@ export async function restoreLibraryFromCloud(platform: Platform, store: Restore
   const nameNode = await platform.cloud.read(cloudPath(user.uid, 'tabNameList'));
   if (itemNode.exists && !isItemLists(itemNode.value)) throw new MalformedCloudList('tabItemList');
   if (nameNode.exists && !isNameList(nameNode.value)) throw new MalformedCloudList('tabNameList');
-  const inStep = () => recordInStep(platform, user.uid, { tabItemList: itemNode, tabNameList: nameNode });
+  const inStep = () =>
+    recordInStep(platform, user.uid, { tabItemList: itemNode, tabNameList: nameNode });
   if (!itemNode.exists && !nameNode.exists) return inStep();
 
   const { tabItemList: localItems = [], tabNameList: localNames = [] } = store.getState();
@@ -77,5 +81,9 @@ export async function restoreLibraryFromCloud(platform: Platform, store: Restore
 }
 
 function apply(platform: Platform, store: RestoreStore, change: Partial<Library>): Promise<void> {
-  return commitLibrary(platform, store, change, { writeNow: true, toKeyboard: true, mirror: false });
+  return commitLibrary(platform, store, change, {
+    writeNow: true,
+    toKeyboard: true,
+    mirror: false,
+  });
 }

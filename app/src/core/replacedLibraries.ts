@@ -19,14 +19,25 @@ export const REPLACED_LIBRARIES_KEPT = 3;
 export async function keepReplacedLibrary(platform: Platform, library: Library): Promise<void> {
   const { storage } = platform;
   const at = new Date().toISOString();
-  for (const key of LIST_KEYS) await storage.setItem(replacedCopyKey(key, at), serializeList(library[key]));
-  const times = [...parseReplacedTimes(await storage.getItem(StorageKeys.replacedLibraries)).filter((time) => time !== at), at];
-  await storage.setItem(StorageKeys.replacedLibraries, JSON.stringify(times.slice(-REPLACED_LIBRARIES_KEPT)));
+  for (const key of LIST_KEYS)
+    await storage.setItem(replacedCopyKey(key, at), serializeList(library[key]));
+  const times = [
+    ...parseReplacedTimes(await storage.getItem(StorageKeys.replacedLibraries)).filter(
+      (time) => time !== at,
+    ),
+    at,
+  ];
+  await storage.setItem(
+    StorageKeys.replacedLibraries,
+    JSON.stringify(times.slice(-REPLACED_LIBRARIES_KEPT)),
+  );
   for (const old of times.slice(0, -REPLACED_LIBRARIES_KEPT)) {
     for (const key of LIST_KEYS) {
       await storage
         .removeItem(replacedCopyKey(key, old))
-        .catch((error: unknown) => logFailure(platform.log, `Removing an old copy of ${key}`, error));
+        .catch((error: unknown) =>
+          logFailure(platform.log, `Removing an old copy of ${key}`, error),
+        );
     }
   }
 }
@@ -59,7 +70,9 @@ function parseReplacedTimes(text: string | null): string[] {
   if (text === null) return [];
   try {
     const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((time): time is string => typeof time === 'string') : [];
+    return Array.isArray(value)
+      ? value.filter((time): time is string => typeof time === 'string')
+      : [];
   } catch {
     return [];
   }

@@ -24,7 +24,9 @@ const FORMULA_START = /^['=+\-@\t\r]/;
 const NEEDS_QUOTES = /[",\r\n]|^[ \t]|[ \t]$/;
 
 function guarded(value: string): string {
-  return FORMULA_START.test(value) && (value[0] !== "'" || FORMULA_START.test(value.slice(1))) ? `'${value}` : value;
+  return FORMULA_START.test(value) && (value[0] !== "'" || FORMULA_START.test(value.slice(1)))
+    ? `'${value}`
+    : value;
 }
 
 function field(value: string, quote = false): string {
@@ -118,7 +120,9 @@ export function parseCsvRows(input: string): Row[] {
     row = { line, fields: [] };
   }
   // Blank lines (and the line end closing the file) hold no row.
-  return rows.filter((each) => each.fields.length > 1 || each.fields[0].quoted || each.fields[0].value !== '');
+  return rows.filter(
+    (each) => each.fields.length > 1 || each.fields[0].quoted || each.fields[0].value !== '',
+  );
 }
 
 function countLineBreaks(value: string): number {
@@ -139,7 +143,10 @@ export function readLibraryCsv(text: string): Library {
   if (rows.length === 0) throw new TransferRefusal('csv_empty', { line: 1 });
   const [header, ...body] = rows;
   const heading = header.fields.map((each) => each.value.trim().toLowerCase());
-  if (heading.length !== CSV_HEADER.length || CSV_HEADER.some((name, index) => heading[index] !== name)) {
+  if (
+    heading.length !== CSV_HEADER.length ||
+    CSV_HEADER.some((name, index) => heading[index] !== name)
+  ) {
     throw new TransferRefusal('csv_wrong_header', { line: header.line });
   }
   const tabNameList: string[] = [];
@@ -149,12 +156,21 @@ export function readLibraryCsv(text: string): Library {
     const [category, name, description] = fields;
     const categoryName = unguarded(category.value);
     checkCategoryName(categoryName, { line });
-    const startsCategory = !name.quoted && !description.quoted && name.value === '' && description.value === '';
-    if (startsCategory || tabNameList[tabNameList.length - 1] !== categoryName || tabNameList.length === 0) {
+    const startsCategory =
+      !name.quoted && !description.quoted && name.value === '' && description.value === '';
+    if (
+      startsCategory ||
+      tabNameList[tabNameList.length - 1] !== categoryName ||
+      tabNameList.length === 0
+    ) {
       tabNameList.push(categoryName);
       tabItemList.push([]);
     }
-    if (!startsCategory) tabItemList[tabItemList.length - 1].push([unguarded(name.value), unguarded(description.value)]);
+    if (!startsCategory)
+      tabItemList[tabItemList.length - 1].push([
+        unguarded(name.value),
+        unguarded(description.value),
+      ]);
   }
   return { tabNameList, tabItemList };
 }

@@ -35,7 +35,8 @@ export function readEspansoYaml(text: string, fileName: string): EspansoRead {
   const root = document.contents;
   if (!isMap(root)) throw new TransferRefusal('yaml_no_matches', { line: lineOf(root) });
   const matches = root.get('matches', true);
-  if (!isSeq(matches)) throw new TransferRefusal('yaml_no_matches', { line: lineOf(matches ?? root) });
+  if (!isSeq(matches))
+    throw new TransferRefusal('yaml_no_matches', { line: lineOf(matches ?? root) });
 
   const category = categoryFromFileName(fileName);
   checkCategoryName(category, { field: fileName });
@@ -53,7 +54,9 @@ export function readEspansoYaml(text: string, fileName: string): EspansoRead {
       name = isScalar(firstTrigger) ? firstTrigger.value : undefined;
     }
     if (typeof name !== 'string' && typeof name !== 'number') {
-      throw new TransferRefusal('yaml_trigger_missing', { line: lineOf((trigger ?? triggers ?? entry) as Node) });
+      throw new TransferRefusal('yaml_trigger_missing', {
+        line: lineOf((trigger ?? triggers ?? entry) as Node),
+      });
     }
     const replace = entry.get('replace', true);
     if (replace === undefined || entry.has('vars') || entry.has('form')) {

@@ -7,11 +7,7 @@ import { TransferRefusal } from './refusal';
 
 export type ExportFormat = 'json' | 'csv';
 
-/** The kinds of file an import takes, as a file picker is asked for them. */
-export const IMPORT_FILE_TYPES = {
-  extensions: ['.json', '.csv', '.yml', '.yaml'],
-  mimeTypes: ['application/json', 'text/csv', 'text/comma-separated-values', 'application/yaml', 'text/yaml', 'text/plain'],
-};
+export { IMPORT_FILE_TYPES } from './fileTypes';
 
 export interface FileToSave {
   name: string;
@@ -37,7 +33,11 @@ export function visibleLibrary({ tabNameList, tabItemList }: Library): Library {
 }
 
 /** The file an export writes: `nimbra-library-2026-05-01.json`, or `…-backup-…` for a kept copy. */
-export function exportFile(library: Library, format: ExportFormat, options: { at: Date; backupOf?: string }): FileToSave {
+export function exportFile(
+  library: Library,
+  format: ExportFormat,
+  options: { at: Date; backupOf?: string },
+): FileToSave {
   const day = (options.backupOf ?? options.at.toISOString()).slice(0, 10);
   const name = `nimbra-library-${options.backupOf ? 'backup-' : ''}${day}.${format}`;
   const shown = visibleLibrary(library);

@@ -27,7 +27,10 @@ export interface ImportOutcome {
 const itemKey = ([name, description]: Item) => `${name.length}:${name}${description}`;
 
 /** The merge of a file's library into the current one; neither is changed. */
-export function mergeLibraries(current: Library, incoming: Library): { library: Library; outcome: ImportOutcome } {
+export function mergeLibraries(
+  current: Library,
+  incoming: Library,
+): { library: Library; outcome: ImportOutcome } {
   const { tabNameList, tabItemList } = visibleLibrary(current);
   const names = [...tabNameList];
   const lists: ItemList[] = tabItemList.map((items) => [...items]);
@@ -83,7 +86,10 @@ export async function importLibrary(
     ({ library, outcome } = mergeLibraries(before, incoming));
   } else {
     await keepReplacedLibrary(platform, before);
-    library = { tabNameList: [...incoming.tabNameList], tabItemList: copyItemLists(visibleLibrary(incoming).tabItemList) };
+    library = {
+      tabNameList: [...incoming.tabNameList],
+      tabItemList: copyItemLists(visibleLibrary(incoming).tabItemList),
+    };
     outcome = {
       mode,
       itemsAdded: itemCount(library),
@@ -95,11 +101,14 @@ export async function importLibrary(
     await commitLibrary(platform, store, library, { writeNow: true, toKeyboard: true });
   } catch (error) {
     // The store (and perhaps the item lists' key) already hold the import: put the library back.
-    await commitLibrary(platform, store, before, { writeNow: true, mirror: false }).catch((again: unknown) =>
-      logFailure(platform.log, 'Putting the library back after a failed import', again),
+    await commitLibrary(platform, store, before, { writeNow: true, mirror: false }).catch(
+      (again: unknown) =>
+        logFailure(platform.log, 'Putting the library back after a failed import', again),
     );
     throw error;
   }
-  platform.log.log(`Imported a library (${mode}): ${outcome.itemsAdded} items, ${outcome.duplicatesSkipped} duplicates skipped.`);
+  platform.log.log(
+    `Imported a library (${mode}): ${outcome.itemsAdded} items, ${outcome.duplicatesSkipped} duplicates skipped.`,
+  );
   return outcome;
 }

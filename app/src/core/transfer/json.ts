@@ -35,8 +35,10 @@ export function readLibraryJson(text: string): Library {
     throw new TransferRefusal('json_not_json', { line: jsonErrorLine(text, error) });
   }
   if (!isObject(value)) throw new TransferRefusal('json_wrong_format', { field: 'format' });
-  if (value.format !== LIBRARY_FORMAT) throw new TransferRefusal('json_wrong_format', { field: 'format' });
-  if (value.version !== LIBRARY_FORMAT_VERSION) throw new TransferRefusal('json_wrong_version', { field: 'version' });
+  if (value.format !== LIBRARY_FORMAT)
+    throw new TransferRefusal('json_wrong_format', { field: 'format' });
+  if (value.version !== LIBRARY_FORMAT_VERSION)
+    throw new TransferRefusal('json_wrong_version', { field: 'version' });
 
   const names = value.tabNameList;
   if (!Array.isArray(names)) throw shape('tabNameList');
@@ -56,7 +58,8 @@ export function readLibraryJson(text: string): Library {
       return [item[0], item[1]];
     });
   });
-  if (tabItemList.length > names.length) throw new TransferRefusal('json_more_item_lists', { field: 'tabItemList' });
+  if (tabItemList.length > names.length)
+    throw new TransferRefusal('json_more_item_lists', { field: 'tabItemList' });
   while (tabItemList.length < names.length) tabItemList.push([]);
   return { tabNameList: names as string[], tabItemList };
 }

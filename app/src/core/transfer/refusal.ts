@@ -32,7 +32,9 @@ export class TransferRefusal extends Error {
     /** where: a line number (from 1) or a field path */
     readonly at: { line?: number; field?: string } = {},
   ) {
-    super(`${reason}${at.line !== undefined ? ` at line ${at.line}` : ''}${at.field ? ` at ${at.field}` : ''}`);
+    super(
+      `${reason}${at.line !== undefined ? ` at line ${at.line}` : ''}${at.field ? ` at ${at.field}` : ''}`,
+    );
     this.name = 'TransferRefusal';
   }
 }
@@ -60,13 +62,16 @@ const REASON_TEXT: Record<RefusalReason, CatalogueKey> = {
 
 /** Fills `{name}` places in a catalogue text. */
 export function fillText(template: string, values: Record<string, string | number>): string {
-  return template.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    name in values ? String(values[name]) : whole,
+  );
 }
 
 /** The refusal as the user reads it: what is wrong, then where ("Line 4: …" / "Field tabItemList[3]: …"). */
 export function refusalText(refusal: TransferRefusal, text: Catalogue): string {
   const what = text[REASON_TEXT[refusal.reason]];
-  if (refusal.at.line !== undefined) return fillText(text.transfer_at_line, { line: refusal.at.line, what });
+  if (refusal.at.line !== undefined)
+    return fillText(text.transfer_at_line, { line: refusal.at.line, what });
   if (refusal.at.field) return fillText(text.transfer_at_field, { field: refusal.at.field, what });
   return what;
 }
@@ -77,5 +82,6 @@ export function refusalText(refusal: TransferRefusal, text: Catalogue): string {
  */
 export function checkCategoryName(name: string, at: { line?: number; field?: string }): void {
   if (name === '') throw new TransferRefusal('category_name_empty', at);
-  if (name.toUpperCase() === LOADING_TAB_NAME) throw new TransferRefusal('category_name_reserved', at);
+  if (name.toUpperCase() === LOADING_TAB_NAME)
+    throw new TransferRefusal('category_name_reserved', at);
 }

@@ -1,4 +1,5 @@
-import fc from 'fast-check';
+import { describe, expect, test } from '@jest/globals';
+import * as fc from 'fast-check';
 
 import { createFakePlatform, settle, type FakePlatform } from '../../../testing/fakePlatform';
 import type { ItemList, Library } from '../../library';
@@ -31,11 +32,15 @@ async function device(options: { user?: typeof user } = {}) {
   await store.loaded;
   await settle();
   platform.writes.length = 0;
-  const library = () => ({ tabNameList: store.getState().tabNameList, tabItemList: store.getState().tabItemList });
+  const library = () => ({
+    tabNameList: store.getState().tabNameList,
+    tabItemList: store.getState().tabItemList,
+  });
   return { platform, store, library };
 }
 
-const stored = (platform: FakePlatform, key: string) => JSON.parse(platform.data.get(key) ?? 'null');
+const stored = (platform: FakePlatform, key: string) =>
+  JSON.parse(platform.data.get(key) ?? 'null');
 
 const file: Library = {
   tabNameList: ['HOME', 'TRAVEL', 'WORK', 'EMPTY'],
@@ -60,7 +65,12 @@ describe('a merge import', () => {
 
     const merged = {
       tabNameList: ['WORK', 'HOME', 'TRAVEL', 'EMPTY'],
-      tabItemList: [local.tabItemList[0], [...local.tabItemList[1], ['Address', '2 Side St']], [['Passport', 'X123']], []],
+      tabItemList: [
+        local.tabItemList[0],
+        [...local.tabItemList[1], ['Address', '2 Side St']],
+        [['Passport', 'X123']],
+        [],
+      ],
     };
     expect(library()).toEqual(merged);
     expect(outcome).toEqual({ mode: 'merge', itemsAdded: 2, categories: 3, duplicatesSkipped: 3 });
@@ -89,19 +99,31 @@ describe('a merge import', () => {
       fc.property(libraries, libraries, (current, incoming) => {
         const { library } = mergeLibraries(current, incoming);
         const pairs = (lib: Library, name: string) =>
-          lib.tabNameList.flatMap((each, index) => (each === name ? lib.tabItemList[index].map((item) => item.join('\u0000')) : []));
+          lib.tabNameList.flatMap((each, index) =>
+            each === name ? lib.tabItemList[index].map((item) => item.join('\u0000')) : [],
+          );
         // The current library stands as it was, at the front.
-        expect(library.tabNameList.slice(0, current.tabNameList.length)).toEqual(current.tabNameList);
-        current.tabItemList.forEach((items, index) => expect(library.tabItemList[index].slice(0, items.length)).toEqual(items));
+        expect(library.tabNameList.slice(0, current.tabNameList.length)).toEqual(
+          current.tabNameList,
+        );
+        current.tabItemList.forEach((items, index) =>
+          expect(library.tabItemList[index].slice(0, items.length)).toEqual(items),
+        );
         for (const name of new Set([...current.tabNameList, ...incoming.tabNameList])) {
           const result = pairs(library, name);
-          for (const pair of [...pairs(current, name), ...pairs(incoming, name)]) expect(result).toContain(pair);
+          for (const pair of [...pairs(current, name), ...pairs(incoming, name)])
+            expect(result).toContain(pair);
           // New names come once; what the file adds to a category is never there twice.
-          if (!current.tabNameList.includes(name)) expect(library.tabNameList.filter((each) => each === name)).toHaveLength(1);
+          if (!current.tabNameList.includes(name))
+            expect(library.tabNameList.filter((each) => each === name)).toHaveLength(1);
         }
         library.tabItemList.forEach((items, index) => {
-          const added = items.slice(current.tabItemList[index]?.length ?? 0).map((item) => item.join('\u0000'));
-          const before = new Set((current.tabItemList[index] ?? []).map((item) => item.join('\u0000')));
+          const added = items
+            .slice(current.tabItemList[index]?.length ?? 0)
+            .map((item) => item.join('\u0000'));
+          const before = new Set(
+            (current.tabItemList[index] ?? []).map((item) => item.join('\u0000')),
+          );
           expect(new Set(added).size).toBe(added.length);
           added.forEach((pair) => expect(before.has(pair)).toBe(false));
         });
@@ -116,7 +138,12 @@ describe('a replace import', () => {
     const outcome = await importLibrary(platform, store, file, 'replace');
 
     expect(library()).toEqual(file);
-    expect(outcome).toEqual({ mode: 'replace', itemsAdded: 5, categories: 4, duplicatesSkipped: 0 });
+    expect(outcome).toEqual({
+      mode: 'replace',
+      itemsAdded: 5,
+      categories: 4,
+      duplicatesSkipped: 0,
+    });
     const [at] = JSON.parse(platform.data.get('replacedLibraries') ?? '[]') as string[];
     expect(stored(platform, `tabItemList.replaced.${at}`)).toEqual(local.tabItemList);
     expect(stored(platform, `tabNameList.replaced.${at}`)).toEqual(local.tabNameList);
@@ -127,7 +154,12 @@ describe('a replace import', () => {
 
   test('a file library with fewer item lists than names gets an empty list for each', async () => {
     const { platform, store, library } = await device();
-    await importLibrary(platform, store, { tabNameList: ['A', 'B'], tabItemList: [[['n', 'd']]] }, 'replace');
+    await importLibrary(
+      platform,
+      store,
+      { tabNameList: ['A', 'B'], tabItemList: [[['n', 'd']]] },
+      'replace',
+    );
     expect(library()).toEqual({ tabNameList: ['A', 'B'], tabItemList: [[['n', 'd']], []] });
   });
 });
@@ -138,21 +170,24 @@ describe('an import whose storage write fails', () => {
     ['merge', 'tabNameList'],
     ['replace', 'tabNameList'],
     ['replace', 'replacedLibraries'],
-  ] as const)('(%s, %s refused) leaves the library as it was, in the store and in storage, and rejects', async (mode, key) => {
-    const { platform, store, library } = await device({ user });
-    let refusing = true;
-    platform.refuseWrite = (written) => refusing && written === key;
-    const done = importLibrary(platform, store, file, mode);
-    await expect(done).rejects.toThrow('QuotaExceededError');
-    refusing = false;
-    await settle();
-    platform.flushWrites();
-    await settle();
+  ] as const)(
+    '(%s, %s refused) leaves the library as it was, in the store and in storage, and rejects',
+    async (mode, key) => {
+      const { platform, store, library } = await device({ user });
+      let refusing = true;
+      platform.refuseWrite = (written) => refusing && written === key;
+      const done = importLibrary(platform, store, file, mode);
+      await expect(done).rejects.toThrow('QuotaExceededError');
+      refusing = false;
+      await settle();
+      platform.flushWrites();
+      await settle();
 
-    expect(library()).toEqual(local);
-    expect(stored(platform, 'tabNameList')).toEqual(local.tabNameList);
-    expect(stored(platform, 'tabItemList')).toEqual(local.tabItemList as ItemList[]);
-    expect(platform.cloudWrites).toEqual([]);
-    expect(platform.keyboardState.handed).toEqual([]);
-  });
+      expect(library()).toEqual(local);
+      expect(stored(platform, 'tabNameList')).toEqual(local.tabNameList);
+      expect(stored(platform, 'tabItemList')).toEqual(local.tabItemList as ItemList[]);
+      expect(platform.cloudWrites).toEqual([]);
+      expect(platform.keyboardState.handed).toEqual([]);
+    },
+  );
 });
