@@ -36,7 +36,7 @@ async function openSettings(page: Page) {
 const rows = (page: Page) =>
   page.getByTestId('settings-list').getByRole('button', { includeHidden: true });
 
-test('the settings list shows its seven rows in order, split into three groups', async ({
+test('the settings list shows its nine rows in order, split into four groups', async ({
   page,
 }) => {
   await openSettings(page);
@@ -44,6 +44,8 @@ test('the settings list shows its seven rows in order, split into three groups',
   // Nobody is signed in, so the last row is there but blank.
   await expect(rows(page)).toHaveText([
     'Passcode',
+    'Export library',
+    'Import library',
     'Contact Us',
     'Bug Report',
     'Rate us',
@@ -58,11 +60,13 @@ test('the settings list shows its seven rows in order, split into three groups',
   const separators = await page
     .getByTestId('settings-separator')
     .evaluateAll((elements) => elements.map((e) => e.getBoundingClientRect().top));
-  expect(separators).toHaveLength(2);
+  expect(separators).toHaveLength(3);
   expect(separators[0]).toBeGreaterThan(tops[0]);
   expect(separators[0]).toBeLessThan(tops[1]);
-  expect(separators[1]).toBeGreaterThan(tops[5]);
-  expect(separators[1]).toBeLessThan(tops[6]);
+  expect(separators[1]).toBeGreaterThan(tops[2]);
+  expect(separators[1]).toBeLessThan(tops[3]);
+  expect(separators[2]).toBeGreaterThan(tops[7]);
+  expect(separators[2]).toBeLessThan(tops[8]);
 
   await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('settings.png') });
@@ -123,7 +127,7 @@ test('the store rows open the App Store pages and sharing copies both store addr
       'https://apps.apple.com/app/nimbra-keyboard/id0000000000',
       'https://apps.apple.com/developer/nimbra/id0000000000',
     ]);
-  await expect(rows(page)).toHaveCount(7);
+  await expect(rows(page)).toHaveCount(9);
 
   // This browser has no share sheet: the text is copied and a notice says so.
   await page.getByRole('button', { name: 'Share with friends', exact: true }).click();

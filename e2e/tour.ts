@@ -186,6 +186,23 @@ export async function tourApp(page: Page, text: Catalogue, look: Look) {
     page.getByRole('heading', { name: text.settings, exact: true }).first(),
   ).toBeVisible();
   await look('settings');
+  await button(page, text.export_library).click();
+  await expect(page.getByRole('dialog', { name: text.export_library })).toBeVisible();
+  await look('export-library');
+  await button(page, text.cancel).click();
+  const choosing = page.waitForEvent('filechooser');
+  await button(page, text.import_library).click();
+  await (
+    await choosing
+  ).setFiles({
+    name: 'base.yml',
+    mimeType: 'text/yaml',
+    buffer: Buffer.from('matches:\n  - trigger: ":hi"\n    replace: "Hello"\n  - trigger: ":f"\n    form: "[[x]]"\n'),
+  });
+  await expect(page.getByRole('dialog', { name: text.import_library })).toBeVisible();
+  await look('import-library');
+  await button(page, text.cancel).click();
+  await expect(page.getByRole('dialog', { name: text.import_library })).toHaveCount(0);
   await button(page, text.passcode).click();
   const passcodeSwitch = page.getByRole('switch', { name: text.activate_application_passcode });
   await expect(passcodeSwitch).toBeVisible();

@@ -22,6 +22,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { extraDescriptions, largeLibrary, storedForm, type Library } from './largeLibrary';
+import { importInPage } from './importInPage';
 import { mergeInPage } from './mergeInPage';
 import { probeScript } from './pageProbe';
 import { SEED_PATH, serveStatic, type StaticSite } from './staticServer';
@@ -743,6 +744,8 @@ async function main() {
     const base = await baselineSession(browser, baselineSite, errors.baseline);
     log('sync merge of two copies of the large library, in a blank page');
     const syncMerge = await mergeInPage(browser, baselineSite.url + SEED_PATH, REPEATS);
+    log('import of a 10,000-item file (JSON and CSV), in a blank page');
+    const fileImport = await importInPage(browser, baselineSite.url + SEED_PATH, REPEATS);
     const loadAfter = os.loadavg();
 
     const launchOf = (name: LaunchCase['name']) => summary(samples[name].map((sample) => sample.tab));
@@ -765,6 +768,9 @@ async function main() {
     const merge = summary(syncMerge.merge);
     const mergeRoundTrip = summary(syncMerge.roundTrip);
     const mergeWorst = Math.max(syncMerge.first, merge.max, syncMerge.longestTask);
+    const importJson = summary(fileImport.json);
+    const importCsv = summary(fileImport.csv);
+    const importParse = summary(fileImport.parse);
 
     const rows: Row[] = [
       { figure: 'Launch, default library (splash 1000 ms off)', app: launch.default.median, baseline: launch.baseline.median, unit: 'ms', budget: '≤ 1.3×', pass: launch.default.median <= 1.3 * launch.baseline.median },
@@ -777,6 +783,9 @@ async function main() {
       { figure: 'Tap to clipboard / tap floor, large library', app: clipboard.median, baseline: tapFloor.median, unit: 'ms', budget: '≤ 50 ms', pass: clipboard.median <= 50, digits: 1 },
       { figure: 'Sync merge, 2 × 10,000 items, 100 edits a side / JSON round trip', app: merge.median, baseline: mergeRoundTrip.median, unit: 'ms', budget: '< 100 ms', pass: merge.median < 100, digits: 1 },
       { figure: 'Sync merge: longest task (first run and worst of runs)', app: mergeWorst, baseline: null, unit: 'ms', budget: '< 100 ms', pass: mergeWorst < 100, digits: 1 },
+      { figure: 'Import, 10,000-item JSON file: read, merge, store / JSON.parse', app: importJson.median, baseline: importParse.median, unit: 'ms', budget: '< 1000 ms', pass: importJson.median < 1000, digits: 1 },
+      { figure: 'Import, 10,000-item CSV file: read, merge, store / JSON.parse', app: importCsv.median, baseline: importParse.median, unit: 'ms', budget: '< 1000 ms', pass: importCsv.median < 1000, digits: 1 },
+      { figure: 'Import: longest task (worst of runs, warm-up included)', app: fileImport.longest, baseline: null, unit: 'ms', budget: '< 100 ms', pass: fileImport.longest < 100, digits: 1 },
       { figure: 'JS bundle, gzip -9', app: bundles.app.gzip / 1024, baseline: bundles.baseline.gzip / 1024, unit: 'KiB', budget: '≤ 1.3×', pass: bundles.app.gzip <= 1.3 * bundles.baseline.gzip },
       { figure: 'JS heap after launch and GC, large library', app: heap.large.median, baseline: heap.baseline.median, unit: 'MiB', budget: '', digits: 1 },
       { figure: 'JS heap after launch and GC, default library', app: heap.default.median, baseline: heap.baseline.median, unit: 'MiB', budget: '', digits: 1 },
@@ -787,6 +796,7 @@ async function main() {
     const checks: Check[] = [
       ...session.checks,
       { what: 'the sync merge keeps every added and edited item', ok: syncMerge.lost === 0, detail: `${syncMerge.items.local} and ${syncMerge.items.remote} items merged into ${syncMerge.items.result}, ${syncMerge.lost} lost` },
+      { what: 'an imported file keeps every item', ok: fileImport.items.addedJson === fileImport.items.file && fileImport.items.addedCsv === fileImport.items.file, detail: `${fileImport.items.file} items in the file, ${fileImport.items.addedJson} (JSON) and ${fileImport.items.addedCsv} (CSV) added` },
       { what: 'every launch showed the expected first tab and tab count', ok: launchProblems.length === 0, detail: launchProblems.slice(0, 3).join('; ') || `${LAUNCHES} launches per case` },
       ...Object.entries(errors).map(([name, found]) => ({
         what: `no page errors (${name})`,
@@ -841,6 +851,7 @@ async function main() {
       },
       clipboard: { app: clipboard, tapFloor },
       syncMerge: { merge, first: syncMerge.first, longestTask: syncMerge.longestTask, jsonRoundTrip: mergeRoundTrip, items: syncMerge.items },
+      fileImport: { json: importJson, csv: importCsv, jsonParse: importParse, longest: fileImport.longest, items: fileImport.items },
       reorderOpenMs: session.reorderOpen,
       rowsInDom: session.rowsInDom,
       bundles,

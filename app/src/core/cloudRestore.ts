@@ -9,20 +9,19 @@
 import type { Platform } from '../platform/types';
 import { recordInStep } from './cloudSync';
 import { commitLibrary } from './commitLibrary';
-import { logFailure } from './diagnostics';
 import {
   cloudPath,
   copyItemLists,
   isItemLists,
   isNameList,
-  LIST_KEYS,
   paddedItemLists,
-  serializeList,
   type ItemList,
   type Library,
 } from './library';
-import { replacedCopyKey, StorageKeys } from './storageKeys';
+import { keepReplacedLibrary } from './replacedLibraries';
 import type { InfoStore } from './store';
+
+export { REPLACED_LIBRARIES_KEPT } from './replacedLibraries';
 
 /** A cloud node whose value is not shaped as its list; it is never applied. */
 export class MalformedCloudList extends Error {
@@ -44,7 +43,10 @@ type RestoreStore = Pick<InfoStore, 'getState' | 'setState' | 'loaded'>;
  * restore never destroys local work. The item lists are padded with empty lists up to the number
  * of names that will stand, so every tab has a list. Any failure rejects; the caller reports it.
  */
-export async function restoreLibraryFromCloud(platform: Platform, store: RestoreStore): Promise<void> {
+export async function restoreLibraryFromCloud(
+  platform: Platform,
+  store: RestoreStore,
+): Promise<void> {
   const user = platform.auth.currentUser();
   if (!user) return;
   // A start-up load still running would set the lists it read over the restored ones.
@@ -54,7 +56,8 @@ export async function restoreLibraryFromCloud(platform: Platform, store: Restore
   const nameNode = await platform.cloud.read(cloudPath(user.uid, 'tabNameList'));
   if (itemNode.exists && !isItemLists(itemNode.value)) throw new MalformedCloudList('tabItemList');
   if (nameNode.exists && !isNameList(nameNode.value)) throw new MalformedCloudList('tabNameList');
-  const inStep = () => recordInStep(platform, user.uid, { tabItemList: itemNode, tabNameList: nameNode });
+  const inStep = () =>
+    recordInStep(platform, user.uid, { tabItemList: itemNode, tabNameList: nameNode });
   if (!itemNode.exists && !nameNode.exists) return inStep();
 
   const { tabItemList: localItems = [], tabNameList: localNames = [] } = store.getState();
@@ -78,38 +81,9 @@ export async function restoreLibraryFromCloud(platform: Platform, store: Restore
 }
 
 function apply(platform: Platform, store: RestoreStore, change: Partial<Library>): Promise<void> {
-  return commitLibrary(platform, store, change, { writeNow: true, toKeyboard: true, mirror: false });
-}
-
-/** How many replaced libraries are kept; an older one is removed when a newer one is kept. */
-export const REPLACED_LIBRARIES_KEPT = 3;
-
-/**
- * Keeps the library a restore is about to replace under keys of its own, and its time in the
- * index of kept copies; the oldest copies beyond the last few are removed. Rejects when the copy
- * cannot be stored, so that nothing is replaced then.
- */
-async function keepReplacedLibrary(platform: Platform, library: Library): Promise<void> {
-  const { storage } = platform;
-  const at = new Date().toISOString();
-  for (const key of LIST_KEYS) await storage.setItem(replacedCopyKey(key, at), serializeList(library[key]));
-  const times = [...parseReplacedTimes(await storage.getItem(StorageKeys.replacedLibraries)).filter((time) => time !== at), at];
-  await storage.setItem(StorageKeys.replacedLibraries, JSON.stringify(times.slice(-REPLACED_LIBRARIES_KEPT)));
-  for (const old of times.slice(0, -REPLACED_LIBRARIES_KEPT)) {
-    for (const key of LIST_KEYS) {
-      await storage
-        .removeItem(replacedCopyKey(key, old))
-        .catch((error: unknown) => logFailure(platform.log, `Removing an old copy of ${key}`, error));
-    }
-  }
-}
-
-function parseReplacedTimes(text: string | null): string[] {
-  if (text === null) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((time): time is string => typeof time === 'string') : [];
-  } catch {
-    return [];
-  }
+  return commitLibrary(platform, store, change, {
+    writeNow: true,
+    toKeyboard: true,
+    mirror: false,
+  });
 }

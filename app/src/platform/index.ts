@@ -8,6 +8,7 @@ import { createHttpCloud } from './cloud';
 import { cloudBaseUrl } from './cloudAddress';
 import { clipboard } from './clipboard';
 import { deviceInfo } from './device';
+import { files } from './files';
 import { deviceLocale } from './locale';
 import { diagnosticLog } from './log';
 import { mailComposer } from './mail';
@@ -40,5 +41,6 @@ export function createPlatform(): Platform {
     share: shareSheet,
     webAddresses,
     device: deviceInfo,
+    files,
   };
 }

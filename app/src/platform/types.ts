@@ -110,8 +110,7 @@ export type CloudSnapshot = ({ exists: true; value: unknown } | { exists: false 
 
 /** A conditional write: done (with the node's new revision), or refused with the node as it is. */
 export type ConditionalWrite =
-  | { written: true; revision?: string }
-  | { written: false; current: CloudSnapshot };
+  { written: true; revision?: string } | { written: false; current: CloudSnapshot };
 
 /** The revision of a node that does not exist. */
 export const ABSENT_REVISION = '0';
@@ -232,6 +231,26 @@ export interface DeviceInfo {
   appVersion(): string;
 }
 
+/** A file the user picked: its name and its text (read as UTF-8). */
+export interface PickedFile {
+  name: string;
+  text: string;
+}
+
+/** Files the user keeps: one saved where the user chooses, one picked to be read. */
+export interface FilesPort {
+  /**
+   * Hands a text file to the user: a download in the browser, the share sheet on phones. Rejects
+   * when it could not be handed over.
+   */
+  save(name: string, mimeType: string, text: string): Promise<void>;
+  /**
+   * Lets the user pick a file of one of the given kinds (extensions such as ".csv" and MIME
+   * types); resolves null when the user cancels. Rejects when the picked file cannot be read.
+   */
+  pick(types: { extensions: string[]; mimeTypes: string[] }): Promise<PickedFile | null>;
+}
+
 export interface Platform {
   storage: KeyValueStore;
   locale: LocaleInfo;
@@ -251,4 +270,5 @@ export interface Platform {
   share: ShareSheetPort;
   webAddresses: WebAddressPort;
   device: DeviceInfo;
+  files: FilesPort;
 }

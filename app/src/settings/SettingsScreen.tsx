@@ -1,5 +1,5 @@
 /**
- * The settings list: passcode; the two support mails, the store pages and sharing; sign-out.
+ * The settings list: passcode; export and import of the library; the two support mails, the store pages and sharing; sign-out.
  * It stores nothing and logs no events.
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -8,7 +8,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { MainStackParamList } from '../navigation/routes';
 import { openScreen } from '../navigation/openScreen';
-import { useAuthUser, useInfo, usePlatform } from '../state/InfoProvider';
+import { useAuthUser, useInfo, useInfoStore, usePlatform } from '../state/InfoProvider';
 import { makeStyles } from '../ui/useTheme';
 import {
   GROUP_ENDS,
@@ -18,7 +18,16 @@ import {
   signOut,
   type SettingsEntry,
 } from './settingsEntries';
+import {
+  exportChoices,
+  exportLibraryFile,
+  importReadFile,
+  pickLibraryFile,
+  type ExportChoice,
+  type ReadFile,
+} from './libraryTransfer';
 import { sendSupportMail } from './supportMail';
+import { ExportDialog, ImportDialog } from './TransferDialogs';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'SettingsScreen'>;
 
@@ -27,12 +36,29 @@ export function SettingsScreen({ navigation }: Props) {
   const platform = usePlatform();
   const user = useAuthUser();
   const [entries] = useState(() => settingsEntries(catalogue));
+  const store = useInfoStore();
   const styles = useStyles();
+  const [exporting, setExporting] = useState<ExportChoice[] | null>(null);
+  const [importing, setImporting] = useState<ReadFile | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  // One import or export at a time: a second tap while a file is picked or read does nothing.
+  const once = (task: () => Promise<void>) => {
+    if (busy) return;
+    setBusy(true);
+    task()
+      .catch((error: unknown) => platform.log.log(`Library transfer failed: ${String(error)}`))
+      .finally(() => setBusy(false));
+  };
 
   const run = (id: SettingsEntry['id']) => {
     switch (id) {
       case '0':
         return openScreen(navigation, 'PasscodeScreen');
+      case 'export':
+        return once(async () => setExporting(await exportChoices(platform, store, catalogue)));
+      case 'import':
+        return once(async () => setImporting(await pickLibraryFile(platform, catalogue)));
       case '3':
         return void sendSupportMail(platform, 'feedback', catalogue);
       case '4':
@@ -74,6 +100,30 @@ export function SettingsScreen({ navigation }: Props) {
           </React.Fragment>
         );
       })}
+      {exporting ? (
+        <ExportDialog
+          choices={exporting}
+          text={catalogue}
+          onCancel={() => setExporting(null)}
+          onExport={(choice, format) => {
+            setExporting(null);
+            once(() => exportLibraryFile(platform, choice, format, catalogue));
+          }}
+        />
+      ) : null}
+      {importing ? (
+        <ImportDialog
+          file={importing}
+          text={catalogue}
+          onCancel={() => setImporting(null)}
+          onImport={(mode) => {
+            setImporting(null);
+            once(
+              async () => void (await importReadFile(platform, store, importing, mode, catalogue)),
+            );
+          }}
+        />
+      ) : null}
     </ScrollView>
   );
 }

@@ -3,7 +3,7 @@ import { config } from '../config';
 import type { Catalogue } from '../i18n';
 import type { Platform } from '../platform/types';
 
-export type SettingsEntryId = '0' | '3' | '4' | '5' | '6' | '7' | '8';
+export type SettingsEntryId = '0' | 'export' | 'import' | '3' | '4' | '5' | '6' | '7' | '8';
 
 export interface SettingsEntry {
   id: SettingsEntryId;
@@ -14,6 +14,8 @@ export interface SettingsEntry {
 export function settingsEntries(catalogue: Catalogue): SettingsEntry[] {
   return [
     { id: '0', text: catalogue.passcode },
+    { id: 'export', text: catalogue.export_library },
+    { id: 'import', text: catalogue.import_library },
     { id: '3', text: catalogue.contact_us },
     { id: '4', text: catalogue.report_bug },
     { id: '5', text: catalogue.rate_us },
@@ -23,8 +25,8 @@ export function settingsEntries(catalogue: Catalogue): SettingsEntry[] {
   ];
 }
 
-/** Rows followed by a separator: passcode | support and store | sign-out. */
-export const GROUP_ENDS: readonly SettingsEntryId[] = ['0', '7'];
+/** Rows followed by a separator: passcode | export and import | support and store | sign-out. */
+export const GROUP_ENDS: readonly SettingsEntryId[] = ['0', 'import', '7'];
 
 /** The store page of the app (or of its developer): Google Play on Android, the App Store elsewhere. */
 export function storePage(os: string, page: 'app' | 'developer'): string {

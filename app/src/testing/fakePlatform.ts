@@ -10,6 +10,7 @@ import type {
   MailComposerReport,
   MailDraft,
   ModalAlert,
+  PickedFile,
   Platform,
   PreferredLocale,
   ShareOutcome,
@@ -60,6 +61,16 @@ export interface FakePlatform extends Platform {
   shares: { title: string; message: string }[];
   /** how the next shares end; an Error makes them fail */
   shareOutcome: ShareOutcome | Error;
+  /** every file handed over to be saved, in order */
+  savedFiles: { name: string; mimeType: string; text: string }[];
+  /** makes the next saves fail, as a share sheet that cannot open */
+  saveFailure: Error | undefined;
+  /**
+   * What the next picks answer: a file, null (the user cancelled) or an Error (the file could not
+   * be read); the kinds each pick asked for are recorded in `pickedTypes`.
+   */
+  pickAnswer: PickedFile | null | Error;
+  pickedTypes: { extensions: string[]; mimeTypes: string[] }[];
   /** every address handed to the web-address handler */
   openedUrls: string[];
   /** every request to the authentication service, e.g. "signIn ann@example.com secret" */
@@ -77,20 +88,22 @@ export interface FakePlatform extends Platform {
 
 export type AuthAnswer<T> = T | Error | Promise<T | Error>;
 
-export function createFakePlatform(options: {
-  stored?: Record<string, string>;
-  locale?: string;
-  user?: AuthUser | null;
-  online?: boolean;
-  preferredLocales?: PreferredLocale[];
-  /** "ios", "android" or "web" */
-  os?: string;
-  /**
-   * As on phones: the kept session is restored a while after launch, so until
-   * `finishSessionRestore()` no user is known and `whenReady` has not settled.
-   */
-  lateAuth?: boolean;
-} = {}): FakePlatform {
+export function createFakePlatform(
+  options: {
+    stored?: Record<string, string>;
+    locale?: string;
+    user?: AuthUser | null;
+    online?: boolean;
+    preferredLocales?: PreferredLocale[];
+    /** "ios", "android" or "web" */
+    os?: string;
+    /**
+     * As on phones: the kept session is restored a while after launch, so until
+     * `finishSessionRestore()` no user is known and `whenReady` has not settled.
+     */
+    lateAuth?: boolean;
+  } = {},
+): FakePlatform {
   const data = new Map(Object.entries(options.stored ?? {}));
   const writes: [string, string][] = [];
   const events: string[] = [];
@@ -144,7 +157,12 @@ export function createFakePlatform(options: {
       });
 
   // Like the Android keyboard: it keeps the positions of its request until the app clears them.
-  const keyboardState: FakePlatform['keyboardState'] = { info: {}, enabled: false, current: false, handed: [] };
+  const keyboardState: FakePlatform['keyboardState'] = {
+    info: {},
+    enabled: false,
+    current: false,
+    handed: [],
+  };
   const keyboard: KeyboardBridge = {
     getTitles: async () => (calls.push('getTitles'), keyboardState.titles),
     getItems: async () => (calls.push('getItems'), keyboardState.items),
@@ -170,7 +188,8 @@ export function createFakePlatform(options: {
     inIssueOrder({
       getItem: async (key) => data.get(key) ?? null,
       setItem: async (key, value) => {
-        if (platform.refuseWrite?.(key, value)) throw new Error(`QuotaExceededError: no room for ${key}`);
+        if (platform.refuseWrite?.(key, value))
+          throw new Error(`QuotaExceededError: no room for ${key}`);
         writes.push([key, value]);
         data.set(key, value);
       },
@@ -210,7 +229,8 @@ export function createFakePlatform(options: {
     },
     locale: {
       localeIdentifier: () => options.locale ?? 'en_US',
-      preferredLocales: () => options.preferredLocales ?? [{ languageCode: 'en', regionCode: 'US' }],
+      preferredLocales: () =>
+        options.preferredLocales ?? [{ languageCode: 'en', regionCode: 'US' }],
     },
     appState: {
       subscribe(listener) {
@@ -283,7 +303,9 @@ export function createFakePlatform(options: {
       logEvent: (name) => void events.push(`product ${name}`),
       setCollectionEnabled: async (enabled) => void calls.push(`productCollection ${enabled}`),
     },
-    crashReporter: { setCollectionEnabled: async (enabled) => void calls.push(`crashCollection ${enabled}`) },
+    crashReporter: {
+      setCollectionEnabled: async (enabled) => void calls.push(`crashCollection ${enabled}`),
+    },
     keyboard,
     alerts: { show: (alert) => void alertsShown.push(alert) },
     clipboard: { setText: async (text) => void clipboardTexts.push(text) },
@@ -304,6 +326,22 @@ export function createFakePlatform(options: {
         platform.shares.push(content);
         if (platform.shareOutcome instanceof Error) throw platform.shareOutcome;
         return platform.shareOutcome;
+      },
+    },
+    savedFiles: [],
+    saveFailure: undefined,
+    pickAnswer: null,
+    pickedTypes: [],
+    files: {
+      save: async (name, mimeType, text) => {
+        if (platform.saveFailure) throw platform.saveFailure;
+        platform.savedFiles.push({ name, mimeType, text });
+      },
+      pick: async (types) => {
+        platform.pickedTypes.push(types);
+        const answer = platform.pickAnswer;
+        if (answer instanceof Error) throw answer;
+        return answer && { ...answer };
       },
     },
     openedUrls: [],

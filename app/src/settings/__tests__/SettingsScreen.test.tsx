@@ -70,10 +70,13 @@ async function tap(id: string) {
 }
 
 describe('the settings list', () => {
-  test('seven rows in order, a separator after "Passcode" and after "Other apps from developer"', async () => {
+  test('nine rows in order, a separator after "Passcode", "Import library" and "Other apps from developer"', async () => {
     await showSettings({ user: ann });
     expect(drawnList()).toEqual([
       'Passcode',
+      '|',
+      'Export library',
+      'Import library',
       '|',
       'Contact Us',
       'Bug Report',

@@ -1,0 +1,193 @@
+import { describe, expect, test } from '@jest/globals';
+import * as fc from 'fast-check';
+
+import { createFakePlatform, settle, type FakePlatform } from '../../../testing/fakePlatform';
+import type { ItemList, Library } from '../../library';
+import { createInfoStore } from '../../store';
+import { importLibrary, mergeLibraries } from '../importLibrary';
+
+const user = { uid: 'u1', email: 'ann@example.com' };
+
+const local: Library = {
+  tabNameList: ['WORK', 'HOME'],
+  tabItemList: [
+    [
+      ['Greeting', 'Hello'],
+      ['Sign-off', 'Regards'],
+    ],
+    [['Address', '1 Main St']],
+  ],
+};
+
+async function device(options: { user?: typeof user } = {}) {
+  const platform = createFakePlatform({
+    user: options.user,
+    stored: {
+      firstRun: 'false',
+      tabNameList: JSON.stringify(local.tabNameList),
+      tabItemList: JSON.stringify(local.tabItemList),
+    },
+  });
+  const store = createInfoStore(platform);
+  await store.loaded;
+  await settle();
+  platform.writes.length = 0;
+  const library = () => ({
+    tabNameList: store.getState().tabNameList,
+    tabItemList: store.getState().tabItemList,
+  });
+  return { platform, store, library };
+}
+
+const stored = (platform: FakePlatform, key: string) =>
+  JSON.parse(platform.data.get(key) ?? 'null');
+
+const file: Library = {
+  tabNameList: ['HOME', 'TRAVEL', 'WORK', 'EMPTY'],
+  tabItemList: [
+    [
+      ['Address', '1 Main St'], // already there
+      ['Address', '2 Side St'], // same name, other description: a new item
+    ],
+    [['Passport', 'X123']],
+    [
+      ['Greeting', 'Hello'], // already there
+      ['Greeting', 'Hello'], // twice in the file
+    ],
+    [],
+  ],
+};
+
+describe('a merge import', () => {
+  test('appends new categories, adds items to categories of the same name and skips exact duplicates; stored, handed and mirrored', async () => {
+    const { platform, store, library } = await device({ user });
+    const outcome = await importLibrary(platform, store, file, 'merge');
+
+    const merged = {
+      tabNameList: ['WORK', 'HOME', 'TRAVEL', 'EMPTY'],
+      tabItemList: [
+        local.tabItemList[0],
+        [...local.tabItemList[1], ['Address', '2 Side St']],
+        [['Passport', 'X123']],
+        [],
+      ],
+    };
+    expect(library()).toEqual(merged);
+    expect(outcome).toEqual({ mode: 'merge', itemsAdded: 2, categories: 3, duplicatesSkipped: 3 });
+    expect(stored(platform, 'tabNameList')).toEqual(merged.tabNameList);
+    expect(stored(platform, 'tabItemList')).toEqual(merged.tabItemList);
+    expect(platform.keyboardState.handed).toEqual([
+      ['tabItemList', merged.tabItemList],
+      ['tabNameList', merged.tabNameList],
+    ]);
+    await settle();
+    expect(platform.cloudData.get('/userInfo/u1/tabNameList')).toEqual(merged.tabNameList);
+    expect(platform.cloudData.get('/userInfo/u1/tabItemList')).toEqual(merged.tabItemList);
+    // A merge keeps no backup: nothing was lost.
+    expect(platform.data.has('replacedLibraries')).toBe(false);
+  });
+
+  test('loses no item of either side and adds no duplicates, whatever the libraries', () => {
+    const word = fc.constantFrom('A', 'B', 'C');
+    const libraries = fc
+      .array(fc.tuple(word, fc.array(fc.tuple(word, word), { maxLength: 4 })), { maxLength: 4 })
+      .map((categories): Library => ({
+        tabNameList: categories.map(([name]) => name),
+        tabItemList: categories.map(([, items]) => items),
+      }));
+    fc.assert(
+      fc.property(libraries, libraries, (current, incoming) => {
+        const { library } = mergeLibraries(current, incoming);
+        const pairs = (lib: Library, name: string) =>
+          lib.tabNameList.flatMap((each, index) =>
+            each === name ? lib.tabItemList[index].map((item) => item.join('\u0000')) : [],
+          );
+        // The current library stands as it was, at the front.
+        expect(library.tabNameList.slice(0, current.tabNameList.length)).toEqual(
+          current.tabNameList,
+        );
+        current.tabItemList.forEach((items, index) =>
+          expect(library.tabItemList[index].slice(0, items.length)).toEqual(items),
+        );
+        for (const name of new Set([...current.tabNameList, ...incoming.tabNameList])) {
+          const result = pairs(library, name);
+          for (const pair of [...pairs(current, name), ...pairs(incoming, name)])
+            expect(result).toContain(pair);
+          // New names come once; what the file adds to a category is never there twice.
+          if (!current.tabNameList.includes(name))
+            expect(library.tabNameList.filter((each) => each === name)).toHaveLength(1);
+        }
+        library.tabItemList.forEach((items, index) => {
+          const added = items
+            .slice(current.tabItemList[index]?.length ?? 0)
+            .map((item) => item.join('\u0000'));
+          const before = new Set(
+            (current.tabItemList[index] ?? []).map((item) => item.join('\u0000')),
+          );
+          expect(new Set(added).size).toBe(added.length);
+          added.forEach((pair) => expect(before.has(pair)).toBe(false));
+        });
+      }),
+    );
+  });
+});
+
+describe('a replace import', () => {
+  test('keeps the library it replaces as a backup first, then stands as the file gives it', async () => {
+    const { platform, store, library } = await device();
+    const outcome = await importLibrary(platform, store, file, 'replace');
+
+    expect(library()).toEqual(file);
+    expect(outcome).toEqual({
+      mode: 'replace',
+      itemsAdded: 5,
+      categories: 4,
+      duplicatesSkipped: 0,
+    });
+    const [at] = JSON.parse(platform.data.get('replacedLibraries') ?? '[]') as string[];
+    expect(stored(platform, `tabItemList.replaced.${at}`)).toEqual(local.tabItemList);
+    expect(stored(platform, `tabNameList.replaced.${at}`)).toEqual(local.tabNameList);
+    const keys = platform.writes.map(([key]) => key);
+    expect(keys.indexOf(`tabItemList.replaced.${at}`)).toBeLessThan(keys.indexOf('tabItemList'));
+    expect(stored(platform, 'tabNameList')).toEqual(file.tabNameList);
+  });
+
+  test('a file library with fewer item lists than names gets an empty list for each', async () => {
+    const { platform, store, library } = await device();
+    await importLibrary(
+      platform,
+      store,
+      { tabNameList: ['A', 'B'], tabItemList: [[['n', 'd']]] },
+      'replace',
+    );
+    expect(library()).toEqual({ tabNameList: ['A', 'B'], tabItemList: [[['n', 'd']], []] });
+  });
+});
+
+describe('an import whose storage write fails', () => {
+  test.each([
+    ['merge', 'tabItemList'],
+    ['merge', 'tabNameList'],
+    ['replace', 'tabNameList'],
+    ['replace', 'replacedLibraries'],
+  ] as const)(
+    '(%s, %s refused) leaves the library as it was, in the store and in storage, and rejects',
+    async (mode, key) => {
+      const { platform, store, library } = await device({ user });
+      let refusing = true;
+      platform.refuseWrite = (written) => refusing && written === key;
+      const done = importLibrary(platform, store, file, mode);
+      await expect(done).rejects.toThrow('QuotaExceededError');
+      refusing = false;
+      await settle();
+      platform.flushWrites();
+      await settle();
+
+      expect(library()).toEqual(local);
+      expect(stored(platform, 'tabNameList')).toEqual(local.tabNameList);
+      expect(stored(platform, 'tabItemList')).toEqual(local.tabItemList as ItemList[]);
+      expect(platform.cloudWrites).toEqual([]);
+      expect(platform.keyboardState.handed).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,114 @@
+/**
+ * Bringing a read file's library in: merged into the library (new categories appended, items
+ * appended to the first category of the same name, items already there with the same name and
+ * description skipped), or replacing it (the library replaced is kept as a backup first). Either
+ * goes through the one change path, its storage write waited for and handed to the keyboard; a
+ * write that fails puts the library back as it was and rejects.
+ */
+import type { Platform } from '../../platform/types';
+import { commitLibrary, type LibraryStore } from '../commitLibrary';
+import { logFailure } from '../diagnostics';
+import { copyItemLists, type Item, type ItemList, type Library } from '../library';
+import { keepReplacedLibrary } from '../replacedLibraries';
+import { itemCount, visibleLibrary } from './files';
+
+export type ImportMode = 'merge' | 'replace';
+
+export interface ImportOutcome {
+  mode: ImportMode;
+  /** items added to the library (all of the file's items when replacing) */
+  itemsAdded: number;
+  /** categories that took items, or were added */
+  categories: number;
+  /** items of the file already in their category, left out of a merge */
+  duplicatesSkipped: number;
+}
+
+const itemKey = ([name, description]: Item) => `${name.length}:${name}${description}`;
+
+/** The merge of a file's library into the current one; neither is changed. */
+export function mergeLibraries(
+  current: Library,
+  incoming: Library,
+): { library: Library; outcome: ImportOutcome } {
+  const { tabNameList, tabItemList } = visibleLibrary(current);
+  const names = [...tabNameList];
+  const lists: ItemList[] = tabItemList.map((items) => [...items]);
+  const keys = new Map<number, Set<string>>();
+  const touched = new Set<number>();
+  let itemsAdded = 0;
+  let duplicatesSkipped = 0;
+  incoming.tabNameList.forEach((name, index) => {
+    let target = names.indexOf(name);
+    if (target < 0) {
+      target = names.push(name) - 1;
+      lists.push([]);
+      touched.add(target);
+    }
+    let seen = keys.get(target);
+    if (!seen) keys.set(target, (seen = new Set(lists[target].map(itemKey))));
+    for (const item of incoming.tabItemList[index] ?? []) {
+      const key = itemKey(item);
+      if (seen.has(key)) {
+        duplicatesSkipped++;
+        continue;
+      }
+      seen.add(key);
+      lists[target].push([item[0], item[1]]);
+      touched.add(target);
+      itemsAdded++;
+    }
+  });
+  return {
+    library: { tabNameList: names, tabItemList: lists },
+    outcome: { mode: 'merge', itemsAdded, categories: touched.size, duplicatesSkipped },
+  };
+}
+
+/**
+ * Applies a read library to the store. Rejects, with the library as it was, when keeping the
+ * backup or writing storage fails.
+ */
+export async function importLibrary(
+  platform: Platform,
+  store: LibraryStore,
+  incoming: Library,
+  mode: ImportMode,
+): Promise<ImportOutcome> {
+  const state = store.getState();
+  const before: Library = {
+    tabNameList: [...(state.tabNameList ?? [])],
+    tabItemList: copyItemLists(state.tabItemList ?? []),
+  };
+  let library: Library;
+  let outcome: ImportOutcome;
+  if (mode === 'merge') {
+    ({ library, outcome } = mergeLibraries(before, incoming));
+  } else {
+    await keepReplacedLibrary(platform, before);
+    library = {
+      tabNameList: [...incoming.tabNameList],
+      tabItemList: copyItemLists(visibleLibrary(incoming).tabItemList),
+    };
+    outcome = {
+      mode,
+      itemsAdded: itemCount(library),
+      categories: library.tabNameList.length,
+      duplicatesSkipped: 0,
+    };
+  }
+  try {
+    await commitLibrary(platform, store, library, { writeNow: true, toKeyboard: true });
+  } catch (error) {
+    // The store (and perhaps the item lists' key) already hold the import: put the library back.
+    await commitLibrary(platform, store, before, { writeNow: true, mirror: false }).catch(
+      (again: unknown) =>
+        logFailure(platform.log, 'Putting the library back after a failed import', again),
+    );
+    throw error;
+  }
+  platform.log.log(
+    `Imported a library (${mode}): ${outcome.itemsAdded} items, ${outcome.duplicatesSkipped} duplicates skipped.`,
+  );
+  return outcome;
+}
