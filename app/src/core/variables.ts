@@ -233,3 +233,37 @@ export function fillPlaceholders(description: string, context: FillContext): Fil
   }
   return cursor === undefined ? { text } : { text, cursor };
 }
+
+/** The placeholders the item dialogs offer under the description field, in the order shown. */
+export const OFFERED_PLACEHOLDERS = [
+  '{date}',
+  '{time}',
+  '{datetime}',
+  '{clipboard}',
+  '{cursor}',
+] as const;
+
+export type OfferedPlaceholder = (typeof OFFERED_PLACEHOLDERS)[number];
+
+export interface TextSelection {
+  start: number;
+  end: number;
+}
+
+/**
+ * `value` with `inserted` put over the selection (a selection no longer inside the text, or none,
+ * puts it at the end), and the cursor just after it.
+ */
+export function insertAtSelection(
+  value: string,
+  inserted: string,
+  selection?: TextSelection,
+): { value: string; cursor: number } {
+  const within = (at: number) => Math.max(0, Math.min(at, value.length));
+  const start = selection ? within(Math.min(selection.start, selection.end)) : value.length;
+  const end = selection ? within(Math.max(selection.start, selection.end)) : value.length;
+  return {
+    value: value.slice(0, start) + inserted + value.slice(end),
+    cursor: start + inserted.length,
+  };
+}

@@ -171,6 +171,17 @@ export const English = {
   sync_sending: "Syncing…",
   sync_waiting: "Waiting for a connection",
   sync_signed_out: "Not synced: sign in to back up",
+  placeholder_date: "Date",
+  placeholder_time: "Time",
+  placeholder_date_time: "Date and time",
+  placeholder_clipboard: "Clipboard",
+  placeholder_cursor: "Cursor",
+  a11y_placeholders: "Insert into the item",
+  a11y_insert_date: "Insert today's date",
+  a11y_insert_time: "Insert the current time",
+  a11y_insert_date_time: "Insert the date and time",
+  a11y_insert_clipboard: "Insert the clipboard's text",
+  a11y_insert_cursor: "Insert the cursor position",
 } as const;
 
 export type CatalogueKey = keyof typeof English;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from '@jest/globals';
 import fc from 'fast-check';
 
-import { fillPlaceholders, intlLocale, needsClipboard } from '../variables';
+import { fillPlaceholders, insertAtSelection, intlLocale, needsClipboard } from '../variables';
 
 // Thursday 5 June 2025, 09:07:03 local time.
 const now = new Date(2025, 5, 5, 9, 7, 3);
@@ -114,5 +114,17 @@ describe('filling, for any text', () => {
         },
       ),
     );
+  });
+});
+
+describe('inserting a placeholder into the description being edited', () => {
+  test.each<[string, string, { start: number; end: number } | undefined, string, number]>([
+    ['at the cursor', 'Hi !', { start: 3, end: 3 }, 'Hi {date}!', 9],
+    ['over a selection', 'Hi you!', { start: 3, end: 6 }, 'Hi {date}!', 9],
+    ['over a selection made backwards', 'Hi you!', { start: 6, end: 3 }, 'Hi {date}!', 9],
+    ['at the end without a cursor', 'Hi', undefined, 'Hi{date}', 8],
+    ['at the end when the cursor is past it', 'Hi', { start: 9, end: 9 }, 'Hi{date}', 8],
+  ])('%s', (_case, value, selection, inserted, cursor) => {
+    expect(insertAtSelection(value, '{date}', selection)).toEqual({ value: inserted, cursor });
   });
 });
