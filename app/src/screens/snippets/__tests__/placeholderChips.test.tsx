@@ -21,7 +21,9 @@ describe('the placeholder buttons under the description', () => {
     await flush();
     fireEvent.changeText(screen.getByLabelText('Title'), 'Dated');
     fireEvent.changeText(description(), 'On : ok');
-    fireEvent(description(), 'selectionChange', { nativeEvent: { selection: { start: 3, end: 3 } } });
+    fireEvent(description(), 'selectionChange', {
+      nativeEvent: { selection: { start: 3, end: 3 } },
+    });
     insert("Insert today's date");
     expect(description().props.value).toBe('On {date}: ok');
     // The field takes the cursor after the placeholder, so the next one follows it.
@@ -46,7 +48,9 @@ describe('the placeholder buttons under the description', () => {
     jest.useRealTimers();
     insert("Insert the clipboard's text");
     expect(description().props.value).toBe('1 Main Street{clipboard}');
-    fireEvent(description(), 'selectionChange', { nativeEvent: { selection: { start: 2, end: 6 } } });
+    fireEvent(description(), 'selectionChange', {
+      nativeEvent: { selection: { start: 2, end: 6 } },
+    });
     insert('Insert the cursor position');
     expect(description().props.value).toBe('1 {cursor} Street{clipboard}');
   });
