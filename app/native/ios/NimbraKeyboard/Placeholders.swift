@@ -144,11 +144,11 @@ enum Placeholders {
         i = end + 1
         continue
       }
-      let token = formatTokens.first { token in
-        let wanted = Array(token)
+      let match = formatTokens.first { name in
+        let wanted = Array(name)
         return i + wanted.count <= chars.count && Array(chars[i..<(i + wanted.count)]) == wanted
       }
-      guard let token = token else {
+      guard let token = match else {
         out.append(chars[i])
         i += 1
         continue
