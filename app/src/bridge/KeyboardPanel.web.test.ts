@@ -29,6 +29,17 @@ describe('typing from the keyboard panel', () => {
     expect([element.selectionStart, element.selectionEnd]).toEqual([after, after]);
   });
 
+  test.each<[string, string, [number, number], string, number, string, number]>([
+    ['inside the typed text', 'Hi !', [3, 3], 'Dear ,', 5, 'Hi Dear ,!', 8],
+    ['at its start', 'ab', [1, 1], 'XY', 0, 'aXYb', 1],
+    ['after an emoji, over a selection', 'Hi you!', [3, 6], '😊 x', 2, 'Hi 😊 x!', 5],
+  ])('leaves the cursor %s when told where', (_, value, selection, text, cursor, typed, after) => {
+    const { element, inputs } = field(value, selection);
+    typeIntoField(element, text, cursor);
+    expect(inputs).toEqual([typed]);
+    expect([element.selectionStart, element.selectionEnd]).toEqual([after, after]);
+  });
+
   test.each<[string, string, [number, number], string]>([
     ['the character before the cursor', 'abc', [2, 2], 'ac'],
     ['a whole emoji', 'a😊', [3, 3], 'a'],

@@ -28,7 +28,7 @@ import {
   type KeyboardLibrary,
 } from '../keyboard/model';
 import { useKeyboard, type KeyboardHost } from '../keyboard/useKeyboard';
-import { useInfo } from '../state/InfoProvider';
+import { useInfo, usePlatform } from '../state/InfoProvider';
 import { webSystemFont } from '../ui/theme';
 import { useKeyboardColors } from '../ui/useTheme';
 import { webKeyboardSimulation } from './webSimulation';
@@ -62,15 +62,27 @@ export function readStoredLibrary(): KeyboardLibrary {
 /**
  * Types `text` into the field at its cursor, replacing any selection, the way a keyboard does:
  * through the browser's editing command where it has one (so that undo works), otherwise by the
- * value setter and an input event, which is what the page's own code listens to.
+ * value setter and an input event, which is what the page's own code listens to. The cursor ends
+ * after the text, or `cursor` code units into it.
  */
-export function typeIntoField(field: TextField, text: string): void {
+export function typeIntoField(field: TextField, text: string, cursor?: number): void {
+  const back = cursor === undefined ? 0 : text.length - cursor;
   if (document.activeElement === field && typeof document.execCommand === 'function') {
-    if (document.execCommand('insertText', false, text)) return;
+    if (document.execCommand('insertText', false, text)) {
+      if (back > 0) {
+        const at = (field.selectionEnd ?? field.value.length) - back;
+        field.setSelectionRange(at, at);
+      }
+      return;
+    }
   }
   const start = field.selectionStart ?? field.value.length;
   const end = field.selectionEnd ?? start;
-  setValue(field, field.value.slice(0, start) + text + field.value.slice(end), start + text.length);
+  setValue(
+    field,
+    field.value.slice(0, start) + text + field.value.slice(end),
+    start + text.length - back,
+  );
 }
 
 /** Deletes the selection, or the character before the cursor. */
@@ -196,9 +208,10 @@ function NimbraPanel({ field }: { field: TextField }) {
   const styles = usePanelStyles();
   // Read afresh each time the keyboard comes up for a field, as the phone's keyboard does.
   const library = useMemo(() => (field ? readStoredLibrary() : NO_LIBRARY), [field]);
+  const platform = usePlatform();
   const host = useMemo<KeyboardHost>(
     () => ({
-      type: (text) => typeIntoField(field, text),
+      type: (text, cursor) => typeIntoField(field, text, cursor),
       deleteBackward: () => deleteBackward(field),
       nextKeyboard: () => switchTo(false),
       hide: () => field.blur(),
@@ -207,8 +220,10 @@ function NimbraPanel({ field }: { field: TextField }) {
           Number(request.tabNameIndex),
           Number(request.tabItemIndex),
         ),
+      readClipboard: () => platform.clipboard.getText(),
+      locale: () => platform.locale.localeIdentifier(),
     }),
-    [field],
+    [field, platform],
   );
   const keyboard = useKeyboard(library, texts, host);
   const { view } = keyboard;

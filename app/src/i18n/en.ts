@@ -215,6 +215,17 @@ export const English = {
   transfer_yaml_replace_not_text: "the replace of this match is not text.",
   transfer_category_name_empty: "a category has no name.",
   transfer_category_name_reserved: "LOADING... cannot be the name of a category.",
+  placeholder_date: "Date",
+  placeholder_time: "Time",
+  placeholder_date_time: "Date and time",
+  placeholder_clipboard: "Clipboard",
+  placeholder_cursor: "Cursor",
+  a11y_placeholders: "Insert into the item",
+  a11y_insert_date: "Insert today's date",
+  a11y_insert_time: "Insert the current time",
+  a11y_insert_date_time: "Insert the date and time",
+  a11y_insert_clipboard: "Insert the clipboard's text",
+  a11y_insert_cursor: "Insert the cursor position",
 } as const;
 
 export type CatalogueKey = keyof typeof English;

@@ -2,6 +2,8 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { callNative } from '../bridge/nativeCall';
 import { logFailure } from '../core/diagnostics';
+import { clipboard } from '../platform/clipboard';
+import { deviceLocale } from '../platform/locale';
 import { diagnosticLog } from '../platform/log';
 import type { KeyValueStore } from '../platform/types';
 import { readKeyboardLibrary, type KeyboardLibrary } from './model';
@@ -57,12 +59,18 @@ export async function readAppLibrary(store: KeyValueStore): Promise<KeyboardLibr
 }
 
 const host: KeyboardHost = {
-  type: (text) => send('commitText', text),
+  type: (text, cursor) =>
+    cursor === undefined
+      ? send('commitText', text)
+      : send('commitTextAround', text.slice(0, cursor), text.slice(cursor)),
   deleteBackward: () => send('deleteBackward'),
   nextKeyboard: () => send('switchToNextInputMethod'),
   hide: () => send('hideKeyboard'),
   leaveEditRequest: (request) =>
     send('leaveEditRequest', request.tabNameIndex, request.tabItemIndex),
+  // The keyboard runs in the app's process: the app's own clipboard and locale ports.
+  readClipboard: () => clipboard.getText(),
+  locale: () => deviceLocale.localeIdentifier(),
 };
 
 /** The keyboard's input in the service, reading the library from the app's store. */

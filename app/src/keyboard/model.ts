@@ -7,6 +7,7 @@
  *
  * Plain TypeScript, no React: every rule here is tested without a screen.
  */
+import { fillPlaceholders, type FillContext, type Filled } from '../core/variables';
 import type { Catalogue } from '../i18n';
 
 export type KeyboardItem = readonly [name: string, description: string];
@@ -170,9 +171,19 @@ export function textForTap(view: KeyboardView, item: number): string | undefined
   return key && textForItem([key.name, key.description]);
 }
 
-/** What typing an item puts in the field. */
+/** What typing an item puts in the field, before its placeholders are filled in. */
 export function textForItem([, description]: KeyboardItem): string {
   return description;
+}
+
+/**
+ * What typing a description puts in the field: its placeholders filled in at that moment, and
+ * where the cursor stays (the first `{cursor}`; none: after the text). A cursor at the very end is
+ * no different from none.
+ */
+export function typingFor(description: string, context: FillContext): Filled {
+  const filled = fillPlaceholders(description, context);
+  return filled.cursor === filled.text.length ? { text: filled.text } : filled;
 }
 
 /**

@@ -1,10 +1,14 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
+import { logFailure } from '../core/diagnostics';
+import { hasBraces, needsClipboard } from '../core/variables';
+import { diagnosticLog } from '../platform/log';
 import {
   editRequestForLongPress,
   keyboardView,
   NOTE_MS,
   textForItem,
+  typingFor,
   type EditRequest,
   type KeyboardItem,
   type KeyboardLibrary,
@@ -14,8 +18,11 @@ import {
 
 /** What the keyboard does to the world: the field it types into, the system, the app. */
 export interface KeyboardHost {
-  /** Types text at the cursor of the field being edited, over any selection. */
-  type(text: string): void;
+  /**
+   * Types text at the cursor of the field being edited, over any selection, leaving the cursor
+   * after it, or, given `cursor`, that many UTF-16 code units into the typed text.
+   */
+  type(text: string, cursor?: number): void;
   /** Deletes the selection, or the character before the cursor. */
   deleteBackward(): void;
   /** Switches to the next input method. */
@@ -24,6 +31,10 @@ export interface KeyboardHost {
   hide(): void;
   /** Leaves an edit request where the app reads it when it next comes to the foreground. */
   leaveEditRequest(request: EditRequest): void;
+  /** The clipboard's text, for `{clipboard}`; rejects when it cannot be read. Without it: empty. */
+  readClipboard?(): Promise<string>;
+  /** The device's locale tag, for dates and times; without it the engine's default. */
+  locale?(): string;
 }
 
 export interface KeyboardControls {
@@ -35,6 +46,40 @@ export interface KeyboardControls {
   /** Types an item as a tap on its key does (search hits use it too). */
   typeItem(item: KeyboardItem): void;
   longPressItem(index: number): void;
+}
+
+/**
+ * Types a description with its placeholders filled in and the cursor where its `{cursor}` was. A
+ * description without braces is typed at once, as stored; the clipboard is read only for
+ * `{clipboard}`, and one that cannot be read fills in as empty text (the failure is logged).
+ */
+function typeFilled(host: KeyboardHost, description: string): void {
+  if (!hasBraces(description)) {
+    host.type(description);
+    return;
+  }
+  const now = new Date();
+  const type = (clipboard?: string) => {
+    const { text, cursor } = typingFor(description, {
+      now,
+      locale: host.locale?.() ?? '',
+      clipboard,
+    });
+    if (cursor === undefined) host.type(text);
+    else host.type(text, cursor);
+  };
+  if (!needsClipboard(description)) {
+    type();
+    return;
+  }
+  Promise.resolve()
+    .then(() => host.readClipboard?.() ?? '')
+    .catch((error: unknown) => {
+      logFailure(diagnosticLog, 'Keyboard clipboard read', error);
+      return '';
+    })
+    .then(type)
+    .catch((error: unknown) => logFailure(diagnosticLog, 'Keyboard typing', error));
 }
 
 /** The brand shown in the keyboard's bottom row; a name, the same in every language. */
@@ -60,7 +105,7 @@ export function useKeyboard(
 
   const view = useMemo(() => keyboardView(library, chosen, texts), [library, chosen, texts]);
 
-  const typeItem = useCallback((item: KeyboardItem) => host.type(textForItem(item)), [host]);
+  const typeItem = useCallback((item: KeyboardItem) => typeFilled(host, textForItem(item)), [host]);
 
   const tapItem = useCallback(
     (index: number) => {

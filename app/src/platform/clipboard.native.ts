@@ -6,4 +6,6 @@ export const clipboard: ClipboardPort = {
   setText: async (text) => {
     await Clipboard.setStringAsync(text);
   },
+  // The text form of what the clipboard holds; empty text when it holds none (or an image only).
+  getText: () => Clipboard.getStringAsync(),
 };

@@ -29,4 +29,14 @@ export async function copyText(text: string): Promise<void> {
   }
 }
 
-export const clipboard: ClipboardPort = { setText: copyText };
+/**
+ * The browser clipboard's text. The browser may ask the user first, and refuses on a page without
+ * a secure origin or without the permission: that rejects, as does a browser with no asynchronous
+ * clipboard (the old copy command has no reading counterpart).
+ */
+export async function readText(): Promise<string> {
+  if (!navigator.clipboard?.readText) throw new Error('No asynchronous clipboard to read.');
+  return navigator.clipboard.readText();
+}
+
+export const clipboard: ClipboardPort = { setText: copyText, getText: readText };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 
-import { copyText } from './clipboard';
+import { copyText, readText } from './clipboard';
 
 const original = Object.getOwnPropertyDescriptor(navigator, 'clipboard');
 
@@ -49,5 +49,23 @@ describe('browser clipboard', () => {
     copyCommand(false);
     await expect(copyText('x')).rejects.toThrow();
     expect(document.querySelector('textarea')).toBeNull();
+  });
+});
+
+describe('reading the browser clipboard', () => {
+  it("answers the asynchronous clipboard's text", async () => {
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { readText: async () => 'from another app 你好' },
+    });
+    await expect(readText()).resolves.toBe('from another app 你好');
+  });
+
+  it.each([
+    ['there is no asynchronous clipboard', undefined],
+    ['the browser refuses', { readText: () => Promise.reject(new Error('NotAllowedError')) }],
+  ])('rejects when %s', async (_case, value) => {
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value });
+    await expect(readText()).rejects.toThrow();
   });
 });

@@ -175,6 +175,8 @@ export interface DiagnosticLog {
 /** The clipboard. */
 export interface ClipboardPort {
   setText(text: string): Promise<void>;
+  /** The clipboard's text now (empty text when it holds none); rejects when it cannot be read. */
+  getText(): Promise<string>;
 }
 
 /** A short notice that shows for a moment and needs no answer (a toast). */

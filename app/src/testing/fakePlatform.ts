@@ -25,6 +25,10 @@ export interface FakePlatform extends Platform {
   alertsShown: ModalAlert[];
   logLines: string[];
   clipboardTexts: string[];
+  /** what the clipboard holds for reading (as a copy in another app left it); an Error: unreadable */
+  clipboardText: string | Error;
+  /** how many times the clipboard was read */
+  clipboardReads: number;
   notices: string[];
   cloudWrites: [path: string, value: unknown][];
   cloudData: Map<string, unknown>;
@@ -308,7 +312,16 @@ export function createFakePlatform(
     },
     keyboard,
     alerts: { show: (alert) => void alertsShown.push(alert) },
-    clipboard: { setText: async (text) => void clipboardTexts.push(text) },
+    clipboard: {
+      setText: async (text) => void clipboardTexts.push(text),
+      getText: async () => {
+        platform.clipboardReads += 1;
+        if (platform.clipboardText instanceof Error) throw platform.clipboardText;
+        return platform.clipboardText;
+      },
+    },
+    clipboardText: '',
+    clipboardReads: 0,
     notice: { show: (text) => void notices.push(text) },
     log: { log: (line) => void logLines.push(line) },
     mails: [],

@@ -26,7 +26,7 @@ import { makeStyles } from './useTheme';
 interface DialogCardProps {
   visible: boolean;
   heading: string;
-  /** card height: 180 for the category dialogs, 300 for the item dialogs */
+  /** card height: 180 for the category dialogs, 300 for the item dialogs; taller content grows it */
   height: number;
   confirmLabel: string;
   confirmKind: 'ok' | 'delete';
@@ -50,7 +50,7 @@ export function DialogCard(props: DialogCardProps) {
       aria-label={heading}
     >
       <ModalFrame onOutside={onCancel} dim={styles.dim} outsideTestID="dialog-backdrop">
-        <View style={[styles.card, { height }]} testID={props.testID} accessibilityViewIsModal>
+        <View style={[styles.card, { minHeight: height }]} testID={props.testID} accessibilityViewIsModal>
           <Text style={styles.heading} numberOfLines={2} accessibilityRole="header">
             {heading}
           </Text>

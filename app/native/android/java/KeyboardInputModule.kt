@@ -10,9 +10,9 @@ import com.facebook.react.bridge.ReactMethod
 import com.facebook.react.bridge.UiThreadUtil
 
 /**
- * The keyboard component's way to the input-method service: type at the cursor, delete, switch to
- * the next input method, hide, and keep the edit request and the keyboard's own copy of the
- * library for the app's bridge modules. Calls that need the service reject when the system has
+ * The keyboard component's way to the input-method service: type at the cursor (leaving the
+ * cursor after the text or inside it), delete, switch to the next input method, hide, and keep
+ * the edit request and the keyboard's own copy of the library for the app's bridge modules. Calls that need the service reject when the system has
  * no Nimbra keyboard bound (the component logs them).
  */
 class KeyboardInputModule(context: ReactApplicationContext) : ReactContextBaseJavaModule(context) {
@@ -42,6 +42,26 @@ class KeyboardInputModule(context: ReactApplicationContext) : ReactContextBaseJa
     withService(promise) { service ->
       // 1: the cursor ends up after the typed text, as after typing it by hand.
       service.currentInputConnection?.commitText(text, 1)
+    }
+
+  /**
+   * Types `before` + `after` and leaves the cursor between them (an item's `{cursor}`). A commit
+   * cannot place the cursor inside its own text: a newCursorPosition above 0 counts from the end
+   * of the committed text less one, and one of 0 or below from its start. So `before` goes in with
+   * the cursor after it (1), then `after` with the cursor at its start (0), in one batch edit so
+   * that the editor reports a single change.
+   */
+  @ReactMethod
+  fun commitTextAround(before: String, after: String, promise: Promise) =
+    withService(promise) { service ->
+      val connection = service.currentInputConnection ?: return@withService
+      connection.beginBatchEdit()
+      try {
+        connection.commitText(before, 1)
+        connection.commitText(after, 0)
+      } finally {
+        connection.endBatchEdit()
+      }
     }
 
   @ReactMethod

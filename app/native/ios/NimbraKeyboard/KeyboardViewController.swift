@@ -2,8 +2,8 @@ import SwiftUI
 import UIKit
 
 /// The Nimbra keyboard: the extension's principal class. It draws the snippet library the app
-/// hands over through the App Group (a SwiftUI view, hosted here), types an item's text when its
-/// key is tapped, and leaves an edit request for the app when the key is long-pressed.
+/// hands over through the App Group (a SwiftUI view, hosted here), types an item's text (its
+/// placeholders filled in) when its key is tapped, and leaves an edit request for the app when the key is long-pressed.
 ///
 /// A React Native runtime does not fit in a keyboard extension's memory, so the keyboard is plain
 /// Swift and learns the library only through the App Group.
@@ -18,7 +18,7 @@ final class KeyboardViewController: UIInputViewController {
     super.viewDidLoad()
 
     let actions = KeyboardActions(
-      insert: { [weak self] text in self?.textDocumentProxy.insertText(text) },
+      insert: { [weak self] text in self?.typeItem(text) },
       requestEdit: { [weak self] category, item, name in
         self?.requestEdit(category: category, item: item, name: name)
       },
@@ -72,6 +72,30 @@ final class KeyboardViewController: UIInputViewController {
 
   @objc private func leftWithNextKeyboardKey() {
     store?.keyboardInUse = false
+  }
+
+  /// Types an item's text with its placeholders filled in, then moves the cursor back to where its
+  /// `{cursor}` was. Text without braces is inserted as stored. The clipboard is read only for
+  /// `{clipboard}`, and only with Full Access (a keyboard without it cannot read the pasteboard):
+  /// otherwise it fills in as empty text.
+  private func typeItem(_ description: String) {
+    guard Placeholders.hasBraces(description) else {
+      textDocumentProxy.insertText(description)
+      return
+    }
+    let clipboard =
+      Placeholders.needsClipboard(description) && hasFullAccess ? UIPasteboard.general.string : nil
+    let filled = Placeholders.fill(
+      description, now: Date(), locale: Self.deviceLocale, clipboard: clipboard)
+    textDocumentProxy.insertText(filled.text)
+    if filled.cursorFromEnd > 0 {
+      textDocumentProxy.adjustTextPosition(byCharacterOffset: -filled.cursorFromEnd)
+    }
+  }
+
+  /// The device's locale as the app reads it (its first preferred language, with the region).
+  private static var deviceLocale: Locale {
+    Locale(identifier: Locale.preferredLanguages.first ?? Locale.current.identifier)
   }
 
   /// Without Full Access the extension may read the App Group but not write to it, so the request

@@ -3,15 +3,17 @@
  * every keystroke; the confirming buttons call the library operations, which close the dialog on
  * success and leave it open with the typed text on a refusal.
  */
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Text, TextInput, type TextInputInstance } from 'react-native';
 
 import type { InfoFields, InfoState } from '../../core/infoState';
+import { insertAtSelection, type TextSelection } from '../../core/variables';
 import type { CatalogueKey } from '../../i18n';
 import { useInfo, useInfoStore } from '../../state/InfoProvider';
 import { DialogCard, useDialogStyles } from '../../ui/DialogCard';
 import { useColors } from '../../ui/useTheme';
 import { ENTER_SUBMITS } from '../../ui/hardwareKeys';
+import { PlaceholderChips } from './PlaceholderChips';
 
 export interface SelectedItem {
   index: number;
@@ -233,6 +235,17 @@ function ItemFields({
   }, [focusTitle]);
   const dialogStyles = useDialogStyles();
   const colors = useColors();
+  // Where the description's cursor last was, for the placeholders; and a cursor to put there once.
+  const descriptionSelection = useRef<TextSelection | undefined>(undefined);
+  const [placedCursor, setPlacedCursor] = useState<TextSelection | undefined>(undefined);
+  const insertPlaceholder = (placeholder: string) => {
+    const next = insertAtSelection(description, placeholder, descriptionSelection.current);
+    onDescription(next.value);
+    const cursor = { start: next.cursor, end: next.cursor };
+    descriptionSelection.current = cursor;
+    setPlacedCursor(cursor);
+    descriptionField.current?.focus();
+  };
   return (
     <>
       <Text style={dialogStyles.label}>{text.item_title}</Text>
@@ -258,7 +271,14 @@ function ItemFields({
         placeholderTextColor={colors.placeholder}
         multiline
         accessibilityLabel={text.item_description}
+        selection={placedCursor}
+        onSelectionChange={(event) => {
+          descriptionSelection.current = event.nativeEvent.selection;
+          // The placed cursor is the field's now; from here on the field keeps its own.
+          if (placedCursor) setPlacedCursor(undefined);
+        }}
       />
+      <PlaceholderChips text={text} onInsert={insertPlaceholder} />
     </>
   );
 }

@@ -2,10 +2,14 @@ import { useCallback } from 'react';
 
 import { logFailure } from '../../core/diagnostics';
 import type { Item } from '../../core/library';
+import { fillPlaceholders, hasBraces, needsClipboard } from '../../core/variables';
 import { useInfoStore, usePlatform } from '../../state/InfoProvider';
 
 export interface ItemCopier {
-  /** Puts an item's description on the clipboard; resolves whether it took it (a failure is shown). */
+  /**
+   * Puts an item's description on the clipboard, its placeholders filled in (a `{cursor}` is
+   * dropped); resolves whether the clipboard took it (a failure is shown).
+   */
   copyText(description: string): Promise<boolean>;
   /** Shows the "copied" notice for the item of that name. */
   showCopied(name: string): void;
@@ -19,26 +23,47 @@ export function useItemCopier(): ItemCopier {
   const store = useInfoStore();
 
   const copyText = useCallback(
-    (description: string): Promise<boolean> =>
-      platform.clipboard.setText(description).then(
-        () => true,
-        (error: unknown) => {
-          logFailure(platform.log, 'Copying to the clipboard', error);
-          const texts = store.getState().appLanguage;
-          platform.alerts.show({
-            title: texts.error,
-            message: texts.an_error_has_occured,
-            buttons: [{ text: texts.ok }],
-            dismissable: true,
-          });
-          return false;
-        },
-      ),
+    (description: string): Promise<boolean> => {
+      const write = (text: string) =>
+        platform.clipboard.setText(text).then(
+          () => true,
+          (error: unknown) => {
+            logFailure(platform.log, 'Copying to the clipboard', error);
+            const texts = store.getState().appLanguage;
+            platform.alerts.show({
+              title: texts.error,
+              message: texts.an_error_has_occured,
+              buttons: [{ text: texts.ok }],
+              dismissable: true,
+            });
+            return false;
+          },
+        );
+      // Without a brace there is nothing to fill: the description goes to the clipboard at once.
+      if (!hasBraces(description)) return write(description);
+      const now = new Date();
+      const filled = (clipboard?: string) =>
+        fillPlaceholders(description, {
+          now,
+          locale: platform.locale.localeIdentifier(),
+          clipboard,
+        }).text;
+      if (!needsClipboard(description)) return write(filled());
+      return platform.clipboard
+        .getText()
+        .catch((error: unknown) => {
+          // An unreadable clipboard fills in as empty text; the copy still goes ahead.
+          logFailure(platform.log, 'Reading the clipboard', error);
+          return '';
+        })
+        .then((clipboard) => write(filled(clipboard)));
+    },
     [platform, store],
   );
 
   const showCopied = useCallback(
-    (name: string) => platform.notice.show(`${name} ${store.getState().appLanguage.copied_success}`),
+    (name: string) =>
+      platform.notice.show(`${name} ${store.getState().appLanguage.copied_success}`),
     [platform, store],
   );
 
