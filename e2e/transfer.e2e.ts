@@ -76,7 +76,7 @@ for (const format of ['JSON (a Nimbra backup)', 'CSV (for spreadsheets)'] as con
     const other = await fresh.newPage();
     await openSettings(other, storedLibrary(['OLD'], [[['old', 'item']]]));
     await importFile(other, file, 'Replace my library');
-    await expect(other.getByText('Imported 6 items into 5 categories.')).toBeVisible();
+    await expect(other.getByText('Items imported: 6. Categories: 5.')).toBeVisible();
     expect(await readStored(other, 'tabNameList')).toEqual(awkwardNames);
     expect(await readStored(other, 'tabItemList')).toEqual(awkwardItems);
     // The replaced library is kept, and can itself be exported.
@@ -120,7 +120,7 @@ test('a merge import adds new categories and items and skips what is already the
     'category,name,description\nWORK,Greeting,Hello\nWORK,Sign-off,Regards\nTRAVEL,Passport,X123\n';
   await importFile(page, { name: 'more.csv', text }, 'Merge into my library');
   await expect(
-    page.getByText('Imported 2 items into 2 categories. 1 duplicates skipped.'),
+    page.getByText('Items imported: 2. Categories: 2. Duplicates skipped: 1.'),
   ).toBeVisible();
   expect(await readStored(page, 'tabNameList')).toEqual(['WORK', 'HOME', 'TRAVEL']);
   expect(await readStored(page, 'tabItemList')).toEqual([
