@@ -37,9 +37,9 @@ export function generator(seed: number): () => number {
   };
 }
 
-export const LARGE_LIBRARY_SEED = 20_240_917;
+const LARGE_LIBRARY_SEED = 20_240_917;
 
-export function descriptionOf(random: () => number, length: number): string {
+function descriptionOf(random: () => number, length: number): string {
   const pick = (list: readonly string[]) => list[Math.floor(random() * list.length)];
   const parts: string[] = [];
   let size = 0;

@@ -8,7 +8,7 @@
  */
 import { generator, type Item, type Library } from './largeLibrary';
 
-export const MERGE_CASE_SEED = 20_240_918;
+const MERGE_CASE_SEED = 20_240_918;
 
 const copy = (library: Library): Library => ({
   tabNameList: [...library.tabNameList],

@@ -10,7 +10,7 @@ import { AUTH_BASE_PATH } from './auth.js';
  * after the answer), so every answer waits until this much time has passed since the request
  * arrived: far more than that work takes, and too little for a person to notice.
  */
-export const RESET_REQUEST_FLOOR_MS = 250;
+const RESET_REQUEST_FLOOR_MS = 250;
 
 /** The routes whose answers must not tell by their timing whether an address has an account. */
 const FLOORS: Record<string, number> = {

@@ -260,7 +260,7 @@ const HOP_BY_HOP = new Set([
 ]);
 
 /** Hands a Fastify request to the account service as a web Request and relays its Response. */
-export async function forwardToAuth(
+async function forwardToAuth(
   auth: Auth,
   publicUrl: string,
   request: FastifyRequest,

@@ -9,7 +9,7 @@ import pg from 'pg';
 import { lockFolder } from './folderLock.js';
 
 /** One stored node of a user's part of the tree: `/userInfo/<owner_id>/<key>` and its JSON value. */
-export interface TreeNodeTable {
+interface TreeNodeTable {
   owner_id: string;
   key: string;
   value: string;
@@ -17,7 +17,7 @@ export interface TreeNodeTable {
 }
 
 /** The columns of the account service's session table that the tree reads to authenticate and extends. */
-export interface SessionTable {
+interface SessionTable {
   id: string;
   token: string;
   userId: string;
@@ -52,7 +52,7 @@ export interface DatabaseLog {
  * before it fails; the service then answers 503. A stopped server refuses at once; this bounds the
  * wait when the server's host does not answer at all, or the pool stays busy.
  */
-export const CONNECT_TIMEOUT_MS = 5000;
+const CONNECT_TIMEOUT_MS = 5000;
 
 /** The embedded database's folder inside DATA_DIR, and the lock file that guards it. */
 export const EMBEDDED_FOLDER = 'pglite';

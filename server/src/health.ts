@@ -8,8 +8,8 @@ import { ErrorBody, errorText, NoBody } from './schemas.js';
 /** What a 503 for an unreachable database tells clients to wait before they try again. */
 export const RETRY_AFTER_SECONDS = 5;
 
-export const LIVE_PATH = '/api/health';
-export const READY_PATH = '/api/health/ready';
+const LIVE_PATH = '/api/health';
+const READY_PATH = '/api/health/ready';
 
 // Node's socket errors for a server that refuses, resets or cannot be found.
 const SOCKET_CODES = new Set([
@@ -33,7 +33,7 @@ const DRIVER_MESSAGES =
  * Whether `error` says the database could not be reached (as opposed to a fault in a request or
  * in the service), looking through errors that wrap it (`cause`) or gather several (`errors`).
  */
-export function isDatabaseUnavailable(error: unknown, depth = 0): boolean {
+function isDatabaseUnavailable(error: unknown, depth = 0): boolean {
   if (typeof error !== 'object' || error === null || depth > 5) return false;
   const { code, message, cause, errors } = error as {
     code?: unknown;

@@ -81,7 +81,7 @@ function declaredLimit(config: unknown): DeclaredLimit | undefined {
 }
 
 /** The client address as limits count it: IPv6 addresses by their /64, as one host holds one. */
-export function clientKey(request: FastifyRequest): string {
+function clientKey(request: FastifyRequest): string {
   return request.ip ? normalizeIP(request.ip) : 'unknown';
 }
 

@@ -24,7 +24,7 @@ export interface Mailer {
 }
 
 /** The folder of the local outbox inside the data folder. */
-export function outboxDir(dataDir: string): string {
+function outboxDir(dataDir: string): string {
   return path.join(dataDir, 'outbox');
 }
 
@@ -133,7 +133,7 @@ export function escapeHtml(value: string): string {
 }
 
 /** The password-reset mail with its one link. */
-export function passwordResetMail(to: string, link: string): Mail {
+function passwordResetMail(to: string, link: string): Mail {
   return {
     to,
     subject: 'Reset your Nimbra password',

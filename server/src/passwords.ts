@@ -29,7 +29,7 @@ export function isWeakPassword(password: string, minLength: number, email?: stri
  * The refusal of a weak password: the code of a too-short one, so that every client treats both
  * alike (the app says "Password is week.").
  */
-export function weakPasswordError(): APIError {
+function weakPasswordError(): APIError {
   return new APIError('BAD_REQUEST', {
     code: BASE_ERROR_CODES.PASSWORD_TOO_SHORT.code,
     message: 'Password too weak',

@@ -49,8 +49,3 @@ export function refusals<S extends number>(...statuses: S[]) {
 export function errorText(statusCode: number, code: string, message: string): string {
   return JSON.stringify({ statusCode, code, error: STATUS_CODES[statusCode], message });
 }
-
-/** A body of the given media type: the reset page answers HTML, its refusals JSON. */
-export const html = (description: string) => ({
-  content: { 'text/html': { schema: Type.String({ description }) } },
-});

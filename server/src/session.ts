@@ -13,7 +13,7 @@ const DAY = 24 * 60 * 60;
 export const SESSION_LIFETIME = { expiresIn: 60 * DAY, updateAge: DAY } as const;
 
 /** Where a request's session token came from. */
-export type CredentialSource = 'bearer' | 'cookie';
+type CredentialSource = 'bearer' | 'cookie';
 
 export interface Credential {
   token: string;
@@ -26,7 +26,7 @@ export interface Credential {
 }
 
 /** The attributes of a cookie as the account service describes them. */
-export interface CookieAttributes {
+interface CookieAttributes {
   maxAge?: number;
   domain?: string;
   path?: string;
@@ -57,7 +57,7 @@ export interface SessionCredentials {
 }
 
 /** A request's cookies by name, as @fastify/cookie parses them (values percent-decoded). */
-export type RequestCookies = Record<string, string | undefined>;
+type RequestCookies = Record<string, string | undefined>;
 
 function serializeCookie(name: string, value: string, attributes: CookieAttributes): string {
   // The attributes in the order the account service writes them.

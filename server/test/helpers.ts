@@ -53,7 +53,7 @@ export async function freshStorage(backend: Backend, cleanupList = cleanups): Pr
 
 export const PUBLIC_URL = 'http://localhost:3000';
 
-export function testConfig(storage: Storage, overrides: Partial<Config> = {}): Config {
+function testConfig(storage: Storage, overrides: Partial<Config> = {}): Config {
   return {
     ...loadConfig({}),
     publicUrl: PUBLIC_URL,

@@ -21,8 +21,6 @@ import {
 import { keepReplacedLibrary } from './replacedLibraries';
 import type { InfoStore } from './store';
 
-export { REPLACED_LIBRARIES_KEPT } from './replacedLibraries';
-
 /** A cloud node whose value is not shaped as its list; it is never applied. */
 export class MalformedCloudList extends Error {
   constructor(readonly list: keyof Library) {

@@ -180,7 +180,7 @@ export async function syncChange(platform: Platform, store: LibraryStore, apply:
  * Brings this device and the cloud in step: sends what is pending, or else takes what another
  * device sent. Runs one at a time; a call during a run makes the run go once more.
  */
-export function runSync(platform: Platform, store: LibraryStore, apply: ApplyLibrary): Promise<void> {
+function runSync(platform: Platform, store: LibraryStore, apply: ApplyLibrary): Promise<void> {
   const syncer = syncerOf(platform);
   if (syncer.running) {
     syncer.again = true;

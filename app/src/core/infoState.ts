@@ -28,7 +28,7 @@ export interface LibraryOperations {
  * What `firstRun` held when this run started: `undefined` until the start-up load has read it,
  * then `null` when the key was absent, else its text.
  */
-export type FirstRunValue = string | null | undefined;
+type FirstRunValue = string | null | undefined;
 
 export interface InfoFields {
   appLanguage: Catalogue;

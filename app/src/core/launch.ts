@@ -17,7 +17,7 @@ export async function decideLaunchRoute(
 }
 
 /** Onboarding counts as finished when `tutorialComplete` holds any text at all. */
-export async function isTutorialComplete(storage: KeyValueStore): Promise<boolean> {
+async function isTutorialComplete(storage: KeyValueStore): Promise<boolean> {
   return (await storage.getItem(StorageKeys.tutorialComplete)) !== null;
 }
 

@@ -9,7 +9,7 @@ import { LIST_KEYS, parseItemLists, parseNameList, serializeList, type Library }
 import { replacedCopyKey, StorageKeys } from './storageKeys';
 
 /** How many replaced libraries are kept; an older one is removed when a newer one is kept. */
-export const REPLACED_LIBRARIES_KEPT = 3;
+const REPLACED_LIBRARIES_KEPT = 3;
 
 /**
  * Keeps a library that is about to be replaced under keys of its own, and its time in the index

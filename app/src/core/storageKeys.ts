@@ -31,8 +31,6 @@ export const StorageKeys = {
   cloudSync: 'cloudSync',
 } as const;
 
-export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
-
 /**
  * Where an unreadable stored list is set aside before the start-up load replaces it, so that the
  * user's data can still be recovered by hand or by a later version. The time in the name keeps

@@ -164,7 +164,7 @@ const FORMAT_TOKENS: readonly [string, (now: Date, locale: string | undefined) =
 ];
 
 /** Writes `now` by a `{date:FORMAT}` format (see the top of this file). */
-export function formatDate(format: string, now: Date, locale: string | undefined): string {
+function formatDate(format: string, now: Date, locale: string | undefined): string {
   let out = '';
   let i = 0;
   while (i < format.length) {

@@ -7,7 +7,7 @@ import { ChatLogo, PlusIcon } from '../ui/icons';
 import { makeStyles } from '../ui/useTheme';
 
 /** The feedback chat link, passed to the system as written (its blanks are not encoded). */
-export const feedbackChatLink = `whatsapp://send?text=Hi! I would like to give feedback to improve Nimbra.&phone=${config.chatPhoneNumber}`;
+const feedbackChatLink = `whatsapp://send?text=Hi! I would like to give feedback to improve Nimbra.&phone=${config.chatPhoneNumber}`;
 
 /** Laid over the bottom of the tabs screen: the caption, the add-item button and the chat button. */
 export function BottomBar() {
@@ -48,7 +48,7 @@ const CHAT_RIGHT = 20;
  * The chat button's distance from the right edge: 20 points, less in a window so narrow (a large
  * text zoom) that it would reach the centred add button, never closer than 4 points to it.
  */
-export function chatOffset(width: number): number {
+function chatOffset(width: number): number {
   const room = width / 2 - ADD_SIZE / 2 - CHAT_SIZE - 4;
   return Math.max(0, Math.min(CHAT_RIGHT, room));
 }

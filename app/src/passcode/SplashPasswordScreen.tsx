@@ -17,7 +17,7 @@ import { PASSCODE_LENGTH, PasscodeKeypad, PasscodeMask } from '../ui/Keypad';
 import { makeStyles } from '../ui/useTheme';
 
 /** The only action under which the gate checks entries; the splash always opens it with it. */
-export const TYPE_PASSWORD = 'typePassword';
+const TYPE_PASSWORD = 'typePassword';
 
 export function SplashPasswordScreen({
   navigation,

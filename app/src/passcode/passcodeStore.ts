@@ -5,9 +5,5 @@
 import { keyValueStore } from '../platform/storage';
 import { passcodeStoreFor, type PasscodeStore } from './passcodeOperations';
 
-export { createPasscodeStore, passcodeStoreFor, type PasscodeStore } from './passcodeOperations';
-
 /** The passcode operations over the device's key-value store. */
 export const passcodeStore: PasscodeStore = passcodeStoreFor(keyValueStore);
-
-export const { isPasscodeSet, verifyPasscode, savePasscode, clearPasscode } = passcodeStore;

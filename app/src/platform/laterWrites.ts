@@ -1,7 +1,7 @@
 import type { KeyValueStore, LaterWrite, WriteFailure } from './types';
 
 /** Runs `run` in a task of its own after the next frame has been drawn. */
-export function afterNextFrame(run: () => void): void {
+function afterNextFrame(run: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
   else setTimeout(run, 0);
 }

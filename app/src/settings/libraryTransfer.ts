@@ -15,7 +15,7 @@ type Transfer = typeof import('../core/transfer');
 let loading: Promise<Transfer> | undefined;
 
 /** The import and export code, loaded once, when first asked for. */
-export function loadTransfer(): Promise<Transfer> {
+function loadTransfer(): Promise<Transfer> {
   loading ??= import('../core/transfer').catch((error: unknown) => {
     loading = undefined;
     throw error;

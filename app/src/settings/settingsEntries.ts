@@ -29,13 +29,13 @@ export function settingsEntries(catalogue: Catalogue): SettingsEntry[] {
 export const GROUP_ENDS: readonly SettingsEntryId[] = ['0', 'import', '7'];
 
 /** The store page of the app (or of its developer): Google Play on Android, the App Store elsewhere. */
-export function storePage(os: string, page: 'app' | 'developer'): string {
+function storePage(os: string, page: 'app' | 'developer'): string {
   if (os === 'android') return page === 'app' ? config.androidStoreUrl : config.androidDeveloperUrl;
   return page === 'app' ? config.iosStoreUrl : config.iosDeveloperUrl;
 }
 
 /** What "Share with friends" sends: both store addresses, whatever the platform. */
-export function shareMessage(catalogue: Catalogue): string {
+function shareMessage(catalogue: Catalogue): string {
   return `${catalogue.just_discover_a_great_keyboard}\n\n${config.androidStoreUrl}\n\n${config.iosStoreUrl}`;
 }
 

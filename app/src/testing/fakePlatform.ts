@@ -90,7 +90,7 @@ export interface FakePlatform extends Platform {
   };
 }
 
-export type AuthAnswer<T> = T | Error | Promise<T | Error>;
+type AuthAnswer<T> = T | Error | Promise<T | Error>;
 
 export function createFakePlatform(
   options: {

@@ -45,5 +45,3 @@ export default class PagerView extends React.Component<PagerProps> {
     return <View {...this.props} />;
   }
 }
-
-export { PagerView };

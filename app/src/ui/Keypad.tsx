@@ -17,7 +17,7 @@ import type { Catalogue, CatalogueKey } from '../i18n';
 import { useHardwareKeys } from './hardwareKeys';
 import { makeStyles } from './useTheme';
 
-export const KEY_SIZE = 76;
+const KEY_SIZE = 76;
 const KEY_GAP = 26;
 const ROW_GAP = 16;
 export const MASK_CHARACTER = '●';
@@ -57,7 +57,7 @@ const FULL_WIDTH = 3 * KEY_SIZE + 2 * KEY_GAP;
  * How much the keypad is drawn smaller to fit the window's width (1 for full size): at a large
  * zoom or on a narrow window all three columns stay on the screen.
  */
-export function keypadScale(windowWidth: number): number {
+function keypadScale(windowWidth: number): number {
   return Math.min(1, Math.max(0, windowWidth - 2 * SIDE_MARGIN) / FULL_WIDTH);
 }
 

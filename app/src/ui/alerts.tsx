@@ -29,7 +29,7 @@ function closeFirst(): void {
  * answered (one that a tap outside may not dismiss and that offers no Cancel) stays; its buttons
  * are in reach of the keyboard, as the focus moves into the alert when it shows.
  */
-export function closeRequest(alert: ModalAlert): 'dismiss' | AlertButton | undefined {
+function closeRequest(alert: ModalAlert): 'dismiss' | AlertButton | undefined {
   if (alert.dismissable) return 'dismiss';
   return alert.buttons.find((button) => button.style === 'cancel');
 }

@@ -13,8 +13,7 @@ import { TreeRequestError } from './path.js';
 import type { ReadResult, TreeStore, WriteRefusal } from './store.js';
 import { MAX_DEPTH } from './value.js';
 
-export { TREE_PREFIX } from './access.js';
-export { namesTag, parseIfMatch } from './conditions.js';
+export { parseIfMatch } from './conditions.js';
 
 /** A whole library fits with room to spare; larger bodies are refused before they are read. */
 export const MAX_TREE_BODY = 10 * 1024 * 1024;
@@ -27,7 +26,7 @@ export const MAX_TREE_BODY = 10 * 1024 * 1024;
  */
 export const LARGE_BODY = 1024 * 1024;
 /** Large bodies read, parsed and written at once by one instance; the others wait their turn. */
-export const LARGE_WRITES_AT_ONCE = 2;
+const LARGE_WRITES_AT_ONCE = 2;
 /** Large writes that may wait for their turn at once, and how long each may wait. */
 const LARGE_WRITES_WAITING = 32;
 const LARGE_WRITE_WAIT_MS = 15_000;

@@ -299,4 +299,3 @@ export function createTreeStore(db: Kysely<Database>, limits: TreeLimits) {
 }
 
 export type TreeStore = ReturnType<typeof createTreeStore>;
-export { TreeRequestError };

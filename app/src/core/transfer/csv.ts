@@ -18,7 +18,7 @@ import type { Item, Library } from '../library';
 import { stripBom } from './json';
 import { checkCategoryName, TransferRefusal } from './refusal';
 
-export const CSV_HEADER = ['category', 'name', 'description'] as const;
+const CSV_HEADER = ['category', 'name', 'description'] as const;
 
 const FORMULA_START = /^['=+\-@\t\r]/;
 const NEEDS_QUOTES = /[",\r\n]|^[ \t]|[ \t]$/;
@@ -59,7 +59,7 @@ interface Row {
 }
 
 /** Splits the text into rows of fields, each row with the line it begins on. */
-export function parseCsvRows(input: string): Row[] {
+function parseCsvRows(input: string): Row[] {
   const text = stripBom(input);
   const rows: Row[] = [];
   const length = text.length;

@@ -18,7 +18,7 @@ export interface EspansoRead {
   skipped: number;
 }
 
-export function categoryFromFileName(fileName: string): string {
+function categoryFromFileName(fileName: string): string {
   const base = fileName.replace(/^.*[\\/]/, '');
   return upperCaseName(base.replace(/\.[^.]*$/, ''));
 }

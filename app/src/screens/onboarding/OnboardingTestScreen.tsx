@@ -20,9 +20,9 @@ import { onboardingBackground } from './pictures';
 type Props = NativeStackScreenProps<RootStackParamList, 'OnboardingTestScreen'>;
 
 /** The overlay goes away by itself this long after the screen comes to the front. */
-export const OVERLAY_MS = 2000;
+const OVERLAY_MS = 2000;
 /** The try field appears this long after the overlay has gone. */
-export const TRY_FIELD_DELAY_MS = 100;
+const TRY_FIELD_DELAY_MS = 100;
 
 export function OnboardingTestScreen({ navigation }: Props) {
   const { storage } = usePlatform();

@@ -19,7 +19,7 @@ export interface WalkthroughFields {
 }
 
 /** Whether the item slide's fields are complete: a name and an e-mail address as description. */
-export function itemFieldsComplete(fields: WalkthroughFields): boolean {
+function itemFieldsComplete(fields: WalkthroughFields): boolean {
   return (
     fields.newItemName !== '' &&
     fields.newItemDescription !== '' &&

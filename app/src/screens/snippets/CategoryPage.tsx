@@ -22,7 +22,7 @@ import { Dialogs, type SelectedItem } from './Dialogs';
 import { ItemMenu } from './ItemMenu';
 
 /** The item action menu lets itself vanish this long before the notice or the next dialog shows. */
-export const MENU_CLOSE_DELAY_MS = 100;
+const MENU_CLOSE_DELAY_MS = 100;
 
 type Props = MaterialTopTabScreenProps<ParamListBase>;
 

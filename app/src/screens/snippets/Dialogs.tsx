@@ -22,7 +22,7 @@ export interface SelectedItem {
 }
 
 /** The title field of Edit Item takes the focus this long after it is shown. */
-export const EDIT_TITLE_FOCUS_DELAY_MS = 500;
+const EDIT_TITLE_FOCUS_DELAY_MS = 500;
 
 
 type Flag =
