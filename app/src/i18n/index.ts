@@ -5,9 +5,6 @@ import { Malay } from './ms';
 export { English, Chinese, Malay };
 export type { Catalogue, CatalogueKey };
 
-export const catalogues = { English, Chinese, Malay } as const;
-export type LanguageName = keyof typeof catalogues;
-
 /**
  * Chooses the catalogue from the device's locale identifier: "zh" anywhere gives Chinese, else
  * "ms" anywhere gives Malay, else English. The test is case-sensitive.
