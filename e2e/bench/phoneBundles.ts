@@ -18,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-export const PHONE_PLATFORMS = ['android', 'ios'] as const;
+const PHONE_PLATFORMS = ['android', 'ios'] as const;
 export type PhonePlatform = (typeof PHONE_PLATFORMS)[number];
 
 export interface Weight {
@@ -138,7 +138,7 @@ const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/
 const DIGIT = new Map([...BASE64].map((char, value) => [char, value]));
 
 /** One segment of a source map's `mappings`: its base64 VLQ fields, still relative. */
-export function decodeSegment(segment: string): number[] {
+function decodeSegment(segment: string): number[] {
   const fields: number[] = [];
   let value = 0;
   let shift = 0;
@@ -162,7 +162,7 @@ export function decodeSegment(segment: string): number[] {
  * The npm package a source belongs to (the innermost node_modules folder in its path), or for
  * the project's own files their folder, at most three levels deep (`app/src/core`).
  */
-export function sourceGroup(source: string): string {
+function sourceGroup(source: string): string {
   const marker = '/node_modules/';
   const at = source.lastIndexOf(marker);
   if (at >= 0) {
@@ -179,7 +179,7 @@ export function sourceGroup(source: string): string {
  * segment's on the same line; in a Hermes map the one line is the bytecode and the columns are
  * byte offsets into it. What no segment covers (string tables, headers) is not counted.
  */
-export function bytesBySource(map: { mappings: string; sources: string[] }): Map<string, number> {
+function bytesBySource(map: { mappings: string; sources: string[] }): Map<string, number> {
   const bySource = new Map<number, number>();
   let source = 0;
   for (const line of map.mappings.split(';')) {
@@ -202,14 +202,14 @@ export function bytesBySource(map: { mappings: string; sources: string[] }): Map
   return groups;
 }
 
-export interface Contributor {
+interface Contributor {
   group: string;
   app: number;
   blank: number;
 }
 
 /** The groups the app's bytecode has more of than the blank app's, most first. */
-export function contributors(app: Map<string, number>, blank: Map<string, number>): Contributor[] {
+function contributors(app: Map<string, number>, blank: Map<string, number>): Contributor[] {
   return [...app]
     .map(([group, bytes]) => ({ group, app: bytes, blank: blank.get(group) ?? 0 }))
     .filter((row) => row.app > row.blank)
