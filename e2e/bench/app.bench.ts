@@ -9,7 +9,8 @@
  * page in ./baseline (the same web stack, built the same way) are exported afresh and served by
  * a static server of our own. BENCH_LAUNCHES (10) sets the cold launches per case, BENCH_REPEATS
  * (7) the repetitions of each interaction, CHROMIUM_PATH the browser (else `chromium` on PATH;
- * a browser is never downloaded).
+ * a browser is never downloaded). BENCH_PHONES=0 leaves out the phones' Hermes bundles
+ * (phoneBundles.ts), which take about a minute to export.
  *
  * What is measured is described in the README's "Benchmarks" section and next to each step below.
  */
@@ -24,6 +25,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { extraDescriptions, largeLibrary, storedForm, type Library } from './largeLibrary';
 import { importInPage } from './importInPage';
 import { mergeInPage } from './mergeInPage';
+import { measurePhoneBundles } from './phoneBundles';
 import { probeScript } from './pageProbe';
 import { SEED_PATH, serveStatic, type StaticSite } from './staticServer';
 
@@ -704,6 +706,9 @@ async function main() {
   log(`building into ${outRoot}`);
   const builds = buildAll(outRoot);
   const bundles = { app: bundleSize(builds.app), baseline: bundleSize(builds.baseline) };
+  // Before the browser starts, so that the exports do not load the machine during the timings.
+  const phones = process.env.BENCH_PHONES === '0' ? null : await measurePhoneBundles(path.join(outRoot, 'phones'));
+  if (phones) log(`phone bundles: ${phones.seconds.toFixed(1)} s`);
 
   const library = largeLibrary();
   const large = storedForm(library);
@@ -787,6 +792,16 @@ async function main() {
       { figure: 'Import, 10,000-item CSV file: read, merge, store / JSON.parse', app: importCsv.median, baseline: importParse.median, unit: 'ms', budget: '< 1000 ms', pass: importCsv.median < 1000, digits: 1 },
       { figure: 'Import: longest task (worst of runs, warm-up included)', app: fileImport.longest, baseline: null, unit: 'ms', budget: '< 100 ms', pass: fileImport.longest < 100, digits: 1 },
       { figure: 'JS bundle, gzip -9', app: bundles.app.gzip / 1024, baseline: bundles.baseline.gzip / 1024, unit: 'KiB', budget: '≤ 1.3×', pass: bundles.app.gzip <= 1.3 * bundles.baseline.gzip },
+      ...(phones?.platforms ?? []).flatMap(({ platform, app, blank }) =>
+        (['raw', 'gzip'] as const).map((kind) => ({
+          figure: `Hermes bundle, ${platform}${kind === 'gzip' ? ', gzip -9' : ''}`,
+          app: app[kind] / 1024,
+          baseline: blank[kind] / 1024,
+          unit: 'KiB',
+          budget: '≤ 1.3×',
+          pass: app[kind] <= 1.3 * blank[kind],
+        })),
+      ),
       { figure: 'JS heap after launch and GC, large library', app: heap.large.median, baseline: heap.baseline.median, unit: 'MiB', budget: '', digits: 1 },
       { figure: 'JS heap after launch and GC, default library', app: heap.default.median, baseline: heap.baseline.median, unit: 'MiB', budget: '', digits: 1 },
     ];
@@ -855,6 +870,7 @@ async function main() {
       reorderOpenMs: session.reorderOpen,
       rowsInDom: session.rowsInDom,
       bundles,
+      phoneBundles: phones,
       checks,
       errors,
       serverMisses: { app: appSite.misses, baseline: baselineSite.misses },

@@ -1,7 +1,8 @@
 /**
- * The benchmark's blank page: the app's web stack (navigation container, drawer, native stack,
- * material top tabs) with two tabs of plain text and nothing else. Written without JSX so that
- * the e2e workspace's type check covers it as it is.
+ * The benchmark's blank page: the app's stack (navigation container, drawer, native stack,
+ * material top tabs) with two tabs of plain text and nothing else. It is the blank app for the
+ * phones' Hermes bundles too (phoneBundles.ts). Written without JSX so that the e2e workspace's
+ * type check covers it as it is.
  */
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
