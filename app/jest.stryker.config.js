@@ -1,0 +1,17 @@
+/**
+ * The Jest set that mutation testing runs (stryker.config.mjs): the phone project alone, flat,
+ * because Stryker's Jest runner takes one project, over the unit tests of the folders it mutates (the screens' component tests
+ * cover the same code far more slowly, and run in `npm test`).
+ */
+const { projects } = require('./jest.config');
+
+const { displayName: _name, testPathIgnorePatterns, ...phone } = projects.find((project) => project.displayName === 'app');
+
+/** @type {import('jest').Config} */
+module.exports = {
+  ...phone,
+  rootDir: __dirname,
+  roots: ['<rootDir>/src'],
+  testMatch: ['<rootDir>/src/{core,passcode,account}/**/*.test.ts'],
+  testPathIgnorePatterns,
+};
