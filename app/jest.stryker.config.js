@@ -13,5 +13,7 @@ module.exports = {
   rootDir: __dirname,
   roots: ['<rootDir>/src'],
   testMatch: ['<rootDir>/src/{core,passcode,account}/**/*.test.ts'],
-  testPathIgnorePatterns,
+  // The tests against a real service (`*.integration.test.ts`) start one for each run, that is for
+  // each mutant; the unit tests with the in-memory platform cover the same code.
+  testPathIgnorePatterns: [...testPathIgnorePatterns, '\\.integration\\.test\\.ts$'],
 };

@@ -16,17 +16,32 @@ const ITEMS = '/userInfo/u1/tabItemList';
 const NAMES = '/userInfo/u1/tabNameList';
 const local = { names: ['LOCAL'], items: [[['Mine', 'my text']]] };
 
-/** A device with a library of its own; `loaded` false leaves its start-up load running. */
-async function device(options: { loaded?: boolean } = {}) {
+/**
+ * A device with a library of its own. With `holdLoad` its storage answers no read of the item
+ * lists until `releaseLoad()`, as a slow store does with a large library at launch: the start-up
+ * load is still running meanwhile.
+ */
+async function device(options: { holdLoad?: boolean } = {}) {
   const platform = createFakePlatform({
     stored: { firstRun: 'false', tabNameList: JSON.stringify(local.names), tabItemList: JSON.stringify(local.items) },
   });
+  let releaseLoad = () => undefined as void;
+  const held = new Promise<void>((resolve) => (releaseLoad = resolve));
+  if (options.holdLoad) {
+    const { getItem } = platform.storage;
+    platform.storage.getItem = async (key) => {
+      if (key === 'tabItemList') await held;
+      return getItem(key);
+    };
+  } else {
+    releaseLoad();
+  }
   const store = createInfoStore(platform);
-  if (options.loaded !== false) {
+  if (!options.holdLoad) {
     await store.loaded;
     await settle();
   }
-  return { platform, store };
+  return { platform, store, releaseLoad };
 }
 
 /** The alerts shown, as title, message and whether a tap outside dismisses them. */
@@ -63,15 +78,23 @@ describe('signing in', () => {
     expect(platform.alertsShown).toEqual([]);
   });
 
-  test('a sign-in while the start-up load still runs ends with the cloud library, not the one the load read', async () => {
-    const { platform, store } = await device({ loaded: false });
+  test('a sign-in while the start-up load still runs keeps the library the load reads, then ends with the cloud one', async () => {
+    const { platform, store, releaseLoad } = await device({ holdLoad: true });
     platform.authAnswers.signIn = ann;
     platform.cloudData.set(ITEMS, [[['Cloud', 'from the cloud']]]);
     platform.cloudData.set(NAMES, ['WORK']);
-    await expect(logIn(platform, store, 'ann@example.com', 'secret')).resolves.toBe(true);
+    const signedIn = logIn(platform, store, 'ann@example.com', 'secret');
+    await settle();
+    releaseLoad();
+    await expect(signedIn).resolves.toBe(true);
+    await store.loaded;
     await settle();
     expect(store.getState().tabNameList).toEqual(['WORK']);
     expect(JSON.parse(platform.data.get('tabNameList')!)).toEqual(['WORK']);
+    // What the restore replaced is the device's own library, not the nothing the store held before.
+    const [kept] = JSON.parse(platform.data.get('replacedLibraries')!) as string[];
+    expect(JSON.parse(platform.data.get(`tabNameList.replaced.${kept}`)!)).toEqual(local.names);
+    expect(JSON.parse(platform.data.get(`tabItemList.replaced.${kept}`)!)).toEqual(local.items);
   });
 
   test.each([
@@ -127,9 +150,12 @@ describe('creating an account', () => {
   });
 
   test('an account created while the start-up load still runs uploads the library the load reads', async () => {
-    const { platform, store } = await device({ loaded: false });
+    const { platform, store, releaseLoad } = await device({ holdLoad: true });
     platform.authAnswers.createAccount = ann;
     await expect(signUp(platform, store, 'ann@example.com', 'secret', 'secret')).resolves.toBe(true);
+    await settle();
+    expect(platform.cloudWrites).toEqual([]);
+    releaseLoad();
     await store.loaded;
     await settle();
     expect(platform.cloudWrites).toEqual([
