@@ -5,12 +5,15 @@
  */
 const { projects } = require('./jest.config');
 
-const { displayName: _name, testPathIgnorePatterns, ...phone } = projects.find((project) => project.displayName === 'app');
+const {
+  displayName: _name,
+  testPathIgnorePatterns,
+  ...phone
+} = projects.find((project) => project.displayName === 'app');
 
 /** @type {import('jest').Config} */
 module.exports = {
   ...phone,
-  rootDir: __dirname,
   roots: ['<rootDir>/src'],
   testMatch: ['<rootDir>/src/{core,passcode,account}/**/*.test.ts'],
   // The tests against a real service (`*.integration.test.ts`) start one for each run, that is for

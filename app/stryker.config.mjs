@@ -12,7 +12,11 @@
 export default {
   testRunner: 'jest',
   // Each mutant runs the tests of the files that import the mutated one, not every test file.
-  jest: { projectType: 'custom', configFile: 'jest.stryker.config.js', enableFindRelatedTests: true },
+  jest: {
+    projectType: 'custom',
+    configFile: 'jest.stryker.config.js',
+    enableFindRelatedTests: true,
+  },
   coverageAnalysis: 'perTest',
   mutate: [
     'src/core/**/*.ts',

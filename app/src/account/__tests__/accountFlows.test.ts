@@ -23,7 +23,11 @@ const local = { names: ['LOCAL'], items: [[['Mine', 'my text']]] };
  */
 async function device(options: { holdLoad?: boolean } = {}) {
   const platform = createFakePlatform({
-    stored: { firstRun: 'false', tabNameList: JSON.stringify(local.names), tabItemList: JSON.stringify(local.items) },
+    stored: {
+      firstRun: 'false',
+      tabNameList: JSON.stringify(local.names),
+      tabItemList: JSON.stringify(local.items),
+    },
   });
   let releaseLoad = () => undefined as void;
   const held = new Promise<void>((resolve) => (releaseLoad = resolve));
@@ -52,19 +56,27 @@ const alerts = (platform: FakePlatform) =>
     buttons: buttons.map((button) => button.text),
     dismissable,
   }));
-const errorAlert = (message: string) => ({ title: en.error, message, buttons: [en.ok], dismissable: false });
+const errorAlert = (message: string) => ({
+  title: en.error,
+  message,
+  buttons: [en.ok],
+  dismissable: false,
+});
 
 describe('signing in', () => {
   test.each([
     ['', 'secret'],
     ['ann@example.com', ''],
     ['', ''],
-  ])('with e-mail %j and password %j nothing is sent and the user is asked for both', async (email, password) => {
-    const { platform, store } = await device();
-    await expect(logIn(platform, store, email, password)).resolves.toBe(false);
-    expect(platform.authRequests).toEqual([]);
-    expect(alerts(platform)).toEqual([errorAlert(en.please_type_email_and_password)]);
-  });
+  ])(
+    'with e-mail %j and password %j nothing is sent and the user is asked for both',
+    async (email, password) => {
+      const { platform, store } = await device();
+      await expect(logIn(platform, store, email, password)).resolves.toBe(false);
+      expect(platform.authRequests).toEqual([]);
+      expect(alerts(platform)).toEqual([errorAlert(en.please_type_email_and_password)]);
+    },
+  );
 
   test('the texts are sent as typed, and the cloud library replaces the local one', async () => {
     const { platform, store } = await device();
@@ -101,15 +113,18 @@ describe('signing in', () => {
     ['auth/wrong-password', en.email_or_password_is_invalid],
     ['auth/network-request-failed', en.internet_connection_is_required],
     ['auth/too-many-requests', en.an_error_has_occured],
-  ])('a sign-in refused with %s shows %j and leaves the library as it was', async (code, message) => {
-    const { platform, store } = await device();
-    platform.authAnswers.signIn = new AuthError(code, 'refused');
-    await expect(logIn(platform, store, 'ann@example.com', 'secret')).resolves.toBe(false);
-    expect(alerts(platform)).toEqual([errorAlert(message)]);
-    expect(platform.logLines).toContain(`${code}: refused`);
-    expect(store.getState().tabNameList).toEqual(local.names);
-    expect(platform.auth.currentUser()).toBeNull();
-  });
+  ])(
+    'a sign-in refused with %s shows %j and leaves the library as it was',
+    async (code, message) => {
+      const { platform, store } = await device();
+      platform.authAnswers.signIn = new AuthError(code, 'refused');
+      await expect(logIn(platform, store, 'ann@example.com', 'secret')).resolves.toBe(false);
+      expect(alerts(platform)).toEqual([errorAlert(message)]);
+      expect(platform.logLines).toContain(`${code}: refused`);
+      expect(store.getState().tabNameList).toEqual(local.names);
+      expect(platform.auth.currentUser()).toBeNull();
+    },
+  );
 
   test('a cloud copy that cannot be applied signs the device out again and keeps the local library', async () => {
     const { platform, store } = await device();
@@ -129,17 +144,22 @@ describe('creating an account', () => {
     ['ann@example.com', '', '', en.please_type_email_and_password],
     ['ann@example.com', 'secret', 'secreT', en.passcodes_should_match],
     ['ann@example.com', 'secret', 'secret ', en.passcodes_should_match],
-  ])('with %j, %j and %j nothing is sent and the user sees %j', async (email, password, repeated, message) => {
-    const { platform, store } = await device();
-    await expect(signUp(platform, store, email, password, repeated)).resolves.toBe(false);
-    expect(platform.authRequests).toEqual([]);
-    expect(alerts(platform)).toEqual([errorAlert(message)]);
-  });
+  ])(
+    'with %j, %j and %j nothing is sent and the user sees %j',
+    async (email, password, repeated, message) => {
+      const { platform, store } = await device();
+      await expect(signUp(platform, store, email, password, repeated)).resolves.toBe(false);
+      expect(platform.authRequests).toEqual([]);
+      expect(alerts(platform)).toEqual([errorAlert(message)]);
+    },
+  );
 
-  test('the new account\'s cloud copy starts with this device\'s library, item lists first', async () => {
+  test("the new account's cloud copy starts with this device's library, item lists first", async () => {
     const { platform, store } = await device();
     platform.authAnswers.createAccount = ann;
-    await expect(signUp(platform, store, 'ann@example.com', ' s3cret ', ' s3cret ')).resolves.toBe(true);
+    await expect(signUp(platform, store, 'ann@example.com', ' s3cret ', ' s3cret ')).resolves.toBe(
+      true,
+    );
     expect(platform.authRequests).toEqual(['createAccount ann@example.com  s3cret ']);
     await settle();
     expect(platform.cloudWrites).toEqual([
@@ -152,7 +172,9 @@ describe('creating an account', () => {
   test('an account created while the start-up load still runs uploads the library the load reads', async () => {
     const { platform, store, releaseLoad } = await device({ holdLoad: true });
     platform.authAnswers.createAccount = ann;
-    await expect(signUp(platform, store, 'ann@example.com', 'secret', 'secret')).resolves.toBe(true);
+    await expect(signUp(platform, store, 'ann@example.com', 'secret', 'secret')).resolves.toBe(
+      true,
+    );
     await settle();
     expect(platform.cloudWrites).toEqual([]);
     releaseLoad();
@@ -172,7 +194,9 @@ describe('creating an account', () => {
   ])('an account refused with %s shows %j and uploads nothing', async (code, message) => {
     const { platform, store } = await device();
     platform.authAnswers.createAccount = new AuthError(code);
-    await expect(signUp(platform, store, 'ann@example.com', 'secret', 'secret')).resolves.toBe(false);
+    await expect(signUp(platform, store, 'ann@example.com', 'secret', 'secret')).resolves.toBe(
+      false,
+    );
     await settle();
     expect(alerts(platform)).toEqual([errorAlert(message)]);
     expect(platform.cloudWrites).toEqual([]);
@@ -192,13 +216,21 @@ describe('asking for a password reset', () => {
     await sendPasswordReset(platform, store, ' ann@example.com');
     expect(platform.authRequests).toEqual(['sendPasswordResetEmail  ann@example.com']);
     expect(alerts(platform)).toEqual([
-      { title: en.success, message: en.please_check_your_email, buttons: [en.ok], dismissable: true },
+      {
+        title: en.success,
+        message: en.please_check_your_email,
+        buttons: [en.ok],
+        dismissable: true,
+      },
     ]);
   });
 
   test('a failed reset request is logged and shows nothing', async () => {
     const { platform, store } = await device();
-    platform.authAnswers.sendPasswordResetEmail = new AuthError('auth/network-request-failed', 'offline');
+    platform.authAnswers.sendPasswordResetEmail = new AuthError(
+      'auth/network-request-failed',
+      'offline',
+    );
     await sendPasswordReset(platform, store, 'ann@example.com');
     expect(platform.alertsShown).toEqual([]);
     expect(platform.logLines).toContain('auth/network-request-failed: offline');
@@ -208,7 +240,18 @@ describe('asking for a password reset', () => {
 describe('the message for a refused account request', () => {
   test.each([
     [new AuthError('auth/user-not-found'), 'email_or_password_is_invalid', 'an_error_has_occured'],
-    [new AuthError('auth/email-already-in-use'), 'email_is_already_in_use', 'email_is_already_in_use'],
+    [new AuthError('auth/invalid-email'), 'email_or_password_is_invalid', 'email_is_invalid'],
+    [new AuthError('auth/user-disabled'), 'email_or_password_is_invalid', 'an_error_has_occured'],
+    [
+      new AuthError('auth/network-request-failed'),
+      'internet_connection_is_required',
+      'internet_connection_is_required',
+    ],
+    [
+      new AuthError('auth/email-already-in-use'),
+      'email_is_already_in_use',
+      'email_is_already_in_use',
+    ],
     [new AuthError('auth/operation-not-allowed'), 'an_error_has_occured', 'email_is_invalid'],
     [new AuthError('auth/weak-password'), 'an_error_has_occured', 'password_is_week'],
     // Names an object has of its own are no codes.
