@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-import base from './vitest.config';
+import base from './vitest.config.js';
 
 /**
  * The tests that mutation testing runs (stryker.config.mjs): those of the tree and of accounts,
