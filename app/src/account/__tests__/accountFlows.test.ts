@@ -4,7 +4,7 @@
  */
 import { describe, expect, test } from '@jest/globals';
 
-import { AuthError } from '../../platform/types';
+import { AuthError, CloudError } from '../../platform/types';
 import { createFakePlatform, settle, type FakePlatform } from '../../testing/fakePlatform';
 import { createInfoStore } from '../../core/store';
 import { logIn, sendPasswordReset, signUp } from '../accountFlows';
@@ -201,6 +201,35 @@ describe('creating an account', () => {
     expect(alerts(platform)).toEqual([errorAlert(message)]);
     expect(platform.cloudWrites).toEqual([]);
   });
+});
+
+describe('the first upload of a new account', () => {
+  test.each([
+    ['the cloud copy is full', 'cloud/quota-exceeded', 1],
+    ['the network fails', 'cloud/network-request-failed', 0],
+  ] as const)(
+    'when %s the user is told %s time(s), whichever list fails',
+    async (_, code, told) => {
+      const { platform, store } = await device();
+      platform.authAnswers.createAccount = ann;
+      platform.cloud.replace = async () => Promise.reject(new CloudError(code, 'refused'));
+      await expect(signUp(platform, store, 'ann@example.com', 'secret', 'secret')).resolves.toBe(
+        true,
+      );
+      await settle();
+      expect(alerts(platform)).toEqual(
+        Array.from({ length: told }, () => ({
+          title: en.error,
+          message: en.an_error_has_occured,
+          buttons: [en.ok],
+          dismissable: true,
+        })),
+      );
+      // The device keeps its library, and no record claims it is in step with the cloud.
+      expect(store.getState().tabNameList).toEqual(local.names);
+      expect(platform.data.has('cloudSync')).toBe(false);
+    },
+  );
 });
 
 describe('asking for a password reset', () => {
