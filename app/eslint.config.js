@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*'] },
+  { ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', '.stryker-tmp/*'] },
   // Config plugins run in Node when `expo prebuild` loads app.json.
   {
     files: ['plugins/**/*.js'],

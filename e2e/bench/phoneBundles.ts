@@ -19,14 +19,14 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const PHONE_PLATFORMS = ['android', 'ios'] as const;
-export type PhonePlatform = (typeof PHONE_PLATFORMS)[number];
+type PhonePlatform = (typeof PHONE_PLATFORMS)[number];
 
-export interface Weight {
+interface Weight {
   raw: number;
   gzip: number;
 }
 
-export interface PhonePlatformSizes {
+interface PhonePlatformSizes {
   platform: PhonePlatform;
   app: Weight;
   blank: Weight;

@@ -100,6 +100,7 @@ export async function signUp(
 async function startCloudCopy(platform: Platform, store: AccountStore): Promise<void> {
   // The library is there long before anyone signs up; should the start-up load still be running,
   // its result is what this device holds.
+  // Stryker disable next-line ConditionalExpression: waiting for a load that has ended changes nothing
   if (store.getState().tabNameList === undefined) await store.loaded;
   const { tabItemList, tabNameList } = store.getState();
   if (tabItemList && tabNameList) await uploadLibrary(platform, store.getState().appLanguage, { tabItemList, tabNameList });

@@ -73,6 +73,7 @@ function derive(passcode: string, salt: Uint8Array, iterations: number): Promise
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   let difference = 0;
+  // Stryker disable next-line EqualityOperator: a step past the end XORs undefined with undefined, 0
   for (let i = 0; i < a.length; i++) difference |= a[i] ^ b[i];
   return difference === 0;
 }

@@ -4,7 +4,13 @@ import { installEventSinks } from '../../analytics/logEvent';
 import { English } from '../../i18n';
 import type { KeyValueStore } from '../../platform/types';
 import { createFakePlatform, type FakePlatform } from '../../testing/fakePlatform';
-import { decideStep, runEntry, type FlowContext, type PasscodeFlowParams } from '../passcodeFlow';
+import {
+  decideStep,
+  isPasscodeAction,
+  runEntry,
+  type FlowContext,
+  type PasscodeFlowParams,
+} from '../passcodeFlow';
 import { createPasscodeStore, type PasscodeStore } from '../passcodeOperations';
 
 let platform: FakePlatform;
@@ -248,5 +254,53 @@ describe('deciding a step', () => {
     await expect(decideStep({ action: 'changePassword3' }, '0012', verify)).resolves.toMatchObject({
       kind: 'replace',
     });
+  });
+});
+
+describe('what the flow shows and takes', () => {
+  test('its alerts carry one OK button, and a tap outside dismisses them', async () => {
+    const alerts: unknown[] = [];
+    await runEntry({ action: 'setPassword2', pass1: '1234' }, '1235', {
+      ...context(),
+      alerts: { show: (alert) => void alerts.push(alert) },
+    });
+    expect(alerts).toEqual([
+      {
+        title: English.error,
+        message: English.passcodes_should_match,
+        buttons: [{ text: English.ok }],
+        dismissable: true,
+      },
+    ]);
+  });
+
+  test.each(['resetPassword', 'changePassword'] as const)(
+    '%s: a check whose storage read fails counts as a wrong passcode, and nothing is stored',
+    async (action) => {
+      await setUp('1234', {
+        storage: (inner) => ({
+          ...inner,
+          getItem: async () => Promise.reject(new Error('storage is gone')),
+        }),
+      });
+      await runEntry({ action }, '1234', context());
+      expect(effects).toEqual([
+        `alert ${English.warning} ${action === 'resetPassword' ? English.your_passcode_is_wrong : English.your_passcode_is_not_matching}`,
+        'clear entry',
+      ]);
+      expect(passwordWrites()).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['setPassword', true],
+    ['changePassword3', true],
+    ['SETPASSWORD', false],
+    ['toString', false],
+    ['', false],
+    [undefined, false],
+    [1, false],
+  ])('%p names a step of the flows: %s', (action, expected) => {
+    expect(isPasscodeAction(action)).toBe(expected);
   });
 });

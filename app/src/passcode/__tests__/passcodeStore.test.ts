@@ -64,6 +64,13 @@ describe('saving and verifying', () => {
   });
 });
 
+test('a digest at the largest cost counts as a passcode', async () => {
+  const { passcodes } = storeWith(
+    'pbkdf2-sha256$1000000$00112233445566778899aabbccddeeff$' + 'ab'.repeat(32),
+  );
+  expect(await passcodes.isPasscodeSet()).toBe(true);
+});
+
 describe('stored values that hold no passcode', () => {
   test.each([
     ['absent', undefined],
@@ -82,6 +89,19 @@ describe('stored values that hold no passcode', () => {
       'a digest asking for an unbounded cost',
       'pbkdf2-sha256$9999999$00112233445566778899aabbccddeeff$' + 'ab'.repeat(32),
     ],
+    [
+      'a digest asking for one iteration more than the largest cost',
+      'pbkdf2-sha256$1000001$00112233445566778899aabbccddeeff$' + 'ab'.repeat(32),
+    ],
+    [
+      'a digest behind other text',
+      'x' + 'pbkdf2-sha256$20000$00112233445566778899aabbccddeeff$' + 'ab'.repeat(32),
+    ],
+    [
+      'a digest followed by other text',
+      'pbkdf2-sha256$20000$00112233445566778899aabbccddeeff$' + 'ab'.repeat(32) + 'x',
+    ],
+    ['a digest with half a byte of salt', 'pbkdf2-sha256$20000$0011223$' + 'ab'.repeat(32)],
   ])('%s: no passcode is set and no entry verifies', async (_, stored) => {
     const { platform, passcodes } = storeWith(stored);
     expect(await passcodes.isPasscodeSet()).toBe(false);

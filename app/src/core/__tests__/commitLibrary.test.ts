@@ -1,0 +1,107 @@
+/**
+ * The one library-change path, option by option, against the in-memory platform whose storage
+ * puts off a change's writes until after the next frame as the real one does.
+ */
+import { describe, expect, test } from '@jest/globals';
+
+import { createFakePlatform, settle } from '../../testing/fakePlatform';
+import { applyFromCloud, commitLibrary, type CommitOptions } from '../commitLibrary';
+import { defaultLibrary, type Library } from '../library';
+import { createInfoStore } from '../store';
+
+const stored = { firstRun: 'false', tabNameList: '["OLD"]', tabItemList: '[[["o","old"]]]' };
+const change: Library = { tabItemList: [[['n', 'new']], []], tabNameList: ['NEW', 'MORE'] };
+const LIBRARY_KEYS = ['tabItemList', 'tabNameList'];
+
+async function device() {
+  const platform = createFakePlatform({ stored });
+  const store = createInfoStore(platform);
+  await store.loaded;
+  await settle();
+  platform.writes.length = 0;
+  platform.keyboardState.handed.length = 0;
+  const libraryWrites = () =>
+    platform.writes.filter(([key]) => LIBRARY_KEYS.includes(key)).map(([key]) => key);
+  return { platform, store, libraryWrites };
+}
+
+describe('a library change', () => {
+  test.each<[string, CommitOptions, { writtenOnReturn: string[]; handedOnReturn: string[] }]>([
+    ['by default', {}, { writtenOnReturn: [], handedOnReturn: [] }],
+    [
+      'for the keyboard',
+      { toKeyboard: true },
+      { writtenOnReturn: [], handedOnReturn: LIBRARY_KEYS },
+    ],
+    ['written now', { writeNow: true }, { writtenOnReturn: LIBRARY_KEYS, handedOnReturn: [] }],
+    [
+      'written now, for the keyboard',
+      { writeNow: true, toKeyboard: true },
+      { writtenOnReturn: LIBRARY_KEYS, handedOnReturn: LIBRARY_KEYS },
+    ],
+  ])(
+    '%s: the store holds it at once, storage and keyboard as asked',
+    async (_, options, expected) => {
+      const { platform, store, libraryWrites } = await device();
+      await commitLibrary(platform, store, change, options);
+      expect(store.getState().tabNameList).toEqual(change.tabNameList);
+      expect(store.getState().tabItemList).toEqual(change.tabItemList);
+      expect(libraryWrites()).toEqual(expected.writtenOnReturn);
+      expect(platform.keyboardState.handed.map(([key]) => key)).toEqual(expected.handedOnReturn);
+      platform.flushWrites();
+      await settle();
+      // Item lists before names, each once, whenever they are written.
+      expect(libraryWrites()).toEqual(LIBRARY_KEYS);
+      expect(JSON.parse(platform.data.get('tabNameList')!)).toEqual(change.tabNameList);
+      expect(platform.keyboardState.handed).toEqual(
+        options.toKeyboard
+          ? [
+              ['tabItemList', change.tabItemList],
+              ['tabNameList', change.tabNameList],
+            ]
+          : [],
+      );
+    },
+  );
+
+  test('lists that came from the cloud are stored at once and handed to the keyboard', async () => {
+    const { platform, store, libraryWrites } = await device();
+    await applyFromCloud(platform)(store, { tabNameList: ['CLOUD', 'MORE'] });
+    expect(libraryWrites()).toEqual(['tabNameList']);
+    expect(platform.keyboardState.handed).toEqual([['tabNameList', ['CLOUD', 'MORE']]]);
+  });
+});
+
+describe('the start-up load over storage that cannot be read', () => {
+  test('the default library is shown and nothing is written over what storage holds', async () => {
+    const platform = createFakePlatform({ stored });
+    platform.storage.getItem = async () => Promise.reject(new Error('storage is gone'));
+    const store = createInfoStore(platform);
+    await store.loaded;
+    await settle();
+    const library = defaultLibrary(store.getState().appLanguage);
+    expect(store.getState().tabNameList).toEqual(library.tabNameList);
+    expect(store.getState().tabItemList).toEqual(library.tabItemList);
+    expect(platform.writes.filter(([key]) => LIBRARY_KEYS.includes(key))).toEqual([]);
+    expect(platform.data.get('tabNameList')).toBe(stored.tabNameList);
+  });
+});
+
+describe('a store just made', () => {
+  test('shows no dialog and lets the drawer be swiped open', () => {
+    const state = createInfoStore(createFakePlatform({ stored })).getState();
+    const dialogs = [
+      'newCategoryModal',
+      'editCategoryModal',
+      'deleteCategoryModal',
+      'newItemModal',
+      'editItemModal',
+      'deleteItemModal',
+      'bookingModal',
+    ] as const;
+    expect(dialogs.map((dialog) => [dialog, state[dialog]])).toEqual(
+      dialogs.map((dialog) => [dialog, false]),
+    );
+    expect(state.drawerSwipe).toBe(true);
+  });
+});
