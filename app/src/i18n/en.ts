@@ -171,6 +171,15 @@ export const English = {
   sync_sending: "Syncing…",
   sync_waiting: "Waiting for a connection",
   sync_signed_out: "Not synced: sign in to back up",
+  search_placeholder: "Search all items",
+  search_hint: "Type to find an item in any category",
+  search_no_results: "No results",
+  a11y_search: "Search",
+  a11y_close_search: "Close search",
+  a11y_search_field: "Search items",
+  keyboard_search: "Search",
+  keyboard_search_placeholder: "Search",
+  keyboard_search_close: "Back to categories",
 } as const;
 
 export type CatalogueKey = keyof typeof English;

@@ -173,4 +173,13 @@ export const Malay = {
   sync_sending: "Sedang menyegerak…",
   sync_waiting: "Menunggu sambungan",
   sync_signed_out: "Tidak disegerakkan: log masuk untuk sandaran",
+  search_placeholder: "Cari semua item",
+  search_hint: "Taip untuk mencari item dalam mana-mana kategori",
+  search_no_results: "Tiada hasil",
+  a11y_search: "Cari",
+  a11y_close_search: "Tutup carian",
+  a11y_search_field: "Cari item",
+  keyboard_search: "Cari",
+  keyboard_search_placeholder: "Cari",
+  keyboard_search_close: "Kembali ke kategori",
 } as const satisfies Catalogue;

@@ -173,4 +173,13 @@ export const Chinese = {
   sync_sending: "正在同步…",
   sync_waiting: "等待网络连接",
   sync_signed_out: "未同步：登录即可备份",
+  search_placeholder: "搜索所有条目",
+  search_hint: "输入文字，在所有分类中查找条目",
+  search_no_results: "没有结果",
+  a11y_search: "搜索",
+  a11y_close_search: "关闭搜索",
+  a11y_search_field: "搜索条目",
+  keyboard_search: "搜索",
+  keyboard_search_placeholder: "搜索",
+  keyboard_search_close: "返回分类",
 } as const satisfies Catalogue;

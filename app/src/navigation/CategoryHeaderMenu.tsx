@@ -3,12 +3,12 @@ import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { useInfo } from '../state/InfoProvider';
-import { MoreVerticalIcon } from '../ui/icons';
+import { MoreVerticalIcon, SearchIcon } from '../ui/icons';
 import { PopupMenu } from '../ui/PopupMenu';
 import { makeStyles } from '../ui/useTheme';
 import { openScreen } from './openScreen';
 
-/** The tabs header's right side: "Add" and the three-dot menu with the category actions. */
+/** The tabs header's right side: search, "Add" and the three-dot menu with the category actions. */
 export function CategoryHeaderMenu({
   addLabel,
   onWidth,
@@ -35,6 +35,15 @@ export function CategoryHeaderMenu({
 
   return (
     <View style={styles.row} onLayout={(event) => onWidth?.(event.nativeEvent.layout.width)}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={text.a11y_search}
+        hitSlop={8}
+        style={styles.addTarget}
+        onPress={() => openScreen(navigation, 'SearchScreen')}
+      >
+        <SearchIcon size={24} />
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         hitSlop={8}

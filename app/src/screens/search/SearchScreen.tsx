@@ -1,0 +1,207 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { LogEvent } from '../../analytics/logEvent';
+import type { Item } from '../../core/library';
+import type { LibrarySearch, SearchHit } from '../../core/search';
+import type { MainStackParamList } from '../../navigation/routes';
+import { useInfo } from '../../state/InfoProvider';
+import { useHardwareKeys } from '../../ui/hardwareKeys';
+import { CloseIcon, SearchIcon } from '../../ui/icons';
+import { makeStyles, useColors } from '../../ui/useTheme';
+import { useItemCopier } from '../snippets/copyItem';
+import { loadLibrarySearch, nextTurn } from './librarySearch';
+
+type Props = NativeStackScreenProps<MainStackParamList, 'SearchScreen'>;
+
+const NO_NAMES: string[] = [];
+const NO_LISTS: Item[][] = [];
+
+/**
+ * Search over the tabs: a field with the focus, and the items of every category that match what
+ * is typed, best first. A tap on a hit copies it as a tap on its row does. The close button,
+ * Escape and Back close it.
+ */
+export function SearchScreen({ navigation }: Props) {
+  const text = useInfo((state) => state.appLanguage);
+  const tabNameList = useInfo((state) => state.tabNameList) ?? NO_NAMES;
+  const tabItemList = useInfo((state) => state.tabItemList) ?? NO_LISTS;
+  const styles = useStyles();
+  const colors = useColors();
+  const insets = useSafeAreaInsets();
+  const [query, setQuery] = useState('');
+  const [search, setSearch] = useState<LibrarySearch | undefined>(undefined);
+  const { copyItem } = useItemCopier();
+
+  // The index is brought up to date a category at a time while the user starts typing.
+  useEffect(() => {
+    let live = true;
+    void loadLibrarySearch().then(async (loaded) => {
+      await loaded.prepare({ tabNameList, tabItemList }, nextTurn);
+      if (live) setSearch(loaded);
+    });
+    return () => {
+      live = false;
+    };
+    // Only the library at opening is prepared; later changes are taken up by the next search.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Typing stays responsive: the list follows the field as soon as it can.
+  const shownQuery = useDeferredValue(query);
+  const hits = useMemo(
+    () => (search ? search.search({ tabNameList, tabItemList }, shownQuery) : []),
+    [search, tabNameList, tabItemList, shownQuery],
+  );
+
+  const close = useCallback(() => navigation.goBack(), [navigation]);
+  useHardwareKeys(true, (key) => {
+    if (key !== 'Escape') return false;
+    close();
+    return true;
+  });
+
+  const copy = useCallback(
+    (hit: SearchHit<Item>) => {
+      LogEvent('copy_item');
+      void copyItem(hit.item);
+    },
+    [copyItem],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: SearchHit<Item> }) => <HitRow hit={item} onPress={copy} />,
+    [copy],
+  );
+
+  const blank = shownQuery.trim() === '';
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.bar}>
+        <View style={styles.field}>
+          <SearchIcon size={20} color={colors.caption} />
+          <TextInput
+            style={styles.input}
+            value={query}
+            onChangeText={setQuery}
+            placeholder={text.search_placeholder}
+            placeholderTextColor={colors.placeholder}
+            accessibilityLabel={text.a11y_search_field}
+            autoFocus
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="search"
+            inputMode="search"
+            onKeyPress={({ nativeEvent }) => {
+              if (nativeEvent.key === 'Escape') close();
+            }}
+          />
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={text.a11y_close_search}
+          onPress={close}
+          style={styles.close}
+        >
+          <CloseIcon size={26} />
+        </Pressable>
+      </View>
+      {blank || !search ? (
+        <Text style={styles.note}>{text.search_hint}</Text>
+      ) : hits.length === 0 ? (
+        <Text style={styles.note} role="status">
+          {text.search_no_results}
+        </Text>
+      ) : (
+        <FlatList
+          data={hits}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
+          initialNumToRender={12}
+          maxToRenderPerBatch={12}
+          windowSize={7}
+        />
+      )}
+    </View>
+  );
+}
+
+const keyOf = (hit: SearchHit) => `${hit.categoryIndex}:${hit.itemIndex}`;
+
+const HitRow = React.memo(function HitRow({
+  hit,
+  onPress,
+}: {
+  hit: SearchHit<Item>;
+  onPress(hit: SearchHit<Item>): void;
+}) {
+  const styles = useStyles();
+  const [name, description] = hit.item;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityHint={`${description} (${hit.categoryName})`}
+      onPress={() => onPress(hit)}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <View style={styles.rowTop}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.category} numberOfLines={1}>
+          {hit.categoryName}
+        </Text>
+      </View>
+      <Text style={styles.description} numberOfLines={2}>
+        {description}
+      </Text>
+    </Pressable>
+  );
+});
+
+const useStyles = makeStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.background },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.header,
+    paddingLeft: 12,
+    paddingRight: 4,
+    paddingVertical: 6,
+    gap: 4,
+  },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.divider,
+    paddingHorizontal: 10,
+    minHeight: 44,
+    gap: 6,
+  },
+  input: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 8, color: colors.text },
+  close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  note: { textAlign: 'center', color: colors.secondaryText, marginTop: 48, marginHorizontal: 24, fontSize: 16 },
+  list: { paddingTop: 4 },
+  row: {
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    minHeight: 44,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.divider,
+    backgroundColor: colors.background,
+  },
+  rowPressed: { backgroundColor: colors.pressed },
+  rowTop: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
+  name: { flexShrink: 1, fontSize: 17, fontWeight: 'bold', color: colors.text },
+  category: { marginLeft: 'auto', flexShrink: 0, maxWidth: '45%', fontSize: 13, color: colors.accent, fontWeight: '600' },
+  description: { fontSize: 15, color: colors.secondaryText, marginTop: 2 },
+}));
