@@ -97,3 +97,44 @@ test('search follows changes of the library made since it was last opened', asyn
   // The name that begins with the query comes first.
   await expect(hits).toHaveText([/Hello again\s*OFFICE/, /Greeting\s*OFFICE/]);
 });
+
+test("the keyboard's own search types a hit of any category into the field", async ({ page }) => {
+  await openApp(page, {
+    ...returningUser,
+    ...library,
+    'nimbraKeyboard.enabled': 'true',
+    'nimbraKeyboard.current': 'true',
+  });
+  await expectTabs(page, ['WORK', 'HOME', '中文']);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('menuitem', { name: 'Keyboard' }).click();
+  await expect(page.getByRole('heading', { name: 'NIMBRA KEYBOARD' })).toBeVisible();
+  await page.waitForTimeout(700); // the drawer slides away
+
+  const field = page.getByPlaceholder('Example text...');
+  await field.click();
+  await field.pressSequentially('Wifi: ');
+  const keyboard = page.getByRole('group', { name: 'Nimbra keyboard' });
+  await keyboard.getByRole('button', { name: 'Search' }).click();
+  const query = keyboard.getByRole('searchbox', { name: 'Search' });
+  await expect(query).toBeFocused();
+  await query.pressSequentially('HUNT');
+  await expect(keyboard.getByRole('button', { name: /^Wifi/ })).toBeVisible();
+  await shot(page, 'keyboard-search');
+  await query.fill('zebra');
+  await expect(keyboard.getByText('No results')).toBeVisible();
+  await query.fill('hunter');
+  await keyboard.getByRole('button', { name: /^Wifi/ }).click();
+  await expect(field).toHaveValue('Wifi: hunter22');
+  await expect(field).toBeFocused();
+  // Back on the categories, the keys type as before.
+  await expect(keyboard.getByRole('button', { name: 'WORK' })).toBeVisible();
+  await keyboard.getByRole('button', { name: 'Greeting' }).click();
+  await expect(field).toHaveValue('Wifi: hunter22Hello there');
+
+  // Escape in the keyboard's search closes it and gives the field back.
+  await keyboard.getByRole('button', { name: 'Search' }).click();
+  await query.press('Escape');
+  await expect(query).toHaveCount(0);
+  await expect(field).toBeFocused();
+});

@@ -47,7 +47,8 @@ export function foldText(text: string): string {
 }
 
 // Scripts written without spaces between words: matched as text, never split into words.
-const UNSPACED = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Thai}]/u;
+const UNSPACED =
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Thai}]/u;
 const WORD_CHARACTER = /[\p{L}\p{N}]/u;
 
 /**
@@ -111,7 +112,7 @@ const Rank = {
   WordOfName: 4,
   WordOfDescription: 5,
 } as const;
-type Rank = (typeof Rank)[keyof typeof Rank];
+type RankValue = (typeof Rank)[keyof typeof Rank];
 
 /**
  * The search over one library, kept up to date between searches. `search` answers synchronously;
@@ -138,7 +139,9 @@ export class LibrarySearch {
   }
 
   search<I extends SearchItem>(library: SearchLibrary<I>, query: string): SearchHit<I>[] {
-    const terms = foldText(query).split(/\s+/u).filter((term) => term !== '');
+    const terms = foldText(query)
+      .split(/\s+/u)
+      .filter((term) => term !== '');
     if (terms.length === 0) return [];
     this.sync(library);
     const whole = terms.join(' ');
@@ -146,7 +149,7 @@ export class LibrarySearch {
     // Terms with no indexed word (Chinese, emoji, symbols) must be found as text by every hit.
     const textOnly = terms.filter((term) => wordsOf(term).join('') !== term);
 
-    const found = new Map<number, Rank>();
+    const found = new Map<number, RankValue>();
     for (const [id, indexed] of this.items) {
       if (indexed.entry.positions.length === 0) continue;
       const text = `${indexed.name}\n${indexed.description}`;
@@ -170,7 +173,7 @@ export class LibrarySearch {
     }
 
     // The order depends on the library alone, never on what the index went through before.
-    const hits: (SearchHit<I> & { rank: Rank })[] = [];
+    const hits: (SearchHit<I> & { rank: RankValue })[] = [];
     for (const [id, rank] of found) {
       const indexed = this.items.get(id) as IndexedItem;
       for (const categoryIndex of indexed.entry.positions) {
@@ -183,7 +186,9 @@ export class LibrarySearch {
         });
       }
     }
-    hits.sort((a, b) => a.rank - b.rank || a.categoryIndex - b.categoryIndex || a.itemIndex - b.itemIndex);
+    hits.sort(
+      (a, b) => a.rank - b.rank || a.categoryIndex - b.categoryIndex || a.itemIndex - b.itemIndex,
+    );
     return hits.map(({ categoryIndex, itemIndex, categoryName, item }) => ({
       categoryIndex,
       itemIndex,
@@ -223,7 +228,12 @@ export class LibrarySearch {
     };
     const docs: Doc[] = list.map(([name, description], itemIndex) => {
       const id = this.nextId++;
-      const indexed = { entry, itemIndex, name: foldText(name), description: foldText(description) };
+      const indexed = {
+        entry,
+        itemIndex,
+        name: foldText(name),
+        description: foldText(description),
+      };
       this.items.set(id, indexed);
       entry.ids.push(id);
       return { id, name: indexed.name, description: indexed.description };
@@ -248,7 +258,7 @@ export class LibrarySearch {
   }
 }
 
-function textRank(indexed: IndexedItem, whole: string): Rank {
+function textRank(indexed: IndexedItem, whole: string): RankValue {
   if (indexed.name === whole) return Rank.NameIsQuery;
   if (indexed.name.startsWith(whole)) return Rank.NameBegins;
   if (indexed.name.includes(whole)) return Rank.NameHolds;

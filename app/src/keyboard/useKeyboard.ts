@@ -1,10 +1,14 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
+import type { LibrarySearch } from '../core/search';
 import {
   editRequestForLongPress,
   keyboardView,
   NOTE_MS,
+  searchKeys,
+  searchLibraryOf,
   textForItem,
+  type KeyboardKey,
   type EditRequest,
   type KeyboardItem,
   type KeyboardLibrary,
@@ -35,6 +39,22 @@ export interface KeyboardControls {
   /** Types an item as a tap on its key does (search hits use it too). */
   typeItem(item: KeyboardItem): void;
   longPressItem(index: number): void;
+  /** Search over every category: open or not, what is looked for, and the hits as item keys. */
+  search: KeyboardSearch;
+}
+
+export interface KeyboardSearch {
+  open: boolean;
+  query: string;
+  /** best first; none while the query is blank or the search code is still loading */
+  hits: readonly KeyboardKey[];
+  /** whether there is a query and it found nothing */
+  noHits: boolean;
+  setOpen(open: boolean): void;
+  /** Changes the query: a new text, or an edit of the one there is (the letter row's keys). */
+  setQuery(query: string | ((query: string) => string)): void;
+  /** Types the hit at that position as a tap on its item's key would, and closes search. */
+  typeHit(index: number): void;
 }
 
 /** The brand shown in the keyboard's bottom row; a name, the same in every language. */
@@ -70,6 +90,8 @@ export function useKeyboard(
     [view, typeItem],
   );
 
+  const search = useKeyboardSearch(library, typeItem);
+
   const longPressItem = useCallback(
     (index: number) => {
       const request = editRequestForLongPress(view, index, texts);
@@ -87,5 +109,61 @@ export function useKeyboard(
     tapItem,
     typeItem,
     longPressItem,
+    search,
+  };
+}
+
+/**
+ * The keyboard's search. Its code and index are loaded and built the first time it is opened, and
+ * kept while the keyboard shows the same library.
+ */
+function useKeyboardSearch(
+  library: KeyboardLibrary,
+  typeItem: (item: KeyboardItem) => void,
+): KeyboardSearch {
+  const [open, setOpenState] = useState(false);
+  const [query, setQuery] = useState('');
+  const [engine, setEngine] = useState<LibrarySearch | undefined>(undefined);
+
+  useEffect(() => {
+    if (!open || engine) return;
+    let live = true;
+    void import('../core/search').then(({ LibrarySearch: Search }) => {
+      if (live) setEngine(new Search());
+    });
+    return () => {
+      live = false;
+    };
+  }, [open, engine]);
+
+  const found = useMemo(
+    () => (open && engine ? engine.search(searchLibraryOf(library), query) : []),
+    [open, engine, library, query],
+  );
+  const hits = useMemo(() => searchKeys(found), [found]);
+
+  const setOpen = useCallback((next: boolean) => {
+    setOpenState(next);
+    setQuery('');
+  }, []);
+
+  const typeHit = useCallback(
+    (index: number) => {
+      const hit = found[index];
+      if (!hit) return;
+      typeItem(hit.item);
+      setOpen(false);
+    },
+    [found, typeItem, setOpen],
+  );
+
+  return {
+    open,
+    query,
+    hits,
+    noHits: engine !== undefined && query.trim() !== '' && found.length === 0,
+    setOpen,
+    setQuery,
+    typeHit,
   };
 }

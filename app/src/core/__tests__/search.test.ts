@@ -89,7 +89,10 @@ describe('matching', () => {
   });
 
   test('item lists past the last name belong to no category and are not searched', () => {
-    const extra: SearchLibrary<Item> = { tabNameList: ['ONE'], tabItemList: [[], [['Hidden', 'x']]] };
+    const extra: SearchLibrary<Item> = {
+      tabNameList: ['ONE'],
+      tabItemList: [[], [['Hidden', 'x']]],
+    };
     expect(new LibrarySearch().search(extra, 'hidden')).toEqual([]);
   });
 });
@@ -97,19 +100,15 @@ describe('matching', () => {
 describe('keeping up with changes', () => {
   test('renamed, moved, edited and deleted categories are right in the hits', () => {
     const search = new LibrarySearch();
-    const lists: ItemList[] = [
-      [['Welcome', 'hi']],
-      [['Invoice', 'pay']],
-      [['Meeting', 'soon']],
-    ];
-    expect(search.search({ tabNameList: ['A', 'B', 'C'], tabItemList: lists }, 'invoice')).toMatchObject([
-      { categoryIndex: 1, categoryName: 'B' },
-    ]);
+    const lists: ItemList[] = [[['Welcome', 'hi']], [['Invoice', 'pay']], [['Meeting', 'soon']]];
+    expect(
+      search.search({ tabNameList: ['A', 'B', 'C'], tabItemList: lists }, 'invoice'),
+    ).toMatchObject([{ categoryIndex: 1, categoryName: 'B' }]);
     // Renamed and moved to the front.
     const moved = moveEntry(lists, 1, 0);
-    expect(search.search({ tabNameList: ['BILLS', 'A', 'C'], tabItemList: moved }, 'invoice')).toMatchObject([
-      { categoryIndex: 0, itemIndex: 0, categoryName: 'BILLS' },
-    ]);
+    expect(
+      search.search({ tabNameList: ['BILLS', 'A', 'C'], tabItemList: moved }, 'invoice'),
+    ).toMatchObject([{ categoryIndex: 0, itemIndex: 0, categoryName: 'BILLS' }]);
     // An item edited in place, as the editing operations do.
     moved[0][0] = ['Receipt', 'pay'];
     markItemListChanged(moved[0]);
@@ -119,7 +118,9 @@ describe('keeping up with changes', () => {
     // Deleted.
     const deleted = { tabNameList: ['A', 'C'], tabItemList: [moved[1], moved[2]] };
     expect(search.search(deleted, 'receipt')).toEqual([]);
-    expect(search.search(deleted, 'meeting')).toMatchObject([{ categoryIndex: 1, categoryName: 'C' }]);
+    expect(search.search(deleted, 'meeting')).toMatchObject([
+      { categoryIndex: 1, categoryName: 'C' },
+    ]);
   });
 
   test('prepare indexes the library a category at a time, then search answers as ever', async () => {
@@ -144,7 +145,16 @@ describe('keeping up with changes', () => {
     | { kind: 'deleteCategory'; at: number }
     | { kind: 'moveCategory'; from: number; to: number };
 
-  const word = fc.constantFrom('welcome', 'invoice', 'café', '欢迎', '😊', 'meeting', 'wel', 'note');
+  const word = fc.constantFrom(
+    'welcome',
+    'invoice',
+    'café',
+    '欢迎',
+    '😊',
+    'meeting',
+    'wel',
+    'note',
+  );
   const text = fc.array(word, { minLength: 1, maxLength: 3 }).map((words) => words.join(' '));
   const item = fc.tuple(text, text) as fc.Arbitrary<Item>;
   const index = fc.nat(20);
@@ -203,7 +213,11 @@ describe('keeping up with changes', () => {
       case 'moveCategory': {
         if (count === 0) return state;
         return {
-          tabNameList: moveEntry(state.tabNameList, within(step.from, count), within(step.to, count)),
+          tabNameList: moveEntry(
+            state.tabNameList,
+            within(step.from, count),
+            within(step.to, count),
+          ),
           tabItemList: moveEntry(lists, within(step.from, count), within(step.to, count)),
         };
       }
@@ -215,12 +229,18 @@ describe('keeping up with changes', () => {
       fc.property(
         fc.array(fc.array(item, { maxLength: 4 }), { minLength: 1, maxLength: 4 }),
         fc.array(fc.tuple(change, fc.boolean()), { maxLength: 12 }),
-        fc.array(fc.constantFrom('welcome', 'welcmoe', 'cafe', '欢迎', '😊', 'meet', 'note wel', 'zebra'), {
-          minLength: 1,
-          maxLength: 3,
-        }),
+        fc.array(
+          fc.constantFrom('welcome', 'welcmoe', 'cafe', '欢迎', '😊', 'meet', 'note wel', 'zebra'),
+          {
+            minLength: 1,
+            maxLength: 3,
+          },
+        ),
         (start, steps, queries) => {
-          let state = { tabNameList: start.map((_, i) => `C${i}`), tabItemList: start.map((list) => [...list]) };
+          let state = {
+            tabNameList: start.map((_, i) => `C${i}`),
+            tabItemList: start.map((list) => [...list]),
+          };
           const kept = new LibrarySearch();
           kept.search(state, queries[0]);
           for (const [step, searchNow] of steps) {

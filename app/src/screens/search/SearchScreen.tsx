@@ -189,7 +189,13 @@ const useStyles = makeStyles((colors) => ({
   },
   input: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 8, color: colors.text },
   close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  note: { textAlign: 'center', color: colors.secondaryText, marginTop: 48, marginHorizontal: 24, fontSize: 16 },
+  note: {
+    textAlign: 'center',
+    color: colors.secondaryText,
+    marginTop: 48,
+    marginHorizontal: 24,
+    fontSize: 16,
+  },
   list: { paddingTop: 4 },
   row: {
     paddingHorizontal: 20,
@@ -202,6 +208,13 @@ const useStyles = makeStyles((colors) => ({
   rowPressed: { backgroundColor: colors.pressed },
   rowTop: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
   name: { flexShrink: 1, fontSize: 17, fontWeight: 'bold', color: colors.text },
-  category: { marginLeft: 'auto', flexShrink: 0, maxWidth: '45%', fontSize: 13, color: colors.accent, fontWeight: '600' },
+  category: {
+    marginLeft: 'auto',
+    flexShrink: 0,
+    maxWidth: '45%',
+    fontSize: 13,
+    color: colors.accent,
+    fontWeight: '600',
+  },
   description: { fontSize: 15, color: colors.secondaryText, marginTop: 2 },
 }));
