@@ -24,6 +24,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { extraDescriptions, largeLibrary, storedForm, type Library } from './largeLibrary';
 import { mergeInPage } from './mergeInPage';
 import { probeScript } from './pageProbe';
+import { searchInPage, type SearchInPage } from './searchInPage';
 import { SEED_PATH, serveStatic, type StaticSite } from './staticServer';
 
 const LAUNCHES = Number(process.env.BENCH_LAUNCHES ?? 10);
@@ -662,6 +663,30 @@ async function baselineSession(
   return { tabSwitch, tabSwitchPage, tapFloor };
 }
 
+/** Search on the large library: the header's search opened, queries typed a key at a time. */
+async function searchSession(browser: Browser, site: StaticSite, library: Library, stored: Record<string, string>, errors: Errors): Promise<SearchInPage & { wanted: string }> {
+  const context = await newContext(browser, false);
+  try {
+    const page = await context.newPage();
+    watch(page, site, errors);
+    await seed(page, site, stored);
+    await page.goto(site.url + '/');
+    await page.locator(rowCss(library.tabItemList[0][0][0])).waitFor({ timeout: 60_000 });
+    await pause(1500);
+    // An item far from the first tab, named in Latin letters, and its name as the query.
+    const wanted = library.tabItemList[37].find(([name]) => /^[A-Za-z -]+ [\d.]+$/.test(name))![0];
+    const result = await searchInPage(page, 'Search', 'Search items', 'No results', [
+      { text: wanted.toLowerCase(), firstHit: wanted },
+      { text: 'delivry', firstHit: '' },
+      { text: '明天见', firstHit: '' },
+      { text: 'qzxv', firstHit: null },
+    ]);
+    return { ...result, wanted };
+  } finally {
+    await context.close();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // The table
 
@@ -743,6 +768,8 @@ async function main() {
     const base = await baselineSession(browser, baselineSite, errors.baseline);
     log('sync merge of two copies of the large library, in a blank page');
     const syncMerge = await mergeInPage(browser, baselineSite.url + SEED_PATH, REPEATS);
+    log('large library: search, a key at a time');
+    const searched = await searchSession(browser, appSite, library, largeStored, errors.large);
     const loadAfter = os.loadavg();
 
     const launchOf = (name: LaunchCase['name']) => summary(samples[name].map((sample) => sample.tab));
@@ -765,6 +792,9 @@ async function main() {
     const merge = summary(syncMerge.merge);
     const mergeRoundTrip = summary(syncMerge.roundTrip);
     const mergeWorst = Math.max(syncMerge.first, merge.max, syncMerge.longestTask);
+    const searchKey = summary(searched.keystrokes.map((key) => key.drawn));
+    const searchPlain = summary(searched.plainFilter);
+    const searchLongest = Math.max(...searched.keystrokes.map((key) => key.longestTask));
 
     const rows: Row[] = [
       { figure: 'Launch, default library (splash 1000 ms off)', app: launch.default.median, baseline: launch.baseline.median, unit: 'ms', budget: '≤ 1.3×', pass: launch.default.median <= 1.3 * launch.baseline.median },
@@ -777,6 +807,9 @@ async function main() {
       { figure: 'Tap to clipboard / tap floor, large library', app: clipboard.median, baseline: tapFloor.median, unit: 'ms', budget: '≤ 50 ms', pass: clipboard.median <= 50, digits: 1 },
       { figure: 'Sync merge, 2 × 10,000 items, 100 edits a side / JSON round trip', app: merge.median, baseline: mergeRoundTrip.median, unit: 'ms', budget: '< 100 ms', pass: merge.median < 100, digits: 1 },
       { figure: 'Sync merge: longest task (first run and worst of runs)', app: mergeWorst, baseline: null, unit: 'ms', budget: '< 100 ms', pass: mergeWorst < 100, digits: 1 },
+      { figure: 'Search, 10,000 items: key → hits drawn (worst) / plain filter', app: searchKey.max, baseline: searchPlain.median, unit: 'ms', budget: '≤ 50 ms', pass: searchKey.max <= 50, digits: 1 },
+      { figure: 'Search, 10,000 items: key → hits drawn (median)', app: searchKey.median, baseline: searchPlain.median, unit: 'ms', budget: '≤ 50 ms', pass: searchKey.median <= 50, digits: 1 },
+      { figure: 'Search: longest task of a key (worst of keys)', app: searchLongest, baseline: null, unit: 'ms', budget: '≤ 50 ms', pass: searchLongest <= 50, digits: 1 },
       { figure: 'JS bundle, gzip -9', app: bundles.app.gzip / 1024, baseline: bundles.baseline.gzip / 1024, unit: 'KiB', budget: '≤ 1.3×', pass: bundles.app.gzip <= 1.3 * bundles.baseline.gzip },
       { figure: 'JS heap after launch and GC, large library', app: heap.large.median, baseline: heap.baseline.median, unit: 'MiB', budget: '', digits: 1 },
       { figure: 'JS heap after launch and GC, default library', app: heap.default.median, baseline: heap.baseline.median, unit: 'MiB', budget: '', digits: 1 },
@@ -786,6 +819,7 @@ async function main() {
     const launchProblems = Object.entries(samples).flatMap(([name, list]) => list.flatMap((sample) => sample.problems.map((problem) => `${name}: ${problem}`)));
     const checks: Check[] = [
       ...session.checks,
+      { what: 'search finds an item of another category by its name, first', ok: searched.firstHits[0] === searched.wanted && searched.firstHits[3] === null, detail: `"${searched.wanted}" first, nothing for "qzxv"; search opened in ${searched.open} ms` },
       { what: 'the sync merge keeps every added and edited item', ok: syncMerge.lost === 0, detail: `${syncMerge.items.local} and ${syncMerge.items.remote} items merged into ${syncMerge.items.result}, ${syncMerge.lost} lost` },
       { what: 'every launch showed the expected first tab and tab count', ok: launchProblems.length === 0, detail: launchProblems.slice(0, 3).join('; ') || `${LAUNCHES} launches per case` },
       ...Object.entries(errors).map(([name, found]) => ({
@@ -840,6 +874,7 @@ async function main() {
         pageDrawn: { app: tabSwitchPage, baseline: baseTabSwitchPage },
       },
       clipboard: { app: clipboard, tapFloor },
+      search: { keystrokes: searched.keystrokes, keyDrawn: searchKey, plainFilter: searchPlain, open: searched.open },
       syncMerge: { merge, first: syncMerge.first, longestTask: syncMerge.longestTask, jsonRoundTrip: mergeRoundTrip, items: syncMerge.items },
       reorderOpenMs: session.reorderOpen,
       rowsInDom: session.rowsInDom,

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
+import { newLibrarySearch } from '../core/loadSearch';
 import type { LibrarySearch } from '../core/search';
 import {
   editRequestForLongPress,
@@ -128,8 +129,8 @@ function useKeyboardSearch(
   useEffect(() => {
     if (!open || engine) return;
     let live = true;
-    void import('../core/search').then(({ LibrarySearch: Search }) => {
-      if (live) setEngine(new Search());
+    void newLibrarySearch().then((made) => {
+      if (live) setEngine(made);
     });
     return () => {
       live = false;

@@ -108,27 +108,39 @@ export function SearchScreen({ navigation }: Props) {
           <CloseIcon size={26} />
         </Pressable>
       </View>
-      {blank || !search ? (
-        <Text style={styles.note}>{text.search_hint}</Text>
-      ) : hits.length === 0 ? (
-        <Text style={styles.note} role="status">
-          {text.search_no_results}
-        </Text>
-      ) : (
-        <FlatList
-          data={hits}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
-          initialNumToRender={12}
-          maxToRenderPerBatch={12}
-          windowSize={7}
-        />
-      )}
+      <View
+        style={styles.fill}
+        testID="search-results"
+        {...shownQueryMark(search ? shownQuery : undefined)}
+      >
+        {blank || !search ? (
+          <Text style={styles.note}>{text.search_hint}</Text>
+        ) : hits.length === 0 ? (
+          <Text style={styles.note} role="status">
+            {text.search_no_results}
+          </Text>
+        ) : (
+          <FlatList
+            data={hits}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
+            initialNumToRender={12}
+            maxToRenderPerBatch={12}
+            windowSize={7}
+          />
+        )}
+      </View>
     </View>
   );
 }
+
+/**
+ * Names, in the page, the query whose hits the list shows (a `data-query` attribute on the web),
+ * so that the benchmark can tell when a key's hits are drawn.
+ */
+const shownQueryMark = (query: string | undefined) => ({ dataSet: { query } }) as object;
 
 const keyOf = (hit: SearchHit) => `${hit.categoryIndex}:${hit.itemIndex}`;
 
@@ -148,6 +160,7 @@ const HitRow = React.memo(function HitRow({
       accessibilityHint={`${description} (${hit.categoryName})`}
       onPress={() => onPress(hit)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+      testID="search-hit"
     >
       <View style={styles.rowTop}>
         <Text style={styles.name} numberOfLines={1}>
@@ -166,6 +179,7 @@ const HitRow = React.memo(function HitRow({
 
 const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
