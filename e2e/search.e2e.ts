@@ -42,7 +42,8 @@ test('search from the header finds an item of another category and a tap copies 
   await field.pressSequentially('cafe addr');
   const hit = page.getByRole('button', { name: 'Café address', exact: true });
   await expect(hit).toBeVisible();
-  await expect(hit.getByText('HOME', { exact: true })).toBeVisible();
+  const row = page.getByTestId('search-hit-row').filter({ has: hit });
+  await expect(row.getByText('HOME', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Wifi', exact: true })).toHaveCount(0);
   await shot(page, 'search-hits');
   await hit.click();
@@ -93,9 +94,11 @@ test('search follows changes of the library made since it was last opened', asyn
 
   field = await openSearch(page);
   await field.pressSequentially('hello');
-  const hits = page.getByRole('button', { name: /^(Hello again|Greeting)$/ });
-  // The name that begins with the query comes first.
-  await expect(hits).toHaveText([/Hello again\s*OFFICE/, /Greeting\s*OFFICE/]);
+  // The name that begins with the query comes first, then a description that holds it.
+  await expect(page.getByTestId('search-hit-row')).toHaveText([
+    /^Hello again\s*OFFICE\s*Back soon$/,
+    /^Greeting\s*OFFICE\s*Hello there$/,
+  ]);
 });
 
 test("the keyboard's own search types a hit of any category into the field", async ({ page }) => {

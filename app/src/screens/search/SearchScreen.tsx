@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useDeferredValue, useEffect, useId, useMemo, useState } from 'react';
 import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -144,6 +144,11 @@ const shownQueryMark = (query: string | undefined) => ({ dataSet: { query } }) a
 
 const keyOf = (hit: SearchHit) => `${hit.categoryIndex}:${hit.itemIndex}`;
 
+/**
+ * One hit: its name is the control, named by the item's name and described by its category and
+ * description, as a category page's row is. The category and description take the same press for
+ * a finger or a mouse, hidden from screen readers and the Tab key.
+ */
 const HitRow = React.memo(function HitRow({
   hit,
   onPress,
@@ -153,27 +158,36 @@ const HitRow = React.memo(function HitRow({
 }) {
   const styles = useStyles();
   const [name, description] = hit.item;
+  const categoryId = useId();
+  const descriptionId = useId();
+  const press = () => onPress(hit);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      accessibilityHint={`${description} (${hit.categoryName})`}
-      onPress={() => onPress(hit)}
-      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-      testID="search-hit"
-    >
+    <View style={styles.row} testID="search-hit-row">
       <View style={styles.rowTop}>
-        <Text style={styles.name} numberOfLines={1}>
-          {name}
-        </Text>
-        <Text style={styles.category} numberOfLines={1}>
-          {hit.categoryName}
-        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={name}
+          aria-describedby={`${categoryId} ${descriptionId}`}
+          onPress={press}
+          style={styles.namePress}
+          testID="search-hit"
+        >
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+        </Pressable>
+        <Pressable onPress={press} focusable={false} aria-hidden style={styles.categoryPress}>
+          <Text style={styles.category} numberOfLines={1} nativeID={categoryId}>
+            {hit.categoryName}
+          </Text>
+        </Pressable>
       </View>
-      <Text style={styles.description} numberOfLines={2}>
-        {description}
-      </Text>
-    </Pressable>
+      <Pressable onPress={press} focusable={false} aria-hidden>
+        <Text style={styles.description} numberOfLines={2} nativeID={descriptionId}>
+          {description}
+        </Text>
+      </Pressable>
+    </View>
   );
 });
 
@@ -219,13 +233,17 @@ const useStyles = makeStyles((colors) => ({
     borderBottomColor: colors.divider,
     backgroundColor: colors.background,
   },
-  rowPressed: { backgroundColor: colors.pressed },
-  rowTop: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
-  name: { flexShrink: 1, fontSize: 17, fontWeight: 'bold', color: colors.text },
-  category: {
+  rowTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  namePress: { flexShrink: 1, minHeight: 28, justifyContent: 'center' },
+  categoryPress: {
     marginLeft: 'auto',
     flexShrink: 0,
     maxWidth: '45%',
+    minHeight: 28,
+    justifyContent: 'center',
+  },
+  name: { fontSize: 17, fontWeight: 'bold', color: colors.text },
+  category: {
     fontSize: 13,
     color: colors.accent,
     fontWeight: '600',
