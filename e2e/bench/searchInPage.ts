@@ -29,6 +29,62 @@ export interface SearchInPage {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
+ * Arms the measure of the next key: from its input event to the first frame in which the list
+ * names that key's query as the one it shows, and shows `wanted` first ('' any hit or "no
+ * results", null "no results"). Plain JavaScript in a string, so that nothing of the harness's
+ * compiler ends up in the page.
+ */
+function armScript(wanted: string | null, noResults: string): string {
+  return `(() => {
+  const wanted = ${JSON.stringify(wanted)};
+  const empty = ${JSON.stringify(noResults)};
+  const state = { result: null };
+  window.__searchBench = state;
+  const input = document.querySelector('input[type="search"]');
+  let typedAt = 0;
+  input.addEventListener('input', (event) => { typedAt = event.timeStamp; }, { once: true });
+  // The list names the query it shows; until it is this key's query, the key is not drawn.
+  const done = () => {
+    const results = document.querySelector('[data-testid="search-results"]');
+    if (!results || results.dataset.query !== input.value) return undefined;
+    const row = results.querySelector('[data-testid="search-hit"]');
+    const note = Array.from(results.querySelectorAll('[role="status"]')).some((el) => el.textContent === empty);
+    if (wanted === null) return note ? null : undefined;
+    if (row && row.getBoundingClientRect().height > 0) {
+      const name = row.getAttribute('aria-label');
+      return wanted === '' || name === wanted ? name : undefined;
+    }
+    return wanted === '' && note ? null : undefined;
+  };
+  const frame = () => {
+    const found = typedAt > 0 ? done() : undefined;
+    if (found === undefined) { requestAnimationFrame(frame); return; }
+    const drawnAt = performance.now();
+    const longest = Math.max(0, ...window.__bench.longtasks
+      .filter((task) => task.start + task.duration > typedAt && task.start < drawnAt)
+      .map((task) => task.duration));
+    state.result = { drawn: drawnAt - typedAt, longest, first: found };
+  };
+  requestAnimationFrame(frame);
+})()`;
+}
+
+/** One plain filter of every item for the query, timed in the page (texts folded beforehand). */
+function plainFilterScript(query: string): string {
+  return `(() => {
+  const items = JSON.parse(localStorage.getItem('tabItemList') || '[]');
+  const fold = (value) => value.normalize('NFD').replace(/\\p{M}/gu, '').toLowerCase();
+  const folded = items.map((list) => list.map((item) => fold(item[0] + '\\n' + item[1])));
+  const wanted = fold(${JSON.stringify(query)});
+  const start = performance.now();
+  const hits = folded.flatMap((list) => list.filter((text) => text.includes(wanted)));
+  const ms = performance.now() - start;
+  window.__plainHits = hits.length;
+  return ms;
+})()`;
+}
+
+/**
  * Types each query into the search field, one key at a time. After a query's last key the list
  * must show `firstHit` first (any hit for "", the "no results" text for null); after the other
  * keys, any hit or the "no results" text.
@@ -59,51 +115,7 @@ export async function searchInPage(
       const query = text.slice(0, end);
       const last = end === text.length;
       // A hit row is a button named by its item, under the field; "no results" is a status text.
-      await page.evaluate(
-        ([wanted, empty]) => {
-          const bench = window as unknown as {
-            __searchBench?: { result: null | { drawn: number; longest: number; first: string | null } };
-            __bench: { longtasks: { start: number; duration: number }[] };
-          };
-          const state: { result: null | { drawn: number; longest: number; first: string | null } } = {
-            result: null,
-          };
-          bench.__searchBench = state;
-          const input = document.querySelector('input[type="search"]') as HTMLInputElement;
-          let typedAt = 0;
-          input.addEventListener('input', (event) => (typedAt = event.timeStamp), { once: true });
-          // The list names the query it shows; until it is this key's query, the key is not drawn.
-          const done = () => {
-            const results = document.querySelector('[data-testid="search-results"]') as HTMLElement | null;
-            if (!results || results.dataset.query !== input.value) return undefined;
-            const row = results.querySelector('[data-testid="search-hit"]');
-            const note = Array.from(results.querySelectorAll('[role="status"]')).some((el) => el.textContent === empty);
-            if (wanted === null) return note ? null : undefined;
-            if (row && row.getBoundingClientRect().height > 0) {
-              const name = row.getAttribute('aria-label');
-              return wanted === '' || name === wanted ? name : undefined;
-            }
-            return wanted === '' && note ? null : undefined;
-          };
-          const frame = () => {
-            const found = typedAt > 0 ? done() : undefined;
-            if (found === undefined) {
-              requestAnimationFrame(frame);
-              return;
-            }
-            const drawnAt = performance.now();
-            const longest = Math.max(
-              0,
-              ...bench.__bench.longtasks
-                .filter((task) => task.start + task.duration > typedAt && task.start < drawnAt)
-                .map((task) => task.duration),
-            );
-            state.result = { drawn: drawnAt - typedAt, longest, first: found };
-          };
-          requestAnimationFrame(frame);
-        },
-        [last ? expected : '', noResults] as const,
-      );
+      await page.evaluate(armScript(last ? expected : '', noResults));
       await field.pressSequentially(text[end - 1]);
       await page.waitForFunction('window.__searchBench.result !== null', null, { timeout: 10_000, polling: 20 });
       const result = (await page.evaluate('window.__searchBench.result')) as {
@@ -115,19 +127,7 @@ export async function searchInPage(
       if (last) firstHits.push(result.first);
       await pause(150);
     }
-    plainFilter.push(
-      (await page.evaluate((query) => {
-        const items = JSON.parse(localStorage.getItem('tabItemList') ?? '[]') as string[][][];
-        const fold = (value: string) => value.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-        const folded = items.map((list) => list.map(([name, description]) => fold(`${name}\n${description}`)));
-        const wanted = fold(query);
-        const start = performance.now();
-        const hits = folded.flatMap((list) => list.filter((text) => text.includes(wanted)));
-        const ms = performance.now() - start;
-        (window as unknown as { __plainHits: number }).__plainHits = hits.length;
-        return ms;
-      }, text)) as number,
-    );
+    plainFilter.push((await page.evaluate(plainFilterScript(text))) as number);
   }
   await field.press('Escape');
   return { open, keystrokes, plainFilter, firstHits };

@@ -85,9 +85,10 @@ interface Doc {
 interface IndexedItem {
   entry: ListEntry;
   itemIndex: number;
-  /** folded name and description */
+  /** folded name and description, and the two as one text */
   name: string;
   description: string;
+  text: string;
 }
 
 /** One category's item list as it was indexed. */
@@ -152,10 +153,11 @@ export class LibrarySearch {
     const found = new Map<number, RankValue>();
     for (const [id, indexed] of this.items) {
       if (indexed.entry.positions.length === 0) continue;
-      const text = `${indexed.name}\n${indexed.description}`;
+      const { text } = indexed;
       if (terms.every((term) => text.includes(term))) found.set(id, textRank(indexed, whole));
     }
-    if (wordTerms.length > 0 && this.index) {
+    // Every word begun is also found as text above: the index is asked only for misspellings.
+    if (wordTerms.some((term) => typosAllowed(term) > 0) && this.index) {
       const results = this.index.search(wordTerms.join(' '), {
         combineWith: 'AND',
         prefix: true,
@@ -165,7 +167,7 @@ export class LibrarySearch {
         const id = result.id as number;
         const indexed = this.items.get(id);
         if (found.has(id) || !indexed || indexed.entry.positions.length === 0) continue;
-        const text = `${indexed.name}\n${indexed.description}`;
+        const { text } = indexed;
         if (!textOnly.every((term) => text.includes(term))) continue;
         const inName = Object.values(result.match).some((fields) => fields.includes('name'));
         found.set(id, inName ? Rank.WordOfName : Rank.WordOfDescription);
@@ -228,11 +230,12 @@ export class LibrarySearch {
     };
     const docs: Doc[] = list.map(([name, description], itemIndex) => {
       const id = this.nextId++;
+      const folded = { name: foldText(name), description: foldText(description) };
       const indexed = {
         entry,
         itemIndex,
-        name: foldText(name),
-        description: foldText(description),
+        ...folded,
+        text: `${folded.name}\n${folded.description}`,
       };
       this.items.set(id, indexed);
       entry.ids.push(id);

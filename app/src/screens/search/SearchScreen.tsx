@@ -76,6 +76,10 @@ export function SearchScreen({ navigation }: Props) {
     [copy],
   );
 
+  const listStyle = useMemo(
+    () => [styles.list, { paddingBottom: insets.bottom + 24 }],
+    [styles.list, insets.bottom],
+  );
   const blank = shownQuery.trim() === '';
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
@@ -125,7 +129,7 @@ export function SearchScreen({ navigation }: Props) {
             keyExtractor={keyOf}
             renderItem={renderItem}
             keyboardShouldPersistTaps="handled"
-            contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
+            contentContainerStyle={listStyle}
             initialNumToRender={12}
             maxToRenderPerBatch={12}
             windowSize={7}
