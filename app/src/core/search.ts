@@ -6,13 +6,14 @@
  *  - as text inside the item: this is how Chinese (written without spaces), emoji and parts of
  *    words are found ("欢迎" in "欢迎加入我们", "😊" in "😊👍");
  *  - or, for words of letters and digits, by a word of the item that it begins ("wel" finds
- *    "Welcome") or that it misspells, for longer words ("welcmoe" finds "Welcome"). These go
- *    through a MiniSearch index of the items' words.
+ *    "Welcome") or that it misspells, for longer words ("welcmoe" finds "Welcome"). Misspellings are looked up in a tree of
+ *    the items' words (MiniSearch's SearchableMap, which finds the words within a number of edits
+ *    of the query's word), each word kept with the items that hold it.
  *
  * Hits come best first: a name that is the query, then names that begin with it, names that hold
  * it, descriptions that hold it, then words begun or misspelt in names, then in descriptions; ties
- * in the library's order. The order never depends on the index's history (a score from the index
- * would: it counts what the index holds).
+ * in the library's order. The order never depends on the index's history (a relevance score would:
+ * it counts what the index holds); the library is walked in its order and no hits are sorted.
  *
  * The index is built the first time the user searches, and afterwards only a category whose item
  * list changed is indexed again. Changes reach the library through `commitLibrary`, which puts a
@@ -22,17 +23,20 @@
  * its entries, wherever it has moved to. Category names and positions are read from the library
  * at each search, so renamed, moved and deleted categories are right in every hit.
  */
-import MiniSearch from 'minisearch';
+import SearchableMap from 'minisearch/SearchableMap';
 
 import { itemListRevision, type ItemList } from './library';
 
 export type SearchItem = readonly [name: string, description: string];
 
+/** A hit is never changed once made: the same item found at the same place is the same object. */
 export interface SearchHit<I extends SearchItem = SearchItem> {
-  categoryIndex: number;
-  itemIndex: number;
-  categoryName: string;
-  item: I;
+  /** "category:item" positions, which no two hits of one search share */
+  readonly key: string;
+  readonly categoryIndex: number;
+  readonly itemIndex: number;
+  readonly categoryName: string;
+  readonly item: I;
 }
 
 /** The library as search reads it: the names give the categories, in order. */
@@ -52,7 +56,7 @@ const UNSPACED =
 const WORD_CHARACTER = /[\p{L}\p{N}]/u;
 
 /**
- * The words MiniSearch indexes in a folded text: runs of letters and digits of scripts that
+ * The words indexed in a folded text: runs of letters and digits of scripts that
  * separate their words. Chinese, emoji and punctuation are left to the text match.
  */
 export function wordsOf(folded: string): string[] {
@@ -76,19 +80,19 @@ export function typosAllowed(word: string): number {
   return length >= 7 ? 2 : length >= 4 ? 1 : 0;
 }
 
-interface Doc {
-  id: number;
-  name: string;
-  description: string;
-}
-
 interface IndexedItem {
   entry: ListEntry;
   itemIndex: number;
-  /** folded name and description, and the two as one text */
+  /** folded name and description, and the words of each (each word once) */
   name: string;
   description: string;
-  text: string;
+  nameWords: string[];
+  descriptionWords: string[];
+  /**
+   * The hit last made for it: a search that finds it again at the same place gives the same
+   * object, so that a list drawing hits redraws only the rows that changed.
+   */
+  hit?: SearchHit;
 }
 
 /** One category's item list as it was indexed. */
@@ -96,7 +100,8 @@ interface ListEntry {
   list: readonly SearchItem[];
   revision: number;
   length: number;
-  ids: number[];
+  /** its items, in the list's order */
+  items: IndexedItem[];
   /** the categories that show this list now (a list is normally at one position) */
   positions: number[];
 }
@@ -121,19 +126,23 @@ type RankValue = (typeof Rank)[keyof typeof Rank];
  * so that opening search on a large library makes no long task.
  */
 export class LibrarySearch {
-  private index: MiniSearch<Doc> | undefined;
+  /** every word of the indexed items, with the items that hold it, for finding misspellings */
+  private readonly words = new SearchableMap<Set<IndexedItem>>();
   private readonly entries = new Map<readonly SearchItem[], ListEntry>();
-  private readonly items = new Map<number, IndexedItem>();
-  private nextId = 0;
 
-  /** Brings the index up to the library, yielding to `pause` between categories. */
+  /**
+   * Brings the index up to the library, yielding to `pause` between categories. The hits of
+   * every item are made here too, so that the first search finds them made.
+   */
   async prepare(library: SearchLibrary, pause: () => Promise<void>): Promise<void> {
     const count = library.tabNameList.length;
     for (let position = 0; position < count; position++) {
       const list = library.tabItemList[position] ?? EMPTY;
-      const entry = this.entries.get(list);
-      if (entry && this.isCurrent(entry, list)) continue;
-      this.indexList(list);
+      const kept = this.entries.get(list);
+      if (kept && this.isCurrent(kept, list)) continue;
+      const entry = this.indexList(list);
+      const categoryName = library.tabNameList[position];
+      for (const indexed of entry.items) hitOf(indexed, position, categoryName);
       await pause();
     }
     this.sync(library);
@@ -150,53 +159,72 @@ export class LibrarySearch {
     // Terms with no indexed word (Chinese, emoji, symbols) must be found as text by every hit.
     const textOnly = terms.filter((term) => wordsOf(term).join('') !== term);
 
-    const found = new Map<number, RankValue>();
-    for (const [id, indexed] of this.items) {
-      if (indexed.entry.positions.length === 0) continue;
-      const { text } = indexed;
-      if (terms.every((term) => text.includes(term))) found.set(id, textRank(indexed, whole));
-    }
-    // Every word begun is also found as text above: the index is asked only for misspellings.
-    if (wordTerms.some((term) => typosAllowed(term) > 0) && this.index) {
-      const results = this.index.search(wordTerms.join(' '), {
-        combineWith: 'AND',
-        prefix: true,
-        fuzzy: (term) => typosAllowed(term) || false,
-      });
-      for (const result of results) {
-        const id = result.id as number;
-        const indexed = this.items.get(id);
-        if (found.has(id) || !indexed || indexed.entry.positions.length === 0) continue;
-        const { text } = indexed;
-        if (!textOnly.every((term) => text.includes(term))) continue;
-        const inName = Object.values(result.match).some((fields) => fields.includes('name'));
-        found.set(id, inName ? Rank.WordOfName : Rank.WordOfDescription);
-      }
-    }
+    const misspelt = this.misspelt(wordTerms);
 
-    // The order depends on the library alone, never on what the index went through before.
-    const hits: (SearchHit<I> & { rank: RankValue })[] = [];
-    for (const [id, rank] of found) {
-      const indexed = this.items.get(id) as IndexedItem;
-      for (const categoryIndex of indexed.entry.positions) {
-        hits.push({
-          categoryIndex,
-          itemIndex: indexed.itemIndex,
-          categoryName: library.tabNameList[categoryIndex],
-          item: indexed.entry.list[indexed.itemIndex] as I,
-          rank,
-        });
+    // The library is walked in its order and each hit put with those of its rank, so the order
+    // depends on the library alone, never on what the index went through before.
+    const ranked: SearchHit<I>[][] = Object.values(Rank).map(() => []);
+    const count = library.tabNameList.length;
+    for (let position = 0; position < count; position++) {
+      const entry = this.entries.get(library.tabItemList[position] ?? EMPTY) as ListEntry;
+      const categoryName = library.tabNameList[position];
+      for (const indexed of entry.items) {
+        let rank: RankValue | undefined;
+        if (holdsAll(indexed, terms)) {
+          rank = textRank(indexed, whole);
+        } else {
+          rank = misspelt.get(indexed);
+          if (rank === undefined || !holdsAll(indexed, textOnly)) continue;
+        }
+        ranked[rank].push(hitOf(indexed, position, categoryName) as SearchHit<I>);
       }
     }
-    hits.sort(
-      (a, b) => a.rank - b.rank || a.categoryIndex - b.categoryIndex || a.itemIndex - b.itemIndex,
-    );
-    return hits.map(({ categoryIndex, itemIndex, categoryName, item }) => ({
-      categoryIndex,
-      itemIndex,
-      categoryName,
-      item,
-    }));
+    return ranked.flat();
+  }
+
+  /**
+   * The items that every word term finds as a word begun or misspelt, and that one of them at
+   * least finds only by a misspelling: the others are found as text. A word term finds a word
+   * of an item that begins with it, or that is within its typos of it.
+   */
+  private misspelt(wordTerms: readonly string[]): Map<IndexedItem, RankValue> {
+    const found = new Map<IndexedItem, RankValue>();
+    const near = new Map<string, Set<string>>();
+    for (const term of wordTerms) {
+      const typos = typosAllowed(term);
+      if (typos > 0 && !near.has(term)) {
+        near.set(term, new Set(this.words.fuzzyGet(term, typos).keys()));
+      }
+    }
+    // An item found by text holds every term, so one term at least finds a word of the others
+    // that does not hold it: they are among that word's items, found by that term already.
+    const candidates = new Map<IndexedItem, Set<string>>();
+    for (const [term, words] of near) {
+      for (const word of words) {
+        if (word.includes(term)) continue;
+        for (const indexed of this.words.get(word) ?? []) {
+          let terms = candidates.get(indexed);
+          if (!terms) candidates.set(indexed, (terms = new Set()));
+          terms.add(term);
+        }
+      }
+    }
+    const finders = wordTerms.map((term) => {
+      const misspellings = near.get(term);
+      return {
+        term,
+        finds: (word: string) => word.startsWith(term) || (misspellings?.has(word) ?? false),
+      };
+    });
+    for (const [indexed, foundTerms] of candidates) {
+      let inName = false;
+      const everyTerm = finders.every(({ term, finds }) => {
+        if (indexed.nameWords.some(finds)) return (inName = true);
+        return foundTerms.has(term) || indexed.descriptionWords.some(finds);
+      });
+      if (everyTerm) found.set(indexed, inName ? Rank.WordOfName : Rank.WordOfDescription);
+    }
+    return found;
   }
 
   private isCurrent(entry: ListEntry, list: readonly SearchItem[]): boolean {
@@ -225,40 +253,76 @@ export class LibrarySearch {
       list,
       revision: itemListRevision(list as ItemList),
       length: list.length,
-      ids: [],
+      items: [],
       positions: before?.positions ?? [],
     };
-    const docs: Doc[] = list.map(([name, description], itemIndex) => {
-      const id = this.nextId++;
+    list.forEach(([name, description], itemIndex) => {
       const folded = { name: foldText(name), description: foldText(description) };
-      const indexed = {
+      const indexed: IndexedItem = {
         entry,
         itemIndex,
         ...folded,
-        text: `${folded.name}\n${folded.description}`,
+        nameWords: [...new Set(wordsOf(folded.name))],
+        descriptionWords: [...new Set(wordsOf(folded.description))],
       };
-      this.items.set(id, indexed);
-      entry.ids.push(id);
-      return { id, name: indexed.name, description: indexed.description };
+      entry.items.push(indexed);
+      for (const word of wordsOfItem(indexed)) {
+        let holders = this.words.get(word);
+        if (!holders) this.words.set(word, (holders = new Set()));
+        holders.add(indexed);
+      }
     });
-    this.index ??= new MiniSearch<Doc>({
-      fields: ['name', 'description'],
-      // Texts arrive folded; the index splits them into words of its own.
-      tokenize: wordsOf,
-      processTerm: (term) => term,
-    });
-    this.index.addAll(docs);
     this.entries.set(list, entry);
     return entry;
   }
 
   private dropList(list: readonly SearchItem[], entry: ListEntry): void {
-    for (const id of entry.ids) {
-      this.items.delete(id);
-      this.index?.discard(id);
+    for (const indexed of entry.items) {
+      for (const word of wordsOfItem(indexed)) {
+        const holders = this.words.get(word);
+        holders?.delete(indexed);
+        if (holders?.size === 0) this.words.delete(word);
+      }
     }
     this.entries.delete(list);
   }
+}
+
+function wordsOfItem(indexed: IndexedItem): Set<string> {
+  return new Set([...indexed.nameWords, ...indexed.descriptionWords]);
+}
+
+/**
+ * Whether the item's text holds every term. A term holds no white space, so it is found in the
+ * name or in the description, never across the two; and the two are searched apart because a
+ * text joined from them would be searched as a rope of two strings until the engine flattens it.
+ */
+function holdsAll(indexed: IndexedItem, terms: readonly string[]): boolean {
+  for (const term of terms) {
+    if (!indexed.name.includes(term) && !indexed.description.includes(term)) return false;
+  }
+  return true;
+}
+
+function hitOf(indexed: IndexedItem, categoryIndex: number, categoryName: string): SearchHit {
+  const item = indexed.entry.list[indexed.itemIndex];
+  const kept = indexed.hit;
+  if (
+    kept &&
+    kept.categoryIndex === categoryIndex &&
+    kept.categoryName === categoryName &&
+    kept.item === item
+  ) {
+    return kept;
+  }
+  const { itemIndex } = indexed;
+  return (indexed.hit = {
+    key: `${categoryIndex}:${itemIndex}`,
+    categoryIndex,
+    itemIndex,
+    categoryName,
+    item,
+  });
 }
 
 function textRank(indexed: IndexedItem, whole: string): RankValue {

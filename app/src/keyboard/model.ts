@@ -246,7 +246,7 @@ export function searchKeys(hits: readonly SearchHit<KeyboardItem>[]): KeyboardKe
   return hits.slice(0, KEYBOARD_SEARCH_LIMIT).map((hit) => ({
     name: hit.item[0],
     description: hit.item[1],
-    key: `${hit.categoryIndex}:${hit.itemIndex}`,
+    key: hit.key,
   }));
 }
 

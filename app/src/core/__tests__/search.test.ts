@@ -84,8 +84,29 @@ describe('matching', () => {
 
   test('a hit carries its category and positions', () => {
     expect(new LibrarySearch().search(library, 'invoice')).toEqual([
-      { categoryIndex: 1, itemIndex: 1, categoryName: 'WORK', item: library.tabItemList[1]![1] },
+      {
+        key: '1:1',
+        categoryIndex: 1,
+        itemIndex: 1,
+        categoryName: 'WORK',
+        item: library.tabItemList[1]![1],
+      },
     ]);
+  });
+
+  test('a hit found again at the same place is the same object; a changed place or item is not', () => {
+    const search = new LibrarySearch();
+    const [first] = search.search(library, 'invoice');
+    // Found again by another query, and by a misspelling.
+    expect(search.search(library, 'invo')[0]).toBe(first);
+    expect(search.search(library, 'invoise')[0]).toBe(first);
+    const renamed = { ...library, tabNameList: ['GENERAL', 'OFFICE', '中文', 'EMOJI'] };
+    const [again] = search.search(renamed, 'invoice');
+    expect(again).not.toBe(first);
+    expect(again).toMatchObject({ categoryName: 'OFFICE', item: first!.item });
+    const edited: Item[] = [['Invoice', 'Please find the new invoice attached']];
+    const [changed] = search.search({ tabNameList: ['WORK'], tabItemList: [edited] }, 'invoice');
+    expect(changed).toMatchObject({ key: '0:0', item: edited[0] });
   });
 
   test('item lists past the last name belong to no category and are not searched', () => {

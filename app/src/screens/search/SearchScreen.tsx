@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useDeferredValue, useEffect, useId, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -49,12 +49,19 @@ export function SearchScreen({ navigation }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Typing stays responsive: the list follows the field as soon as it can.
-  const shownQuery = useDeferredValue(query);
+  // The hits are found in the key's own render, so that they are drawn in the next frame; a hit
+  // found again is the same object, and its row is not drawn again.
   const hits = useMemo(
-    () => (search ? search.search({ tabNameList, tabItemList }, shownQuery) : []),
-    [search, tabNameList, tabItemList, shownQuery],
+    () => (search ? search.search({ tabNameList, tabItemList }, query) : []),
+    [search, tabNameList, tabItemList, query],
   );
+
+  // A new query's hits are shown from the first.
+  const list = useRef<FlatList<SearchHit<Item>>>(null);
+  const changeQuery = useCallback((next: string) => {
+    setQuery(next);
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, []);
 
   const close = useCallback(() => navigation.goBack(), [navigation]);
   useHardwareKeys(true, (key) => {
@@ -80,7 +87,7 @@ export function SearchScreen({ navigation }: Props) {
     () => [styles.list, { paddingBottom: insets.bottom + 24 }],
     [styles.list, insets.bottom],
   );
-  const blank = shownQuery.trim() === '';
+  const blank = query.trim() === '';
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.bar}>
@@ -89,7 +96,7 @@ export function SearchScreen({ navigation }: Props) {
           <TextInput
             style={styles.input}
             value={query}
-            onChangeText={setQuery}
+            onChangeText={changeQuery}
             placeholder={text.search_placeholder}
             placeholderTextColor={colors.placeholder}
             accessibilityLabel={text.a11y_search_field}
@@ -115,26 +122,31 @@ export function SearchScreen({ navigation }: Props) {
       <View
         style={styles.fill}
         testID="search-results"
-        {...shownQueryMark(search ? shownQuery : undefined)}
+        {...shownQueryMark(search ? query : undefined)}
       >
-        {blank || !search ? (
-          <Text style={styles.note}>{text.search_hint}</Text>
-        ) : hits.length === 0 ? (
-          <Text style={styles.note} role="status">
-            {text.search_no_results}
-          </Text>
-        ) : (
-          <FlatList
-            data={hits}
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={listStyle}
-            initialNumToRender={12}
-            maxToRenderPerBatch={12}
-            windowSize={7}
-          />
-        )}
+        {/* The list stays in place while the query changes, so that a key draws only rows. */}
+        <FlatList
+          ref={list}
+          data={hits}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={listStyle}
+          ListEmptyComponent={
+            blank || !search ? (
+              <Text style={styles.note}>{text.search_hint}</Text>
+            ) : (
+              <Text style={styles.note} role="status">
+                {text.search_no_results}
+              </Text>
+            )
+          }
+          // A first window of what a phone's screen shows, and little more kept drawn around
+          // it: a key's frame draws only the rows in sight.
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={3}
+        />
       </View>
     </View>
   );
@@ -146,7 +158,7 @@ export function SearchScreen({ navigation }: Props) {
  */
 const shownQueryMark = (query: string | undefined) => ({ dataSet: { query } }) as object;
 
-const keyOf = (hit: SearchHit) => `${hit.categoryIndex}:${hit.itemIndex}`;
+const keyOf = (hit: SearchHit) => hit.key;
 
 /**
  * One hit: its name is the control, named by the item's name and described by its category and
