@@ -13,8 +13,8 @@ const sharedKeys: CatalogueKey[] = [
 ];
 
 describe('catalogue shape', () => {
-  test('English has 171 keys', () => {
-    expect(Object.keys(English)).toHaveLength(171);
+  test('English has 181 keys', () => {
+    expect(Object.keys(English)).toHaveLength(181);
   });
 
   test.each(catalogues)('%s has the English keys in the English order', (_name, catalogue) => {

@@ -180,6 +180,7 @@ export const English = {
   keyboard_search: "Search",
   keyboard_search_placeholder: "Search",
   keyboard_search_close: "Back to categories",
+  keyboard_space: "Space",
 } as const;
 
 export type CatalogueKey = keyof typeof English;

@@ -182,4 +182,5 @@ export const Malay = {
   keyboard_search: "Cari",
   keyboard_search_placeholder: "Cari",
   keyboard_search_close: "Kembali ke kategori",
+  keyboard_space: "Ruang",
 } as const satisfies Catalogue;

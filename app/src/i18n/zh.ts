@@ -182,4 +182,5 @@ export const Chinese = {
   keyboard_search: "搜索",
   keyboard_search_placeholder: "搜索",
   keyboard_search_close: "返回分类",
+  keyboard_space: "空格",
 } as const satisfies Catalogue;

@@ -217,7 +217,7 @@ function SearchPanel({ search, texts }: { search: KeyboardSearch; texts: Keyboar
             <>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel=" "
+                accessibilityLabel={texts.space}
                 onPress={() => search.setQuery((query) => query + ' ')}
                 style={({ pressed }) => [styles.letter, styles.space, pressed && styles.pressed]}
               />

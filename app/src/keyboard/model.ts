@@ -97,6 +97,7 @@ export interface KeyboardTexts {
   readonly searchPlaceholder: string;
   readonly searchClose: string;
   readonly noResults: string;
+  readonly space: string;
 }
 
 export function keyboardTexts(catalogue: Catalogue): KeyboardTexts {
@@ -114,6 +115,7 @@ export function keyboardTexts(catalogue: Catalogue): KeyboardTexts {
     searchPlaceholder: catalogue.keyboard_search_placeholder,
     searchClose: catalogue.keyboard_search_close,
     noResults: catalogue.search_no_results,
+    space: catalogue.keyboard_space,
   };
 }
 
