@@ -61,6 +61,15 @@ export async function tourFirstRun(page: Page, text: Catalogue, look: Look) {
   await expect(page.getByText(text.installation_completed)).toHaveCount(0, { timeout: 5000 });
   await expect(page.getByPlaceholder(text.enter_text)).toBeFocused();
   await look('keyboard-try');
+  // The keyboard's own search, over the same field.
+  const keyboard = page.getByRole('group', { name: text.keyboard_name });
+  await keyboard.getByRole('button', { name: text.keyboard_search, exact: true }).click();
+  const query = keyboard.getByRole('searchbox', { name: text.keyboard_search });
+  await query.fill('9753');
+  await expect(keyboard.getByRole('button', { name: new RegExp(text.wifi_key) })).toBeVisible();
+  await look('keyboard-search');
+  await query.press('Escape');
+  await expect(page.getByPlaceholder(text.enter_text)).toBeFocused();
   await button(page, text.next).click();
 
   await expect(button(page, text.sign_up_for_free)).toBeVisible();
@@ -153,6 +162,18 @@ export async function tourApp(page: Page, text: Catalogue, look: Look) {
   ).toBeVisible();
   await look('reorder-categories');
   await page.goBack();
+
+  await button(page, text.a11y_search).click();
+  const searchField = page.getByRole('searchbox', { name: text.a11y_search_field });
+  await expect(searchField).toBeFocused();
+  await searchField.fill('thank');
+  await expect(button(page, 'Greeting')).toBeVisible();
+  await look('search-hits');
+  await searchField.fill('zebra');
+  await expect(page.getByText(text.search_no_results, { exact: true })).toBeVisible();
+  await look('search-no-results');
+  await searchField.press('Escape');
+  await expect(searchField).toHaveCount(0);
 
   await openFromDrawer(page, text, text.keyboard);
   await expect(

@@ -79,6 +79,11 @@ const KEYBOARD_TEXTS = {
   delete: 'keyboard_delete',
   hide: 'keyboard_hide',
   needsFullAccess: 'keyboard_needs_full_access',
+  search: 'keyboard_search',
+  searchPlaceholder: 'keyboard_search_placeholder',
+  searchClose: 'keyboard_search_close',
+  noResults: 'search_no_results',
+  space: 'keyboard_space',
 };
 
 /** The catalogues, by the Swift name of each language's texts. */

@@ -27,6 +27,7 @@ import { importInPage } from './importInPage';
 import { mergeInPage } from './mergeInPage';
 import { measurePhoneBundles } from './phoneBundles';
 import { probeScript } from './pageProbe';
+import { searchInPage, type SearchInPage } from './searchInPage';
 import { SEED_PATH, serveStatic, type StaticSite } from './staticServer';
 
 const LAUNCHES = Number(process.env.BENCH_LAUNCHES ?? 10);
@@ -680,6 +681,30 @@ async function baselineSession(
   return { tabSwitch, tabSwitchPage, tapFloor };
 }
 
+/** Search on the large library: the header's search opened, queries typed a key at a time. */
+async function searchSession(browser: Browser, site: StaticSite, library: Library, stored: Record<string, string>, errors: Errors): Promise<SearchInPage & { wanted: string }> {
+  const context = await newContext(browser, false);
+  try {
+    const page = await context.newPage();
+    watch(page, site, errors);
+    await seed(page, site, stored);
+    await page.goto(site.url + '/');
+    await page.locator(rowCss(library.tabItemList[0][0][0])).waitFor({ timeout: 60_000 });
+    await pause(1500);
+    // An item far from the first tab, named in Latin letters, and its name as the query.
+    const wanted = library.tabItemList[37].find(([name]) => /^[A-Za-z -]+ [\d.]+$/.test(name))![0];
+    const result = await searchInPage(page, 'Search', 'Search items', 'No results', [
+      { text: wanted.toLowerCase(), firstHit: wanted },
+      { text: 'delivry', firstHit: '' },
+      { text: '明天见', firstHit: '' },
+      { text: 'qzxv', firstHit: null },
+    ]);
+    return { ...result, wanted };
+  } finally {
+    await context.close();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // The table
 
@@ -766,6 +791,8 @@ async function main() {
     const syncMerge = await mergeInPage(browser, baselineSite.url + SEED_PATH, REPEATS);
     log('import of a 10,000-item file (JSON and CSV), in a blank page');
     const fileImport = await importInPage(browser, baselineSite.url + SEED_PATH, REPEATS);
+    log('large library: search, a key at a time');
+    const searched = await searchSession(browser, appSite, library, largeStored, errors.large);
     const loadAfter = os.loadavg();
 
     const launchOf = (name: LaunchCase['name']) => summary(samples[name].map((sample) => sample.tab));
@@ -791,6 +818,9 @@ async function main() {
     const importJson = summary(fileImport.json);
     const importCsv = summary(fileImport.csv);
     const importParse = summary(fileImport.parse);
+    const searchKey = summary(searched.keystrokes.map((key) => key.drawn));
+    const searchPlain = summary(searched.plainFilter);
+    const searchLongest = Math.max(...searched.keystrokes.map((key) => key.longestTask));
 
     const rows: Row[] = [
       { figure: 'Launch, default library (splash 1000 ms off)', app: launch.default.median, baseline: launch.baseline.median, unit: 'ms', budget: '≤ 1.3×', pass: launch.default.median <= 1.3 * launch.baseline.median },
@@ -806,6 +836,9 @@ async function main() {
       { figure: 'Import, 10,000-item JSON file: read, merge, store / JSON.parse', app: importJson.median, baseline: importParse.median, unit: 'ms', budget: '< 1000 ms', pass: importJson.median < 1000, digits: 1 },
       { figure: 'Import, 10,000-item CSV file: read, merge, store / JSON.parse', app: importCsv.median, baseline: importParse.median, unit: 'ms', budget: '< 1000 ms', pass: importCsv.median < 1000, digits: 1 },
       { figure: 'Import: longest task (worst of runs, warm-up included)', app: fileImport.longest, baseline: null, unit: 'ms', budget: '< 100 ms', pass: fileImport.longest < 100, digits: 1 },
+      { figure: 'Search, 10,000 items: key → hits drawn (worst) / plain filter', app: searchKey.max, baseline: searchPlain.median, unit: 'ms', budget: '≤ 50 ms', pass: searchKey.max <= 50, digits: 1 },
+      { figure: 'Search, 10,000 items: key → hits drawn (median)', app: searchKey.median, baseline: searchPlain.median, unit: 'ms', budget: '≤ 50 ms', pass: searchKey.median <= 50, digits: 1 },
+      { figure: 'Search: longest task of a key (worst of keys)', app: searchLongest, baseline: null, unit: 'ms', budget: '≤ 50 ms', pass: searchLongest <= 50, digits: 1 },
       { figure: 'JS loaded at launch, gzip -9', app: bundles.app.launch.gzip / 1024, baseline: bundles.baseline.launch.gzip / 1024, unit: 'KiB', budget: '≤ 1.3×', pass: bundles.app.launch.gzip <= 1.3 * bundles.baseline.launch.gzip },
       { figure: 'JS loaded when first needed (import, search), gzip -9', app: bundles.app.later.gzip / 1024, baseline: null, unit: 'KiB', budget: '—', pass: true },
       ...(phones?.platforms ?? []).flatMap(({ platform, app, blank }) =>
@@ -826,6 +859,7 @@ async function main() {
     const launchProblems = Object.entries(samples).flatMap(([name, list]) => list.flatMap((sample) => sample.problems.map((problem) => `${name}: ${problem}`)));
     const checks: Check[] = [
       ...session.checks,
+      { what: 'search finds an item of another category by its name, first', ok: searched.firstHits[0] === searched.wanted && searched.firstHits[3] === null, detail: `"${searched.wanted}" first, nothing for "qzxv"; search opened in ${searched.open} ms` },
       { what: 'the sync merge keeps every added and edited item', ok: syncMerge.lost === 0, detail: `${syncMerge.items.local} and ${syncMerge.items.remote} items merged into ${syncMerge.items.result}, ${syncMerge.lost} lost` },
       { what: 'an imported file keeps every item', ok: fileImport.items.addedJson === fileImport.items.file && fileImport.items.addedCsv === fileImport.items.file, detail: `${fileImport.items.file} items in the file, ${fileImport.items.addedJson} (JSON) and ${fileImport.items.addedCsv} (CSV) added` },
       { what: 'every launch showed the expected first tab and tab count', ok: launchProblems.length === 0, detail: launchProblems.slice(0, 3).join('; ') || `${LAUNCHES} launches per case` },
@@ -881,6 +915,7 @@ async function main() {
         pageDrawn: { app: tabSwitchPage, baseline: baseTabSwitchPage },
       },
       clipboard: { app: clipboard, tapFloor },
+      search: { keystrokes: searched.keystrokes, keyDrawn: searchKey, plainFilter: searchPlain, open: searched.open },
       syncMerge: { merge, first: syncMerge.first, longestTask: syncMerge.longestTask, jsonRoundTrip: mergeRoundTrip, items: syncMerge.items },
       fileImport: { json: importJson, csv: importCsv, jsonParse: importParse, longest: fileImport.longest, items: fileImport.items },
       reorderOpenMs: session.reorderOpen,

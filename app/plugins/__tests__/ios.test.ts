@@ -387,6 +387,11 @@ const KEYBOARD_TEXT_KEYS = [
   'keyboard_delete',
   'keyboard_hide',
   'keyboard_needs_full_access',
+  'keyboard_search',
+  'keyboard_search_placeholder',
+  'keyboard_search_close',
+  'search_no_results',
+  'keyboard_space',
 ] as const;
 
 /** A generated language's texts, by catalogue key. */

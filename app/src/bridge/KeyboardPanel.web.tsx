@@ -39,7 +39,15 @@ export const SWITCHER_HEIGHT = 56;
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 const TYPED_INPUTS = new Set(['text', 'search', 'email', 'url', 'tel', 'password']);
 
+/** Marks the keyboard's own search field: it is never a field the keyboard types into. */
+const SEARCH_FIELD_ATTRIBUTE = 'data-keyboard-search';
+
+function isKeyboardSearchField(element: Element | EventTarget | null): boolean {
+  return element instanceof HTMLInputElement && element.hasAttribute(SEARCH_FIELD_ATTRIBUTE);
+}
+
 export function isTextField(element: Element | EventTarget | null): element is TextField {
+  if (isKeyboardSearchField(element)) return false;
   if (element instanceof HTMLTextAreaElement) return !element.readOnly && !element.disabled;
   if (element instanceof HTMLInputElement)
     return TYPED_INPUTS.has(element.type) && !element.readOnly && !element.disabled;
@@ -121,10 +129,12 @@ function useFocusedField(): TextField | null {
     };
     const onFocusOut = () => {
       // The focus lands on its next element only after this event.
-      setTimeout(
-        () => setField(isTextField(document.activeElement) ? document.activeElement : null),
-        0,
-      );
+      setTimeout(() => {
+        const active = document.activeElement;
+        // Typing a query into the keyboard's own search field keeps the field it came up for.
+        if (isKeyboardSearchField(active)) return;
+        setField(isTextField(active) ? active : null);
+      }, 0);
     };
     document.addEventListener('focusin', onFocusIn);
     document.addEventListener('focusout', onFocusOut);
@@ -171,7 +181,12 @@ export function KeyboardPanel() {
   if (!field || mode === null) return null;
   return createPortal(
     // Pressing anywhere on the keyboard must leave the focus in the field.
-    <div style={styles.layer} onMouseDown={(event) => event.preventDefault()}>
+    <div
+      style={styles.layer}
+      onMouseDown={(event) => {
+        if (!isKeyboardSearchField(event.target)) event.preventDefault();
+      }}
+    >
       {mode === 'switcher' ? <Switcher /> : <NimbraPanel field={field} />}
     </div>,
     document.body,
@@ -226,25 +241,74 @@ function NimbraPanel({ field }: { field: TextField }) {
     [field, platform],
   );
   const keyboard = useKeyboard(library, texts, host);
-  const { view } = keyboard;
+  const { view, search } = keyboard;
+  // Back in the field it came up for, the cursor where it was, before anything is typed there.
+  const closeSearch = () => {
+    field.focus();
+    search.setOpen(false);
+  };
+  const typeHit = (index: number) => {
+    field.focus();
+    search.typeHit(index);
+  };
 
   return (
     <div role="group" aria-label={texts.name} style={styles.panel}>
-      <div style={styles.tabs}>
-        {view.tabs.map((tab, index) => (
-          <Key
-            key={tab.key}
-            label={tab.name}
-            pressed={tab.selected}
-            style={{ ...styles.tab, ...(tab.selected ? styles.tabOn : null) }}
-            onTap={() => keyboard.chooseCategory(index)}
-          >
-            {tab.name}
+      {search.open ? (
+        <div style={styles.searchRow}>
+          <input
+            {...{ [SEARCH_FIELD_ATTRIBUTE]: '' }}
+            type="search"
+            autoFocus
+            aria-label={texts.search}
+            placeholder={texts.searchPlaceholder}
+            value={search.query}
+            onChange={(event) => search.setQuery(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Escape') {
+                event.preventDefault();
+                closeSearch();
+              } else if (event.key === 'Enter') {
+                event.preventDefault();
+                typeHit(0);
+              }
+            }}
+            style={styles.searchField}
+          />
+          <Key label={texts.searchClose} style={styles.controlKey} onTap={closeSearch}>
+            {CONTROL_GLYPHS.close}
           </Key>
-        ))}
-      </div>
+        </div>
+      ) : (
+        <div style={styles.tabs}>
+          {view.tabs.map((tab, index) => (
+            <Key
+              key={tab.key}
+              label={tab.name}
+              pressed={tab.selected}
+              style={{ ...styles.tab, ...(tab.selected ? styles.tabOn : null) }}
+              onTap={() => keyboard.chooseCategory(index)}
+            >
+              {tab.name}
+            </Key>
+          ))}
+        </div>
+      )}
       <div style={styles.items}>
-        {view.note !== null ? (
+        {search.open ? (
+          search.noHits ? (
+            <div style={styles.empty} role="status">
+              {texts.noResults}
+            </div>
+          ) : (
+            search.hits.map((item, index) => (
+              <Key key={item.key} style={styles.item} onTap={() => typeHit(index)}>
+                <span style={styles.itemName}>{item.name}</span>
+                <span style={styles.itemDescription}>{item.description}</span>
+              </Key>
+            ))
+          )
+        ) : view.note !== null ? (
           <div style={styles.empty}>{view.note}</div>
         ) : (
           view.items.map((item, index) => (
@@ -265,6 +329,14 @@ function NimbraPanel({ field }: { field: TextField }) {
         <Key label={texts.next} style={styles.nextKey} onTap={host.nextKeyboard}>
           {CONTROL_GLYPHS.next}
         </Key>
+        <Key
+          label={texts.search}
+          pressed={search.open}
+          style={styles.controlKey}
+          onTap={() => (search.open ? closeSearch() : search.setOpen(true))}
+        >
+          <MagnifierGlyph />
+        </Key>
         <span style={styles.brand} role="status">
           {keyboard.status}
         </span>
@@ -276,6 +348,22 @@ function NimbraPanel({ field }: { field: TextField }) {
         </Key>
       </div>
     </div>
+  );
+}
+
+/** The search key's picture, drawn by the page: a magnifier glyph is missing from many fonts. */
+function MagnifierGlyph() {
+  return (
+    <svg
+      width={20}
+      height={20}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      style={{ display: 'block', margin: 'auto' }}
+    >
+      <circle cx={10.5} cy={10.5} r={6} stroke="currentColor" strokeWidth={2} fill="none" />
+      <path d="M15 15l5 5" stroke="currentColor" strokeWidth={2.2} strokeLinecap="round" />
+    </svg>
   );
 }
 
@@ -369,6 +457,20 @@ const panelStyles = (keyboardColors: KeyboardColors) =>
       padding: '6px 6px 8px',
     },
     tabs: { display: 'flex', gap: 6, overflowX: 'auto', paddingBottom: 6, flexShrink: 0 },
+    searchRow: { display: 'flex', gap: 6, paddingBottom: 6, flexShrink: 0, alignItems: 'center' },
+    searchField: {
+      flex: 1,
+      minWidth: 0,
+      height: 36,
+      boxSizing: 'border-box',
+      padding: '0 10px',
+      borderRadius: 8,
+      border: `1px solid ${keyboardColors.panelBorder}`,
+      background: keyboardColors.key,
+      color: keyboardColors.text,
+      fontFamily: font,
+      fontSize: 15,
+    },
     tab: {
       flexShrink: 0,
       padding: '7px 12px',

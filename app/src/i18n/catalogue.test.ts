@@ -13,8 +13,8 @@ const sharedKeys: CatalogueKey[] = [
 ];
 
 describe('catalogue shape', () => {
-  test('English has 226 keys', () => {
-    expect(Object.keys(English)).toHaveLength(226);
+  test('English has 236 keys', () => {
+    expect(Object.keys(English)).toHaveLength(236);
   });
 
   test.each(catalogues)('%s has the English keys in the English order', (_name, catalogue) => {

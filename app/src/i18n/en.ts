@@ -226,6 +226,16 @@ export const English = {
   a11y_insert_date_time: "Insert the date and time",
   a11y_insert_clipboard: "Insert the clipboard's text",
   a11y_insert_cursor: "Insert the cursor position",
+  search_placeholder: "Search all items",
+  search_hint: "Type to find an item in any category",
+  search_no_results: "No results",
+  a11y_search: "Search",
+  a11y_close_search: "Close search",
+  a11y_search_field: "Search items",
+  keyboard_search: "Search",
+  keyboard_search_placeholder: "Search",
+  keyboard_search_close: "Back to categories",
+  keyboard_space: "Space",
 } as const;
 
 export type CatalogueKey = keyof typeof English;

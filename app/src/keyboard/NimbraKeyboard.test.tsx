@@ -50,6 +50,27 @@ async function answer(read: { resolve(library: KeyboardLibrary): void }, library
 }
 
 describe('the Android keyboard', () => {
+  test('searches every category with its letter row and types the hit it is given', async () => {
+    const fake = fakeInput();
+    render(<NimbraKeyboard input={fake.input} catalogue={English} />);
+    await answer(fake.reads[0], stored);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Search' })));
+    for (const letter of 'wif') fireEvent.press(screen.getByRole('button', { name: letter }));
+    expect(await screen.findByRole('button', { name: 'Wifi' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Greeting' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.press(screen.getByRole('button', { name: 'x' }));
+    expect(await screen.findByText('No results')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    for (const letter of 'sign') fireEvent.press(screen.getByRole('button', { name: letter }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign-off' }));
+    expect(fake.calls).toEqual([['type', 'Best regards']]);
+    // Typed, the keyboard is back on its categories.
+    expect(screen.getByRole('tab', { name: 'WORK' })).toBeTruthy();
+  });
+
   test('shows the categories as tabs and types the chosen item’s description', async () => {
     const fake = fakeInput();
     render(<NimbraKeyboard input={fake.input} catalogue={English} />);

@@ -9,6 +9,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { logFailure } from '../core/diagnostics';
 import type { Catalogue } from '../i18n';
 import { diagnosticLog } from '../platform/log';
+import { SearchIcon } from '../ui/icons';
 import { useKeyboardColors } from '../ui/useTheme';
 import type { KeyboardInput } from './androidInput';
 import {
@@ -16,8 +17,11 @@ import {
   keyboardTexts,
   LONG_PRESS_MS,
   NO_LIBRARY,
+  SEARCH_LETTER_ROWS,
   type KeyboardLibrary,
+  type KeyboardTexts,
 } from './model';
+import type { KeyboardSearch } from './useKeyboard';
 import { useKeyboard } from './useKeyboard';
 
 /** The input view's height, in density-independent pixels; the service sizes its view to it. */
@@ -59,8 +63,13 @@ export function NimbraKeyboard({ input, catalogue }: NimbraKeyboardProps) {
   const texts = useMemo(() => keyboardTexts(catalogue), [catalogue]);
   const library = useLibrary(input);
   const keyboard = useKeyboard(library, texts, input.host);
-  const { view } = keyboard;
+  const { view, search } = keyboard;
   const styles = useStyles();
+  const keyboardColors = useKeyboardColors();
+
+  // A keyboard cannot type into a field of its own with itself: while it searches, its query is
+  // typed on a compact letter row of its own, shown above the hits.
+  if (search.open) return <SearchPanel search={search} texts={texts} />;
 
   return (
     <View style={styles.panel} accessibilityLabel={texts.name}>
@@ -122,6 +131,14 @@ export function NimbraKeyboard({ input, catalogue }: NimbraKeyboardProps) {
           glyph={CONTROL_GLYPHS.next}
           onPress={input.host.nextKeyboard}
         />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={texts.search}
+          onPress={() => search.setOpen(true)}
+          style={({ pressed }) => [styles.controlKey, pressed && styles.pressed]}
+        >
+          <SearchIcon size={20} color={keyboardColors.text} />
+        </Pressable>
         <Text style={styles.status} numberOfLines={1} accessibilityLiveRegion="polite">
           {keyboard.status}
         </Text>
@@ -132,6 +149,90 @@ export function NimbraKeyboard({ input, catalogue }: NimbraKeyboardProps) {
         />
         <ControlKey label={texts.hide} glyph={CONTROL_GLYPHS.hide} onPress={input.host.hide} />
       </View>
+    </View>
+  );
+}
+
+/** Search on the keyboard: the query and a close key, the best hits as keys, the letter row. */
+function SearchPanel({ search, texts }: { search: KeyboardSearch; texts: KeyboardTexts }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.panel} accessibilityLabel={texts.name}>
+      <View style={styles.searchRow}>
+        <Text
+          style={[styles.query, search.query === '' && styles.queryPlaceholder]}
+          numberOfLines={1}
+          accessibilityLabel={texts.search}
+          accessibilityValue={{ text: search.query }}
+        >
+          {search.query === '' ? texts.searchPlaceholder : search.query}
+        </Text>
+        <ControlKey
+          label={texts.searchClose}
+          glyph={CONTROL_GLYPHS.close}
+          onPress={() => search.setOpen(false)}
+        />
+      </View>
+      <ScrollView
+        horizontal
+        style={styles.hits}
+        contentContainerStyle={styles.tabsContent}
+        keyboardShouldPersistTaps="always"
+      >
+        {search.noHits ? (
+          <Text style={styles.note}>{texts.noResults}</Text>
+        ) : (
+          search.hits.map((item, index) => (
+            <Pressable
+              key={item.key}
+              accessibilityRole="button"
+              accessibilityLabel={item.name}
+              onPress={() => search.typeHit(index)}
+              style={({ pressed }) => [styles.item, styles.hit, pressed && styles.pressed]}
+            >
+              <Text style={styles.itemName} numberOfLines={1}>
+                {item.name}
+              </Text>
+              <Text style={styles.itemDescription} numberOfLines={1}>
+                {item.description}
+              </Text>
+            </Pressable>
+          ))
+        )}
+      </ScrollView>
+      {SEARCH_LETTER_ROWS.map((row, rowIndex) => (
+        <View key={row} style={styles.letterRow}>
+          {[...row].map((letter) => (
+            <Pressable
+              key={letter}
+              accessibilityRole="button"
+              accessibilityLabel={letter}
+              onPress={() => search.setQuery((query) => query + letter)}
+              style={({ pressed }) => [styles.letter, pressed && styles.pressed]}
+            >
+              <Text style={styles.letterText}>{letter}</Text>
+            </Pressable>
+          ))}
+          {rowIndex === SEARCH_LETTER_ROWS.length - 1 ? (
+            <>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={texts.space}
+                onPress={() => search.setQuery((query) => query + ' ')}
+                style={({ pressed }) => [styles.letter, styles.space, pressed && styles.pressed]}
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={texts.delete}
+                onPress={() => search.setQuery((query) => [...query].slice(0, -1).join(''))}
+                style={({ pressed }) => [styles.letter, styles.space, pressed && styles.pressed]}
+              >
+                <Text style={styles.letterText}>{CONTROL_GLYPHS.delete}</Text>
+              </Pressable>
+            </>
+          ) : null}
+        </View>
+      ))}
     </View>
   );
 }
@@ -189,6 +290,32 @@ const keyboardStyles = (keyboardColors: KeyboardColors) =>
       borderBottomColor: keyboardColors.keyShadow,
     },
     pressed: { opacity: 0.6 },
+    searchRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 6 },
+    query: {
+      flex: 1,
+      height: 40,
+      lineHeight: 40,
+      paddingHorizontal: 10,
+      borderRadius: 8,
+      backgroundColor: keyboardColors.key,
+      fontSize: 15,
+      color: keyboardColors.text,
+    },
+    queryPlaceholder: { color: keyboardColors.secondaryText },
+    hits: { flexGrow: 0, flexShrink: 0, height: 58, marginBottom: 4 },
+    hit: { width: 150, marginBottom: 0 },
+    letterRow: { flexDirection: 'row', justifyContent: 'center', gap: 4, marginBottom: 4 },
+    letter: {
+      flex: 1,
+      maxWidth: 34,
+      height: 30,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: 6,
+      backgroundColor: keyboardColors.key,
+    },
+    space: { maxWidth: 52 },
+    letterText: { fontSize: 15, color: keyboardColors.text },
     itemName: { fontSize: 14, fontWeight: '700', color: keyboardColors.text },
     itemDescription: { fontSize: 12, color: keyboardColors.secondaryText },
     noteBox: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },

@@ -8,11 +8,12 @@
  * Plain TypeScript, no React: every rule here is tested without a screen.
  */
 import { fillPlaceholders, type FillContext, type Filled } from '../core/variables';
+import type { SearchHit, SearchLibrary } from '../core/search';
 import type { Catalogue } from '../i18n';
 
 export type KeyboardItem = readonly [name: string, description: string];
 
-export interface KeyboardCategory {
+interface KeyboardCategory {
   readonly name: string;
   readonly items: readonly KeyboardItem[];
 }
@@ -93,6 +94,11 @@ export interface KeyboardTexts {
   readonly hide: string;
   readonly standard: string;
   readonly switchToNimbra: string;
+  readonly search: string;
+  readonly searchPlaceholder: string;
+  readonly searchClose: string;
+  readonly noResults: string;
+  readonly space: string;
 }
 
 export function keyboardTexts(catalogue: Catalogue): KeyboardTexts {
@@ -106,10 +112,15 @@ export function keyboardTexts(catalogue: Catalogue): KeyboardTexts {
     hide: catalogue.keyboard_hide,
     standard: catalogue.keyboard_standard,
     switchToNimbra: catalogue.keyboard_switch_to_nimbra,
+    search: catalogue.keyboard_search,
+    searchPlaceholder: catalogue.keyboard_search_placeholder,
+    searchClose: catalogue.keyboard_search_close,
+    noResults: catalogue.search_no_results,
+    space: catalogue.keyboard_space,
   };
 }
 
-export interface KeyboardTab {
+interface KeyboardTab {
   readonly name: string;
   readonly selected: boolean;
   /** Stable key for a list of tabs: names may repeat or be empty. */
@@ -216,4 +227,41 @@ export function editRequestForLongPress(
  * text and symbols that every system font has: an emoji globe shows as an empty box without an
  * emoji font.
  */
-export const CONTROL_GLYPHS = { next: 'ABC', delete: '⌫', hide: '⌄' } as const;
+export const CONTROL_GLYPHS = { next: 'ABC', delete: '⌫', hide: '⌄', close: '✕' } as const;
+
+/**
+ * The keyboard's library in the form search reads. Made once per library read, so that each
+ * category's item list keeps its identity and the search index is built for it only once.
+ */
+const searchForms = new WeakMap<object, SearchLibrary<KeyboardItem>>();
+
+export function searchLibraryOf(library: KeyboardLibrary): SearchLibrary<KeyboardItem> {
+  if (library.kind === 'none') return { tabNameList: [], tabItemList: [] };
+  let form = searchForms.get(library);
+  if (!form) {
+    form = {
+      tabNameList: library.categories.map((category) => category.name),
+      tabItemList: library.categories.map((category) => category.items),
+    };
+    searchForms.set(library, form);
+  }
+  return form;
+}
+
+/**
+ * The most hits a keyboard shows as keys: the best ones fill its few rows, and drawing thousands
+ * of keys for a one-letter query would hold up typing.
+ */
+const KEYBOARD_SEARCH_LIMIT = 40;
+
+/** The keys for search hits, best first; a key names its category and item by position. */
+export function searchKeys(hits: readonly SearchHit<KeyboardItem>[]): KeyboardKey[] {
+  return hits.slice(0, KEYBOARD_SEARCH_LIMIT).map((hit) => ({
+    name: hit.item[0],
+    description: hit.item[1],
+    key: hit.key,
+  }));
+}
+
+/** The letters of the compact search row where the keyboard has no field of its own to type in. */
+export const SEARCH_LETTER_ROWS = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm'] as const;

@@ -3,12 +3,17 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { logFailure } from '../core/diagnostics';
 import { hasBraces, needsClipboard } from '../core/variables';
 import { diagnosticLog } from '../platform/log';
+import { newLibrarySearch } from '../core/loadSearch';
+import type { LibrarySearch } from '../core/search';
 import {
   editRequestForLongPress,
   keyboardView,
   NOTE_MS,
+  searchKeys,
+  searchLibraryOf,
   textForItem,
   typingFor,
+  type KeyboardKey,
   type EditRequest,
   type KeyboardItem,
   type KeyboardLibrary,
@@ -46,6 +51,22 @@ export interface KeyboardControls {
   /** Types an item as a tap on its key does (search hits use it too). */
   typeItem(item: KeyboardItem): void;
   longPressItem(index: number): void;
+  /** Search over every category: open or not, what is looked for, and the hits as item keys. */
+  search: KeyboardSearch;
+}
+
+export interface KeyboardSearch {
+  open: boolean;
+  query: string;
+  /** best first; none while the query is blank or the search code is still loading */
+  hits: readonly KeyboardKey[];
+  /** whether there is a query and it found nothing */
+  noHits: boolean;
+  setOpen(open: boolean): void;
+  /** Changes the query: a new text, or an edit of the one there is (the letter row's keys). */
+  setQuery(query: string | ((query: string) => string)): void;
+  /** Types the hit at that position as a tap on its item's key would, and closes search. */
+  typeHit(index: number): void;
 }
 
 /**
@@ -83,7 +104,7 @@ function typeFilled(host: KeyboardHost, description: string): void {
 }
 
 /** The brand shown in the keyboard's bottom row; a name, the same in every language. */
-export const KEYBOARD_BRAND = 'Nimbra';
+const KEYBOARD_BRAND = 'Nimbra';
 
 /**
  * The keyboard's state over the model: the chosen category and the note after a long press. Both
@@ -115,6 +136,8 @@ export function useKeyboard(
     [view, typeItem],
   );
 
+  const search = useKeyboardSearch(library, typeItem);
+
   const longPressItem = useCallback(
     (index: number) => {
       const request = editRequestForLongPress(view, index, texts);
@@ -132,5 +155,61 @@ export function useKeyboard(
     tapItem,
     typeItem,
     longPressItem,
+    search,
+  };
+}
+
+/**
+ * The keyboard's search. Its code and index are loaded and built the first time it is opened, and
+ * kept while the keyboard shows the same library.
+ */
+function useKeyboardSearch(
+  library: KeyboardLibrary,
+  typeItem: (item: KeyboardItem) => void,
+): KeyboardSearch {
+  const [open, setOpenState] = useState(false);
+  const [query, setQuery] = useState('');
+  const [engine, setEngine] = useState<LibrarySearch | undefined>(undefined);
+
+  useEffect(() => {
+    if (!open || engine) return;
+    let live = true;
+    void newLibrarySearch().then((made) => {
+      if (live) setEngine(made);
+    });
+    return () => {
+      live = false;
+    };
+  }, [open, engine]);
+
+  const found = useMemo(
+    () => (open && engine ? engine.search(searchLibraryOf(library), query) : []),
+    [open, engine, library, query],
+  );
+  const hits = useMemo(() => searchKeys(found), [found]);
+
+  const setOpen = useCallback((next: boolean) => {
+    setOpenState(next);
+    setQuery('');
+  }, []);
+
+  const typeHit = useCallback(
+    (index: number) => {
+      const hit = found[index];
+      if (!hit) return;
+      typeItem(hit.item);
+      setOpen(false);
+    },
+    [found, typeItem, setOpen],
+  );
+
+  return {
+    open,
+    query,
+    hits,
+    noHits: engine !== undefined && query.trim() !== '' && found.length === 0,
+    setOpen,
+    setQuery,
+    typeHit,
   };
 }

@@ -1,14 +1,20 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, useWindowDimensions, View } from 'react-native';
 
 import { useInfo } from '../state/InfoProvider';
-import { MoreVerticalIcon } from '../ui/icons';
+import { MoreVerticalIcon, PlusIcon, SearchIcon } from '../ui/icons';
 import { PopupMenu } from '../ui/PopupMenu';
-import { makeStyles } from '../ui/useTheme';
+import { makeStyles, useColors } from '../ui/useTheme';
 import { openScreen } from './openScreen';
 
-/** The tabs header's right side: "Add" and the three-dot menu with the category actions. */
+/**
+ * Below this window width (a small phone at twice the zoom) "Add" in a long language would run
+ * into the drawer button: it shows as a plus, named as ever.
+ */
+const ADD_AS_ICON_WIDTH = 260;
+
+/** The tabs header's right side: search, "Add" and the three-dot menu with the category actions. */
 export function CategoryHeaderMenu({
   addLabel,
   onWidth,
@@ -23,6 +29,8 @@ export function CategoryHeaderMenu({
   const setEditCategoryModal = useInfo((state) => state.setEditCategoryModal);
   const setDeleteCategoryModal = useInfo((state) => state.setDeleteCategoryModal);
   const styles = useStyles();
+  const colors = useColors();
+  const addAsIcon = useWindowDimensions().width < ADD_AS_ICON_WIDTH;
 
   const entries = [
     { label: text.edit_category, onSelect: () => setEditCategoryModal(true) },
@@ -37,11 +45,25 @@ export function CategoryHeaderMenu({
     <View style={styles.row} onLayout={(event) => onWidth?.(event.nativeEvent.layout.width)}>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={text.a11y_search}
+        hitSlop={8}
+        style={styles.addTarget}
+        onPress={() => openScreen(navigation, 'SearchScreen')}
+      >
+        <SearchIcon size={24} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={addLabel}
         hitSlop={8}
         style={styles.addTarget}
         onPress={() => setNewCategoryModal(true)}
       >
-        <Text style={styles.add}>{addLabel}</Text>
+        {addAsIcon ? (
+          <PlusIcon size={26} color={colors.accent} />
+        ) : (
+          <Text style={styles.add}>{addLabel}</Text>
+        )}
       </Pressable>
       <PopupMenu
         entries={entries}

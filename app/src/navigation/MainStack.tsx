@@ -14,6 +14,7 @@ import { PasscodeScreen } from '../passcode/PasscodeScreen';
 import { PasscodeTypeScreen } from '../passcode/PasscodeTypeScreen';
 import { KeyboardTestScreen } from '../screens/onboarding/KeyboardTestScreen';
 import { CalendarScreen } from '../screens/snippets/CalendarScreen';
+import { SearchScreen } from '../screens/search/SearchScreen';
 import { ReorderCategoriesScreen } from '../screens/snippets/ReorderCategoriesScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { CategoryHeaderMenu } from './CategoryHeaderMenu';
@@ -33,7 +34,7 @@ const TAB_TITLE_START = 59;
 const TAB_TITLE_GAP = 8;
 
 /** The stack's header in the given palette, for a window narrower than that width or not. */
-export function headerLookOf(colors: Palette, narrow: boolean): NativeStackNavigationOptions {
+function headerLookOf(colors: Palette, narrow: boolean): NativeStackNavigationOptions {
   return {
     headerStyle: { backgroundColor: colors.header },
     headerShadowVisible: false,
@@ -51,8 +52,8 @@ export function MainStack() {
   const colors = useColors();
   const { width } = useWindowDimensions();
   const narrow = width < NARROW_HEADER_WIDTH;
-  // The room the tabs header's right side takes: "Add" and the category menu.
-  const [rightWidth, setRightWidth] = useState(88);
+  // The room the tabs header's right side takes: search, "Add" and the category menu.
+  const [rightWidth, setRightWidth] = useState(132);
   const headerLook = useMemo(() => headerLookOf(colors, narrow), [colors, narrow]);
   useFirstRunRecord();
 
@@ -98,6 +99,7 @@ export function MainStack() {
         component={ReorderCategoriesScreen}
         options={{ title: text.reorder_categories }}
       />
+      <Stack.Screen name="SearchScreen" component={SearchScreen} options={{ headerShown: false, animation: 'fade' }} />
       <Stack.Screen name="CalendarScreen" component={CalendarScreen} options={{ headerShown: false }} />
     </Stack.Navigator>
   );
@@ -117,7 +119,7 @@ function useFirstRunRecord() {
   }, [shown, firstRunBoolean, directed, storage]);
 }
 
-export function DrawerButton() {
+function DrawerButton() {
   const navigation = useNavigation<DrawerNavigationProp<ParamListBase>>();
   const text = useInfo((state) => state.appLanguage);
   const styles = useStyles();

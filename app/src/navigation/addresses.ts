@@ -8,6 +8,7 @@
  *   /settings/passcode     passcode settings, over settings
  *   /keyboard              the keyboard test
  *   /categories/reorder    reordering the categories
+ *   /search                search over the tabs
  *   /login, /signup, /forgot-password   the account screens, over the tabs
  *
  * Categories go by position: their names may repeat, be empty or be no valid Unicode at all.
@@ -22,7 +23,11 @@ import { LOADING_TAB_NAME } from '../core/library';
 import type { RootStackParamList } from './routes';
 
 type MainScreen =
-  'SettingsScreen' | 'PasscodeScreen' | 'KeyboardTestScreen' | 'ReorderCategoriesScreen';
+  | 'SettingsScreen'
+  | 'PasscodeScreen'
+  | 'KeyboardTestScreen'
+  | 'ReorderCategoriesScreen'
+  | 'SearchScreen';
 type AccountScreen = 'LogInScreen' | 'SignUpScreen' | 'ForgotPasswordScreen';
 
 /** Where an address leads, once the launch has let the user into the app. */
@@ -40,6 +45,7 @@ const mainPaths: Record<string, MainScreen[]> = {
   'settings/passcode': ['SettingsScreen', 'PasscodeScreen'],
   keyboard: ['KeyboardTestScreen'],
   'categories/reorder': ['ReorderCategoriesScreen'],
+  search: ['SearchScreen'],
 };
 
 const accountPaths: Record<string, AccountScreen> = {

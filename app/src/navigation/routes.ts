@@ -31,5 +31,7 @@ export type MainStackParamList = {
   /** one step of a passcode flow; `pass1` holds a new passcode until it is repeated */
   PasscodeTypeScreen: PasscodeFlowParams;
   ReorderCategoriesScreen: undefined;
+  /** search across every category, over the tabs */
+  SearchScreen: undefined;
   CalendarScreen: { uri: string };
 };

@@ -43,6 +43,29 @@ export function PlusIcon({ size, color }: IconProps) {
   );
 }
 
+/** A magnifier: search. */
+export function SearchIcon({ size, color }: IconProps) {
+  const palette = useColors();
+  const ink = color ?? palette.accent;
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Circle cx={10.5} cy={10.5} r={6} stroke={ink} strokeWidth={2} fill="none" />
+      <Path d="M15 15l5 5" stroke={ink} strokeWidth={2.2} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+/** A cross: closing what is open. */
+export function CloseIcon({ size, color }: IconProps) {
+  const palette = useColors();
+  const ink = color ?? palette.accent;
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d="M6 6l12 12M18 6L6 18" stroke={ink} strokeWidth={2} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
 export function SettingsIcon({ size, color }: IconProps) {
   const palette = useColors();
   const ink = color ?? palette.brand;

@@ -12,8 +12,9 @@ struct KeyboardActions {
 }
 
 /// The keyboard: a row of category tabs, the selected category's items as keys in two scrolling
-/// columns, and a bottom row with the next-keyboard key, the brand (or a passing note), delete and
-/// hide. Without a library it shows the "no library yet" note instead of tabs and items.
+/// columns, and a bottom row with the next-keyboard key, search, the brand (or a passing note),
+/// delete and hide. Without a library it shows the "no library yet" note instead of tabs and
+/// items. While it searches it shows the search panel instead.
 struct KeyboardView: View {
   @ObservedObject var model: KeyboardModel
   let actions: KeyboardActions
@@ -25,13 +26,15 @@ struct KeyboardView: View {
 
   var body: some View {
     VStack(spacing: Self.spacing) {
-      if let library = model.library {
+      if model.searching {
+        SearchPanel(model: model, actions: actions)
+      } else if let library = model.library {
         CategoryTabs(titles: library.titles, selected: $model.selectedCategory)
         itemKeys(model.selectedItems)
       } else {
         Note(text: model.texts.noLibrary)
       }
-      bottomRow
+      if !model.searching { bottomRow }
     }
     .padding(Self.spacing)
     .frame(maxWidth: .infinity, maxHeight: .infinity)
@@ -71,6 +74,11 @@ struct KeyboardView: View {
           .frame(width: 52, height: 40)
           .background { ControlKeyBackground() }
       }
+      if model.library != nil {
+        ControlKey(
+          systemImage: "magnifyingglass", label: model.texts.search,
+          action: { model.setSearching(true) })
+      }
       Text(model.note ?? model.texts.name)
         .font(.system(size: 13, weight: .semibold))
         .foregroundColor(KeyboardPalette.brand)
@@ -82,6 +90,105 @@ struct KeyboardView: View {
         systemImage: "keyboard.chevron.compact.down", label: model.texts.hide, action: actions.dismiss)
     }
     .frame(height: 40)
+  }
+}
+
+/// Search: the query and a key back to the categories, the best hits as keys in a row, and a
+/// compact letter row to type the query on (a keyboard cannot type into a field of its own).
+private struct SearchPanel: View {
+  @ObservedObject var model: KeyboardModel
+  let actions: KeyboardActions
+
+  private static let letterRows = ["qwertyuiop", "asdfghjkl", "zxcvbnm"]
+
+  var body: some View {
+    VStack(spacing: 6) {
+      HStack(spacing: 6) {
+        Text(model.query.isEmpty ? model.texts.searchPlaceholder : model.query)
+          .font(.system(size: 15))
+          .foregroundColor(
+            model.query.isEmpty ? KeyboardPalette.secondaryText : KeyboardPalette.text)
+          .lineLimit(1)
+          .truncationMode(.head)
+          .padding(.horizontal, 10)
+          .frame(maxWidth: .infinity, minHeight: 40, alignment: .leading)
+          .background { RoundedRectangle(cornerRadius: 8).fill(KeyboardPalette.key) }
+          .accessibilityLabel(Text(model.texts.search))
+          .accessibilityValue(Text(model.query))
+        ControlKey(
+          systemImage: "xmark", label: model.texts.searchClose,
+          action: { model.setSearching(false) })
+      }
+      .frame(height: 40)
+      hits
+      ForEach(Array(Self.letterRows.enumerated()), id: \.offset) { row, letters in
+        HStack(spacing: 4) {
+          ForEach(Array(letters), id: \.self) { letter in
+            LetterKey(label: String(letter)) { model.query.append(letter) }
+          }
+          if row == Self.letterRows.count - 1 {
+            LetterKey(label: model.texts.space, wide: true) { model.query.append(" ") }
+            LetterKey(systemImage: "delete.left", label: model.texts.delete, wide: true) {
+              if !model.query.isEmpty { model.query.removeLast() }
+            }
+          }
+        }
+      }
+    }
+  }
+
+  @ViewBuilder
+  private var hits: some View {
+    let found = model.searchHits
+    if found.isEmpty && !model.query.trimmingCharacters(in: .whitespaces).isEmpty {
+      Note(text: model.texts.noResults).frame(height: 52)
+    } else {
+      ScrollView(.horizontal, showsIndicators: false) {
+        HStack(spacing: 6) {
+          ForEach(Array(found.enumerated()), id: \.offset) { _, hit in
+            ItemKey(item: hit.item)
+              .frame(width: 150)
+              // A hit types its item as a tap on the item's own key does, then search closes.
+              .onTapGesture {
+                actions.insert(hit.item.description)
+                model.setSearching(false)
+              }
+          }
+        }
+      }
+      .frame(height: 52)
+    }
+  }
+}
+
+/// A key of the search panel's letter row: a letter, or the wider space and delete keys. `label`
+/// names it to VoiceOver; a letter key shows it too.
+private struct LetterKey: View {
+  var systemImage: String? = nil
+  let label: String
+  var wide = false
+  let action: () -> Void
+
+  var body: some View {
+    Button(action: action) {
+      Group {
+        if let systemImage = systemImage {
+          Image(systemName: systemImage).font(.system(size: 16))
+        } else {
+          Text(wide ? "" : label).font(.system(size: 17))
+        }
+      }
+      .foregroundColor(KeyboardPalette.text)
+      .frame(maxWidth: wide ? 52 : 34, minHeight: 34)
+      .background {
+        RoundedRectangle(cornerRadius: 6)
+          .fill(KeyboardPalette.key)
+          .shadow(color: KeyboardPalette.keyShadow, radius: 0, x: 0, y: 1)
+      }
+      .contentShape(Rectangle())
+    }
+    .buttonStyle(.plain)
+    .accessibilityLabel(Text(label))
   }
 }
 

@@ -49,6 +49,8 @@ final class KeyboardViewController: UIInputViewController {
     // The library may have changed in the app since the keyboard was last shown.
     let library = store?.handedLibrary()
     model.show(library)
+    // The keyboard comes back on its categories.
+    model.setSearching(false)
     if let library = library { store?.keepDrawnLibrary(library) }
     store?.keyboardInUse = true
   }
