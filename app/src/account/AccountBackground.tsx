@@ -1,7 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { Image, View } from 'react-native';
 
-import { makeStyles } from '../ui/useTheme';
+import { makeStyles } from '#/ui/useTheme';
 import { accountBackground } from './pictures';
 
 /**

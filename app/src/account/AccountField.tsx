@@ -7,7 +7,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { makeStyles, useColors } from '../ui/useTheme';
+import { makeStyles, useColors } from '#/ui/useTheme';
 
 type Props = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & {
   ref?: Ref<TextInputInstance>;

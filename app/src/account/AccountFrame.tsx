@@ -2,8 +2,8 @@ import React, { type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { KeyboardRoom } from '../ui/KeyboardRoom';
-import { makeStyles } from '../ui/useTheme';
+import { KeyboardRoom } from '#/ui/KeyboardRoom';
+import { makeStyles } from '#/ui/useTheme';
 import { AccountBackground } from './AccountBackground';
 import { LOGO_ASPECT, logoOnPicture } from './pictures';
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { makeStyles, useColors } from '../ui/useTheme';
+import { makeStyles, useColors } from '#/ui/useTheme';
 
 /**
  * An account screen's main button. While a request that it started is under way it shows a small

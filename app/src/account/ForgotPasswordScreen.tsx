@@ -4,10 +4,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { LogEvent } from '../analytics/logEvent';
-import type { RootStackParamList } from '../navigation/routes';
-import { useInfo, useInfoStore, usePlatform } from '../state/InfoProvider';
-import { ENTER_SUBMITS } from '../ui/hardwareKeys';
+import { LogEvent } from '#/analytics/logEvent';
+import type { RootStackParamList } from '#/navigation/routes';
+import { useInfo, useInfoStore, usePlatform } from '#/state/InfoProvider';
+import { ENTER_SUBMITS } from '#/ui/hardwareKeys';
 import { AccountField, emailFieldProps } from './AccountField';
 import { AccountFrame } from './AccountFrame';
 import { sendPasswordReset } from './accountFlows';

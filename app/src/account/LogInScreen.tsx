@@ -7,10 +7,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useRef, useState } from 'react';
 import { Keyboard, type TextInputInstance } from 'react-native';
 
-import { LogEvent } from '../analytics/logEvent';
-import type { RootStackParamList } from '../navigation/routes';
-import { useInfo, useInfoStore, usePlatform } from '../state/InfoProvider';
-import { ENTER_SUBMITS } from '../ui/hardwareKeys';
+import { LogEvent } from '#/analytics/logEvent';
+import type { RootStackParamList } from '#/navigation/routes';
+import { useInfo, useInfoStore, usePlatform } from '#/state/InfoProvider';
+import { ENTER_SUBMITS } from '#/ui/hardwareKeys';
 import { AccountField, emailFieldProps, moveOnProps, passwordFieldProps } from './AccountField';
 import { AccountFrame, AccountLink } from './AccountFrame';
 import { logIn } from './accountFlows';

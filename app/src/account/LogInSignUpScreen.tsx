@@ -7,10 +7,10 @@ import React, { useState } from 'react';
 import { Image, Pressable, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { CatalogueKey } from '../i18n';
-import type { RootStackParamList } from '../navigation/routes';
-import { useInfo } from '../state/InfoProvider';
-import { makeStyles, useScheme } from '../ui/useTheme';
+import type { CatalogueKey } from '#/i18n';
+import type { RootStackParamList } from '#/navigation/routes';
+import { useInfo } from '#/state/InfoProvider';
+import { makeStyles, useScheme } from '#/ui/useTheme';
 import { AccountBackground } from './AccountBackground';
 import { enterApp } from './navigation';
 import { LOGO_ASPECT, logoOnPicture, logoOnWhite, SLIDE_ASPECT, slidePictures } from './pictures';

@@ -4,12 +4,12 @@
  * mail. Each logs its event first, checks the typed texts in a fixed order, and reports every
  * failure the user is to see as an alert. The texts are sent exactly as typed, never trimmed.
  */
-import { LogEvent } from '../analytics/logEvent';
-import { uploadLibrary } from '../core/cloudMirror';
-import { restoreLibraryFromCloud } from '../core/cloudRestore';
-import type { InfoStore } from '../core/store';
-import type { CatalogueKey } from '../i18n';
-import type { Platform } from '../platform/types';
+import { LogEvent } from '#/analytics/logEvent';
+import { uploadLibrary } from '#/core/cloudMirror';
+import { restoreLibraryFromCloud } from '#/core/cloudRestore';
+import type { InfoStore } from '#/core/store';
+import type { CatalogueKey } from '#/i18n';
+import type { Platform } from '#/platform/types';
 import { signInErrorMessage, signUpErrorMessage } from './authErrors';
 
 type AccountStore = Pick<InfoStore, 'getState' | 'setState' | 'loaded'>;

@@ -3,7 +3,7 @@
  * failures carry a code text beginning with "auth/"; anything without a known code (a damaged
  * cloud copy, a failing storage write, an unexpected error) gets the general message.
  */
-import type { CatalogueKey } from '../i18n';
+import type { CatalogueKey } from '#/i18n';
 
 const SIGN_IN_MESSAGES: Record<string, CatalogueKey> = {
   'auth/invalid-email': 'email_or_password_is_invalid',

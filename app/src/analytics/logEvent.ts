@@ -1,4 +1,4 @@
-import type { AnalyticsSink, EventParams } from '../platform/types';
+import type { AnalyticsSink, EventParams } from '#/platform/types';
 
 interface EventSinks {
   appEvents: AnalyticsSink;

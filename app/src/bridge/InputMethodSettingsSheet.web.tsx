@@ -7,8 +7,8 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 
-import { useInfo } from '../state/InfoProvider';
-import { makeStyles } from '../ui/useTheme';
+import { useInfo } from '#/state/InfoProvider';
+import { makeStyles } from '#/ui/useTheme';
 import { webKeyboardSimulation } from './webSimulation';
 
 export function InputMethodSettingsSheet() {

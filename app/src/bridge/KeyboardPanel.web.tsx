@@ -26,11 +26,11 @@ import {
   NO_LIBRARY,
   readKeyboardLibrary,
   type KeyboardLibrary,
-} from '../keyboard/model';
-import { useKeyboard, type KeyboardHost } from '../keyboard/useKeyboard';
-import { useInfo, usePlatform } from '../state/InfoProvider';
-import { webSystemFont } from '../ui/theme';
-import { useKeyboardColors } from '../ui/useTheme';
+} from '#/keyboard/model';
+import { useKeyboard, type KeyboardHost } from '#/keyboard/useKeyboard';
+import { useInfo, usePlatform } from '#/state/InfoProvider';
+import { webSystemFont } from '#/ui/theme';
+import { useKeyboardColors } from '#/ui/useTheme';
 import { webKeyboardSimulation } from './webSimulation';
 
 export const PANEL_HEIGHT = 290;

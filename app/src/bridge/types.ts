@@ -1,4 +1,4 @@
-import type { ItemList } from '../core/library';
+import type { ItemList } from '#/core/library';
 
 /** Keys under which the keyboard keeps a directed edit for the app. */
 export type DirectedEditKey = 'tabItemIndex' | 'tabNameIndex';

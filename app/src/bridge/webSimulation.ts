@@ -10,7 +10,7 @@
  * for it and coming back are reported to the app as background and foreground, as on a phone),
  * and the keyboard panel, which reports itself coming up and going away as an on-screen keyboard.
  */
-import type { ItemList } from '../core/library';
+import type { ItemList } from '#/core/library';
 import type { DirectedEditKey, KeyboardBridge } from './types';
 
 const PREFIX = 'nimbraKeyboard.';

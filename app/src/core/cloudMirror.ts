@@ -3,8 +3,8 @@
  * they are stored or fail. Once both are stored, this device and the cloud are in step (later
  * changes go through core/cloudSync.ts).
  */
-import type { Catalogue } from '../i18n';
-import { CloudError, type CloudSnapshot, type Platform } from '../platform/types';
+import type { Catalogue } from '#/i18n';
+import { CloudError, type CloudSnapshot, type Platform } from '#/platform/types';
 import { recordInStep } from './cloudSync';
 import { logFailure } from './diagnostics';
 import { cloudPath, copyLibrary, LIST_KEYS, type Library, type ListKey } from './library';

@@ -6,7 +6,7 @@
  * and handed to the keyboard. Nothing local is uploaded; afterwards the device is in step with
  * the cloud (core/cloudSync.ts).
  */
-import type { Platform } from '../platform/types';
+import type { Platform } from '#/platform/types';
 import { recordInStep } from './cloudSync';
 import { commitLibrary } from './commitLibrary';
 import {

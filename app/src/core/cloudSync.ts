@@ -17,7 +17,7 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { ABSENT_REVISION, CloudError, type CloudSnapshot, type Platform } from '../platform/types';
+import { ABSENT_REVISION, CloudError, type CloudSnapshot, type Platform } from '#/platform/types';
 import type { LibraryStore } from './commitLibrary';
 import { logFailure } from './diagnostics';
 import {

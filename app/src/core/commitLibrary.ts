@@ -7,7 +7,7 @@
  */
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { KeyValueStore, Platform } from '../platform/types';
+import type { KeyValueStore, Platform } from '#/platform/types';
 import { syncChange, type ApplyLibrary } from './cloudSync';
 import { logFailure } from './diagnostics';
 import { LIST_KEYS, serializeList, type Library, type ListKey } from './library';

@@ -5,7 +5,7 @@
  */
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { Platform } from '../platform/types';
+import type { Platform } from '#/platform/types';
 import { logFailure } from './diagnostics';
 import type { InfoState, PendingEdit } from './infoState';
 import { StorageKeys } from './storageKeys';

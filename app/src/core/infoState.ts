@@ -4,7 +4,7 @@
  * store is made of (start-up load, operations, the one library path, directed edits) depend on
  * this shape and not on the store that uses them.
  */
-import { English, type Catalogue } from '../i18n';
+import { English, type Catalogue } from '#/i18n';
 import type { ItemList } from './library';
 
 /** A request the store has taken up: the category to bring to the front and the item to edit. */

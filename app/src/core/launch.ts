@@ -1,5 +1,5 @@
 /** Storage reads and writes of the launch sequence and the main screen. */
-import type { KeyValueStore } from '../platform/types';
+import type { KeyValueStore } from '#/platform/types';
 import { StorageKeys } from './storageKeys';
 
 export type LaunchRoute =

@@ -2,8 +2,8 @@
  * The snippet library: category names and, in the same order, one item list per category. An
  * item is its name then its description (the text that is copied and typed).
  */
-import type { Catalogue } from '../i18n';
-import { config } from '../config';
+import type { Catalogue } from '#/i18n';
+import { config } from '#/config';
 
 export type Item = [name: string, description: string];
 export type ItemList = Item[];

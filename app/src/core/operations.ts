@@ -6,9 +6,9 @@
  */
 import type { StoreApi } from 'zustand/vanilla';
 
-import { LogEvent } from '../analytics/logEvent';
-import type { CatalogueKey } from '../i18n';
-import type { Platform } from '../platform/types';
+import { LogEvent } from '#/analytics/logEvent';
+import type { CatalogueKey } from '#/i18n';
+import type { Platform } from '#/platform/types';
 import { commitLibrary } from './commitLibrary';
 import {
   itemListAt,

@@ -1,5 +1,5 @@
 /** Saving a new order of a category's items or of the categories themselves, as dragged. */
-import type { Platform } from '../platform/types';
+import type { Platform } from '#/platform/types';
 import { commitLibrary, type LibraryStore } from './commitLibrary';
 import { paddedItemLists, type ItemList } from './library';
 

@@ -3,7 +3,7 @@
  * imported file): each pair of lists under keys with the time it was replaced, and the index of
  * those times in `replacedLibraries`, oldest first. Only the last few are kept.
  */
-import type { Platform } from '../platform/types';
+import type { Platform } from '#/platform/types';
 import { logFailure } from './diagnostics';
 import { LIST_KEYS, parseItemLists, parseNameList, serializeList, type Library } from './library';
 import { replacedCopyKey, StorageKeys } from './storageKeys';

@@ -6,8 +6,8 @@
  */
 import type { StoreApi } from 'zustand/vanilla';
 
-import { LogEvent } from '../analytics/logEvent';
-import type { Platform } from '../platform/types';
+import { LogEvent } from '#/analytics/logEvent';
+import type { Platform } from '#/platform/types';
 import { commitLibrary, setAsideUnreadable, setLibraryInStore, type CommitOptions } from './commitLibrary';
 import { logFailure } from './diagnostics';
 import {

@@ -5,9 +5,9 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { installEventSinks } from '../analytics/logEvent';
-import { catalogueForLocale } from '../i18n';
-import type { Platform } from '../platform/types';
+import { installEventSinks } from '#/analytics/logEvent';
+import { catalogueForLocale } from '#/i18n';
+import type { Platform } from '#/platform/types';
 import { keepInStep } from './cloudSync';
 import { applyFromCloud } from './commitLibrary';
 import { logFailure } from './diagnostics';

@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
-import { Chinese, English } from '../i18n';
-import { recentLogLines } from '../platform/log';
-import type { KeyValueStore } from '../platform/types';
+import { Chinese, English } from '#/i18n';
+import { recentLogLines } from '#/platform/log';
+import type { KeyValueStore } from '#/platform/types';
 import {
   androidKeyboardInput,
   KEYBOARD_INPUT_MODULE,

@@ -6,11 +6,11 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { logFailure } from '../core/diagnostics';
-import type { Catalogue } from '../i18n';
-import { diagnosticLog } from '../platform/log';
-import { SearchIcon } from '../ui/icons';
-import { useKeyboardColors } from '../ui/useTheme';
+import { logFailure } from '#/core/diagnostics';
+import type { Catalogue } from '#/i18n';
+import { diagnosticLog } from '#/platform/log';
+import { SearchIcon } from '#/ui/icons';
+import { useKeyboardColors } from '#/ui/useTheme';
 import type { KeyboardInput } from './androidInput';
 import {
   CONTROL_GLYPHS,

@@ -1,11 +1,11 @@
 import { DeviceEventEmitter } from 'react-native';
 
-import { callNative } from '../bridge/nativeCall';
-import { logFailure } from '../core/diagnostics';
-import { clipboard } from '../platform/clipboard';
-import { deviceLocale } from '../platform/locale';
-import { diagnosticLog } from '../platform/log';
-import type { KeyValueStore } from '../platform/types';
+import { callNative } from '#/bridge/nativeCall';
+import { logFailure } from '#/core/diagnostics';
+import { clipboard } from '#/platform/clipboard';
+import { deviceLocale } from '#/platform/locale';
+import { diagnosticLog } from '#/platform/log';
+import type { KeyValueStore } from '#/platform/types';
 import { readKeyboardLibrary, type KeyboardLibrary } from './model';
 import type { KeyboardHost } from './useKeyboard';
 

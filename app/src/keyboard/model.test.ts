@@ -1,7 +1,7 @@
 import { describe, expect, test } from '@jest/globals';
 import * as fc from 'fast-check';
 
-import { Chinese, English, Malay, type Catalogue } from '../i18n';
+import { Chinese, English, Malay, type Catalogue } from '#/i18n';
 import {
   editRequestForLongPress,
   keyboardTexts,

@@ -7,9 +7,9 @@
  *
  * Plain TypeScript, no React: every rule here is tested without a screen.
  */
-import { fillPlaceholders, type FillContext, type Filled } from '../core/variables';
-import type { SearchHit, SearchLibrary } from '../core/search';
-import type { Catalogue } from '../i18n';
+import { fillPlaceholders, type FillContext, type Filled } from '#/core/variables';
+import type { SearchHit, SearchLibrary } from '#/core/search';
+import type { Catalogue } from '#/i18n';
 
 export type KeyboardItem = readonly [name: string, description: string];
 

@@ -1,9 +1,9 @@
 import AppRegistry from 'expo/src/launch/AppRegistry';
 import React from 'react';
 
-import { catalogueForLocale } from '../i18n';
-import { deviceLocale } from '../platform/locale';
-import { keyValueStore } from '../platform/storage';
+import { catalogueForLocale } from '#/i18n';
+import { deviceLocale } from '#/platform/locale';
+import { keyValueStore } from '#/platform/storage';
 import { androidKeyboardInput, KEYBOARD_COMPONENT_NAME } from './androidInput';
 import { NimbraKeyboard } from './NimbraKeyboard';
 

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globa
 import { act, renderHook } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
-import { English } from '../i18n';
-import { recentLogLines } from '../platform/log';
-import type { KeyValueStore } from '../platform/types';
+import { English } from '#/i18n';
+import { recentLogLines } from '#/platform/log';
+import type { KeyValueStore } from '#/platform/types';
 import { androidKeyboardInput, KEYBOARD_INPUT_MODULE } from './androidInput';
 import { keyboardTexts, NO_LIBRARY } from './model';
 import { useKeyboard, type KeyboardHost } from './useKeyboard';

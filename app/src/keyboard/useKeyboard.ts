@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
-import { logFailure } from '../core/diagnostics';
-import { hasBraces, needsClipboard } from '../core/variables';
-import { diagnosticLog } from '../platform/log';
-import { newLibrarySearch } from '../core/loadSearch';
-import type { LibrarySearch } from '../core/search';
+import { logFailure } from '#/core/diagnostics';
+import { hasBraces, needsClipboard } from '#/core/variables';
+import { diagnosticLog } from '#/platform/log';
+import { newLibrarySearch } from '#/core/loadSearch';
+import type { LibrarySearch } from '#/core/search';
 import {
   editRequestForLongPress,
   keyboardView,

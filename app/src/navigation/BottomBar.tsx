@@ -1,10 +1,10 @@
 import React from 'react';
 import { Linking, Pressable, Text, useWindowDimensions, View } from 'react-native';
 
-import { config } from '../config';
-import { useInfo } from '../state/InfoProvider';
-import { ChatLogo, PlusIcon } from '../ui/icons';
-import { makeStyles } from '../ui/useTheme';
+import { config } from '#/config';
+import { useInfo } from '#/state/InfoProvider';
+import { ChatLogo, PlusIcon } from '#/ui/icons';
+import { makeStyles } from '#/ui/useTheme';
 
 /** The feedback chat link, passed to the system as written (its blanks are not encoded). */
 const feedbackChatLink = `whatsapp://send?text=Hi! I would like to give feedback to improve Nimbra.&phone=${config.chatPhoneNumber}`;

@@ -2,10 +2,10 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import React from 'react';
 import { Pressable, Text, useWindowDimensions, View } from 'react-native';
 
-import { useInfo } from '../state/InfoProvider';
-import { MoreVerticalIcon, PlusIcon, SearchIcon } from '../ui/icons';
-import { PopupMenu } from '../ui/PopupMenu';
-import { makeStyles, useColors } from '../ui/useTheme';
+import { useInfo } from '#/state/InfoProvider';
+import { MoreVerticalIcon, PlusIcon, SearchIcon } from '#/ui/icons';
+import { PopupMenu } from '#/ui/PopupMenu';
+import { makeStyles, useColors } from '#/ui/useTheme';
 import { openScreen } from './openScreen';
 
 /**

@@ -7,12 +7,12 @@ import React, { useEffect, useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import { LogEvent } from '../analytics/logEvent';
-import { syncStatusOf, type SyncStatus } from '../core/cloudSync';
-import type { CatalogueKey } from '../i18n';
-import { useAuthUser, useInfo, usePlatform } from '../state/InfoProvider';
-import { KeyboardIcon, LoginIcon, LogoIcon, SettingsIcon } from '../ui/icons';
-import { makeStyles } from '../ui/useTheme';
+import { LogEvent } from '#/analytics/logEvent';
+import { syncStatusOf, type SyncStatus } from '#/core/cloudSync';
+import type { CatalogueKey } from '#/i18n';
+import { useAuthUser, useInfo, usePlatform } from '#/state/InfoProvider';
+import { KeyboardIcon, LoginIcon, LogoIcon, SettingsIcon } from '#/ui/icons';
+import { makeStyles } from '#/ui/useTheme';
 import { openScreen } from './openScreen';
 
 /** Where the cloud copy stands, as the drawer's header says it. */

@@ -1,8 +1,8 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import React from 'react';
 
-import { useInfo } from '../state/InfoProvider';
-import { useColors } from '../ui/useTheme';
+import { useInfo } from '#/state/InfoProvider';
+import { useColors } from '#/ui/useTheme';
 import { DrawerMenu } from './DrawerMenu';
 import { MainStack } from './MainStack';
 import type { DrawerParamList } from './routes';

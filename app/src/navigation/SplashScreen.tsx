@@ -3,9 +3,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { decideLaunchRoute, type LaunchRoute } from '../core/launch';
-import { passcodeStore } from '../passcode/passcodeStore';
-import { usePlatform } from '../state/InfoProvider';
+import { decideLaunchRoute, type LaunchRoute } from '#/core/launch';
+import { passcodeStore } from '#/passcode/passcodeStore';
+import { usePlatform } from '#/state/InfoProvider';
 import { rootRoutesOf } from './addresses';
 import { useAddressLinking } from './linking';
 import type { RootStackParamList } from './routes';

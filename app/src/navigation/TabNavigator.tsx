@@ -6,12 +6,12 @@ import type { NavigationState, ParamListBase, RouteProp } from '@react-navigatio
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { PendingEdit } from '../core/infoState';
-import { LOADING_TAB_NAME } from '../core/library';
-import { CategoryPage } from '../screens/snippets/CategoryPage';
-import { useInfo, useInfoStore } from '../state/InfoProvider';
-import type { Palette } from '../ui/theme';
-import { makeStyles, useColors } from '../ui/useTheme';
+import type { PendingEdit } from '#/core/infoState';
+import { LOADING_TAB_NAME } from '#/core/library';
+import { CategoryPage } from '#/screens/snippets/CategoryPage';
+import { useInfo, useInfoStore } from '#/state/InfoProvider';
+import type { Palette } from '#/ui/theme';
+import { makeStyles, useColors } from '#/ui/useTheme';
 import { BottomBar } from './BottomBar';
 import type { MainStackParamList } from './routes';
 import { tabRoutes, wellFormed } from './tabRoutes';

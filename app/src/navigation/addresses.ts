@@ -19,7 +19,7 @@
  */
 import type { NavigationState, PartialState, StackNavigationState } from '@react-navigation/native';
 
-import { LOADING_TAB_NAME } from '../core/library';
+import { LOADING_TAB_NAME } from '#/core/library';
 import type { RootStackParamList } from './routes';
 
 type MainScreen =

@@ -1,7 +1,7 @@
 import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import { palettes, type Scheme } from '../ui/theme';
+import { palettes, type Scheme } from '#/ui/theme';
 
 /**
  * React Navigation's look, with the app's one font on the web: its own web default is another

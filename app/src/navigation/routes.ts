@@ -1,7 +1,7 @@
 /** Route names and their parameters. */
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { PasscodeFlowParams } from '../passcode/passcodeFlow';
+import type { PasscodeFlowParams } from '#/passcode/passcodeFlow';
 
 export type RootStackParamList = {
   SplashScreen: undefined;

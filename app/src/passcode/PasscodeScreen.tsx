@@ -8,10 +8,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
-import type { MainStackParamList } from '../navigation/routes';
-import { openScreen } from '../navigation/openScreen';
-import { useInfo, usePlatform } from '../state/InfoProvider';
-import { makeStyles, useColors } from '../ui/useTheme';
+import type { MainStackParamList } from '#/navigation/routes';
+import { openScreen } from '#/navigation/openScreen';
+import { useInfo, usePlatform } from '#/state/InfoProvider';
+import { makeStyles, useColors } from '#/ui/useTheme';
 import { passcodeStoreFor } from './passcodeOperations';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'PasscodeScreen'>;

@@ -9,11 +9,11 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { MainStackParamList } from '../navigation/routes';
-import { useInfo, useInfoStore, usePlatform } from '../state/InfoProvider';
-import { KeypadKey, PASSCODE_LENGTH, PasscodeKeypad, PasscodeMask } from '../ui/Keypad';
-import Svg, { Path } from '../ui/svg';
-import { makeStyles, useColors } from '../ui/useTheme';
+import type { MainStackParamList } from '#/navigation/routes';
+import { useInfo, useInfoStore, usePlatform } from '#/state/InfoProvider';
+import { KeypadKey, PASSCODE_LENGTH, PasscodeKeypad, PasscodeMask } from '#/ui/Keypad';
+import Svg, { Path } from '#/ui/svg';
+import { makeStyles, useColors } from '#/ui/useTheme';
 import { passcodeStoreFor } from './passcodeOperations';
 import { isPasscodeAction, runEntry, stepTexts } from './passcodeFlow';
 

@@ -8,13 +8,13 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text } from 'react-native';
 
 import { passcodeStoreFor } from './passcodeOperations';
-import { StorageKeys } from '../core/storageKeys';
-import { rootRoutesOf } from '../navigation/addresses';
-import { useAddressLinking } from '../navigation/linking';
-import type { RootStackParamList } from '../navigation/routes';
-import { useInfo, useInfoStore, usePlatform } from '../state/InfoProvider';
-import { PASSCODE_LENGTH, PasscodeKeypad, PasscodeMask } from '../ui/Keypad';
-import { makeStyles } from '../ui/useTheme';
+import { StorageKeys } from '#/core/storageKeys';
+import { rootRoutesOf } from '#/navigation/addresses';
+import { useAddressLinking } from '#/navigation/linking';
+import type { RootStackParamList } from '#/navigation/routes';
+import { useInfo, useInfoStore, usePlatform } from '#/state/InfoProvider';
+import { PASSCODE_LENGTH, PasscodeKeypad, PasscodeMask } from '#/ui/Keypad';
+import { makeStyles } from '#/ui/useTheme';
 
 /** The only action under which the gate checks entries; the splash always opens it with it. */
 const TYPE_PASSWORD = 'typePassword';

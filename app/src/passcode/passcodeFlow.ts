@@ -6,9 +6,9 @@
  * A new passcode waits for its repeat in `pass1`, which lives only in the route parameters and
  * is never stored.
  */
-import { LogEvent } from '../analytics/logEvent';
-import type { Catalogue, CatalogueKey } from '../i18n';
-import type { AlertPresenter } from '../platform/types';
+import { LogEvent } from '#/analytics/logEvent';
+import type { Catalogue, CatalogueKey } from '#/i18n';
+import type { AlertPresenter } from '#/platform/types';
 import type { PasscodeStore } from './passcodeOperations';
 
 export type PasscodeAction =

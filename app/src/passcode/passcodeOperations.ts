@@ -11,9 +11,9 @@
  * The iteration count travels inside the text, so a later version can raise the cost for new
  * saves and still read the older digests.
  */
-import { StorageKeys } from '../core/storageKeys';
-import { randomBytes } from '../platform/random';
-import type { KeyValueStore } from '../platform/types';
+import { StorageKeys } from '#/core/storageKeys';
+import { randomBytes } from '#/platform/random';
+import type { KeyValueStore } from '#/platform/types';
 import { bytesToHex, hexToBytes, utf8Bytes } from './bytes';
 import { DIGEST_ITERATIONS } from './digestCost';
 import { pbkdf2Sha256 } from './pbkdf2';

@@ -1,6 +1,6 @@
 import { AppState } from 'react-native';
 
-import { webKeyboardSimulation } from '../bridge/webSimulation';
+import { webKeyboardSimulation } from '#/bridge/webSimulation';
 import type { AppStateReports } from './types';
 
 /**

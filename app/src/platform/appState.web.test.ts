@@ -1,6 +1,6 @@
 import { beforeEach, expect, test } from '@jest/globals';
 
-import { keyboardBridge, webKeyboardSimulation } from '../bridge/webSimulation';
+import { keyboardBridge, webKeyboardSimulation } from '#/bridge/webSimulation';
 import { appStateReports } from './appState';
 
 beforeEach(() => localStorage.clear());

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { config } from '../config';
+import { config } from '#/config';
 
 /**
  * Nimbra Cloud's address on phones. Without a build setting (EXPO_PUBLIC_CLOUD_URL) a development

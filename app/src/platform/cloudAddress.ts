@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { config } from '#/config';
 
 /** Nimbra Cloud's address; on the web an empty setting means the origin the app was served from. */
 export function cloudBaseUrl(): string {

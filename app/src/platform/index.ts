@@ -1,6 +1,6 @@
 /** The real platform: one adapter per facility, as this build's platform provides them. */
-import { keyboardBridge } from '../bridge';
-import { alertPresenter } from '../ui/alerts';
+import { keyboardBridge } from '#/bridge';
+import { alertPresenter } from '#/ui/alerts';
 import { createAppEventsSink, createCrashReporter, createProductAnalytics } from './analytics';
 import { appStateReports } from './appState';
 import { createHttpAuth } from './auth';

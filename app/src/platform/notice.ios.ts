@@ -1,5 +1,5 @@
-import { keyboardBridge } from '../bridge';
-import { showToast } from '../ui/toast';
+import { keyboardBridge } from '#/bridge';
+import { showToast } from '#/ui/toast';
 import type { NoticePort } from './types';
 
 /** iOS shows the notice through the app's native part; without it, the app's own notice. */

@@ -1,4 +1,4 @@
-import { showToast } from '../ui/toast';
+import { showToast } from '#/ui/toast';
 import type { NoticePort } from './types';
 
 /** The web has no system toast: the app shows its own short notice. */

@@ -3,7 +3,7 @@
  * holding one adapter per facility; the real adapters live beside this file (picked per platform
  * by file suffix), and tests hand in small in-memory fakes.
  */
-import type { KeyboardBridge } from '../bridge/types';
+import type { KeyboardBridge } from '#/bridge/types';
 
 /** Persistent key-value store. Requests are applied in the order issued. */
 export interface KeyValueStore {

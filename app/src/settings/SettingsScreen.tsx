@@ -6,10 +6,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import type { MainStackParamList } from '../navigation/routes';
-import { openScreen } from '../navigation/openScreen';
-import { useAuthUser, useInfo, useInfoStore, usePlatform } from '../state/InfoProvider';
-import { makeStyles } from '../ui/useTheme';
+import type { MainStackParamList } from '#/navigation/routes';
+import { openScreen } from '#/navigation/openScreen';
+import { useAuthUser, useInfo, useInfoStore, usePlatform } from '#/state/InfoProvider';
+import { makeStyles } from '#/ui/useTheme';
 import {
   GROUP_ENDS,
   openStorePage,

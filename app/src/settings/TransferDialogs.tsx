@@ -6,10 +6,10 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { fillText as fill } from '../core/transfer/refusal';
-import type { Catalogue } from '../i18n';
-import { DialogCard } from '../ui/DialogCard';
-import { makeStyles } from '../ui/useTheme';
+import { fillText as fill } from '#/core/transfer/refusal';
+import type { Catalogue } from '#/i18n';
+import { DialogCard } from '#/ui/DialogCard';
+import { makeStyles } from '#/ui/useTheme';
 import type { ExportChoice, ReadFile } from './libraryTransfer';
 
 export function ExportDialog(props: {

@@ -2,21 +2,21 @@
  * What the settings rows "Export library" and "Import library" do, apart from their dialogs. The
  * readers and writers of library files are loaded the first time one of them is needed.
  */
-import { IMPORT_FILE_TYPES } from '../core/transfer/fileTypes';
-import { readReplacedLibraries, type ReplacedLibrary } from '../core/replacedLibraries';
-import type { Library } from '../core/library';
-import type { LibraryStore } from '../core/commitLibrary';
-import { languageTag, type Catalogue } from '../i18n';
-import { fillText as fill } from '../core/transfer/refusal';
-import type { Platform } from '../platform/types';
+import { IMPORT_FILE_TYPES } from '#/core/transfer/fileTypes';
+import { readReplacedLibraries, type ReplacedLibrary } from '#/core/replacedLibraries';
+import type { Library } from '#/core/library';
+import type { LibraryStore } from '#/core/commitLibrary';
+import { languageTag, type Catalogue } from '#/i18n';
+import { fillText as fill } from '#/core/transfer/refusal';
+import type { Platform } from '#/platform/types';
 
-type Transfer = typeof import('../core/transfer');
+type Transfer = typeof import('#/core/transfer');
 
 let loading: Promise<Transfer> | undefined;
 
 /** The import and export code, loaded once, when first asked for. */
 function loadTransfer(): Promise<Transfer> {
-  loading ??= import('../core/transfer').catch((error: unknown) => {
+  loading ??= import('#/core/transfer').catch((error: unknown) => {
     loading = undefined;
     throw error;
   });

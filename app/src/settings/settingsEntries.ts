@@ -1,7 +1,7 @@
 /** The settings list: what each row says and does. */
-import { config } from '../config';
-import type { Catalogue } from '../i18n';
-import type { Platform } from '../platform/types';
+import { config } from '#/config';
+import type { Catalogue } from '#/i18n';
+import type { Platform } from '#/platform/types';
 
 export type SettingsEntryId = '0' | 'export' | 'import' | '3' | '4' | '5' | '6' | '7' | '8';
 

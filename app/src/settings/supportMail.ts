@@ -2,9 +2,9 @@
  * The two support mails, feedback and bug report: an opening line, room to write, and the
  * device's details for whoever answers. The body is HTML; the composer is told so.
  */
-import { config } from '../config';
-import type { Catalogue } from '../i18n';
-import type { DeviceInfo, LocaleInfo, MailDraft, Platform } from '../platform/types';
+import { config } from '#/config';
+import type { Catalogue } from '#/i18n';
+import type { DeviceInfo, LocaleInfo, MailDraft, Platform } from '#/platform/types';
 
 const LINE_BREAK = '<br />';
 /** Empty lines left between the opening text and the details, for the user's own words. */

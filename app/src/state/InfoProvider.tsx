@@ -1,9 +1,9 @@
 import React, { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 
-import type { InfoState } from '../core/infoState';
-import { createInfoStore, type InfoStore } from '../core/store';
-import type { AuthUser, Platform } from '../platform/types';
+import type { InfoState } from '#/core/infoState';
+import { createInfoStore, type InfoStore } from '#/core/store';
+import type { AuthUser, Platform } from '#/platform/types';
 
 const InfoContext = createContext<{ store: InfoStore; platform: Platform } | null>(null);
 

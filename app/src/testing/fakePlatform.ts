@@ -1,9 +1,9 @@
 /** In-memory stand-ins for the platform's facilities, for tests only. */
-import type { KeyboardBridge } from '../bridge/types';
-import type { ItemList } from '../core/library';
-import { inIssueOrder } from '../platform/issueOrder';
-import { withLaterWrites } from '../platform/laterWrites';
-import { ABSENT_REVISION, CloudError } from '../platform/types';
+import type { KeyboardBridge } from '#/bridge/types';
+import type { ItemList } from '#/core/library';
+import { inIssueOrder } from '#/platform/issueOrder';
+import { withLaterWrites } from '#/platform/laterWrites';
+import { ABSENT_REVISION, CloudError } from '#/platform/types';
 import type {
   AuthUser,
   CloudSnapshot,
@@ -14,7 +14,7 @@ import type {
   Platform,
   PreferredLocale,
   ShareOutcome,
-} from '../platform/types';
+} from '#/platform/types';
 
 export interface FakePlatform extends Platform {
   /** every storage write in the order issued */

@@ -1,7 +1,7 @@
 import React, { useEffect, useState, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { webKeyboardSimulation } from '../bridge/webSimulation';
+import { webKeyboardSimulation } from '#/bridge/webSimulation';
 
 /**
  * Keeps its content clear of the on-screen keyboard. In the browser the keyboard is the simulated

@@ -13,7 +13,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import type { Catalogue, CatalogueKey } from '../i18n';
+import type { Catalogue, CatalogueKey } from '#/i18n';
 import { useHardwareKeys } from './hardwareKeys';
 import { makeStyles } from './useTheme';
 

@@ -14,7 +14,7 @@ import React, {
 } from 'react';
 import { FlatList, View, type StyleProp, type ViewInstance, type ViewStyle } from 'react-native';
 
-import { moveEntry } from '../core/reorder';
+import { moveEntry } from '#/core/reorder';
 
 export interface ReorderableRowParams<T> {
   item: T;

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { useInfo } from '../state/InfoProvider';
+import { useInfo } from '#/state/InfoProvider';
 import { PageUnavailable } from './PageUnavailable';
 
 /** An embedded web page (phones), or a message and a retry when it cannot be loaded. */

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 
-import { useInfo } from '../state/InfoProvider';
+import { useInfo } from '#/state/InfoProvider';
 import { PageUnavailable } from './PageUnavailable';
 
 /**

@@ -7,7 +7,7 @@ import React from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 import { createStore, useStore } from 'zustand';
 
-import type { AlertButton, AlertPresenter, ModalAlert } from '../platform/types';
+import type { AlertButton, AlertPresenter, ModalAlert } from '#/platform/types';
 import { ModalFrame } from './DialogCard';
 import { makeStyles } from './useTheme';
 

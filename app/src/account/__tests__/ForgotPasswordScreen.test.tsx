@@ -1,7 +1,7 @@
 import { describe, expect, test } from '@jest/globals';
 import { screen } from '@testing-library/react-native';
 
-import { AuthError } from '../../platform/types';
+import { AuthError } from '#/platform/types';
 import { deferred, events, flush, press, showScreens, type } from './renderAccount';
 
 describe('the password reset screen', () => {

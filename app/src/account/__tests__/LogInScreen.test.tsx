@@ -1,7 +1,7 @@
 import { describe, expect, test } from '@jest/globals';
 import { screen } from '@testing-library/react-native';
 
-import { AuthError, type AuthUser } from '../../platform/types';
+import { AuthError, type AuthUser } from '#/platform/types';
 import { deferred, events, fieldFocusedOnSubmit, flush, localLibrary, messages, press, showScreens, type, type RouteName } from './renderAccount';
 
 const ann: AuthUser = { uid: 'u1', email: 'ann@example.com' };

@@ -3,9 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { palettes, type Scheme } from '../../ui/theme';
-import { SLIDE_STEP_MS } from '../carouselMotion';
-import { logoOnPicture, logoOnWhite } from '../pictures';
+import { palettes, type Scheme } from '#/ui/theme';
+import { SLIDE_STEP_MS } from '#/account/carouselMotion';
+import { logoOnPicture, logoOnWhite } from '#/account/pictures';
 import { showScreens } from './renderAccount';
 
 /** The scheme the system reports to the screens. */

@@ -1,9 +1,9 @@
 import { describe, expect, test } from '@jest/globals';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { writesBesideSync } from '../../testing/fakePlatform';
-import { config } from '../../config';
-import { AuthError, type AuthUser } from '../../platform/types';
+import { writesBesideSync } from '#/testing/fakePlatform';
+import { config } from '#/config';
+import { AuthError, type AuthUser } from '#/platform/types';
 import {
   deferred,
   events,

@@ -4,12 +4,12 @@
  */
 import { describe, expect, test } from '@jest/globals';
 
-import { AuthError, CloudError } from '../../platform/types';
-import { createFakePlatform, settle, type FakePlatform } from '../../testing/fakePlatform';
-import { createInfoStore } from '../../core/store';
-import { logIn, sendPasswordReset, signUp } from '../accountFlows';
-import { signInErrorMessage, signUpErrorMessage } from '../authErrors';
-import { English as en } from '../../i18n/en';
+import { AuthError, CloudError } from '#/platform/types';
+import { createFakePlatform, settle, type FakePlatform } from '#/testing/fakePlatform';
+import { createInfoStore } from '#/core/store';
+import { logIn, sendPasswordReset, signUp } from '#/account/accountFlows';
+import { signInErrorMessage, signUpErrorMessage } from '#/account/authErrors';
+import { English as en } from '#/i18n/en';
 
 const ann = { uid: 'u1', email: 'ann@example.com' };
 const ITEMS = '/userInfo/u1/tabItemList';

@@ -6,12 +6,12 @@
 import { afterAll, beforeAll, describe, expect, jest, test } from '@jest/globals';
 import { nodeFetch, spawnTestServer, type SpawnedTestServer } from '@nimbra/server/testing';
 
-import { createHttpAuth, type StoredSession } from '../../platform/auth';
-import { createHttpCloud } from '../../platform/cloud';
-import type { CloudDatabase } from '../../platform/types';
-import { createFakePlatform, settle } from '../../testing/fakePlatform';
-import { createInfoStore } from '../../core/store';
-import { logIn } from '../accountFlows';
+import { createHttpAuth, type StoredSession } from '#/platform/auth';
+import { createHttpCloud } from '#/platform/cloud';
+import type { CloudDatabase } from '#/platform/types';
+import { createFakePlatform, settle } from '#/testing/fakePlatform';
+import { createInfoStore } from '#/core/store';
+import { logIn } from '#/account/accountFlows';
 
 jest.setTimeout(90_000);
 

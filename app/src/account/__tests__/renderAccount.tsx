@@ -10,17 +10,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text, TextInput } from 'react-native';
 
-import type { ItemList } from '../../core/library';
-import type { InfoStore } from '../../core/store';
-import type { RootStackParamList } from '../../navigation/routes';
-import type { AuthUser } from '../../platform/types';
-import { InfoProvider } from '../../state/InfoProvider';
-import { createFakePlatform, settle, type FakePlatform } from '../../testing/fakePlatform';
-import { ForgotPasswordScreen } from '../ForgotPasswordScreen';
-import { LogInScreen } from '../LogInScreen';
-import { LogInSignUpScreen } from '../LogInSignUpScreen';
-import { SignUpScreen } from '../SignUpScreen';
-import { StoreCapture } from '../../testing/StoreCapture';
+import type { ItemList } from '#/core/library';
+import type { InfoStore } from '#/core/store';
+import type { RootStackParamList } from '#/navigation/routes';
+import type { AuthUser } from '#/platform/types';
+import { InfoProvider } from '#/state/InfoProvider';
+import { createFakePlatform, settle, type FakePlatform } from '#/testing/fakePlatform';
+import { ForgotPasswordScreen } from '#/account/ForgotPasswordScreen';
+import { LogInScreen } from '#/account/LogInScreen';
+import { LogInSignUpScreen } from '#/account/LogInSignUpScreen';
+import { SignUpScreen } from '#/account/SignUpScreen';
+import { StoreCapture } from '#/testing/StoreCapture';
 
 export type RouteName = keyof RootStackParamList;
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test } from '@jest/globals';
 import { NativeModules } from 'react-native';
 
-import { keyboardBridge as androidBridge } from '../index.android';
-import { keyboardBridge as iosBridge } from '../index.ios';
-import type { KeyboardBridge } from '../types';
+import { keyboardBridge as androidBridge } from '#/bridge/index.android';
+import { keyboardBridge as iosBridge } from '#/bridge/index.ios';
+import type { KeyboardBridge } from '#/bridge/types';
 
 const modules = NativeModules as Record<string, Record<string, unknown> | undefined>;
 const installed: string[] = [];

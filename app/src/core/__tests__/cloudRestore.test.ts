@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, jest, test } from '@jest/globals';
 
-import { createFakePlatform, settle, type FakePlatform } from '../../testing/fakePlatform';
-import { MalformedCloudList, restoreLibraryFromCloud } from '../cloudRestore';
-import type { ItemList } from '../library';
-import { createInfoStore } from '../store';
+import { createFakePlatform, settle, type FakePlatform } from '#/testing/fakePlatform';
+import { MalformedCloudList, restoreLibraryFromCloud } from '#/core/cloudRestore';
+import type { ItemList } from '#/core/library';
+import { createInfoStore } from '#/core/store';
 
 const user = { uid: 'u1', email: 'ann@example.com' };
 const ITEMS = '/userInfo/u1/tabItemList';

@@ -5,11 +5,11 @@
 import { afterAll, beforeAll, expect, jest, test } from '@jest/globals';
 import { nodeFetch, spawnTestServer, type SpawnedTestServer } from '@nimbra/server/testing';
 
-import { createHttpAuth, type StoredSession } from '../../platform/auth';
-import { createHttpCloud } from '../../platform/cloud';
-import { createFakePlatform, settle } from '../../testing/fakePlatform';
-import { syncSettled } from '../cloudSync';
-import { createInfoStore } from '../store';
+import { createHttpAuth, type StoredSession } from '#/platform/auth';
+import { createHttpCloud } from '#/platform/cloud';
+import { createFakePlatform, settle } from '#/testing/fakePlatform';
+import { syncSettled } from '#/core/cloudSync';
+import { createInfoStore } from '#/core/store';
 
 jest.setTimeout(90_000);
 

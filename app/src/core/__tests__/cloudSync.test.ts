@@ -4,11 +4,11 @@
  */
 import { afterEach, describe, expect, test } from '@jest/globals';
 
-import { createFakePlatform, settle, type FakePlatform } from '../../testing/fakePlatform';
-import { syncSettled, syncStatusOf, type SyncRecord } from '../cloudSync';
-import type { Library } from '../library';
-import { StorageKeys } from '../storageKeys';
-import { createInfoStore, type InfoStore } from '../store';
+import { createFakePlatform, settle, type FakePlatform } from '#/testing/fakePlatform';
+import { syncSettled, syncStatusOf, type SyncRecord } from '#/core/cloudSync';
+import type { Library } from '#/core/library';
+import { StorageKeys } from '#/core/storageKeys';
+import { createInfoStore, type InfoStore } from '#/core/store';
 
 const user = { uid: 'u1', email: 'ann@example.com' };
 const ITEMS = '/userInfo/u1/tabItemList';

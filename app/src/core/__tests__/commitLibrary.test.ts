@@ -4,10 +4,10 @@
  */
 import { describe, expect, test } from '@jest/globals';
 
-import { createFakePlatform, settle } from '../../testing/fakePlatform';
-import { applyFromCloud, commitLibrary, type CommitOptions } from '../commitLibrary';
-import { defaultLibrary, type Library } from '../library';
-import { createInfoStore } from '../store';
+import { createFakePlatform, settle } from '#/testing/fakePlatform';
+import { applyFromCloud, commitLibrary, type CommitOptions } from '#/core/commitLibrary';
+import { defaultLibrary, type Library } from '#/core/library';
+import { createInfoStore } from '#/core/store';
 
 const stored = { firstRun: 'false', tabNameList: '["OLD"]', tabItemList: '[[["o","old"]]]' };
 const change: Library = { tabItemList: [[['n', 'new']], []], tabNameList: ['NEW', 'MORE'] };

@@ -1,9 +1,9 @@
 import { describe, expect, test } from '@jest/globals';
 
-import { createFakePlatform, settle } from '../../testing/fakePlatform';
-import { resolveDirectedEdit } from '../directedEdit';
-import type { ItemList } from '../library';
-import { createInfoStore } from '../store';
+import { createFakePlatform, settle } from '#/testing/fakePlatform';
+import { resolveDirectedEdit } from '#/core/directedEdit';
+import type { ItemList } from '#/core/library';
+import { createInfoStore } from '#/core/store';
 
 const tabNameList = ['WORK', 'HOME'];
 const tabItemList: ItemList[] = [[['g', 'gd']], [['w', 'wd'], ['d', 'dd'], ['a', 'ad']]];

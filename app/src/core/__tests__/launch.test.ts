@@ -1,7 +1,7 @@
 import { expect, test } from '@jest/globals';
 
-import { createFakePlatform } from '../../testing/fakePlatform';
-import { decideLaunchRoute } from '../launch';
+import { createFakePlatform } from '#/testing/fakePlatform';
+import { decideLaunchRoute } from '#/core/launch';
 
 test.each([
   [true, undefined, 'SplashPasswordScreen'],

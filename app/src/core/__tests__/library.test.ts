@@ -1,8 +1,8 @@
 import { expect, test } from '@jest/globals';
 
-import { Chinese, English } from '../../i18n';
-import { config } from '../../config';
-import { defaultLibrary, parseItemLists, parseNameList, serializeList, upperCaseName } from '../library';
+import { Chinese, English } from '#/i18n';
+import { config } from '#/config';
+import { defaultLibrary, parseItemLists, parseNameList, serializeList, upperCaseName } from '#/core/library';
 
 test('the default library round-trips through its compact stored form', () => {
   const library = defaultLibrary(English);

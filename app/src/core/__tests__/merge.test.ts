@@ -1,8 +1,8 @@
 import { describe, expect, test } from '@jest/globals';
 import * as fc from 'fast-check';
 
-import type { Item, Library } from '../library';
-import { mergeLibraries } from '../merge';
+import type { Item, Library } from '#/core/library';
+import { mergeLibraries } from '#/core/merge';
 
 /** A library from category names to item names; each item's description is its name and " text". */
 function lib(spec: Record<string, (string | Item)[]>): Library {

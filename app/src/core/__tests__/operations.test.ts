@@ -1,11 +1,11 @@
 import { describe, expect, test } from '@jest/globals';
 
-import { CloudError } from '../../platform/types';
-import { createFakePlatform, settle, type FakePlatform } from '../../testing/fakePlatform';
-import { syncSettled } from '../cloudSync';
-import type { ItemList } from '../library';
-import type { InfoState } from '../infoState';
-import { createInfoStore } from '../store';
+import { CloudError } from '#/platform/types';
+import { createFakePlatform, settle, type FakePlatform } from '#/testing/fakePlatform';
+import { syncSettled } from '#/core/cloudSync';
+import type { ItemList } from '#/core/library';
+import type { InfoState } from '#/core/infoState';
+import { createInfoStore } from '#/core/store';
 
 const user = { uid: 'u1', email: 'a@example.com' };
 

@@ -1,9 +1,9 @@
 import { describe, expect, test } from '@jest/globals';
 import * as fc from 'fast-check';
 
-import { markItemListChanged, type Item, type ItemList } from '../library';
-import { moveEntry } from '../reorder';
-import { LibrarySearch, type SearchHit, type SearchLibrary } from '../search';
+import { markItemListChanged, type Item, type ItemList } from '#/core/library';
+import { moveEntry } from '#/core/reorder';
+import { LibrarySearch, type SearchHit, type SearchLibrary } from '#/core/search';
 
 const library: SearchLibrary<Item> = {
   tabNameList: ['GENERAL', 'WORK', '中文', 'EMOJI'],

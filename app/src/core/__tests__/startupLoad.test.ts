@@ -1,11 +1,11 @@
 import { describe, expect, test } from '@jest/globals';
 import * as fc from 'fast-check';
 
-import { Chinese, English, Malay, type Catalogue } from '../../i18n';
-import { createFakePlatform, settle } from '../../testing/fakePlatform';
-import { defaultLibrary, serializeList } from '../library';
-import { uniqueTitles } from '../startupLoad';
-import { createInfoStore } from '../store';
+import { Chinese, English, Malay, type Catalogue } from '#/i18n';
+import { createFakePlatform, settle } from '#/testing/fakePlatform';
+import { defaultLibrary, serializeList } from '#/core/library';
+import { uniqueTitles } from '#/core/startupLoad';
+import { createInfoStore } from '#/core/store';
 
 const user = { uid: 'u1', email: 'a@example.com' };
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from '@jest/globals';
 import * as fc from 'fast-check';
 
-import { fillPlaceholders, insertAtSelection, intlLocale, needsClipboard } from '../variables';
+import { fillPlaceholders, insertAtSelection, intlLocale, needsClipboard } from '#/core/variables';
 
 // Thursday 5 June 2025, 09:07:03 local time.
 const now = new Date(2025, 5, 5, 9, 7, 3);

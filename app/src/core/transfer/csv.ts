@@ -14,7 +14,7 @@
  *   with `'` followed by one of those or by another `'`. Reading removes that one `'` again, so
  *   a file read back gives exactly the library written.
  */
-import type { Item, Library } from '../library';
+import type { Item, Library } from '#/core/library';
 import { stripBom } from './json';
 import { checkCategoryName, TransferRefusal } from './refusal';
 

@@ -9,7 +9,7 @@
  */
 import { isMap, isScalar, isSeq, LineCounter, parseDocument, type Node } from 'yaml';
 
-import { upperCaseName, type Item, type Library } from '../library';
+import { upperCaseName, type Item, type Library } from '#/core/library';
 import { checkCategoryName, TransferRefusal } from './refusal';
 
 export interface EspansoRead {

@@ -1,5 +1,5 @@
 /** Which format a file is read in, by its name, and the files an export writes. */
-import type { Library } from '../library';
+import type { Library } from '#/core/library';
 import { readLibraryCsv, writeLibraryCsv } from './csv';
 import { readEspansoYaml } from './espanso';
 import { readLibraryJson, writeLibraryJson } from './json';

@@ -5,11 +5,11 @@
  * goes through the one change path, its storage write waited for and handed to the keyboard; a
  * write that fails puts the library back as it was and rejects.
  */
-import type { Platform } from '../../platform/types';
-import { commitLibrary, type LibraryStore } from '../commitLibrary';
-import { logFailure } from '../diagnostics';
-import { copyItemLists, type Item, type ItemList, type Library } from '../library';
-import { keepReplacedLibrary } from '../replacedLibraries';
+import type { Platform } from '#/platform/types';
+import { commitLibrary, type LibraryStore } from '#/core/commitLibrary';
+import { logFailure } from '#/core/diagnostics';
+import { copyItemLists, type Item, type ItemList, type Library } from '#/core/library';
+import { keepReplacedLibrary } from '#/core/replacedLibraries';
 import { itemCount, visibleLibrary } from './files';
 
 export type ImportMode = 'merge' | 'replace';

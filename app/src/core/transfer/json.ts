@@ -7,7 +7,7 @@
  * `exportedAt` is informative and optional. Reading takes only this format and version, checks
  * every field's shape and names the first one that is wrong.
  */
-import type { Item, ItemList, Library } from '../library';
+import type { Item, ItemList, Library } from '#/core/library';
 import { checkCategoryName, TransferRefusal } from './refusal';
 
 export const LIBRARY_FORMAT = 'nimbra-library';

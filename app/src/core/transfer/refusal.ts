@@ -3,8 +3,8 @@
  * JSON that does not parse) or the field (JSON of the wrong shape, e.g. `tabItemList[3][2]`). The
  * screen turns it into a sentence of the active catalogue (`refusalText`).
  */
-import type { Catalogue, CatalogueKey } from '../../i18n';
-import { LOADING_TAB_NAME } from '../library';
+import type { Catalogue, CatalogueKey } from '#/i18n';
+import { LOADING_TAB_NAME } from '#/core/library';
 
 export type RefusalReason =
   | 'unknown_file_type'

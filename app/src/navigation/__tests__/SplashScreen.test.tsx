@@ -5,14 +5,14 @@ import { act, render } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { InfoProvider } from '../../state/InfoProvider';
-import { createFakePlatform } from '../../testing/fakePlatform';
-import type { RootStackParamList } from '../routes';
-import { ShownOnceProvider, useShownOnce } from '../shownOnce';
-import { SPLASH_DELAY_MS, SplashScreen } from '../SplashScreen';
+import { InfoProvider } from '#/state/InfoProvider';
+import { createFakePlatform } from '#/testing/fakePlatform';
+import type { RootStackParamList } from '#/navigation/routes';
+import { ShownOnceProvider, useShownOnce } from '#/navigation/shownOnce';
+import { SPLASH_DELAY_MS, SplashScreen } from '#/navigation/SplashScreen';
 
 const passcode = { set: false };
-jest.mock('../../passcode/passcodeStore', () => ({
+jest.mock('#/passcode/passcodeStore', () => ({
   passcodeStore: { isPasscodeSet: async () => passcode.set },
 }));
 

@@ -3,12 +3,12 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { InfoStore } from '../../core/store';
-import { InfoProvider } from '../../state/InfoProvider';
-import { createFakePlatform, settle } from '../../testing/fakePlatform';
-import { GestureRoot } from '../../ui/GestureRoot';
-import { TabNavigator } from '../TabNavigator';
-import { StoreCapture } from '../../testing/StoreCapture';
+import type { InfoStore } from '#/core/store';
+import { InfoProvider } from '#/state/InfoProvider';
+import { createFakePlatform, settle } from '#/testing/fakePlatform';
+import { GestureRoot } from '#/ui/GestureRoot';
+import { TabNavigator } from '#/navigation/TabNavigator';
+import { StoreCapture } from '#/testing/StoreCapture';
 
 const captured: { store?: InfoStore } = {};
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { destinationOf, pathOf, rootRoutesOf, TABS, type Destination } from '../addresses';
-import { createAddressLinking } from '../linking';
+import { destinationOf, pathOf, rootRoutesOf, TABS, type Destination } from '#/navigation/addresses';
+import { createAddressLinking } from '#/navigation/linking';
 
 const drawerAt = (main: { name: string; params?: object; state?: object }[], over?: string) => ({
   index: over ? 1 : 0,

@@ -10,7 +10,7 @@ import {
   setMainActivityComponentName,
 } from '../../../plugins/withRootComponentName';
 
-jest.mock('../App', () => {
+jest.mock('#/navigation/App', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return { App: () => <Text>the app</Text> };
 });

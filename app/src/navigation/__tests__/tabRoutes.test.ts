@@ -1,7 +1,7 @@
 import { expect, test } from '@jest/globals';
 import * as fc from 'fast-check';
 
-import { tabRoutes, wellFormed } from '../tabRoutes';
+import { tabRoutes, wellFormed } from '#/navigation/tabRoutes';
 
 test.each([
   ['fit names keep their own', ['A', 'B'], ['A', 'B']],

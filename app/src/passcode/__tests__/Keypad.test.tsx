@@ -2,8 +2,8 @@ import { expect, jest, test } from '@jest/globals';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { English, Malay } from '../../i18n';
-import { KeypadKey, PasscodeKeypad } from '../../ui/Keypad';
+import { English, Malay } from '#/i18n';
+import { KeypadKey, PasscodeKeypad } from '#/ui/Keypad';
 
 /** What is drawn on the key with this name: its face and letters lie over it, beside the button. */
 function keyTexts(label: string) {

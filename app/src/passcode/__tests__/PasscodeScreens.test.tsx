@@ -4,14 +4,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { MainStackParamList } from '../../navigation/routes';
-import type { KeyValueStore } from '../../platform/types';
-import { InfoProvider } from '../../state/InfoProvider';
-import { createFakePlatform, settle, type FakePlatform } from '../../testing/fakePlatform';
-import { MASK_CHARACTER } from '../../ui/Keypad';
-import { passcodeStoreFor } from '../passcodeOperations';
-import { PasscodeScreen } from '../PasscodeScreen';
-import { PasscodeTypeScreen } from '../PasscodeTypeScreen';
+import type { MainStackParamList } from '#/navigation/routes';
+import type { KeyValueStore } from '#/platform/types';
+import { InfoProvider } from '#/state/InfoProvider';
+import { createFakePlatform, settle, type FakePlatform } from '#/testing/fakePlatform';
+import { MASK_CHARACTER } from '#/ui/Keypad';
+import { passcodeStoreFor } from '#/passcode/passcodeOperations';
+import { PasscodeScreen } from '#/passcode/PasscodeScreen';
+import { PasscodeTypeScreen } from '#/passcode/PasscodeTypeScreen';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 

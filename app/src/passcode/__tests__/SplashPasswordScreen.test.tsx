@@ -3,13 +3,13 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import type { RootStackParamList } from '../../navigation/routes';
-import type { KeyValueStore } from '../../platform/types';
-import { InfoProvider } from '../../state/InfoProvider';
-import { createFakePlatform, settle, type FakePlatform } from '../../testing/fakePlatform';
-import { MASK_CHARACTER } from '../../ui/Keypad';
-import { createPasscodeStore } from '../passcodeOperations';
-import { SplashPasswordScreen } from '../SplashPasswordScreen';
+import type { RootStackParamList } from '#/navigation/routes';
+import type { KeyValueStore } from '#/platform/types';
+import { InfoProvider } from '#/state/InfoProvider';
+import { createFakePlatform, settle, type FakePlatform } from '#/testing/fakePlatform';
+import { MASK_CHARACTER } from '#/ui/Keypad';
+import { createPasscodeStore } from '#/passcode/passcodeOperations';
+import { SplashPasswordScreen } from '#/passcode/SplashPasswordScreen';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SplashPasswordScreen'>;
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from '@jest/globals';
 import * as fc from 'fast-check';
 
-import { bytesToHex, hexToBytes } from '../bytes';
+import { bytesToHex, hexToBytes } from '#/passcode/bytes';
 
 describe("the digest's hexadecimal form", () => {
   test('any bytes come back from their hexadecimal text, two lower-case digits each', () => {

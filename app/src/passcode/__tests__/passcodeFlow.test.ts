@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, test } from '@jest/globals';
 
-import { installEventSinks } from '../../analytics/logEvent';
-import { English } from '../../i18n';
-import type { KeyValueStore } from '../../platform/types';
-import { createFakePlatform, type FakePlatform } from '../../testing/fakePlatform';
+import { installEventSinks } from '#/analytics/logEvent';
+import { English } from '#/i18n';
+import type { KeyValueStore } from '#/platform/types';
+import { createFakePlatform, type FakePlatform } from '#/testing/fakePlatform';
 import {
   decideStep,
   isPasscodeAction,
   runEntry,
   type FlowContext,
   type PasscodeFlowParams,
-} from '../passcodeFlow';
-import { createPasscodeStore, type PasscodeStore } from '../passcodeOperations';
+} from '#/passcode/passcodeFlow';
+import { createPasscodeStore, type PasscodeStore } from '#/passcode/passcodeOperations';
 
 let platform: FakePlatform;
 let passcodes: PasscodeStore;

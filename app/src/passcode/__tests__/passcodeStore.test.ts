@@ -1,7 +1,7 @@
 import { describe, expect, test } from '@jest/globals';
 
-import { createFakePlatform } from '../../testing/fakePlatform';
-import { createPasscodeStore, passcodeStoreFor } from '../passcodeOperations';
+import { createFakePlatform } from '#/testing/fakePlatform';
+import { createPasscodeStore, passcodeStoreFor } from '#/passcode/passcodeOperations';
 
 const digestShape = /^pbkdf2-sha256\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/;
 

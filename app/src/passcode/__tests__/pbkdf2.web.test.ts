@@ -3,7 +3,7 @@ import { webcrypto } from 'node:crypto';
 import { TextEncoder } from 'node:util';
 
 // The browser's implementation, through Web Crypto.
-import { pbkdf2Sha256 } from '../pbkdf2';
+import { pbkdf2Sha256 } from '#/passcode/pbkdf2';
 import { pbkdf2Checks } from './pbkdf2Cases';
 
 // The test DOM has neither Web Crypto's digests nor TextEncoder; Node's stand in for a browser's.

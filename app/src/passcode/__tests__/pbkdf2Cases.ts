@@ -6,7 +6,7 @@
 import { expect, test } from '@jest/globals';
 import { pbkdf2Sync } from 'node:crypto';
 
-import { bytesToHex, hexToBytes, utf8Bytes } from '../bytes';
+import { bytesToHex, hexToBytes, utf8Bytes } from '#/passcode/bytes';
 
 type Pbkdf2 = (
   password: string,

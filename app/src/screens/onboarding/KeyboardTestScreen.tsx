@@ -7,10 +7,10 @@ import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput } from 'react-native';
 
-import { LogEvent } from '../../analytics/logEvent';
-import { useInfo, usePlatform } from '../../state/InfoProvider';
-import { KeyboardRoom } from '../../ui/KeyboardRoom';
-import { makeStyles, useColors } from '../../ui/useTheme';
+import { LogEvent } from '#/analytics/logEvent';
+import { useInfo, usePlatform } from '#/state/InfoProvider';
+import { KeyboardRoom } from '#/ui/KeyboardRoom';
+import { makeStyles, useColors } from '#/ui/useTheme';
 
 const TRY_FIELD_LINES = 7;
 

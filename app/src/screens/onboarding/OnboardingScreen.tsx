@@ -25,14 +25,14 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
 
-import { StorageKeys } from '../../core/storageKeys';
-import type { CatalogueKey } from '../../i18n';
-import type { RootStackParamList } from '../../navigation/routes';
-import { useInfo, useInfoStore, usePlatform } from '../../state/InfoProvider';
+import { StorageKeys } from '#/core/storageKeys';
+import type { CatalogueKey } from '#/i18n';
+import type { RootStackParamList } from '#/navigation/routes';
+import { useInfo, useInfoStore, usePlatform } from '#/state/InfoProvider';
 import { BackArrow } from './glyphs';
-import { ENTER_SUBMITS } from '../../ui/hardwareKeys';
-import { KeyboardRoom } from '../../ui/KeyboardRoom';
-import { makeStyles, useColors, useScheme } from '../../ui/useTheme';
+import { ENTER_SUBMITS } from '#/ui/hardwareKeys';
+import { KeyboardRoom } from '#/ui/KeyboardRoom';
+import { makeStyles, useColors, useScheme } from '#/ui/useTheme';
 import { subscribeOnScreenKeyboard } from './onScreenKeyboard';
 import { focusField, PositionWatcher, usePagerScrollGuard, useSwipeSettle } from './pager';
 import { onboardingBackground, SlidePictureView } from './pictures';

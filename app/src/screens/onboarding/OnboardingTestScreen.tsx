@@ -9,12 +9,12 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { StorageKeys } from '../../core/storageKeys';
-import type { RootStackParamList } from '../../navigation/routes';
-import { useInfo, usePlatform } from '../../state/InfoProvider';
+import { StorageKeys } from '#/core/storageKeys';
+import type { RootStackParamList } from '#/navigation/routes';
+import { useInfo, usePlatform } from '#/state/InfoProvider';
 import { CheckCircle } from './glyphs';
-import { KeyboardRoom } from '../../ui/KeyboardRoom';
-import { makeStyles, useColors, useScheme } from '../../ui/useTheme';
+import { KeyboardRoom } from '#/ui/KeyboardRoom';
+import { makeStyles, useColors, useScheme } from '#/ui/useTheme';
 import { onboardingBackground } from './pictures';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OnboardingTestScreen'>;

@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import Svg, { Circle } from '../../ui/svg';
-import { makeStyles, useColors } from '../../ui/useTheme';
+import Svg, { Circle } from '#/ui/svg';
+import { makeStyles, useColors } from '#/ui/useTheme';
 
 const SIZE = 96;
 const STROKE = 7;

@@ -1,8 +1,8 @@
 /** Small vector glyphs of the onboarding screens. */
 import React from 'react';
 
-import Svg, { Circle, Path } from '../../ui/svg';
-import { useColors } from '../../ui/useTheme';
+import Svg, { Circle, Path } from '#/ui/svg';
+import { useColors } from '#/ui/useTheme';
 
 /** A back arrow, in the brand ink unless told otherwise. */
 export function BackArrow({ size = 28, color }: { size?: number; color?: string }) {

@@ -5,8 +5,8 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
-import type { Palette } from '../../ui/theme';
-import { makeStyles } from '../../ui/useTheme';
+import type { Palette } from '#/ui/theme';
+import { makeStyles } from '#/ui/useTheme';
 import type { SlidePicture } from './slides';
 
 const categoryPicture = require('../../../assets/img/onboarding/category.png');

@@ -1,4 +1,4 @@
-import type { CatalogueKey } from '../../i18n';
+import type { CatalogueKey } from '#/i18n';
 
 /**
  * Which walkthrough a platform gets. iOS has no way to open the keyboard list or the keyboard

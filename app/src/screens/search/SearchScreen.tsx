@@ -3,15 +3,15 @@ import React, { useCallback, useEffect, useId, useMemo, useRef, useState } from 
 import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LogEvent } from '../../analytics/logEvent';
-import type { Item } from '../../core/library';
-import type { LibrarySearch, SearchHit } from '../../core/search';
-import type { MainStackParamList } from '../../navigation/routes';
-import { useInfo } from '../../state/InfoProvider';
-import { useHardwareKeys } from '../../ui/hardwareKeys';
-import { CloseIcon, SearchIcon } from '../../ui/icons';
-import { makeStyles, useColors } from '../../ui/useTheme';
-import { useItemCopier } from '../snippets/copyItem';
+import { LogEvent } from '#/analytics/logEvent';
+import type { Item } from '#/core/library';
+import type { LibrarySearch, SearchHit } from '#/core/search';
+import type { MainStackParamList } from '#/navigation/routes';
+import { useInfo } from '#/state/InfoProvider';
+import { useHardwareKeys } from '#/ui/hardwareKeys';
+import { CloseIcon, SearchIcon } from '#/ui/icons';
+import { makeStyles, useColors } from '#/ui/useTheme';
+import { useItemCopier } from '#/screens/snippets/copyItem';
 import { loadLibrarySearch, nextTurn } from './librarySearch';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'SearchScreen'>;

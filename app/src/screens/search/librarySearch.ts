@@ -4,8 +4,8 @@
  * the categories that changed. The search code (and its index library) is loaded only then
  * (core/loadSearch.ts), and launch never pays for it.
  */
-import { newLibrarySearch } from '../../core/loadSearch';
-import type { LibrarySearch } from '../../core/search';
+import { newLibrarySearch } from '#/core/loadSearch';
+import type { LibrarySearch } from '#/core/search';
 
 let loading: Promise<LibrarySearch> | undefined;
 

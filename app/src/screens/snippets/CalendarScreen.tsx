@@ -3,11 +3,11 @@ import React from 'react';
 import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { MainStackParamList } from '../../navigation/routes';
-import { useInfo, useInfoStore } from '../../state/InfoProvider';
-import Svg, { Path } from '../../ui/svg';
-import { makeStyles, useColors } from '../../ui/useTheme';
-import { WebPage } from '../../ui/WebPage';
+import type { MainStackParamList } from '#/navigation/routes';
+import { useInfo, useInfoStore } from '#/state/InfoProvider';
+import Svg, { Path } from '#/ui/svg';
+import { makeStyles, useColors } from '#/ui/useTheme';
+import { WebPage } from '#/ui/WebPage';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'CalendarScreen'>;
 

@@ -6,13 +6,13 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Text, TextInput, type TextInputInstance } from 'react-native';
 
-import type { InfoFields, InfoState } from '../../core/infoState';
-import { insertAtSelection, type TextSelection } from '../../core/variables';
-import type { CatalogueKey } from '../../i18n';
-import { useInfo, useInfoStore } from '../../state/InfoProvider';
-import { DialogCard, useDialogStyles } from '../../ui/DialogCard';
-import { useColors } from '../../ui/useTheme';
-import { ENTER_SUBMITS } from '../../ui/hardwareKeys';
+import type { InfoFields, InfoState } from '#/core/infoState';
+import { insertAtSelection, type TextSelection } from '#/core/variables';
+import type { CatalogueKey } from '#/i18n';
+import { useInfo, useInfoStore } from '#/state/InfoProvider';
+import { DialogCard, useDialogStyles } from '#/ui/DialogCard';
+import { useColors } from '#/ui/useTheme';
+import { ENTER_SUBMITS } from '#/ui/hardwareKeys';
 import { PlaceholderChips } from './PlaceholderChips';
 
 export interface SelectedItem {

@@ -1,10 +1,10 @@
 import React from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
-import type { Catalogue } from '../../i18n';
-import { ModalFrame } from '../../ui/DialogCard';
-import Svg, { Path } from '../../ui/svg';
-import { makeStyles, useColors } from '../../ui/useTheme';
+import type { Catalogue } from '#/i18n';
+import { ModalFrame } from '#/ui/DialogCard';
+import Svg, { Path } from '#/ui/svg';
+import { makeStyles, useColors } from '#/ui/useTheme';
 
 interface ItemMenuProps {
   visible: boolean;

@@ -7,9 +7,9 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { OFFERED_PLACEHOLDERS, type OfferedPlaceholder } from '../../core/variables';
-import type { Catalogue, CatalogueKey } from '../../i18n';
-import { makeStyles } from '../../ui/useTheme';
+import { OFFERED_PLACEHOLDERS, type OfferedPlaceholder } from '#/core/variables';
+import type { Catalogue, CatalogueKey } from '#/i18n';
+import { makeStyles } from '#/ui/useTheme';
 
 /** Each offered placeholder's label and its name for screen readers. */
 const NAMES: Record<OfferedPlaceholder, [label: CatalogueKey, spoken: CatalogueKey]> = {

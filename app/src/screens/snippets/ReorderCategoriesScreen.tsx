@@ -2,13 +2,13 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { moveCategory } from '../../core/reorder';
-import type { MainStackParamList } from '../../navigation/routes';
-import { tabRoutes } from '../../navigation/tabRoutes';
-import { useInfo, useInfoStore, usePlatform } from '../../state/InfoProvider';
-import { MenuIcon } from '../../ui/icons';
-import { ReorderableList, type ReorderableRowParams } from '../../ui/ReorderableList';
-import { makeStyles, useColors } from '../../ui/useTheme';
+import { moveCategory } from '#/core/reorder';
+import type { MainStackParamList } from '#/navigation/routes';
+import { tabRoutes } from '#/navigation/tabRoutes';
+import { useInfo, useInfoStore, usePlatform } from '#/state/InfoProvider';
+import { MenuIcon } from '#/ui/icons';
+import { ReorderableList, type ReorderableRowParams } from '#/ui/ReorderableList';
+import { makeStyles, useColors } from '#/ui/useTheme';
 
 type Props = NativeStackScreenProps<MainStackParamList, 'ReorderCategoriesScreen'>;
 

@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 
-import { logFailure } from '../../core/diagnostics';
-import type { Item } from '../../core/library';
-import { fillPlaceholders, hasBraces, needsClipboard } from '../../core/variables';
-import { useInfoStore, usePlatform } from '../../state/InfoProvider';
+import { logFailure } from '#/core/diagnostics';
+import type { Item } from '#/core/library';
+import { fillPlaceholders, hasBraces, needsClipboard } from '#/core/variables';
+import { useInfoStore, usePlatform } from '#/state/InfoProvider';
 
 export interface ItemCopier {
   /**

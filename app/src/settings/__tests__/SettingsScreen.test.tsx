@@ -5,14 +5,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { config } from '../../config';
-import type { MainStackParamList } from '../../navigation/routes';
-import { PasscodeScreen } from '../../passcode/PasscodeScreen';
-import type { AuthUser, ShareOutcome } from '../../platform/types';
-import { InfoProvider } from '../../state/InfoProvider';
-import { createFakePlatform, settle } from '../../testing/fakePlatform';
-import { colors } from '../../ui/theme';
-import { SettingsScreen } from '../SettingsScreen';
+import { config } from '#/config';
+import type { MainStackParamList } from '#/navigation/routes';
+import { PasscodeScreen } from '#/passcode/PasscodeScreen';
+import type { AuthUser, ShareOutcome } from '#/platform/types';
+import { InfoProvider } from '#/state/InfoProvider';
+import { createFakePlatform, settle } from '#/testing/fakePlatform';
+import { colors } from '#/ui/theme';
+import { SettingsScreen } from '#/settings/SettingsScreen';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 const ann: AuthUser = { uid: 'u1', email: 'ann@example.com' };

@@ -1,8 +1,8 @@
 import { describe, expect, test } from '@jest/globals';
 
-import { config } from '../../config';
-import { English, Malay } from '../../i18n';
-import { createFakePlatform } from '../../testing/fakePlatform';
+import { config } from '#/config';
+import { English, Malay } from '#/i18n';
+import { createFakePlatform } from '#/testing/fakePlatform';
 import {
   handleEmail,
   readDeviceDetails,
@@ -11,7 +11,7 @@ import {
   supportMailBody,
   type DeviceDetails,
   type SupportMailKind,
-} from '../supportMail';
+} from '#/settings/supportMail';
 
 const iPhone: DeviceDetails = {
   platformName: 'iOS',

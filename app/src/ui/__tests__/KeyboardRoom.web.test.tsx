@@ -3,8 +3,8 @@ import { act, render, screen } from '@testing-library/react';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { webKeyboardSimulation } from '../../bridge/webSimulation';
-import { KeyboardRoom } from '../KeyboardRoom';
+import { webKeyboardSimulation } from '#/bridge/webSimulation';
+import { KeyboardRoom } from '#/ui/KeyboardRoom';
 
 afterEach(() => {
   act(() => webKeyboardSimulation.reportKeyboard(false, 0));

@@ -2,8 +2,8 @@ import { afterEach, expect, jest, test } from '@jest/globals';
 import { cleanup, render } from '@testing-library/react';
 import React from 'react';
 
-import { English } from '../../i18n';
-import { PasscodeKeypad } from '../Keypad';
+import { English } from '#/i18n';
+import { PasscodeKeypad } from '#/ui/Keypad';
 
 afterEach(() => {
   cleanup();

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import { BackHandler, Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { PopupMenu, PopupMenuHost } from '../PopupMenu';
+import { PopupMenu, PopupMenuHost } from '#/ui/PopupMenu';
 
 type Frame = [x: number, y: number, width: number, height: number];
 type Measured = (x: number, y: number, width: number, height: number) => void;

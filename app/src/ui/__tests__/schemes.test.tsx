@@ -4,13 +4,13 @@ import React from 'react';
 import * as ReactNative from 'react-native';
 import { StyleSheet } from 'react-native';
 
-import { English } from '../../i18n';
-import { AlertHost, alertPresenter } from '../alerts';
-import { MenuIcon } from '../icons';
-import { PasscodeKeypad, PasscodeMask } from '../Keypad';
-import { PageUnavailable } from '../PageUnavailable';
-import { palettes, type Palette, type Scheme } from '../theme';
-import { showToast, ToastHost } from '../toast';
+import { English } from '#/i18n';
+import { AlertHost, alertPresenter } from '#/ui/alerts';
+import { MenuIcon } from '#/ui/icons';
+import { PasscodeKeypad, PasscodeMask } from '#/ui/Keypad';
+import { PageUnavailable } from '#/ui/PageUnavailable';
+import { palettes, type Palette, type Scheme } from '#/ui/theme';
+import { showToast, ToastHost } from '#/ui/toast';
 
 type Props = { style?: unknown; stroke?: unknown };
 /** Where to look, which colour of it, and the palette's name for that colour. */

@@ -3,8 +3,8 @@ import { render } from '@testing-library/react';
 import React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { LoginIcon } from '../icons';
-import Svg, { Circle } from '../svg';
+import { LoginIcon } from '#/ui/icons';
+import Svg, { Circle } from '#/ui/svg';
 
 /** The attributes of the page's first element of `tag`. */
 function attributesOf(tag: string): Record<string, string> {

@@ -1,13 +1,13 @@
 import { describe, expect, test } from '@jest/globals';
 import * as fc from 'fast-check';
 
-import { English } from '../../../i18n';
-import type { Library } from '../../library';
-import { readLibraryCsv, writeLibraryCsv } from '../csv';
-import { readEspansoYaml } from '../espanso';
-import { exportFile, readLibraryFile } from '../files';
-import { readLibraryJson, writeLibraryJson } from '../json';
-import { refusalText, TransferRefusal } from '../refusal';
+import { English } from '#/i18n';
+import type { Library } from '#/core/library';
+import { readLibraryCsv, writeLibraryCsv } from '#/core/transfer/csv';
+import { readEspansoYaml } from '#/core/transfer/espanso';
+import { exportFile, readLibraryFile } from '#/core/transfer/files';
+import { readLibraryJson, writeLibraryJson } from '#/core/transfer/json';
+import { refusalText, TransferRefusal } from '#/core/transfer/refusal';
 
 const AWKWARD = [
   'say "hi"',

@@ -1,10 +1,10 @@
 import { describe, expect, test } from '@jest/globals';
 import * as fc from 'fast-check';
 
-import { createFakePlatform, settle, type FakePlatform } from '../../../testing/fakePlatform';
-import type { ItemList, Library } from '../../library';
-import { createInfoStore } from '../../store';
-import { importLibrary, mergeLibraries } from '../importLibrary';
+import { createFakePlatform, settle, type FakePlatform } from '#/testing/fakePlatform';
+import type { ItemList, Library } from '#/core/library';
+import { createInfoStore } from '#/core/store';
+import { importLibrary, mergeLibraries } from '#/core/transfer/importLibrary';
 
 const user = { uid: 'u1', email: 'ann@example.com' };
 

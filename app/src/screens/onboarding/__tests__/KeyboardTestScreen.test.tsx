@@ -6,11 +6,11 @@ import React from 'react';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { MainStackParamList } from '../../../navigation/routes';
-import { InfoProvider } from '../../../state/InfoProvider';
-import { createFakePlatform, type FakePlatform } from '../../../testing/fakePlatform';
-import { palettes, type Scheme } from '../../../ui/theme';
-import { KeyboardTestScreen } from '../KeyboardTestScreen';
+import type { MainStackParamList } from '#/navigation/routes';
+import { InfoProvider } from '#/state/InfoProvider';
+import { createFakePlatform, type FakePlatform } from '#/testing/fakePlatform';
+import { palettes, type Scheme } from '#/ui/theme';
+import { KeyboardTestScreen } from '#/screens/onboarding/KeyboardTestScreen';
 import { flush } from './walkthrough';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();

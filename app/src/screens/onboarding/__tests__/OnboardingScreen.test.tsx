@@ -2,8 +2,8 @@ import { afterEach, describe, expect, jest, test } from '@jest/globals';
 import { act, screen } from '@testing-library/react-native';
 import { BackHandler, Image } from 'react-native';
 
-import type { KeyValueStore } from '../../../platform/types';
-import { createFakePlatform } from '../../../testing/fakePlatform';
+import type { KeyValueStore } from '#/platform/types';
+import { createFakePlatform } from '#/testing/fakePlatform';
 import {
   advance,
   canSwipe,

@@ -5,11 +5,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../../../navigation/routes';
-import type { KeyValueStore } from '../../../platform/types';
-import { InfoProvider } from '../../../state/InfoProvider';
-import { createFakePlatform, type FakePlatform } from '../../../testing/fakePlatform';
-import { OnboardingTestScreen } from '../OnboardingTestScreen';
+import type { RootStackParamList } from '#/navigation/routes';
+import type { KeyValueStore } from '#/platform/types';
+import { InfoProvider } from '#/state/InfoProvider';
+import { createFakePlatform, type FakePlatform } from '#/testing/fakePlatform';
+import { OnboardingTestScreen } from '#/screens/onboarding/OnboardingTestScreen';
 import { advance, flush } from './walkthrough';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

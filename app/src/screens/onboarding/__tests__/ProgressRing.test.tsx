@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ProgressRing } from '../ProgressRing';
+import { ProgressRing } from '#/screens/onboarding/ProgressRing';
 
 /** The label's scale once it has been laid out `width` wide (1 when it is drawn as it is). */
 function scaleAfterLayout(label: string, width: number): number {

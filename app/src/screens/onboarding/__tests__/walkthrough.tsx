@@ -10,13 +10,13 @@ import React from 'react';
 import { DeviceEventEmitter, Platform as RNPlatform, Text } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
-import type { InfoState } from '../../../core/infoState';
-import type { InfoStore } from '../../../core/store';
-import type { RootStackParamList } from '../../../navigation/routes';
-import { InfoProvider } from '../../../state/InfoProvider';
-import { createFakePlatform, type FakePlatform } from '../../../testing/fakePlatform';
-import { OnboardingScreen } from '../OnboardingScreen';
-import { StoreCapture } from '../../../testing/StoreCapture';
+import type { InfoState } from '#/core/infoState';
+import type { InfoStore } from '#/core/store';
+import type { RootStackParamList } from '#/navigation/routes';
+import { InfoProvider } from '#/state/InfoProvider';
+import { createFakePlatform, type FakePlatform } from '#/testing/fakePlatform';
+import { OnboardingScreen } from '#/screens/onboarding/OnboardingScreen';
+import { StoreCapture } from '#/testing/StoreCapture';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

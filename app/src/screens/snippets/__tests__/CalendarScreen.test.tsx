@@ -2,8 +2,8 @@ import { describe, expect, test } from '@jest/globals';
 import type { NavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { config } from '../../../config';
-import type { ItemList } from '../../../core/library';
+import { config } from '#/config';
+import type { ItemList } from '#/core/library';
 import { flush, inStore, showApp, type ShownApp } from './renderApp';
 
 const library: { names: string[]; items: ItemList[] } = {

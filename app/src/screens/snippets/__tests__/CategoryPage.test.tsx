@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { writesBesideSync } from '../../../testing/fakePlatform';
+import { writesBesideSync } from '#/testing/fakePlatform';
 import { TextInput } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
-import type { ItemList } from '../../../core/library';
+import type { ItemList } from '#/core/library';
 import { flush, inStore, rowNames, selectedTab, selectTab, showApp, signedIn } from './renderApp';
 
 const names = ['WORK', 'HOME'];

@@ -7,14 +7,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useCallback, useState } from 'react';
 
-import type { InfoStore } from '../../../core/store';
-import { FullReloadContext } from '../../../navigation/fullReload';
-import { TabNavigator } from '../../../navigation/TabNavigator';
-import type { Platform } from '../../../platform/types';
-import { InfoProvider, useInfo } from '../../../state/InfoProvider';
-import { createFakePlatform, settle, type FakePlatform } from '../../../testing/fakePlatform';
-import { StoreCapture } from '../../../testing/StoreCapture';
-import { GestureRoot } from '../../../ui/GestureRoot';
+import type { InfoStore } from '#/core/store';
+import { FullReloadContext } from '#/navigation/fullReload';
+import { TabNavigator } from '#/navigation/TabNavigator';
+import type { Platform } from '#/platform/types';
+import { InfoProvider, useInfo } from '#/state/InfoProvider';
+import { createFakePlatform, settle, type FakePlatform } from '#/testing/fakePlatform';
+import { StoreCapture } from '#/testing/StoreCapture';
+import { GestureRoot } from '#/ui/GestureRoot';
 
 const stored = (names: string[]) => ({
   firstRun: 'false',

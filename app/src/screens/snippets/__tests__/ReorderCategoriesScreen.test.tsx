@@ -1,9 +1,9 @@
 import { describe, expect, test } from '@jest/globals';
 import { act, screen } from '@testing-library/react-native';
-import { writesBesideSync } from '../../../testing/fakePlatform';
+import { writesBesideSync } from '#/testing/fakePlatform';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
-import type { ItemList } from '../../../core/library';
+import type { ItemList } from '#/core/library';
 import {
   chooseFromHeaderMenu,
   flush,

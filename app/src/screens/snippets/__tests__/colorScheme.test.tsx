@@ -6,10 +6,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { English } from '../../../i18n';
-import type { KeyboardInput } from '../../../keyboard/androidInput';
-import { NimbraKeyboard } from '../../../keyboard/NimbraKeyboard';
-import { keyboardPalettes, palettes, type Scheme } from '../../../ui/theme';
+import { English } from '#/i18n';
+import type { KeyboardInput } from '#/keyboard/androidInput';
+import { NimbraKeyboard } from '#/keyboard/NimbraKeyboard';
+import { keyboardPalettes, palettes, type Scheme } from '#/ui/theme';
 import { showApp } from './renderApp';
 
 // React Native's test preset answers `useColorScheme` with a mock that says 'light'.

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { ItemList } from '../../../core/library';
+import type { ItemList } from '#/core/library';
 import { flush, showApp } from './renderApp';
 
 const names = ['WORK'];

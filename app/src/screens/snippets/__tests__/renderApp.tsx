@@ -9,15 +9,15 @@ import React from 'react';
 import { View } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
-import type { ItemList } from '../../../core/library';
-import type { InfoState } from '../../../core/infoState';
-import type { InfoStore } from '../../../core/store';
-import { DrawerNavigator } from '../../../navigation/DrawerNavigator';
-import type { AuthUser } from '../../../platform/types';
-import { InfoProvider } from '../../../state/InfoProvider';
-import { createFakePlatform, settle, type FakePlatform } from '../../../testing/fakePlatform';
-import { StoreCapture } from '../../../testing/StoreCapture';
-import { PopupMenuHost } from '../../../ui/PopupMenu';
+import type { ItemList } from '#/core/library';
+import type { InfoState } from '#/core/infoState';
+import type { InfoStore } from '#/core/store';
+import { DrawerNavigator } from '#/navigation/DrawerNavigator';
+import type { AuthUser } from '#/platform/types';
+import { InfoProvider } from '#/state/InfoProvider';
+import { createFakePlatform, settle, type FakePlatform } from '#/testing/fakePlatform';
+import { StoreCapture } from '#/testing/StoreCapture';
+import { PopupMenuHost } from '#/ui/PopupMenu';
 
 // The embedded web page is a native view; here it only has to show which address it was given.
 jest.mock('react-native-webview', () => {

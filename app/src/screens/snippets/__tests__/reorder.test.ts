@@ -1,10 +1,10 @@
 import { describe, expect, test } from '@jest/globals';
 
-import type { ItemList } from '../../../core/library';
-import { moveCategory, moveEntry, saveDraggedItems } from '../../../core/reorder';
-import { createInfoStore } from '../../../core/store';
-import { syncSettled } from '../../../core/cloudSync';
-import { createFakePlatform, writesBesideSync, settle, type FakePlatform } from '../../../testing/fakePlatform';
+import type { ItemList } from '#/core/library';
+import { moveCategory, moveEntry, saveDraggedItems } from '#/core/reorder';
+import { createInfoStore } from '#/core/store';
+import { syncSettled } from '#/core/cloudSync';
+import { createFakePlatform, writesBesideSync, settle, type FakePlatform } from '#/testing/fakePlatform';
 
 const user = { uid: 'u1', email: 'ann@example.com' };
 const names = ['WORK', 'HOME', 'TRIPS'];
