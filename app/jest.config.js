@@ -25,7 +25,8 @@ module.exports = {
       // CommonJS build uses the old JSX transform.
       moduleNameMapper: {
         ...shared.moduleNameMapper,
-        '^react-native-draggable-flatlist$': '<rootDir>/../node_modules/react-native-draggable-flatlist/src/index.tsx',
+        '^react-native-draggable-flatlist$':
+          '<rootDir>/../node_modules/react-native-draggable-flatlist/src/index.tsx',
       },
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$'],

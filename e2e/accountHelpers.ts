@@ -51,7 +51,9 @@ export async function signUp(page: Page, email: string, password: string, repeat
 
 /** An account made directly at the service, as another device would have made it. */
 export async function createAccount(request: APIRequestContext, email: string, password: string) {
-  const response = await request.post('/api/auth/sign-up/email', { data: { email, password, name: '' } });
+  const response = await request.post('/api/auth/sign-up/email', {
+    data: { email, password, name: '' },
+  });
   expect(response.ok()).toBe(true);
 }
 
@@ -62,7 +64,11 @@ export async function signedInUser(page: Page): Promise<{ uid: string; email: st
 }
 
 /** A node of the signed-in user's cloud copy, read with the page's own session. */
-export async function cloudNode(page: Page, uid: string, list: 'tabItemList' | 'tabNameList'): Promise<unknown> {
+export async function cloudNode(
+  page: Page,
+  uid: string,
+  list: 'tabItemList' | 'tabNameList',
+): Promise<unknown> {
   const response = await page.request.get(`/api/tree/userInfo/${uid}/${list}`);
   expect(response.ok()).toBe(true);
   const body = (await response.json()) as { exists: boolean; value?: unknown };
@@ -72,11 +78,14 @@ export async function cloudNode(page: Page, uid: string, list: 'tabItemList' | '
 /** The reset links mailed to `email`, from the service's outbox (quoted-printable decoded). */
 export function resetLinksFor(email: string): string[] {
   const dataDir = process.env.NIMBRA_E2E_DATA_DIR;
-  if (!dataDir) throw new Error('the journeys run without the service data folder (NIMBRA_E2E_DATA_DIR)');
+  if (!dataDir)
+    throw new Error('the journeys run without the service data folder (NIMBRA_E2E_DATA_DIR)');
   const outbox = join(dataDir, 'outbox');
   let names: string[];
   try {
-    names = readdirSync(outbox).filter((name) => name.endsWith('.eml')).sort();
+    names = readdirSync(outbox)
+      .filter((name) => name.endsWith('.eml'))
+      .sort();
   } catch {
     return [];
   }
@@ -85,6 +94,10 @@ export function resetLinksFor(email: string): string[] {
       .replace(/=\r?\n/g, '')
       .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
     if (!new RegExp(`^To: .*${email.replace(/[.+]/g, '\\$&')}`, 'm').test(text)) return [];
-    return [...new Set(text.match(/https?:\/\/[^\s"<>]*\/account\/reset-password\?token=[A-Za-z0-9_-]+/g) ?? [])];
+    return [
+      ...new Set(
+        text.match(/https?:\/\/[^\s"<>]*\/account\/reset-password\?token=[A-Za-z0-9_-]+/g) ?? [],
+      ),
+    ];
   });
 }

@@ -18,7 +18,10 @@ import {
 import { expectTabs, openApp, readStored, returningUser, storedLibrary, tab } from './helpers';
 
 test.describe('two devices', () => {
-  const libraryA = storedLibrary(['WORK', 'HOME'], [[['Greeting', 'Hello there']], [['Door', '4711']]]);
+  const libraryA = storedLibrary(
+    ['WORK', 'HOME'],
+    [[['Greeting', 'Hello there']], [['Door', '4711']]],
+  );
   const libraryB = storedLibrary(['OLD', 'STUFF', 'HERE'], [[['Old', 'gone soon']], [], []]);
 
   test('A signs up and its library lands in the cloud; B signs in and shows it, also after a restart', async ({
@@ -40,7 +43,9 @@ test.describe('two devices', () => {
     const user = await signedInUser(a);
     expect(user?.email).toBe(email);
     await expect.poll(() => cloudNode(a, user!.uid, 'tabNameList')).toEqual(['WORK', 'HOME']);
-    await expect.poll(() => cloudNode(a, user!.uid, 'tabItemList')).toEqual([[['Greeting', 'Hello there']], [['Door', '4711']]]);
+    await expect
+      .poll(() => cloudNode(a, user!.uid, 'tabItemList'))
+      .toEqual([[['Greeting', 'Hello there']], [['Door', '4711']]]);
 
     // A adds a category and an item; both are mirrored.
     await button(a, 'Add').click();
@@ -53,7 +58,9 @@ test.describe('two devices', () => {
     await a.getByLabel('Item', { exact: true }).fill('X1234567');
     await button(a, 'OK').last().click();
     await expect(button(a, 'Passport')).toBeVisible();
-    await expect.poll(() => cloudNode(a, user!.uid, 'tabNameList')).toEqual(['WORK', 'HOME', 'TRAVEL']);
+    await expect
+      .poll(() => cloudNode(a, user!.uid, 'tabNameList'))
+      .toEqual(['WORK', 'HOME', 'TRAVEL']);
     await expect
       .poll(() => cloudNode(a, user!.uid, 'tabItemList'))
       .toEqual([[['Greeting', 'Hello there']], [['Door', '4711']], [['Passport', 'X1234567']]]);
@@ -70,7 +77,11 @@ test.describe('two devices', () => {
     await tab(b, 'TRAVEL').click();
     await expect(button(b, 'Passport')).toBeVisible();
     expect(await readStored(b, 'tabNameList')).toEqual(['WORK', 'HOME', 'TRAVEL']);
-    expect(await readStored(b, 'tabItemList')).toEqual([[['Greeting', 'Hello there']], [['Door', '4711']], [['Passport', 'X1234567']]]);
+    expect(await readStored(b, 'tabItemList')).toEqual([
+      [['Greeting', 'Hello there']],
+      [['Door', '4711']],
+      [['Passport', 'X1234567']],
+    ]);
 
     // A restart of B keeps the user signed in and the library.
     await b.reload();
@@ -221,7 +232,10 @@ test('signed in and offline, a change shows the connectivity warning and is kept
 }) => {
   const email = newAddress('hal');
   await createAccount(request, email, 'secret one');
-  await openApp(page, { ...returningUser, ...storedLibrary(['WORK'], [[['Greeting', 'Hello there']]]) });
+  await openApp(page, {
+    ...returningUser,
+    ...storedLibrary(['WORK'], [[['Greeting', 'Hello there']]]),
+  });
   await expectTabs(page, ['WORK']);
   await openLogIn(page);
   await logIn(page, email, 'secret one');
@@ -233,7 +247,9 @@ test('signed in and offline, a change shows the connectivity warning and is kept
   await page.getByLabel('Category Name').fill('Offline');
   await button(page, 'OK').last().click();
   const alert = page.getByRole('alert');
-  await expect(alert.getByText('Internet connection is required for sync between app and cloud.')).toBeVisible();
+  await expect(
+    alert.getByText('Internet connection is required for sync between app and cloud.'),
+  ).toBeVisible();
   await page.getByTestId('alert-backdrop').click({ position: { x: 10, y: 10 } });
   await expect(alert).toBeVisible();
   await alert.getByRole('button', { name: 'OK' }).click();
@@ -243,7 +259,9 @@ test('signed in and offline, a change shows the connectivity warning and is kept
 });
 
 test.describe('the account forms', () => {
-  test('focus order, return keys and the focus look; the links keep to their stack rules', async ({ page }) => {
+  test('focus order, return keys and the focus look; the links keep to their stack rules', async ({
+    page,
+  }) => {
     await openApp(page, { ...returningUser, ...storedLibrary(['WORK'], [[]]) });
     await expectTabs(page, ['WORK']);
     await openLogIn(page);
@@ -300,7 +318,11 @@ test.describe('the account forms', () => {
 test.describe('the account welcome screen', () => {
   /** A first run with the Nimbra keyboard already set up, through the walkthrough to its end. */
   async function throughTheWalkthrough(page: Page) {
-    await openApp(page, { calendar: '1', 'nimbraKeyboard.enabled': 'true', 'nimbraKeyboard.current': 'true' });
+    await openApp(page, {
+      calendar: '1',
+      'nimbraKeyboard.enabled': 'true',
+      'nimbraKeyboard.current': 'true',
+    });
     await button(page, 'Get Started').click();
     await page.getByPlaceholder("For example: 'Personal'").fill('Home');
     await button(page, 'Create Category').click();
@@ -317,7 +339,9 @@ test.describe('the account welcome screen', () => {
       return sizes.map((size, index) => (size === 10 ? index : -1)).filter((index) => index >= 0);
     });
 
-  test('the carousel plays by itself, loops and follows a swipe; one dot is current', async ({ page }) => {
+  test('the carousel plays by itself, loops and follows a swipe; one dot is current', async ({
+    page,
+  }) => {
     await throughTheWalkthrough(page);
     await expect(page.getByTestId('welcome-dot')).toHaveCount(3);
     expect(await currentDot(page)).toEqual([0]);
@@ -350,7 +374,9 @@ test.describe('the account welcome screen', () => {
     const keyboard = page.getByRole('group', { name: 'Nimbra keyboard' });
     await expect(keyboard).toBeVisible();
     const keyboardTop = (await keyboard.boundingBox())!.y;
-    await expect.poll(async () => (await button(page, 'Sign Up').boundingBox())!.y + 50).toBeLessThan(keyboardTop);
+    await expect
+      .poll(async () => (await button(page, 'Sign Up').boundingBox())!.y + 50)
+      .toBeLessThan(keyboardTop);
     await shot(page, 'sign-up-keyboard');
     await button(page, 'Skip').click();
     await expectTabs(page, ['HOME', 'GENERAL', 'EMOJI']);

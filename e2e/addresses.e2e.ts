@@ -2,7 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { expectTabs, returningUser, storedLibrary, tab } from './helpers';
 
-const library = storedLibrary(['WORK', 'HOME', 'EMOJI'], [[['Greeting', 'Hello there']], [['Door', '4711']], []]);
+const library = storedLibrary(
+  ['WORK', 'HOME', 'EMOJI'],
+  [[['Greeting', 'Hello there']], [['Door', '4711']], []],
+);
 
 /** Opens the app at `path` with the given keys already stored, as an earlier run left them. */
 async function openAt(page: Page, path: string, stored: Record<string, string>): Promise<void> {
@@ -15,7 +18,8 @@ async function openAt(page: Page, path: string, stored: Record<string, string>):
 }
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name });
-const passcodeSwitch = (page: Page) => page.getByRole('switch', { name: 'Activate application passcode' });
+const passcodeSwitch = (page: Page) =>
+  page.getByRole('switch', { name: 'Activate application passcode' });
 const path = (page: Page) => new URL(page.url()).pathname;
 
 test('Back and Forward move between the tabs, settings and passcode settings', async ({ page }) => {
@@ -73,7 +77,9 @@ test('a reload stays on the screen, through the splash', async ({ page }) => {
   await expect(page.getByText('Contact Us')).toBeVisible();
 });
 
-test('an address never skips the passcode gate, and opens its screen once the gate lets the user in', async ({ page }) => {
+test('an address never skips the passcode gate, and opens its screen once the gate lets the user in', async ({
+  page,
+}) => {
   await openAt(page, '/settings/passcode', { ...returningUser, ...library, password: '0472' });
   await expect(page.getByText('Enter your passcode')).toBeVisible();
   await expect(passcodeSwitch(page)).toBeHidden();
@@ -90,7 +96,9 @@ test('a screen that needs the flow that opened it falls back to the tabs', async
   await expect.poll(() => path(page)).toBe('/');
 });
 
-test('on a first run an address waits for the walkthrough, which goes its own way', async ({ page }) => {
+test('on a first run an address waits for the walkthrough, which goes its own way', async ({
+  page,
+}) => {
   await openAt(page, '/settings', {});
   await expect(page.getByText('Welcome to', { exact: true })).toBeVisible();
   await expect(page.getByText('Contact Us')).toBeHidden();

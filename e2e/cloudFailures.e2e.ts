@@ -1,6 +1,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { button, expectAccountAlert, field, logIn, newAddress, openLogIn, resetLinksFor } from './accountHelpers';
+import {
+  button,
+  expectAccountAlert,
+  field,
+  logIn,
+  newAddress,
+  openLogIn,
+  resetLinksFor,
+} from './accountHelpers';
 import { expectTabs, openApp, readStored, returningUser, storedLibrary } from './helpers';
 
 const cloudNames = ['WORK', 'HOME', 'TRAVEL'];
@@ -10,15 +18,23 @@ const cloudItems = [[['Greeting', 'Hello']], [['Door', '4711']], [['Passport', '
  * An account made at the service with a cloud copy of three categories, as another device left
  * it. `request` keeps that device's session, to read the copy back.
  */
-async function accountWithCloudCopy(request: APIRequestContext, email: string, password: string): Promise<string> {
-  const response = await request.post('/api/auth/sign-up/email', { data: { email, password, name: '' } });
+async function accountWithCloudCopy(
+  request: APIRequestContext,
+  email: string,
+  password: string,
+): Promise<string> {
+  const response = await request.post('/api/auth/sign-up/email', {
+    data: { email, password, name: '' },
+  });
   expect(response.ok()).toBe(true);
   const uid = ((await response.json()) as { user: { id: string } }).user.id;
   for (const [list, value] of [
     ['tabItemList', cloudItems],
     ['tabNameList', cloudNames],
   ] as const) {
-    expect((await request.put(`/api/tree/userInfo/${uid}/${list}`, { data: { value } })).status()).toBe(204);
+    expect(
+      (await request.put(`/api/tree/userInfo/${uid}/${list}`, { data: { value } })).status(),
+    ).toBe(204);
   }
   return uid;
 }
@@ -33,7 +49,10 @@ async function cloudCopy(request: APIRequestContext, uid: string) {
   };
   return { names: await read('tabNameList'), items: await read('tabItemList') };
 }
-const intact = { names: { exists: true, value: cloudNames }, items: { exists: true, value: cloudItems } };
+const intact = {
+  names: { exists: true, value: cloudNames },
+  items: { exists: true, value: cloudItems },
+};
 
 async function addCategory(page: Page, name: string) {
   await button(page, 'Add').click();
@@ -51,8 +70,14 @@ async function expectDrawerEntry(page: Page, entry: 'Login' | 'Log Out') {
 const local = storedLibrary(['MINE'], [[['Mine', 'my text']]]);
 
 for (const [what, answer] of [
-  ['a fault of the service', { status: 500, contentType: 'application/json', body: '{"statusCode":500}' }],
-  ['a proxy page with 200', { status: 200, contentType: 'text/html', body: '<html>Sign in to the Wi-Fi</html>' }],
+  [
+    'a fault of the service',
+    { status: 500, contentType: 'application/json', body: '{"statusCode":500}' },
+  ],
+  [
+    'a proxy page with 200',
+    { status: 200, contentType: 'text/html', body: '<html>Sign in to the Wi-Fi</html>' },
+  ],
 ] as const) {
   test(`a sign-in whose cloud read meets ${what}: error, signed out, and a later edit leaves the cloud copy as it was`, async ({
     page,
@@ -96,7 +121,9 @@ test('a session revoked by a password reset elsewhere: told at the next edit, th
   // Another device resets the password, which ends every session.
   const other = await browser.newContext();
   const otherPage = await other.newPage();
-  expect((await otherPage.request.post('/api/auth/request-password-reset', { data: { email } })).ok()).toBe(true);
+  expect(
+    (await otherPage.request.post('/api/auth/request-password-reset', { data: { email } })).ok(),
+  ).toBe(true);
   await expect.poll(() => resetLinksFor(email).length).toBe(1);
   await otherPage.goto(resetLinksFor(email)[0]);
   await otherPage.getByRole('textbox', { name: /^New password/ }).fill('new secret');
@@ -108,7 +135,11 @@ test('a session revoked by a password reset elsewhere: told at the next edit, th
   // The next edit finds the session gone: one notice, and the edit stays on the device.
   await addCategory(page, 'Unsynced');
   const alert = page.getByRole('alert');
-  await expect(alert.getByText("You were signed out. Sign in again to keep your library's cloud copy up to date.")).toBeVisible();
+  await expect(
+    alert.getByText(
+      "You were signed out. Sign in again to keep your library's cloud copy up to date.",
+    ),
+  ).toBeVisible();
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
   await expectTabs(page, [...cloudNames, 'UNSYNCED']);

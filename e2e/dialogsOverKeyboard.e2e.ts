@@ -43,7 +43,8 @@ async function fillAboveKeyboard(page: Page, dialog: Locator, title: string, des
     await expectAbovePanel(page, field);
     await field.fill(value);
     await page.screenshot({ path: test.info().outputPath(`${label}.png`) });
-    for (const name of ['Cancel', 'OK']) await expectAbovePanel(page, dialog.getByRole('button', { name, exact: true }));
+    for (const name of ['Cancel', 'OK'])
+      await expectAbovePanel(page, dialog.getByRole('button', { name, exact: true }));
   }
   // A click that something else would catch fails here, so the OK button is really reachable.
   await dialog.getByRole('button', { name: 'OK', exact: true }).click();
@@ -64,12 +65,14 @@ for (const { zoom, viewport, deviceScaleFactor } of zooms) {
       await page.getByRole('button', { name: 'Add item' }).click();
       const added = page.getByRole('dialog', { name: 'Add New Item' });
       await fillAboveKeyboard(page, added, 'Parking', 'Level 3, bay 12');
-      await expect.poll(() => readStored(page, 'tabItemList')).toEqual([
-        [
-          ['Greeting', 'Hello there'],
-          ['Parking', 'Level 3, bay 12'],
-        ],
-      ]);
+      await expect
+        .poll(() => readStored(page, 'tabItemList'))
+        .toEqual([
+          [
+            ['Greeting', 'Hello there'],
+            ['Parking', 'Level 3, bay 12'],
+          ],
+        ]);
       await page.screenshot({ path: test.info().outputPath('after-new-item.png') });
 
       await page.getByRole('button', { name: 'Parking menu' }).click();
@@ -77,12 +80,14 @@ for (const { zoom, viewport, deviceScaleFactor } of zooms) {
       const edited = page.getByRole('dialog', { name: 'Edit Item' });
       await expect(edited.getByRole('textbox', { name: 'Title' })).toHaveValue('Parking');
       await fillAboveKeyboard(page, edited, 'Car park', 'Level 4, bay 2');
-      await expect.poll(() => readStored(page, 'tabItemList')).toEqual([
-        [
-          ['Greeting', 'Hello there'],
-          ['Car park', 'Level 4, bay 2'],
-        ],
-      ]);
+      await expect
+        .poll(() => readStored(page, 'tabItemList'))
+        .toEqual([
+          [
+            ['Greeting', 'Hello there'],
+            ['Car park', 'Level 4, bay 2'],
+          ],
+        ]);
     });
   });
 }

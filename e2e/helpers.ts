@@ -16,8 +16,15 @@ export async function openApp(page: Page, stored: Record<string, string> = {}): 
 /** A returning user: onboarding done, survey no longer offered. */
 export const returningUser = { tutorialComplete: 'true', calendar: '1' };
 
-export function storedLibrary(names: string[], items: [string, string][][]): Record<string, string> {
-  return { firstRun: 'false', tabNameList: JSON.stringify(names), tabItemList: JSON.stringify(items) };
+export function storedLibrary(
+  names: string[],
+  items: [string, string][][],
+): Record<string, string> {
+  return {
+    firstRun: 'false',
+    tabNameList: JSON.stringify(names),
+    tabItemList: JSON.stringify(items),
+  };
 }
 
 export async function readStored(page: Page, key: string): Promise<unknown> {
@@ -29,12 +36,17 @@ export const tab = (page: Page, name: string) => page.getByRole('tab', { name, e
 
 export async function expectTabs(page: Page, names: string[]): Promise<void> {
   await expect
-    .poll(() => page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label'))))
+    .poll(() =>
+      page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label'))),
+    )
     .toEqual(names);
 }
 
 /** Sends the app to the background and brings it back, as switching to another app would. */
-export async function backgroundAndReturn(page: Page, whileAway?: () => Promise<void>): Promise<void> {
+export async function backgroundAndReturn(
+  page: Page,
+  whileAway?: () => Promise<void>,
+): Promise<void> {
   const setVisibility = (state: string) =>
     page.evaluate((value) => {
       Object.defineProperty(document, 'visibilityState', { value, configurable: true });
@@ -59,7 +71,10 @@ export async function drag(page: Page, source: string, target: string): Promise<
   const endY = to.y + to.height + (to.y > from.y ? 8 : -8);
   const steps = 20;
   for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(x, from.y + from.height / 2 + ((endY - from.y - from.height / 2) * i) / steps);
+    await page.mouse.move(
+      x,
+      from.y + from.height / 2 + ((endY - from.y - from.height / 2) * i) / steps,
+    );
     await page.waitForTimeout(20);
   }
   await page.waitForTimeout(200);

@@ -144,7 +144,9 @@ test('the Nimbra keyboard types into a dialog field, and reads the library as th
   await page.getByRole('button', { name: 'Add item' }).click();
   await page.getByLabel('Title').click();
   // An item key reads as its name and then its description.
-  await expect(keyboard.getByRole('button', { name: 'Best regards Hello there', exact: true })).toBeVisible();
+  await expect(
+    keyboard.getByRole('button', { name: 'Best regards Hello there', exact: true }),
+  ).toBeVisible();
   await shot(page, 'keyboard-panel-dialog');
 });
 

@@ -13,7 +13,8 @@ const library = storedLibrary(['WORK'], [[['Greeting', 'Hello there']]]);
 /** Presses Tab until `target` has the focus; fails when it cannot be reached. */
 async function tabTo(page: Page, target: Locator, limit = 60) {
   for (let presses = 0; presses < limit; presses++) {
-    if (await target.evaluate((element) => element === document.activeElement).catch(() => false)) return;
+    if (await target.evaluate((element) => element === document.activeElement).catch(() => false))
+      return;
     await page.keyboard.press('Tab');
   }
   await expect(target).toBeFocused();
@@ -44,12 +45,14 @@ test('add, edit and delete an item with the keyboard alone', async ({ page }) =>
   await page.keyboard.press('Enter');
   await expect(added).toHaveCount(0);
   await expect(button(page, 'Add item')).toBeFocused();
-  await expect.poll(() => readStored(page, 'tabItemList')).toEqual([
-    [
-      ['Greeting', 'Hello there'],
-      ['Parking', 'Level 3'],
-    ],
-  ]);
+  await expect
+    .poll(() => readStored(page, 'tabItemList'))
+    .toEqual([
+      [
+        ['Greeting', 'Hello there'],
+        ['Parking', 'Level 3'],
+      ],
+    ]);
 
   // Edit it through its menu.
   await tabTo(page, button(page, 'Parking menu'));
@@ -64,12 +67,14 @@ test('add, edit and delete an item with the keyboard alone', async ({ page }) =>
   await tabTo(page, edited.getByRole('button', { name: 'OK' }));
   await page.keyboard.press('Enter');
   await expect(edited).toHaveCount(0);
-  await expect.poll(() => readStored(page, 'tabItemList')).toEqual([
-    [
-      ['Greeting', 'Hello there'],
-      ['Parking B2', 'Level 3'],
-    ],
-  ]);
+  await expect
+    .poll(() => readStored(page, 'tabItemList'))
+    .toEqual([
+      [
+        ['Greeting', 'Hello there'],
+        ['Parking B2', 'Level 3'],
+      ],
+    ]);
 
   // Delete it: the confirmation takes the focus, so Tab reaches its Delete button at once.
   await tabTo(page, button(page, 'Parking B2 menu'));
@@ -84,7 +89,9 @@ test('add, edit and delete an item with the keyboard alone', async ({ page }) =>
   await expect.poll(() => readStored(page, 'tabItemList')).toEqual([[['Greeting', 'Hello there']]]);
 });
 
-test('a refused category name: Enter confirms, Escape takes the warning, the field keeps its text', async ({ page }) => {
+test('a refused category name: Enter confirms, Escape takes the warning, the field keeps its text', async ({
+  page,
+}) => {
   await openApp(page, { ...returningUser, ...library });
   await expectTabs(page, ['WORK']);
   await tabTo(page, button(page, 'Add'));
@@ -131,7 +138,9 @@ async function openFromDrawer(page: Page, entry: string) {
   await page.keyboard.press('Enter');
 }
 
-test('set a passcode and unlock the app with it, typing on the keypad with the keyboard', async ({ page }) => {
+test('set a passcode and unlock the app with it, typing on the keypad with the keyboard', async ({
+  page,
+}) => {
   await openApp(page, { ...returningUser, ...library });
   await expectTabs(page, ['WORK']);
   await openFromDrawer(page, 'Settings');
@@ -178,7 +187,9 @@ test('sign in with the keyboard: Enter leads from the address to the password an
   await expect(address).toBeFocused();
   await page.keyboard.type(email);
   await page.keyboard.press('Enter');
-  await expect(page.getByPlaceholder('Password', { exact: true }).filter({ visible: true })).toBeFocused();
+  await expect(
+    page.getByPlaceholder('Password', { exact: true }).filter({ visible: true }),
+  ).toBeFocused();
   await page.keyboard.type('secret-77');
   await page.keyboard.press('Enter');
   await expect.poll(async () => (await signedInUser(page))?.email).toBe(email);

@@ -3,7 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { openApp, readStored, returningUser, storedLibrary } from './helpers';
 
 /** The name of each tab, in order. */
-const tabLabels = (page: Page) => page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label') ?? ''));
+const tabLabels = (page: Page) =>
+  page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label') ?? ''));
 
 /** Selects the tab at `position` and checks that its own items are the ones shown. */
 async function expectTabShows(page: Page, position: number, item: string): Promise<void> {
@@ -21,15 +22,20 @@ const libraries: [string, string[], string[]][] = [
 ];
 
 for (const [what, names, labels] of libraries) {
-  test(`a stored library with ${what} opens onto every tab, each with its own items, also after a reload`, async ({ page }) => {
-    const items = names.map((_, position): [string, string][] => [[`Item ${position}`, `text ${position}`]]);
+  test(`a stored library with ${what} opens onto every tab, each with its own items, also after a reload`, async ({
+    page,
+  }) => {
+    const items = names.map((_, position): [string, string][] => [
+      [`Item ${position}`, `text ${position}`],
+    ]);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await openApp(page, { ...returningUser, ...storedLibrary(names, items) });
 
     for (let round = 0; round < 2; round++) {
       await expect.poll(() => tabLabels(page)).toEqual(labels);
-      for (let position = names.length - 1; position >= 0; position--) await expectTabShows(page, position, `Item ${position}`);
+      for (let position = names.length - 1; position >= 0; position--)
+        await expectTabShows(page, position, `Item ${position}`);
       if (round === 0) await page.reload();
     }
     expect(errors).toEqual([]);
@@ -37,17 +43,32 @@ for (const [what, names, labels] of libraries) {
   });
 }
 
-test('an item added on the second of two tabs of the same name goes to that category', async ({ page }) => {
-  await openApp(page, { ...returningUser, ...storedLibrary(['A', 'A'], [[['First', '1']], [['Second', '2']]]) });
+test('an item added on the second of two tabs of the same name goes to that category', async ({
+  page,
+}) => {
+  await openApp(page, {
+    ...returningUser,
+    ...storedLibrary(['A', 'A'], [[['First', '1']], [['Second', '2']]]),
+  });
   await expectTabShows(page, 1, 'Second');
   await page.getByRole('button', { name: 'Add item' }).click();
   await page.getByLabel('Title').fill('Added');
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('button', { name: 'Added', exact: true })).toBeVisible();
-  await expect.poll(() => readStored(page, 'tabItemList')).toEqual([[['First', '1']], [['Second', '2'], ['Added', '']]]);
+  await expect
+    .poll(() => readStored(page, 'tabItemList'))
+    .toEqual([
+      [['First', '1']],
+      [
+        ['Second', '2'],
+        ['Added', ''],
+      ],
+    ]);
 });
 
-test('keyboard titles that still repeat after counting ("A 2", "A", "A") become three distinct tabs', async ({ page }) => {
+test('keyboard titles that still repeat after counting ("A 2", "A", "A") become three distinct tabs', async ({
+  page,
+}) => {
   await openApp(page, {
     tutorialComplete: 'true',
     calendar: '1',

@@ -56,7 +56,9 @@ test('the header menu offers its three category entries', async ({ page }) => {
   await page.screenshot({ path: test.info().outputPath('header-menu.png') });
 });
 
-test('the first launch records firstRun once the tabs are shown, not while the splash prepares them', async ({ page }) => {
+test('the first launch records firstRun once the tabs are shown, not while the splash prepares them', async ({
+  page,
+}) => {
   await openApp(page, { tutorialComplete: 'true', calendar: '1' });
   // During the splash's second the drawer is built out of sight: its tabs exist but are hidden.
   await expect(page.getByRole('tab', { name: 'GENERAL', includeHidden: true })).toBeAttached();

@@ -61,7 +61,10 @@ test('search from the header finds an item of another category and a tap copies 
   // Escape closes search, back on the tabs as they were.
   await field.press('Escape');
   await expect(field).toHaveCount(0);
-  await expect(page.getByRole('tab', { name: 'WORK', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: 'WORK', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
 
   // The browser's Back closes it too; the close button as well.
   await openSearch(page);

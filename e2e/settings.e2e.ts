@@ -36,9 +36,7 @@ async function openSettings(page: Page) {
 const rows = (page: Page) =>
   page.getByTestId('settings-list').getByRole('button', { includeHidden: true });
 
-test('the settings list shows its nine rows in order, split into four groups', async ({
-  page,
-}) => {
+test('the settings list shows its nine rows in order, split into four groups', async ({ page }) => {
   await openSettings(page);
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
   // Nobody is signed in, so the last row is there but blank.

@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 
-test('the first launch stores the default library in the browser, item lists first', async ({ page }) => {
+test('the first launch stores the default library in the browser, item lists first', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     // Record the order in which the app writes its library keys.
     const setItem = Storage.prototype.setItem;
@@ -13,16 +15,17 @@ test('the first launch stores the default library in the browser, item lists fir
   });
   await page.goto('/');
   await expect(page.getByLabel('splash')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('tabNameList'))).toBe('["GENERAL","EMOJI"]');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('tabNameList')))
+    .toBe('["GENERAL","EMOJI"]');
 
   const items = await page.evaluate(() => localStorage.getItem('tabItemList'));
   expect(items).toBe(
     '[[["Main Email","support@nimbra.app"],["My Phone Number","4438365996"],["Wifi Key","97531864297531"]],' +
       '[["A lot of Love","💩💀💪🏃😉"],["Happy","😊😀😊👍😊😀😉💖"],["Love","💗💖💓💛😍🌹💝💌😻"]]]',
   );
-  expect(await page.evaluate(() => (window as unknown as { __writes: string[] }).__writes)).toEqual([
-    'tabItemList',
-    'tabNameList',
-  ]);
+  expect(await page.evaluate(() => (window as unknown as { __writes: string[] }).__writes)).toEqual(
+    ['tabItemList', 'tabNameList'],
+  );
   expect(await page.evaluate(() => localStorage.getItem('calendar'))).toBe('0');
 });

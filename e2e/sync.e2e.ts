@@ -1,6 +1,14 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
-import { cloudNode, link, logIn, newAddress, openLogIn, signedInUser, signUp } from './accountHelpers';
+import {
+  cloudNode,
+  link,
+  logIn,
+  newAddress,
+  openLogIn,
+  signedInUser,
+  signUp,
+} from './accountHelpers';
 import { backgroundAndReturn, expectTabs, openApp, returningUser, storedLibrary } from './helpers';
 
 /**
@@ -89,7 +97,9 @@ test('each device adds an item while both are online: after a return to the fore
   const devices = await twoDevices(browser);
   const { a, b, uid } = devices;
   await addItem(a, 'From A', 'typed on A');
-  await expect.poll(async () => JSON.stringify(await cloudNode(a, uid, 'tabItemList'))).toContain('From A');
+  await expect
+    .poll(async () => JSON.stringify(await cloudNode(a, uid, 'tabItemList')))
+    .toContain('From A');
   await addItem(b, 'From B', 'typed on B');
   // B's write finds A's in the cloud: the two are merged on B and sent.
   await expect
@@ -130,11 +140,15 @@ test('an item added offline is kept, sent once the device is online again, and r
   await devices.close();
 });
 
-test('the same item edited on both devices at once keeps both versions on both', async ({ browser }) => {
+test('the same item edited on both devices at once keeps both versions on both', async ({
+  browser,
+}) => {
   const devices = await twoDevices(browser);
   const { a, b, uid } = devices;
   await editDescription(a, 'Greeting', 'Hello from A');
-  await expect.poll(async () => JSON.stringify(await cloudNode(a, uid, 'tabItemList'))).toContain('Hello from A');
+  await expect
+    .poll(async () => JSON.stringify(await cloudNode(a, uid, 'tabItemList')))
+    .toContain('Hello from A');
   await editDescription(b, 'Greeting', 'Hello from B');
   await expect
     .poll(async () => JSON.stringify(await cloudNode(b, uid, 'tabItemList')), { timeout: 10_000 })

@@ -218,7 +218,9 @@ export async function tourApp(page: Page, text: Catalogue, look: Look) {
   ).setFiles({
     name: 'base.yml',
     mimeType: 'text/yaml',
-    buffer: Buffer.from('matches:\n  - trigger: ":hi"\n    replace: "Hello"\n  - trigger: ":f"\n    form: "[[x]]"\n'),
+    buffer: Buffer.from(
+      'matches:\n  - trigger: ":hi"\n    replace: "Hello"\n  - trigger: ":f"\n    form: "[[x]]"\n',
+    ),
   });
   await expect(page.getByRole('dialog', { name: text.import_library })).toBeVisible();
   await look('import-library');

@@ -32,16 +32,21 @@ test('add, edit and delete an item', async ({ page }) => {
   await edited.getByRole('textbox', { name: 'Title' }).fill('Car park');
   await edited.getByRole('button', { name: 'OK' }).click();
   await expect(edited).toHaveCount(0);
-  await expect.poll(() => readStored(page, 'tabItemList')).toEqual([
-    [
-      ['Greeting', 'Hello there'],
-      ['Car park', 'Level 3'],
-    ],
-  ]);
+  await expect
+    .poll(() => readStored(page, 'tabItemList'))
+    .toEqual([
+      [
+        ['Greeting', 'Hello there'],
+        ['Car park', 'Level 3'],
+      ],
+    ]);
 
   await page.getByRole('button', { name: 'Car park menu' }).click();
   await page.getByRole('menuitem', { name: 'Delete' }).click();
-  await page.getByRole('dialog', { name: 'Delete the item "Car park"?' }).getByRole('button', { name: 'Delete' }).click();
+  await page
+    .getByRole('dialog', { name: 'Delete the item "Car park"?' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
   await expect.poll(() => readStored(page, 'tabItemList')).toEqual([[['Greeting', 'Hello there']]]);
 });
 
@@ -75,7 +80,11 @@ test('set a passcode and unlock the app with it', async ({ page }) => {
 });
 
 test('the walkthrough, from its welcome to the account welcome screen', async ({ page }) => {
-  await openApp(page, { calendar: '1', 'nimbraKeyboard.enabled': 'true', 'nimbraKeyboard.current': 'true' });
+  await openApp(page, {
+    calendar: '1',
+    'nimbraKeyboard.enabled': 'true',
+    'nimbraKeyboard.current': 'true',
+  });
   await shot(page, 'welcome');
   await button(page, 'Get Started').click();
   await page.getByPlaceholder("For example: 'Personal'").fill('Home');

@@ -121,9 +121,14 @@ function sizeOf(files: string[]): BundleSize {
  */
 function bundleSize(dir: string): { launch: BundleSize; later: BundleSize } {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const named = new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map(([, src]) => path.join(dir, src)));
+  const named = new Set(
+    [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map(([, src]) => path.join(dir, src)),
+  );
   const files = jsFiles(path.join(dir, '_expo'));
-  return { launch: sizeOf(files.filter((file) => named.has(file))), later: sizeOf(files.filter((file) => !named.has(file))) };
+  return {
+    launch: sizeOf(files.filter((file) => named.has(file))),
+    later: sizeOf(files.filter((file) => !named.has(file))),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -191,7 +196,10 @@ function newErrors(): Errors {
 }
 
 async function newContext(browser: Browser, diagnose: boolean): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: VIEWPORT, permissions: ['clipboard-read', 'clipboard-write'] });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
   await context.addInitScript({ content: probeScript({ diagnose }) });
   return context;
 }
@@ -203,7 +211,8 @@ function watch(page: Page, site: StaticSite, errors: Errors): void {
   });
   page.on('request', (request) => {
     const url = request.url();
-    if (!url.startsWith(site.url) && !url.startsWith('data:') && !url.startsWith('blob:')) errors.offOrigin.push(url);
+    if (!url.startsWith(site.url) && !url.startsWith('data:') && !url.startsWith('blob:'))
+      errors.offOrigin.push(url);
   });
 }
 
@@ -217,7 +226,13 @@ async function seed(page: Page, site: StaticSite, stored: Record<string, string>
 }
 
 /** One interaction: arm the probe, then a real tap (mouse down and up) at the given point. */
-async function timedTap(page: Page, spec: Spec, x: number, y: number, timeout = 30_000): Promise<TimedResult> {
+async function timedTap(
+  page: Page,
+  spec: Spec,
+  x: number,
+  y: number,
+  timeout = 30_000,
+): Promise<TimedResult> {
   await page.mouse.move(x, y);
   await page.evaluate(`window.__bench.arm(${JSON.stringify(spec)})`);
   await page.mouse.down();
@@ -226,13 +241,24 @@ async function timedTap(page: Page, spec: Spec, x: number, y: number, timeout = 
   return (await page.evaluate('window.__bench.result')) as TimedResult;
 }
 
-async function centreOf(page: Page, locator: ReturnType<Page['locator']>): Promise<{ x: number; y: number; top: number; bottom: number }> {
+async function centreOf(
+  page: Page,
+  locator: ReturnType<Page['locator']>,
+): Promise<{ x: number; y: number; top: number; bottom: number }> {
   const box = await locator.boundingBox();
   if (!box) throw new Error(`no box for ${String(locator)}`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2, top: box.y, bottom: box.y + box.height };
+  return {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+    top: box.y,
+    bottom: box.y + box.height,
+  };
 }
 
-async function heapAfterGc(context: BrowserContext, page: Page): Promise<{ used: number; performanceMemory: number }> {
+async function heapAfterGc(
+  context: BrowserContext,
+  page: Page,
+): Promise<{ used: number; performanceMemory: number }> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -282,7 +308,11 @@ interface LaunchSample {
  * for it to be selected: a tab that does not answer does not count as interactive. Then, after
  * the page has settled, the JS heap is read after a forced garbage collection.
  */
-async function launchOnce(browser: Browser, launch: LaunchCase, errors: Errors): Promise<LaunchSample> {
+async function launchOnce(
+  browser: Browser,
+  launch: LaunchCase,
+  errors: Errors,
+): Promise<LaunchSample> {
   const context = await newContext(browser, false);
   let reportTab: (tab: TabSeen) => void = () => undefined;
   const tabSeen = new Promise<TabSeen>((resolve) => (reportTab = resolve));
@@ -303,19 +333,41 @@ async function launchOnce(browser: Browser, launch: LaunchCase, errors: Errors):
     await page.mouse.click(next.x, next.y);
     await opened;
     await page.waitForFunction(
-      (label) => document.querySelector(`[role="tab"][aria-label="${CSS.escape(label)}"]`)?.getAttribute('aria-selected') === 'true',
+      (label) =>
+        document
+          .querySelector(`[role="tab"][aria-label="${CSS.escape(label)}"]`)
+          ?.getAttribute('aria-selected') === 'true',
       next.label,
       { timeout: 30_000, polling: 20 },
     );
-    const [down] = (await page.evaluate('window.__bench.downs')) as { stamp: number; handled: number }[];
+    const [down] = (await page.evaluate('window.__bench.downs')) as {
+      stamp: number;
+      handled: number;
+    }[];
     const timeline = (await page.evaluate(() => {
-      const bench = (window as unknown as { __bench: { splash?: number; longtasks: { start: number; duration: number }[] } }).__bench;
-      const scripts = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.js')) as PerformanceResourceTiming[];
-      return { splash: bench.splash ?? null, longtasks: bench.longtasks, bundleReceived: Math.max(0, ...scripts.map((entry) => entry.responseEnd)) };
-    })) as { splash: number | null; longtasks: { start: number; duration: number }[]; bundleReceived: number };
+      const bench = (
+        window as unknown as {
+          __bench: { splash?: number; longtasks: { start: number; duration: number }[] };
+        }
+      ).__bench;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.js')) as PerformanceResourceTiming[];
+      return {
+        splash: bench.splash ?? null,
+        longtasks: bench.longtasks,
+        bundleReceived: Math.max(0, ...scripts.map((entry) => entry.responseEnd)),
+      };
+    })) as {
+      splash: number | null;
+      longtasks: { start: number; duration: number }[];
+      bundleReceived: number;
+    };
     const before = timeline.longtasks.filter((task) => task.start < tab.at);
-    if (tab.first.label !== launch.firstTab) problems.push(`first tab "${tab.first.label}", expected "${launch.firstTab}"`);
-    if (tab.count < Math.min(2, launch.tabCount)) problems.push(`${tab.count} tabs, expected at least 2`);
+    if (tab.first.label !== launch.firstTab)
+      problems.push(`first tab "${tab.first.label}", expected "${launch.firstTab}"`);
+    if (tab.count < Math.min(2, launch.tabCount))
+      problems.push(`${tab.count} tabs, expected at least 2`);
     await pause(1500);
     const heap = await heapAfterGc(context, page);
     return {
@@ -347,7 +399,8 @@ interface Check {
   detail: string;
 }
 
-const rowCss = (label: string) => `[role="button"][aria-label="${label.replace(/["\\]/g, '\\$&')}"]`;
+const rowCss = (label: string) =>
+  `[role="button"][aria-label="${label.replace(/["\\]/g, '\\$&')}"]`;
 
 /**
  * Scrolls the list holding the row `first` to its end, until the row `last` is laid out inside
@@ -359,12 +412,22 @@ async function scrollListToEnd(page: Page, first: string, last: string): Promise
       ([firstTitle, lastTitle]) => {
         const bench = (window as unknown as { __bench: { list?: Element } }).__bench;
         let list = bench.list;
-        if (!list || !list.isConnected || !list.querySelector(`[role="button"][aria-label="${CSS.escape(firstTitle)}"]`)) {
+        if (
+          !list ||
+          !list.isConnected ||
+          !list.querySelector(`[role="button"][aria-label="${CSS.escape(firstTitle)}"]`)
+        ) {
           list = undefined;
-          let element = document.querySelector(`[role="button"][aria-label="${CSS.escape(firstTitle)}"]`)?.parentElement ?? null;
+          let element =
+            document.querySelector(`[role="button"][aria-label="${CSS.escape(firstTitle)}"]`)
+              ?.parentElement ?? null;
           while (element) {
             const style = getComputedStyle(element);
-            if (element.scrollHeight > element.clientHeight + 1 && /(auto|scroll)/.test(style.overflowY)) break;
+            if (
+              element.scrollHeight > element.clientHeight + 1 &&
+              /(auto|scroll)/.test(style.overflowY)
+            )
+              break;
             element = element.parentElement;
           }
           if (!element) return 'no list';
@@ -372,10 +435,14 @@ async function scrollListToEnd(page: Page, first: string, last: string): Promise
           bench.list = list;
         }
         list.scrollTop = list.scrollHeight;
-        const row = document.querySelector(`[role="button"][aria-label="${CSS.escape(lastTitle)}"]`);
+        const row = document.querySelector(
+          `[role="button"][aria-label="${CSS.escape(lastTitle)}"]`,
+        );
         if (!row) return 'scrolling';
         const box = row.getBoundingClientRect();
-        return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight ? 'end' : 'scrolling';
+        return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight
+          ? 'end'
+          : 'scrolling';
       },
       [first, last],
     );
@@ -390,9 +457,16 @@ async function scrollListToEnd(page: Page, first: string, last: string): Promise
  * Scrolls the tab bar from its start to its end (it renders its tabs lazily, as a list) and
  * checks that every step shows a run of consecutive categories in the library's order.
  */
-async function scanTabBar(page: Page, names: string[]): Promise<{ seen: number; inOrder: boolean; inPageAtStart: number }> {
+async function scanTabBar(
+  page: Page,
+  names: string[],
+): Promise<{ seen: number; inOrder: boolean; inPageAtStart: number }> {
   const labelsNow = () =>
-    page.evaluate(() => Array.from(document.querySelectorAll('[role="tab"]')).map((tab) => tab.getAttribute('aria-label') ?? '')) as Promise<string[]>;
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('[role="tab"]')).map(
+        (tab) => tab.getAttribute('aria-label') ?? '',
+      ),
+    ) as Promise<string[]>;
   const inPageAtStart = (await labelsNow()).length;
   const seen = new Set<string>();
   let inOrder = true;
@@ -404,7 +478,14 @@ async function scanTabBar(page: Page, names: string[]): Promise<{ seen: number; 
     const atEnd = (await page.evaluate(() => {
       const tab = document.querySelector('[role="tab"]');
       let bar = tab?.parentElement ?? null;
-      while (bar && !(bar.scrollWidth > bar.clientWidth + 1 && /(auto|scroll)/.test(getComputedStyle(bar).overflowX))) bar = bar.parentElement;
+      while (
+        bar &&
+        !(
+          bar.scrollWidth > bar.clientWidth + 1 &&
+          /(auto|scroll)/.test(getComputedStyle(bar).overflowX)
+        )
+      )
+        bar = bar.parentElement;
       if (!bar) return true;
       const end = bar.scrollLeft + bar.clientWidth >= bar.scrollWidth - 1;
       bar.scrollLeft += bar.clientWidth / 2;
@@ -427,11 +508,22 @@ interface LargeSession {
   appStringify: number[];
   appWrite: number[];
   reorderOpen: number | null;
-  rowsInDom: { total: number; pagesWithRows: number; firstCategoryRows: number; reorderRows: number | null };
+  rowsInDom: {
+    total: number;
+    pagesWithRows: number;
+    firstCategoryRows: number;
+    reorderRows: number | null;
+  };
   checks: Check[];
 }
 
-async function largeSession(browser: Browser, site: StaticSite, library: Library, stored: Record<string, string>, errors: Errors): Promise<LargeSession> {
+async function largeSession(
+  browser: Browser,
+  site: StaticSite,
+  library: Library,
+  stored: Record<string, string>,
+  errors: Errors,
+): Promise<LargeSession> {
   const context = await newContext(browser, true);
   const result: LargeSession = {
     clipboard: [],
@@ -447,7 +539,8 @@ async function largeSession(browser: Browser, site: StaticSite, library: Library
     rowsInDom: { total: 0, pagesWithRows: 0, firstCategoryRows: 0, reorderRows: null },
     checks: [],
   };
-  const check = (what: string, ok: boolean, detail: string) => result.checks.push({ what, ok, detail });
+  const check = (what: string, ok: boolean, detail: string) =>
+    result.checks.push({ what, ok, detail });
   const names = library.tabNameList;
   try {
     const page = await context.newPage();
@@ -464,13 +557,20 @@ async function largeSession(browser: Browser, site: StaticSite, library: Library
     result.rowsInDom = {
       ...result.rowsInDom,
       // (No named functions inside page callbacks: the harness's compiler would wrap them.)
-      ...((await page.evaluate((titles: string[][]) => {
-        return {
-          total: document.querySelectorAll('[role="button"][aria-label]').length,
-          pagesWithRows: titles.filter((list) => document.querySelector(`[role="button"][aria-label="${CSS.escape(list[0])}"]`)).length,
-          firstCategoryRows: titles[0].filter((title) => document.querySelector(`[role="button"][aria-label="${CSS.escape(title)}"]`)).length,
-        };
-      }, library.tabItemList.map((items) => items.map((item) => item[0])))) as { total: number; pagesWithRows: number; firstCategoryRows: number }),
+      ...((await page.evaluate(
+        (titles: string[][]) => {
+          return {
+            total: document.querySelectorAll('[role="button"][aria-label]').length,
+            pagesWithRows: titles.filter((list) =>
+              document.querySelector(`[role="button"][aria-label="${CSS.escape(list[0])}"]`),
+            ).length,
+            firstCategoryRows: titles[0].filter((title) =>
+              document.querySelector(`[role="button"][aria-label="${CSS.escape(title)}"]`),
+            ).length,
+          };
+        },
+        library.tabItemList.map((items) => items.map((item) => item[0])),
+      )) as { total: number; pagesWithRows: number; firstCategoryRows: number }),
     };
 
     // Tap to clipboard: pointerdown on a row of the first category → writeText called.
@@ -484,12 +584,21 @@ async function largeSession(browser: Browser, site: StaticSite, library: Library
     for (let r = 0; r < REPEATS && visible.length > 0; r++) {
       const index = visible[r % visible.length];
       const box = (await page.locator(rowCss(rows[index][0])).boundingBox())!;
-      const timed = await timedTap(page, { kind: 'clipboard' }, box.x + box.width * 0.3, box.y + box.height * 0.25);
+      const timed = await timedTap(
+        page,
+        { kind: 'clipboard' },
+        box.x + box.width * 0.3,
+        box.y + box.height * 0.25,
+      );
       result.clipboard.push(timed.at - timed.down);
       if (timed.text === rows[index][1]) copiedRight += 1;
       await pause(400);
     }
-    check('a tapped row copies its own description', copiedRight === REPEATS, `${copiedRight} of ${REPEATS} taps`);
+    check(
+      'a tapped row copies its own description',
+      copiedRight === REPEATS,
+      `${copiedRight} of ${REPEATS} taps`,
+    );
 
     // Tab switch: pointerdown on the next tab → its aria-selected is true, and a frame later.
     for (let k = 1; k <= REPEATS; k++) {
@@ -499,7 +608,13 @@ async function largeSession(browser: Browser, site: StaticSite, library: Library
       const centre = await centreOf(page, tab);
       const timed = await timedTap(
         page,
-        { kind: 'elements', stages: [{ role: 'tab', label: names[k], selected: true }, { role: 'button', label: library.tabItemList[k][0][0] }] },
+        {
+          kind: 'elements',
+          stages: [
+            { role: 'tab', label: names[k], selected: true },
+            { role: 'button', label: library.tabItemList[k][0][0] },
+          ],
+        },
         centre.x,
         centre.y,
       );
@@ -513,10 +628,17 @@ async function largeSession(browser: Browser, site: StaticSite, library: Library
     const items = library.tabItemList[category];
     const reachedEnd = await scrollListToEnd(page, items[0][0], items[items.length - 1][0]);
     const inList = (await page.evaluate(
-      (titles: string[]) => titles.filter((title) => document.querySelector(`[role="button"][aria-label="${CSS.escape(title)}"]`)).length,
+      (titles: string[]) =>
+        titles.filter((title) =>
+          document.querySelector(`[role="button"][aria-label="${CSS.escape(title)}"]`),
+        ).length,
       items.map((item) => item[0]),
     )) as number;
-    check('a 200-row list scrolls to its last row', reachedEnd, `${inList} of ${items.length} rows in the page at the end`);
+    check(
+      'a 200-row list scrolls to its last row',
+      reachedEnd,
+      `${inList} of ${items.length} rows in the page at the end`,
+    );
 
     // New item on that category, at the end of its list: pointerdown on OK → the new row laid out.
     const descriptions = extraDescriptions(REPEATS);
@@ -527,14 +649,19 @@ async function largeSession(browser: Browser, site: StaticSite, library: Library
     for (let r = 0; r < REPEATS; r++) {
       const title = `Bench item ${r + 1} ✅`;
       const description = descriptions[r];
-      if (!(await scrollListToEnd(page, items[0][0], previousLast))) throw new Error('the list did not reach its end');
+      if (!(await scrollListToEnd(page, items[0][0], previousLast)))
+        throw new Error('the list did not reach its end');
       await pause(300);
 
       // Baseline in the same page: one serialisation of the same library, with the new item,
       // plus one write of it. The stored text is put back afterwards.
       const baseline = (await page.evaluate(
         ([index, newTitle, newDescription]) => {
-          const bench = (window as unknown as { __bench: { setItem: Storage['setItem']; stringify: typeof JSON.stringify } }).__bench;
+          const bench = (
+            window as unknown as {
+              __bench: { setItem: Storage['setItem']; stringify: typeof JSON.stringify };
+            }
+          ).__bench;
           const kept = localStorage.getItem('tabItemList')!;
           const lists = JSON.parse(kept) as string[][][];
           lists[index as number].push([newTitle as string, newDescription as string]);
@@ -555,17 +682,26 @@ async function largeSession(browser: Browser, site: StaticSite, library: Library
       await pause(300);
       const ok = await centreOf(page, page.getByRole('button', { name: 'OK', exact: true }).last());
       await page.evaluate('window.__bench.writes = []; window.__bench.stringifies = []');
-      const timed = await timedTap(page, { kind: 'elements', stages: [{ role: 'button', label: title }] }, ok.x, ok.y);
+      const timed = await timedTap(
+        page,
+        { kind: 'elements', stages: [{ role: 'button', label: title }] },
+        ok.x,
+        ok.y,
+      );
       result.newItem.push(timed.at - timed.down);
       result.newItemSeen.push(timed.marks[0].seen - timed.down);
       await pause(800);
-      const trace = (await page.evaluate('({ longtasks: window.__bench.longtasks, writes: window.__bench.writes, stringifies: window.__bench.stringifies })')) as {
+      const trace = (await page.evaluate(
+        '({ longtasks: window.__bench.longtasks, writes: window.__bench.writes, stringifies: window.__bench.stringifies })',
+      )) as {
         longtasks: { start: number; duration: number }[];
         writes: { key: string; length: number; at: number; ms: number; error: string | null }[];
         stringifies: { at: number; ms: number; length: number }[];
       };
       const windowEnd = timed.at + 500;
-      const during = trace.longtasks.filter((task) => task.start < windowEnd && task.start + task.duration > timed.down);
+      const during = trace.longtasks.filter(
+        (task) => task.start < windowEnd && task.start + task.duration > timed.down,
+      );
       result.longestTask.push(Math.max(0, ...during.map((task) => task.duration)));
       const itemWrites = trace.writes.filter((write) => write.key === 'tabItemList');
       writeFailures += itemWrites.filter((write) => write.error !== null).length;
@@ -591,7 +727,10 @@ async function largeSession(browser: Browser, site: StaticSite, library: Library
       scan.seen === names.length && scan.inOrder,
       `${scan.seen} of ${names.length} tabs seen while scrolling (${scan.inPageAtStart} in the page before)`,
     );
-    await page.getByRole('tab', { name: names[0], exact: true }).scrollIntoViewIfNeeded().catch(() => undefined);
+    await page
+      .getByRole('tab', { name: names[0], exact: true })
+      .scrollIntoViewIfNeeded()
+      .catch(() => undefined);
     await pause(300);
 
     // The reorder screen: pointerdown on "Reorder Categories" → the first category's row laid out.
@@ -600,18 +739,30 @@ async function largeSession(browser: Browser, site: StaticSite, library: Library
     await entry.waitFor({ timeout: 10_000 });
     await pause(300);
     const entryCentre = await centreOf(page, entry);
-    const opened = await timedTap(page, { kind: 'elements', stages: [{ role: 'button', label: names[0] }] }, entryCentre.x, entryCentre.y);
+    const opened = await timedTap(
+      page,
+      { kind: 'elements', stages: [{ role: 'button', label: names[0] }] },
+      entryCentre.x,
+      entryCentre.y,
+    );
     result.reorderOpen = opened.at - opened.down;
     await page.getByRole('heading', { name: 'Reorder Categories' }).waitFor({ timeout: 10_000 });
     await pause(800);
     const reorderRows = (await page.evaluate(
-      (all: string[]) => all.filter((name) => document.querySelector(`[role="button"][aria-label="${CSS.escape(name)}"]`)).length,
+      (all: string[]) =>
+        all.filter((name) =>
+          document.querySelector(`[role="button"][aria-label="${CSS.escape(name)}"]`),
+        ).length,
       names,
     )) as number;
     result.rowsInDom.reorderRows = reorderRows;
     await page.evaluate('window.__bench.list = undefined');
     const reorderEnd = await scrollListToEnd(page, names[0], names[names.length - 1]);
-    check('reorder screen opens and scrolls to the last category', reorderEnd, `${reorderRows} of ${names.length} rows at first`);
+    check(
+      'reorder screen opens and scrolls to the last category',
+      reorderEnd,
+      `${reorderRows} of ${names.length} rows at first`,
+    );
     await page.getByRole('link', { name: /back/i }).click();
     await page.getByRole('tab', { name: names[0], exact: true }).waitFor({ timeout: 10_000 });
     await pause(500);
@@ -622,15 +773,23 @@ async function largeSession(browser: Browser, site: StaticSite, library: Library
     const lastCentre = await centreOf(page, lastTab);
     await page.mouse.click(lastCentre.x, lastCentre.y);
     await page.waitForFunction(
-      (label) => document.querySelector(`[role="tab"][aria-label="${CSS.escape(label)}"]`)?.getAttribute('aria-selected') === 'true',
+      (label) =>
+        document
+          .querySelector(`[role="tab"][aria-label="${CSS.escape(label)}"]`)
+          ?.getAttribute('aria-selected') === 'true',
       names[names.length - 1],
       { timeout: 10_000 },
     );
-    await page.locator(rowCss(library.tabItemList[names.length - 1][0][0])).waitFor({ timeout: 10_000 });
+    await page
+      .locator(rowCss(library.tabItemList[names.length - 1][0][0]))
+      .waitFor({ timeout: 10_000 });
     check('back on the tabs, the last tab opens its list', true, names[names.length - 1]);
   } catch (error) {
     const shot = path.join(os.tmpdir(), `nimbra-bench-app-failure-${Date.now()}.png`);
-    await context.pages()[0]?.screenshot({ path: shot }).catch(() => undefined);
+    await context
+      .pages()[0]
+      ?.screenshot({ path: shot })
+      .catch(() => undefined);
     log(`large library session failed; screenshot ${shot}`);
     throw error;
   } finally {
@@ -667,7 +826,10 @@ async function baselineSession(
       const centre = await centreOf(page, page.locator(`[role="tab"][aria-label="${label}"]`));
       const timed = await timedTap(
         page,
-        { kind: 'elements', stages: [{ role: 'tab', label, selected: true }, { label: pageLabel }] },
+        {
+          kind: 'elements',
+          stages: [{ role: 'tab', label, selected: true }, { label: pageLabel }],
+        },
         centre.x,
         centre.y,
       );
@@ -682,7 +844,13 @@ async function baselineSession(
 }
 
 /** Search on the large library: the header's search opened, queries typed a key at a time. */
-async function searchSession(browser: Browser, site: StaticSite, library: Library, stored: Record<string, string>, errors: Errors): Promise<SearchInPage & { wanted: string }> {
+async function searchSession(
+  browser: Browser,
+  site: StaticSite,
+  library: Library,
+  stored: Record<string, string>,
+  errors: Errors,
+): Promise<SearchInPage & { wanted: string }> {
   const context = await newContext(browser, false);
   try {
     const page = await context.newPage();
@@ -733,9 +901,18 @@ function formatTable(rows: Row[]): string {
     ];
   });
   const header = ['Figure', 'Nimbra', 'Baseline', 'Ratio', 'Budget', 'Result'];
-  const widths = header.map((title, i) => Math.max(title.length, ...cells.map((line) => line[i].length)));
-  const line = (values: string[]) => values.map((value, i) => (i === 0 ? value.padEnd(widths[i]) : value.padStart(widths[i]))).join('  ');
-  return [line(header), widths.map((width) => '-'.repeat(width)).join('  '), ...cells.map(line)].join('\n');
+  const widths = header.map((title, i) =>
+    Math.max(title.length, ...cells.map((line) => line[i].length)),
+  );
+  const line = (values: string[]) =>
+    values
+      .map((value, i) => (i === 0 ? value.padEnd(widths[i]) : value.padStart(widths[i])))
+      .join('  ');
+  return [
+    line(header),
+    widths.map((width) => '-'.repeat(width)).join('  '),
+    ...cells.map(line),
+  ].join('\n');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -747,7 +924,10 @@ async function main() {
   const builds = buildAll(outRoot);
   const bundles = { app: bundleSize(builds.app), baseline: bundleSize(builds.baseline) };
   // Before the browser starts, so that the exports do not load the machine during the timings.
-  const phones = process.env.BENCH_PHONES === '0' ? null : await measurePhoneBundles(path.join(outRoot, 'phones'));
+  const phones =
+    process.env.BENCH_PHONES === '0'
+      ? null
+      : await measurePhoneBundles(path.join(outRoot, 'phones'));
   if (phones) log(`phone bundles: ${phones.seconds.toFixed(1)} s`);
 
   const library = largeLibrary();
@@ -769,11 +949,36 @@ async function main() {
   const errors = { baseline: newErrors(), default: newErrors(), large: newErrors() };
   try {
     const cases: LaunchCase[] = [
-      { name: 'baseline', site: baselineSite, stored: {}, offset: 0, firstTab: 'FIRST', tabCount: 2 },
-      { name: 'default', site: appSite, stored: defaultStored, offset: SPLASH_MS, firstTab: 'GENERAL', tabCount: 2 },
-      { name: 'large', site: appSite, stored: largeStored, offset: SPLASH_MS, firstTab: library.tabNameList[0], tabCount: library.tabNameList.length },
+      {
+        name: 'baseline',
+        site: baselineSite,
+        stored: {},
+        offset: 0,
+        firstTab: 'FIRST',
+        tabCount: 2,
+      },
+      {
+        name: 'default',
+        site: appSite,
+        stored: defaultStored,
+        offset: SPLASH_MS,
+        firstTab: 'GENERAL',
+        tabCount: 2,
+      },
+      {
+        name: 'large',
+        site: appSite,
+        stored: largeStored,
+        offset: SPLASH_MS,
+        firstTab: library.tabNameList[0],
+        tabCount: library.tabNameList.length,
+      },
     ];
-    const samples: Record<LaunchCase['name'], LaunchSample[]> = { baseline: [], default: [], large: [] };
+    const samples: Record<LaunchCase['name'], LaunchSample[]> = {
+      baseline: [],
+      default: [],
+      large: [],
+    };
     // One launch of each case per round, in a rotating order, so that the machine's load
     // falls on all of them alike.
     for (let round = 0; round < LAUNCHES; round++) {
@@ -781,7 +986,11 @@ async function main() {
         const launch = cases[(round + i) % cases.length];
         samples[launch.name].push(await launchOnce(browser, launch, errors[launch.name]));
       }
-      log(`launch round ${round + 1}/${LAUNCHES}: ${Object.entries(samples).map(([name, list]) => `${name} ${list.at(-1)!.tab.toFixed(0)} ms`).join(', ')}`);
+      log(
+        `launch round ${round + 1}/${LAUNCHES}: ${Object.entries(samples)
+          .map(([name, list]) => `${name} ${list.at(-1)!.tab.toFixed(0)} ms`)
+          .join(', ')}`,
+      );
     }
     log('large library: taps, tab switches, new items, reorder screen');
     const session = await largeSession(browser, appSite, library, largeStored, errors.large);
@@ -795,13 +1004,29 @@ async function main() {
     const searched = await searchSession(browser, appSite, library, largeStored, errors.large);
     const loadAfter = os.loadavg();
 
-    const launchOf = (name: LaunchCase['name']) => summary(samples[name].map((sample) => sample.tab));
-    const launch = { baseline: launchOf('baseline'), default: launchOf('default'), large: launchOf('large') };
-    const heapOf = (name: LaunchCase['name']) => summary(samples[name].map((sample) => sample.heapUsed / 2 ** 20));
-    const heap = { baseline: heapOf('baseline'), default: heapOf('default'), large: heapOf('large') };
-    const delayOf = (name: LaunchCase['name']) => summary(samples[name].map((sample) => sample.firstTapDelay));
-    const firstTapDelay = { baseline: delayOf('baseline'), default: delayOf('default'), large: delayOf('large') };
-    const firstTapOf = (name: LaunchCase['name']) => summary(samples[name].map((sample) => sample.firstTapHandled));
+    const launchOf = (name: LaunchCase['name']) =>
+      summary(samples[name].map((sample) => sample.tab));
+    const launch = {
+      baseline: launchOf('baseline'),
+      default: launchOf('default'),
+      large: launchOf('large'),
+    };
+    const heapOf = (name: LaunchCase['name']) =>
+      summary(samples[name].map((sample) => sample.heapUsed / 2 ** 20));
+    const heap = {
+      baseline: heapOf('baseline'),
+      default: heapOf('default'),
+      large: heapOf('large'),
+    };
+    const delayOf = (name: LaunchCase['name']) =>
+      summary(samples[name].map((sample) => sample.firstTapDelay));
+    const firstTapDelay = {
+      baseline: delayOf('baseline'),
+      default: delayOf('default'),
+      large: delayOf('large'),
+    };
+    const firstTapOf = (name: LaunchCase['name']) =>
+      summary(samples[name].map((sample) => sample.firstTapHandled));
 
     const newItem = summary(session.newItem);
     const serialiseWrite = summary(session.serialiseWrite);
@@ -823,24 +1048,160 @@ async function main() {
     const searchLongest = Math.max(...searched.keystrokes.map((key) => key.longestTask));
 
     const rows: Row[] = [
-      { figure: 'Launch, default library (splash 1000 ms off)', app: launch.default.median, baseline: launch.baseline.median, unit: 'ms', budget: '≤ 1.3×', pass: launch.default.median <= 1.3 * launch.baseline.median },
-      { figure: 'Launch, large library (splash 1000 ms off)', app: launch.large.median, baseline: launch.baseline.median, unit: 'ms', budget: '≤ 2×', pass: launch.large.median <= 2 * launch.baseline.median },
-      { figure: 'First tap after launch waits, large library', app: firstTapDelay.large.median, baseline: firstTapDelay.baseline.median, unit: 'ms', budget: '', digits: 1 },
-      { figure: 'New item: OK → row drawn / serialise + write', app: newItem.median, baseline: serialiseWrite.median, unit: 'ms', budget: '≤ 2×', pass: newItem.median <= 2 * serialiseWrite.median, digits: 1 },
-      { figure: 'New item: longest task (worst of runs)', app: longest, baseline: null, unit: 'ms', budget: '≤ 100 ms', pass: longest <= 100 },
-      { figure: 'Tab switch: tab selected, large library', app: tabSwitch.median, baseline: baseTabSwitch.median, unit: 'ms', budget: '', digits: 1 },
-      { figure: 'Tab switch: page drawn, large library', app: tabSwitchPage.median, baseline: baseTabSwitchPage.median, unit: 'ms', budget: '', digits: 1 },
-      { figure: 'Tap to clipboard / tap floor, large library', app: clipboard.median, baseline: tapFloor.median, unit: 'ms', budget: '≤ 50 ms', pass: clipboard.median <= 50, digits: 1 },
-      { figure: 'Sync merge, 2 × 10,000 items, 100 edits a side / JSON round trip', app: merge.median, baseline: mergeRoundTrip.median, unit: 'ms', budget: '< 100 ms', pass: merge.median < 100, digits: 1 },
-      { figure: 'Sync merge: longest task (first run and worst of runs)', app: mergeWorst, baseline: null, unit: 'ms', budget: '< 100 ms', pass: mergeWorst < 100, digits: 1 },
-      { figure: 'Import, 10,000-item JSON file: read, merge, store / JSON.parse', app: importJson.median, baseline: importParse.median, unit: 'ms', budget: '< 1000 ms', pass: importJson.median < 1000, digits: 1 },
-      { figure: 'Import, 10,000-item CSV file: read, merge, store / JSON.parse', app: importCsv.median, baseline: importParse.median, unit: 'ms', budget: '< 1000 ms', pass: importCsv.median < 1000, digits: 1 },
-      { figure: 'Import: longest task (worst of runs, warm-up included)', app: fileImport.longest, baseline: null, unit: 'ms', budget: '< 100 ms', pass: fileImport.longest < 100, digits: 1 },
-      { figure: 'Search, 10,000 items: key → hits drawn (worst) / plain filter', app: searchKey.max, baseline: searchPlain.median, unit: 'ms', budget: '≤ 50 ms', pass: searchKey.max <= 50, digits: 1 },
-      { figure: 'Search, 10,000 items: key → hits drawn (median)', app: searchKey.median, baseline: searchPlain.median, unit: 'ms', budget: '≤ 50 ms', pass: searchKey.median <= 50, digits: 1 },
-      { figure: 'Search: longest task of a key (worst of keys)', app: searchLongest, baseline: null, unit: 'ms', budget: '≤ 50 ms', pass: searchLongest <= 50, digits: 1 },
-      { figure: 'JS loaded at launch, gzip -9', app: bundles.app.launch.gzip / 1024, baseline: bundles.baseline.launch.gzip / 1024, unit: 'KiB', budget: '≤ 1.3×', pass: bundles.app.launch.gzip <= 1.3 * bundles.baseline.launch.gzip },
-      { figure: 'JS loaded when first needed (import, search), gzip -9', app: bundles.app.later.gzip / 1024, baseline: null, unit: 'KiB', budget: '—', pass: true },
+      {
+        figure: 'Launch, default library (splash 1000 ms off)',
+        app: launch.default.median,
+        baseline: launch.baseline.median,
+        unit: 'ms',
+        budget: '≤ 1.3×',
+        pass: launch.default.median <= 1.3 * launch.baseline.median,
+      },
+      {
+        figure: 'Launch, large library (splash 1000 ms off)',
+        app: launch.large.median,
+        baseline: launch.baseline.median,
+        unit: 'ms',
+        budget: '≤ 2×',
+        pass: launch.large.median <= 2 * launch.baseline.median,
+      },
+      {
+        figure: 'First tap after launch waits, large library',
+        app: firstTapDelay.large.median,
+        baseline: firstTapDelay.baseline.median,
+        unit: 'ms',
+        budget: '',
+        digits: 1,
+      },
+      {
+        figure: 'New item: OK → row drawn / serialise + write',
+        app: newItem.median,
+        baseline: serialiseWrite.median,
+        unit: 'ms',
+        budget: '≤ 2×',
+        pass: newItem.median <= 2 * serialiseWrite.median,
+        digits: 1,
+      },
+      {
+        figure: 'New item: longest task (worst of runs)',
+        app: longest,
+        baseline: null,
+        unit: 'ms',
+        budget: '≤ 100 ms',
+        pass: longest <= 100,
+      },
+      {
+        figure: 'Tab switch: tab selected, large library',
+        app: tabSwitch.median,
+        baseline: baseTabSwitch.median,
+        unit: 'ms',
+        budget: '',
+        digits: 1,
+      },
+      {
+        figure: 'Tab switch: page drawn, large library',
+        app: tabSwitchPage.median,
+        baseline: baseTabSwitchPage.median,
+        unit: 'ms',
+        budget: '',
+        digits: 1,
+      },
+      {
+        figure: 'Tap to clipboard / tap floor, large library',
+        app: clipboard.median,
+        baseline: tapFloor.median,
+        unit: 'ms',
+        budget: '≤ 50 ms',
+        pass: clipboard.median <= 50,
+        digits: 1,
+      },
+      {
+        figure: 'Sync merge, 2 × 10,000 items, 100 edits a side / JSON round trip',
+        app: merge.median,
+        baseline: mergeRoundTrip.median,
+        unit: 'ms',
+        budget: '< 100 ms',
+        pass: merge.median < 100,
+        digits: 1,
+      },
+      {
+        figure: 'Sync merge: longest task (first run and worst of runs)',
+        app: mergeWorst,
+        baseline: null,
+        unit: 'ms',
+        budget: '< 100 ms',
+        pass: mergeWorst < 100,
+        digits: 1,
+      },
+      {
+        figure: 'Import, 10,000-item JSON file: read, merge, store / JSON.parse',
+        app: importJson.median,
+        baseline: importParse.median,
+        unit: 'ms',
+        budget: '< 1000 ms',
+        pass: importJson.median < 1000,
+        digits: 1,
+      },
+      {
+        figure: 'Import, 10,000-item CSV file: read, merge, store / JSON.parse',
+        app: importCsv.median,
+        baseline: importParse.median,
+        unit: 'ms',
+        budget: '< 1000 ms',
+        pass: importCsv.median < 1000,
+        digits: 1,
+      },
+      {
+        figure: 'Import: longest task (worst of runs, warm-up included)',
+        app: fileImport.longest,
+        baseline: null,
+        unit: 'ms',
+        budget: '< 100 ms',
+        pass: fileImport.longest < 100,
+        digits: 1,
+      },
+      {
+        figure: 'Search, 10,000 items: key → hits drawn (worst) / plain filter',
+        app: searchKey.max,
+        baseline: searchPlain.median,
+        unit: 'ms',
+        budget: '≤ 50 ms',
+        pass: searchKey.max <= 50,
+        digits: 1,
+      },
+      {
+        figure: 'Search, 10,000 items: key → hits drawn (median)',
+        app: searchKey.median,
+        baseline: searchPlain.median,
+        unit: 'ms',
+        budget: '≤ 50 ms',
+        pass: searchKey.median <= 50,
+        digits: 1,
+      },
+      {
+        figure: 'Search: longest task of a key (worst of keys)',
+        app: searchLongest,
+        baseline: null,
+        unit: 'ms',
+        budget: '≤ 50 ms',
+        pass: searchLongest <= 50,
+        digits: 1,
+      },
+      {
+        figure: 'JS loaded at launch, gzip -9',
+        app: bundles.app.launch.gzip / 1024,
+        baseline: bundles.baseline.launch.gzip / 1024,
+        unit: 'KiB',
+        budget: '≤ 1.3×',
+        pass: bundles.app.launch.gzip <= 1.3 * bundles.baseline.launch.gzip,
+      },
+      {
+        figure: 'JS loaded when first needed (import, search), gzip -9',
+        app: bundles.app.later.gzip / 1024,
+        baseline: null,
+        unit: 'KiB',
+        budget: '—',
+        pass: true,
+      },
       ...(phones?.platforms ?? []).flatMap(({ platform, app, blank }) =>
         (['raw', 'gzip'] as const).map((kind) => ({
           figure: `Hermes bundle, ${platform}${kind === 'gzip' ? ', gzip -9' : ''}`,
@@ -851,18 +1212,52 @@ async function main() {
           pass: app[kind] <= 1.3 * blank[kind],
         })),
       ),
-      { figure: 'JS heap after launch and GC, large library', app: heap.large.median, baseline: heap.baseline.median, unit: 'MiB', budget: '', digits: 1 },
-      { figure: 'JS heap after launch and GC, default library', app: heap.default.median, baseline: heap.baseline.median, unit: 'MiB', budget: '', digits: 1 },
+      {
+        figure: 'JS heap after launch and GC, large library',
+        app: heap.large.median,
+        baseline: heap.baseline.median,
+        unit: 'MiB',
+        budget: '',
+        digits: 1,
+      },
+      {
+        figure: 'JS heap after launch and GC, default library',
+        app: heap.default.median,
+        baseline: heap.baseline.median,
+        unit: 'MiB',
+        budget: '',
+        digits: 1,
+      },
     ];
     for (const row of rows) if (row.budget === '') row.budget = 'none set';
 
-    const launchProblems = Object.entries(samples).flatMap(([name, list]) => list.flatMap((sample) => sample.problems.map((problem) => `${name}: ${problem}`)));
+    const launchProblems = Object.entries(samples).flatMap(([name, list]) =>
+      list.flatMap((sample) => sample.problems.map((problem) => `${name}: ${problem}`)),
+    );
     const checks: Check[] = [
       ...session.checks,
-      { what: 'search finds an item of another category by its name, first', ok: searched.firstHits[0] === searched.wanted && searched.firstHits[3] === null, detail: `"${searched.wanted}" first, nothing for "qzxv"; search opened in ${searched.open} ms` },
-      { what: 'the sync merge keeps every added and edited item', ok: syncMerge.lost === 0, detail: `${syncMerge.items.local} and ${syncMerge.items.remote} items merged into ${syncMerge.items.result}, ${syncMerge.lost} lost` },
-      { what: 'an imported file keeps every item', ok: fileImport.items.addedJson === fileImport.items.file && fileImport.items.addedCsv === fileImport.items.file, detail: `${fileImport.items.file} items in the file, ${fileImport.items.addedJson} (JSON) and ${fileImport.items.addedCsv} (CSV) added` },
-      { what: 'every launch showed the expected first tab and tab count', ok: launchProblems.length === 0, detail: launchProblems.slice(0, 3).join('; ') || `${LAUNCHES} launches per case` },
+      {
+        what: 'search finds an item of another category by its name, first',
+        ok: searched.firstHits[0] === searched.wanted && searched.firstHits[3] === null,
+        detail: `"${searched.wanted}" first, nothing for "qzxv"; search opened in ${searched.open} ms`,
+      },
+      {
+        what: 'the sync merge keeps every added and edited item',
+        ok: syncMerge.lost === 0,
+        detail: `${syncMerge.items.local} and ${syncMerge.items.remote} items merged into ${syncMerge.items.result}, ${syncMerge.lost} lost`,
+      },
+      {
+        what: 'an imported file keeps every item',
+        ok:
+          fileImport.items.addedJson === fileImport.items.file &&
+          fileImport.items.addedCsv === fileImport.items.file,
+        detail: `${fileImport.items.file} items in the file, ${fileImport.items.addedJson} (JSON) and ${fileImport.items.addedCsv} (CSV) added`,
+      },
+      {
+        what: 'every launch showed the expected first tab and tab count',
+        ok: launchProblems.length === 0,
+        detail: launchProblems.slice(0, 3).join('; ') || `${LAUNCHES} launches per case`,
+      },
       ...Object.entries(errors).map(([name, found]) => ({
         what: `no page errors (${name})`,
         ok: found.page.length === 0,
@@ -873,21 +1268,39 @@ async function main() {
     const libraryJson = large.tabItemList;
     const report = {
       when: new Date().toISOString(),
-      machine: { cpus: os.cpus().length, loadBefore, loadAfter, chromium: executablePath, node: process.version },
+      machine: {
+        cpus: os.cpus().length,
+        loadBefore,
+        loadAfter,
+        chromium: executablePath,
+        node: process.version,
+      },
       launches: LAUNCHES,
       repeats: REPEATS,
       table: rows.map((row) => ({ ...row, ratio: row.baseline ? row.app / row.baseline : null })),
       launch: {
         ...launch,
-        firstTapHandled: { baseline: firstTapOf('baseline'), default: firstTapOf('default'), large: firstTapOf('large') },
+        firstTapHandled: {
+          baseline: firstTapOf('baseline'),
+          default: firstTapOf('default'),
+          large: firstTapOf('large'),
+        },
         firstTapDelay,
-        splash: { default: summary(samples.default.map((sample) => sample.splash ?? NaN)), large: summary(samples.large.map((sample) => sample.splash ?? NaN)) },
+        splash: {
+          default: summary(samples.default.map((sample) => sample.splash ?? NaN)),
+          large: summary(samples.large.map((sample) => sample.splash ?? NaN)),
+        },
         bundleReceived: {
           baseline: summary(samples.baseline.map((sample) => sample.bundleReceived)),
           default: summary(samples.default.map((sample) => sample.bundleReceived)),
           large: summary(samples.large.map((sample) => sample.bundleReceived)),
         },
-        longTasksBeforeTab: Object.fromEntries(Object.entries(samples).map(([name, list]) => [name, list.map((sample) => sample.longTasks)])),
+        longTasksBeforeTab: Object.fromEntries(
+          Object.entries(samples).map(([name, list]) => [
+            name,
+            list.map((sample) => sample.longTasks),
+          ]),
+        ),
       },
       heapMiB: heap,
       performanceMemoryMiB: {
@@ -915,9 +1328,26 @@ async function main() {
         pageDrawn: { app: tabSwitchPage, baseline: baseTabSwitchPage },
       },
       clipboard: { app: clipboard, tapFloor },
-      search: { keystrokes: searched.keystrokes, keyDrawn: searchKey, plainFilter: searchPlain, open: searched.open },
-      syncMerge: { merge, first: syncMerge.first, longestTask: syncMerge.longestTask, jsonRoundTrip: mergeRoundTrip, items: syncMerge.items },
-      fileImport: { json: importJson, csv: importCsv, jsonParse: importParse, longest: fileImport.longest, items: fileImport.items },
+      search: {
+        keystrokes: searched.keystrokes,
+        keyDrawn: searchKey,
+        plainFilter: searchPlain,
+        open: searched.open,
+      },
+      syncMerge: {
+        merge,
+        first: syncMerge.first,
+        longestTask: syncMerge.longestTask,
+        jsonRoundTrip: mergeRoundTrip,
+        items: syncMerge.items,
+      },
+      fileImport: {
+        json: importJson,
+        csv: importCsv,
+        jsonParse: importParse,
+        longest: fileImport.longest,
+        items: fileImport.items,
+      },
       reorderOpenMs: session.reorderOpen,
       rowsInDom: session.rowsInDom,
       bundles,
@@ -926,7 +1356,10 @@ async function main() {
       errors,
       serverMisses: { app: appSite.misses, baseline: baselineSite.misses },
     };
-    const out = path.join(os.tmpdir(), `nimbra-bench-app-${report.when.replace(/[:.]/g, '-')}.json`);
+    const out = path.join(
+      os.tmpdir(),
+      `nimbra-bench-app-${report.when.replace(/[:.]/g, '-')}.json`,
+    );
     writeFileSync(out, JSON.stringify(report, null, 2));
 
     const load = (values: number[]) => values.map((value) => value.toFixed(2)).join(' ');
@@ -937,7 +1370,8 @@ async function main() {
     console.log('');
     console.log(formatTable(rows));
     console.log('');
-    for (const item of checks) console.log(`${item.ok ? 'ok  ' : 'FAIL'}  ${item.what}: ${item.detail}`);
+    for (const item of checks)
+      console.log(`${item.ok ? 'ok  ' : 'FAIL'}  ${item.what}: ${item.detail}`);
     console.log('');
     console.log(`JSON: ${out}`);
     if (checks.some((item) => !item.ok)) process.exitCode = 1;

@@ -12,18 +12,101 @@ export interface Library {
 }
 
 const LATIN = [
-  'hello', 'thanks', 'meeting', 'tomorrow', 'address', 'invoice', 'please', 'confirm', 'order',
-  'delivery', 'regards', 'schedule', 'call', 'office', 'weekend', 'password', 'account', 'number',
-  'street', 'lorem', 'ipsum', 'dolor', 'sit', 'amet', 'kind', 'reply', 'soon', 'appointment',
+  'hello',
+  'thanks',
+  'meeting',
+  'tomorrow',
+  'address',
+  'invoice',
+  'please',
+  'confirm',
+  'order',
+  'delivery',
+  'regards',
+  'schedule',
+  'call',
+  'office',
+  'weekend',
+  'password',
+  'account',
+  'number',
+  'street',
+  'lorem',
+  'ipsum',
+  'dolor',
+  'sit',
+  'amet',
+  'kind',
+  'reply',
+  'soon',
+  'appointment',
 ];
 const CHINESE = [
-  '你好', '谢谢', '会议', '明天见', '地址', '发票', '请确认', '订单', '送货', '祝好', '电话', '邮箱',
-  '周末愉快', '生日快乐', '办公室', '请回复', '没问题', '辛苦了', '新年快乐', '我们', '时间',
+  '你好',
+  '谢谢',
+  '会议',
+  '明天见',
+  '地址',
+  '发票',
+  '请确认',
+  '订单',
+  '送货',
+  '祝好',
+  '电话',
+  '邮箱',
+  '周末愉快',
+  '生日快乐',
+  '办公室',
+  '请回复',
+  '没问题',
+  '辛苦了',
+  '新年快乐',
+  '我们',
+  '时间',
 ];
-const EMOJI = ['😀', '🎉', '👍', '🚀', '✨', '📞', '📧', '🏠', '💼', '🙏', '😂', '🌟', '🍀', '☕', '💖', '📦'];
-const CATEGORY_WORDS = ['WORK', 'HOME', 'TRAVEL', 'SHOP', 'FAMILY', 'FRIENDS', 'BANK', 'SCHOOL', 'HEALTH', 'CARS'];
+const EMOJI = [
+  '😀',
+  '🎉',
+  '👍',
+  '🚀',
+  '✨',
+  '📞',
+  '📧',
+  '🏠',
+  '💼',
+  '🙏',
+  '😂',
+  '🌟',
+  '🍀',
+  '☕',
+  '💖',
+  '📦',
+];
+const CATEGORY_WORDS = [
+  'WORK',
+  'HOME',
+  'TRAVEL',
+  'SHOP',
+  'FAMILY',
+  'FRIENDS',
+  'BANK',
+  'SCHOOL',
+  'HEALTH',
+  'CARS',
+];
 const CATEGORY_CHINESE = ['工作', '家庭', '旅行', '购物', '朋友'];
-const TITLE_WORDS = ['Greeting', 'Address', 'Invoice', 'Sign-off', 'Reply', '地址', '问候', '🎉 Party', '📞 Call', 'Note'];
+const TITLE_WORDS = [
+  'Greeting',
+  'Address',
+  'Invoice',
+  'Sign-off',
+  'Reply',
+  '地址',
+  '问候',
+  '🎉 Party',
+  '📞 Call',
+  'Note',
+];
 
 /** mulberry32: a small, fast generator with a fixed sequence per seed. */
 export function generator(seed: number): () => number {
@@ -52,10 +135,17 @@ function descriptionOf(random: () => number, length: number): string {
   return Array.from(parts.join(' ')).slice(0, length).join('');
 }
 
-export function largeLibrary(categories = 50, itemsPerCategory = 200, seed = LARGE_LIBRARY_SEED): Library {
+export function largeLibrary(
+  categories = 50,
+  itemsPerCategory = 200,
+  seed = LARGE_LIBRARY_SEED,
+): Library {
   const random = generator(seed);
   const tabNameList = Array.from({ length: categories }, (_, c) => {
-    const word = c % 5 === 4 ? CATEGORY_CHINESE[(c / 5) % CATEGORY_CHINESE.length | 0] : CATEGORY_WORDS[c % CATEGORY_WORDS.length];
+    const word =
+      c % 5 === 4
+        ? CATEGORY_CHINESE[((c / 5) % CATEGORY_CHINESE.length) | 0]
+        : CATEGORY_WORDS[c % CATEGORY_WORDS.length];
     return `${word} ${String(c + 1).padStart(2, '0')}`;
   });
   const tabItemList = tabNameList.map((_, c) =>
@@ -69,7 +159,10 @@ export function largeLibrary(categories = 50, itemsPerCategory = 200, seed = LAR
 
 /** The stored forms, as the app writes them: compact JSON under the app's own keys. */
 export function storedForm(library: Library): { tabNameList: string; tabItemList: string } {
-  return { tabNameList: JSON.stringify(library.tabNameList), tabItemList: JSON.stringify(library.tabItemList) };
+  return {
+    tabNameList: JSON.stringify(library.tabNameList),
+    tabItemList: JSON.stringify(library.tabItemList),
+  };
 }
 
 /** A fresh description for items the benchmark adds, from a generator of its own. */

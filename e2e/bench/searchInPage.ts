@@ -117,7 +117,10 @@ export async function searchInPage(
       // A hit row is a button named by its item, under the field; "no results" is a status text.
       await page.evaluate(armScript(last ? expected : '', noResults));
       await field.pressSequentially(text[end - 1]);
-      await page.waitForFunction('window.__searchBench.result !== null', null, { timeout: 10_000, polling: 20 });
+      await page.waitForFunction('window.__searchBench.result !== null', null, {
+        timeout: 10_000,
+        polling: 20,
+      });
       const result = (await page.evaluate('window.__searchBench.result')) as {
         drawn: number;
         longest: number;

@@ -55,15 +55,23 @@ export async function serveStatic(root: string): Promise<StaticSite> {
       response.writeHead(403, headers).end();
       return;
     }
-    const found = await stat(file).then((s) => (s.isFile() ? file : undefined), () => undefined);
+    const found = await stat(file).then(
+      (s) => (s.isFile() ? file : undefined),
+      () => undefined,
+    );
     const extension = path.extname(urlPath);
-    const served = found ?? (extension === '' || extension === '.html' ? path.join(root, 'index.html') : undefined);
+    const served =
+      found ??
+      (extension === '' || extension === '.html' ? path.join(root, 'index.html') : undefined);
     if (!served) {
       misses.push(urlPath);
       response.writeHead(404, headers).end();
       return;
     }
-    response.writeHead(200, { ...headers, 'content-type': TYPES[path.extname(served)] ?? 'application/octet-stream' });
+    response.writeHead(200, {
+      ...headers,
+      'content-type': TYPES[path.extname(served)] ?? 'application/octet-stream',
+    });
     createReadStream(served).pipe(response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -82,7 +82,9 @@ async function putNode(user: User) {
 
 /** Learns the current revision of the user's node (other runs write it too). */
 async function readRevision(user: User) {
-  const response = await fetch(nodeUrl(user), { headers: { authorization: `Bearer ${user.token}` } });
+  const response = await fetch(nodeUrl(user), {
+    headers: { authorization: `Bearer ${user.token}` },
+  });
   await response.arrayBuffer();
   const revision = revisionIn(response.headers.get('etag'));
   if (response.status !== 200 || !revision) throw new Error(`read failed: ${response.status}`);
@@ -202,7 +204,8 @@ try {
     url: servers.nimbra,
     async prepare() {
       // The other runs have written the nodes since; a write cut off by the round's end may too.
-      for (let n = 0; n < users.length; n += 20) await Promise.all(users.slice(n, n + 20).map(readRevision));
+      for (let n = 0; n < users.length; n += 20)
+        await Promise.all(users.slice(n, n + 20).map(readRevision));
       idle = [...users];
     },
     request: (context) => {
@@ -254,8 +257,7 @@ try {
   );
   for (const run of results) {
     const ratio = run === results[0] ? '1.00' : (run.throughput / baseline).toFixed(2);
-    const cost =
-      run === replaced ? '1.00' : run === conditioned ? conditionalCost.toFixed(2) : '';
+    const cost = run === replaced ? '1.00' : run === conditioned ? conditionalCost.toFixed(2) : '';
     console.log(
       `${run.name.padEnd(26)}${pad(run.throughput.toFixed(0), 10)}${pad(String(run.p50), 9)}${pad(String(run.p99), 9)}${pad(String(run.failures), 8)}${pad(ratio, 9)}${pad(cost, 17)}`,
     );
@@ -269,14 +271,18 @@ try {
   const worst = Math.min(...results.slice(1).map((run) => run.throughput / baseline));
   const within = worst >= BUDGET;
   if (servers.database === 'PostgreSQL') {
-    console.log(`\nlowest tree/bare throughput ratio: ${worst.toFixed(2)} (budget: at least ${BUDGET.toFixed(2)}) ${within ? 'pass' : 'over'}`);
+    console.log(
+      `\nlowest tree/bare throughput ratio: ${worst.toFixed(2)} (budget: at least ${BUDGET.toFixed(2)}) ${within ? 'pass' : 'over'}`,
+    );
     if (!within) process.exitCode = 1;
   } else {
     // The embedded database runs its SQL on the service's own thread, so there the statements a
     // tree write needs beyond the bare upsert (the session, the write budget, the quota) are
     // counted against the route itself. The budget is held on PostgreSQL, where a hosted
     // service keeps its data.
-    console.log(`\nlowest tree/bare throughput ratio: ${worst.toFixed(2)} (the budget of ${BUDGET.toFixed(2)} is held on PostgreSQL: set DATABASE_URL)`);
+    console.log(
+      `\nlowest tree/bare throughput ratio: ${worst.toFixed(2)} (the budget of ${BUDGET.toFixed(2)} is held on PostgreSQL: set DATABASE_URL)`,
+    );
   }
   if (results.some((run) => run.failures > 0)) {
     console.log('some requests failed; the figures above are not trustworthy');
@@ -284,8 +290,12 @@ try {
   }
 
   if (soakSeconds > 0) {
-    console.log(`\nsoak: ${soakSeconds} s of mixed tree reads and replaces, in windows of ${soakWindow} s\n`);
-    console.log(`${'window'.padEnd(10)}${pad('req/s', 10)}${pad('p99 ms', 9)}${pad('failed', 8)}${pad('RSS MiB', 10)}`);
+    console.log(
+      `\nsoak: ${soakSeconds} s of mixed tree reads and replaces, in windows of ${soakWindow} s\n`,
+    );
+    console.log(
+      `${'window'.padEnd(10)}${pad('req/s', 10)}${pad('p99 ms', 9)}${pad('failed', 8)}${pad('RSS MiB', 10)}`,
+    );
     const mixed: Route = {
       name: 'soak',
       url: servers.nimbra,
@@ -304,7 +314,9 @@ try {
     }
     if (memory.length > 1) {
       const growth = memory[memory.length - 1] - memory[0];
-      console.log(`\nmemory growth over the soak: ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MiB (first window ${memory[0].toFixed(0)} MiB)`);
+      console.log(
+        `\nmemory growth over the soak: ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MiB (first window ${memory[0].toFixed(0)} MiB)`,
+      );
     }
     if (failures > 0) {
       console.log(`${failures} requests failed during the soak`);

@@ -18,7 +18,12 @@ const base = new URL(servers.nimbra);
 
 const residentMiB = async () => (await servers.residentMiB()) ?? 0;
 
-function send(method: string, urlPath: string, headers: Record<string, string>, body?: Buffer | string) {
+function send(
+  method: string,
+  urlPath: string,
+  headers: Record<string, string>,
+  body?: Buffer | string,
+) {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
     const request = http.request(
       { host: base.hostname, port: base.port, method, path: urlPath, headers, agent: false },
@@ -44,7 +49,10 @@ async function signUp(): Promise<User> {
   const response = await fetch(`${servers.nimbra}/api/auth/sign-up/email`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `stall${made}-${Date.now()}@example.com`, password: 'stall-password' }),
+    body: JSON.stringify({
+      email: `stall${made}-${Date.now()}@example.com`,
+      password: 'stall-password',
+    }),
   });
   if (!response.ok) throw new Error(`sign-up failed: ${response.status}`);
   const { user } = (await response.json()) as { user: { id: string } };
@@ -52,10 +60,15 @@ async function signUp(): Promise<User> {
 }
 
 const put = (user: User, key: string, body: Buffer | string) =>
-  send('PUT', `/api/tree/userInfo/${user.uid}/${key}`, {
-    'content-type': 'application/json',
-    authorization: `Bearer ${user.token}`,
-  }, body);
+  send(
+    'PUT',
+    `/api/tree/userInfo/${user.uid}/${key}`,
+    {
+      'content-type': 'application/json',
+      authorization: `Bearer ${user.token}`,
+    },
+    body,
+  );
 
 /** Runs `attack` while another user reads every 10 ms; the longest read and the peak memory. */
 async function measure(name: string, attack: () => Promise<string>) {
@@ -79,7 +92,10 @@ async function measure(name: string, attack: () => Promise<string>) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   })();
-  const memory = setInterval(() => void residentMiB().then((rss) => (peak = Math.max(peak, rss))), 20);
+  const memory = setInterval(
+    () => void residentMiB().then((rss) => (peak = Math.max(peak, rss))),
+    20,
+  );
   const t = performance.now();
   const outcome = await attack().finally(() => (running = false));
   const took = performance.now() - t;
@@ -101,7 +117,9 @@ const counts = (statuses: number[]) =>
 
 try {
   console.log(`\nstall measurement: ${servers.database}\n`);
-  console.log(`${'attack'.padEnd(44)} ${'others'.padStart(8)} ${'attack'.padStart(8)} ${'peak RSS'.padStart(9)} ${'start'.padStart(6)}  answers`);
+  console.log(
+    `${'attack'.padEnd(44)} ${'others'.padStart(8)} ${'attack'.padStart(8)} ${'peak RSS'.padStart(9)} ${'start'.padStart(6)}  answers`,
+  );
 
   const nested = Buffer.from(`{"value":${'['.repeat(10 * MB - 20)}`);
   await measure('one 10 MB body of nested [', async () => {
@@ -149,7 +167,9 @@ try {
       break;
     }
   }
-  console.log(`one user created ${small} tiny keys ${small < 300 ? `before a ${refused}` : 'without a refusal (stopped at 300)'}`);
+  console.log(
+    `one user created ${small} tiny keys ${small < 300 ? `before a ${refused}` : 'without a refusal (stopped at 300)'}`,
+  );
 } finally {
   await servers.stop();
 }

@@ -182,8 +182,13 @@ export async function readRevision(app: FastifyInstance, path: string, token: st
   });
   const body = response.json() as { exists: boolean; value?: unknown; revision?: string };
   if (response.statusCode === 200) {
-    if (!/^(0|[1-9][0-9]*)$/.test(body.revision ?? '') || response.headers.etag !== `"${body.revision}"`) {
-      throw new Error(`a read answered revision ${body.revision} with ETag ${response.headers.etag}`);
+    if (
+      !/^(0|[1-9][0-9]*)$/.test(body.revision ?? '') ||
+      response.headers.etag !== `"${body.revision}"`
+    ) {
+      throw new Error(
+        `a read answered revision ${body.revision} with ETag ${response.headers.etag}`,
+      );
     }
   }
   return { status: response.statusCode, body, revision: body.revision };

@@ -50,7 +50,8 @@ const intoAlice: [string, (uid: string) => string][] = [
   ['an element past the end of a list', (uid) => `/userInfo/${uid}/tabNameList/2`],
   [
     'percent-encoded letters',
-    (uid) => `/userInfo/${[...uid].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('')}/tab%49temList`,
+    (uid) =>
+      `/userInfo/${[...uid].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('')}/tab%49temList`,
   ],
   ['an encoded key with a space', (uid) => `/userInfo/${uid}/settings/odd%20key`],
   ['an encoded slash inside a key', (uid) => `/userInfo/${uid}/settings/odd%20key/with%2Fslash`],
@@ -134,7 +135,12 @@ describe.each(backends)('another user’s data on %s', (backend) => {
     const count = 40;
     const node = `/userInfo/${alice.uid}/tabItemList`;
     expect(
-      await writeNode(app, node, alice.token, Array.from({ length: count }, () => [['', '']])),
+      await writeNode(
+        app,
+        node,
+        alice.token,
+        Array.from({ length: count }, () => [['', '']]),
+      ),
     ).toBe(204);
     expect(await writeNode(app, `/userInfo/${alice.uid}/settings`, alice.token, {})).toBe(204);
     const statuses = await Promise.all([
@@ -149,9 +155,7 @@ describe.each(backends)('another user’s data on %s', (backend) => {
     ]);
     expect(statuses.every((status) => status === 204)).toBe(true);
     const items = (await readNode(app, node, alice.token)).body.value;
-    expect(items).toEqual(
-      Array.from({ length: count }, (_, n) => [[`Snippet ${n}`, `Text ${n}`]]),
-    );
+    expect(items).toEqual(Array.from({ length: count }, (_, n) => [[`Snippet ${n}`, `Text ${n}`]]));
     const settings = (await readNode(app, `/userInfo/${alice.uid}/settings`, alice.token)).body
       .value as Record<string, { value: number }>;
     expect(Object.keys(settings)).toHaveLength(count);
@@ -200,7 +204,9 @@ describe.each(backends)('another user’s data on %s', (backend) => {
       expect(write.status).toBe(400);
     }
     const long = `/userInfo/${alice.uid}/${'x'.repeat(2100)}`;
-    expect((await rawRequest(app, 'GET', `/api/tree${long}`, bearer(alice.token))).status).toBe(414);
+    expect((await rawRequest(app, 'GET', `/api/tree${long}`, bearer(alice.token))).status).toBe(
+      414,
+    );
     expect(await stateOf(app, [alice])).toEqual(before);
 
     expect(await writeNode(app, deepest, alice.token, 'bottom')).toBe(204);

@@ -190,7 +190,12 @@ describe.each(backends)('tree limits on %s', (backend) => {
     await writeNode(app, node(alice), alice.token, [['kept']]);
     const before = await everyNode(app);
     // Not even valid JSON: the parser would call it that; the depth is found first.
-    const response = await put(app, node(alice), alice, `{"value":${'['.repeat(MAX_TREE_BODY - 20)}`);
+    const response = await put(
+      app,
+      node(alice),
+      alice,
+      `{"value":${'['.repeat(MAX_TREE_BODY - 20)}`,
+    );
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toMatch(/nested deeper/);
     expect(await everyNode(app)).toEqual(before);
@@ -242,7 +247,12 @@ describe.each(backends)('tree limits on %s', (backend) => {
 
     const before = await everyNode(app);
     // Growing a node from inside is refused too; replacing one by as much or less goes ahead.
-    const inside = await put(app, node(alice, 'obj/b'), alice, JSON.stringify({ value: 'w'.repeat(2000) }));
+    const inside = await put(
+      app,
+      node(alice, 'obj/b'),
+      alice,
+      JSON.stringify({ value: 'w'.repeat(2000) }),
+    );
     expect(inside.statusCode).toBe(413);
     expect(inside.json().code).toBe('QUOTA_EXCEEDED');
     expect(await everyNode(app)).toEqual(before);
@@ -343,7 +353,9 @@ describe.each(backends)('tree limits on %s', (backend) => {
     await sql`update tree_user set tokens_at = tokens_at - interval '60 seconds'
       where owner_id = ${alice.uid}`.execute(app.database.db);
     for (let n = 0; n < 5; n += 1)
-      expect(await writeNode(app, node(alice, 'tabNameList'), alice.token, [`again ${n}`])).toBe(204);
+      expect(await writeNode(app, node(alice, 'tabNameList'), alice.token, [`again ${n}`])).toBe(
+        204,
+      );
     expect(await writeNode(app, node(alice, 'tabNameList'), alice.token, ['no'])).toBe(429);
   });
 
@@ -444,7 +456,10 @@ describe.each(backends)('large bodies on %s', (backend) => {
     const [alice, bob] = [await newUser(app), await newUser(app)];
     const first = partialPut(app, node(alice, 'a'), alice, large);
     await settle();
-    const waiting = [partialPut(app, node(alice, 'b'), alice, large), partialPut(app, node(alice, 'c'), alice, large)];
+    const waiting = [
+      partialPut(app, node(alice, 'b'), alice, large),
+      partialPut(app, node(alice, 'c'), alice, large),
+    ];
     for (const write of waiting) write.finish();
     await settle();
     const turnedAway = await partialPut(app, node(alice, 'd'), alice, large).answer;

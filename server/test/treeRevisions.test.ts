@@ -216,7 +216,9 @@ describe.each(backends)('revisions of the tree on %s', (backend) => {
       revision: third,
     });
     // Inside the node, the node's revision is the condition.
-    const fourth = written(await put(app, alice, node(alice, 'tabItemList/1'), ['four'], tag(third)));
+    const fourth = written(
+      await put(app, alice, node(alice, 'tabItemList/1'), ['four'], tag(third)),
+    );
     expect((await readRevision(app, node(alice), alice.token)).body).toEqual({
       exists: true,
       value: [['three'], ['four']],
@@ -291,7 +293,10 @@ describe.each(backends)('revisions of the tree on %s', (backend) => {
     const before = await everyNode(app);
     const answer = await put(app, alice, node(alice), [['changed']], ifMatch);
     expect(answer.statusCode).toBe(400);
-    expect(answer.json()).toMatchObject({ statusCode: 400, message: expect.stringMatching(/If-Match/) });
+    expect(answer.json()).toMatchObject({
+      statusCode: 400,
+      message: expect.stringMatching(/If-Match/),
+    });
     expect(await everyNode(app)).toEqual(before);
   });
 
@@ -317,29 +322,32 @@ describe.each(backends)('revisions of the tree on %s', (backend) => {
   test.each([
     ['the whole node', ''],
     ['a path inside it', '/0'],
-  ])('of ten writers racing with one revision on %s, exactly one gets through; the others learn its value', async (_case, inner) => {
-    const app = service();
-    const alice = await newUser(app);
-    const start = written(await put(app, alice, node(alice), [['start']]));
-    const values = Array.from({ length: 10 }, (_, n) => [`writer ${n}`]);
-    const answers = await Promise.all(
-      values.map((value) =>
-        put(app, alice, `${node(alice)}${inner}`, inner ? value : [value], tag(start)),
-      ),
-    );
-    const winners = answers.filter((answer) => answer.statusCode === 204);
-    expect(winners).toHaveLength(1);
-    const winner = answers.indexOf(winners[0]);
-    const revision = written(winners[0]);
-    const stored = [values[winner]];
-    expect((await readRevision(app, node(alice), alice.token)).body).toEqual({
-      exists: true,
-      value: stored,
-      revision,
-    });
-    for (const answer of answers.filter((answer) => answer !== winners[0]))
-      expectMismatch(answer, { value: inner ? values[winner] : stored, revision });
-  });
+  ])(
+    'of ten writers racing with one revision on %s, exactly one gets through; the others learn its value',
+    async (_case, inner) => {
+      const app = service();
+      const alice = await newUser(app);
+      const start = written(await put(app, alice, node(alice), [['start']]));
+      const values = Array.from({ length: 10 }, (_, n) => [`writer ${n}`]);
+      const answers = await Promise.all(
+        values.map((value) =>
+          put(app, alice, `${node(alice)}${inner}`, inner ? value : [value], tag(start)),
+        ),
+      );
+      const winners = answers.filter((answer) => answer.statusCode === 204);
+      expect(winners).toHaveLength(1);
+      const winner = answers.indexOf(winners[0]);
+      const revision = written(winners[0]);
+      const stored = [values[winner]];
+      expect((await readRevision(app, node(alice), alice.token)).body).toEqual({
+        exists: true,
+        value: stored,
+        revision,
+      });
+      for (const answer of answers.filter((answer) => answer !== winners[0]))
+        expectMismatch(answer, { value: inner ? values[winner] : stored, revision });
+    },
+  );
 
   test('pages on other origins may read the ETag', async () => {
     const app = await startApp(await freshStorage(backend), {
@@ -361,9 +369,12 @@ describe.each(backends)('revisions of the tree on %s', (backend) => {
     fc.integer({ min: -5, max: 5 }),
     fc.string({ maxLength: 4 }),
     fc.constant(null),
-    fc.record({ x: fc.integer({ min: 0, max: 9 }), y: fc.integer({ min: 0, max: 9 }) }, {
-      requiredKeys: [],
-    }),
+    fc.record(
+      { x: fc.integer({ min: 0, max: 9 }), y: fc.integer({ min: 0, max: 9 }) },
+      {
+        requiredKeys: [],
+      },
+    ),
   );
   const operation = fc.oneof(
     fc.record({
@@ -395,7 +406,11 @@ describe.each(backends)('revisions of the tree on %s', (backend) => {
         for (const step of operations) {
           const state = stateOf(step.key);
           const path = node(alice, step.inside ? `${step.key}/x` : step.key);
-          const atPath = step.inside ? (isObject(state.value) ? state.value.x : undefined) : state.value;
+          const atPath = step.inside
+            ? isObject(state.value)
+              ? state.value.x
+              : undefined
+            : state.value;
           if (step.kind === 'read') {
             expect((await readRevision(app, path, alice.token)).body).toEqual({
               exists: atPath !== undefined,

@@ -17,12 +17,19 @@ type AccountStore = Pick<InfoStore, 'getState' | 'setState' | 'loaded'>;
 /** Account alerts are titled "Error!" and must be answered with their one button. */
 function showError(platform: Platform, store: AccountStore, message: CatalogueKey): void {
   const text = store.getState().appLanguage;
-  platform.alerts.show({ title: text.error, message: text[message], buttons: [{ text: text.ok }], dismissable: false });
+  platform.alerts.show({
+    title: text.error,
+    message: text[message],
+    buttons: [{ text: text.ok }],
+    dismissable: false,
+  });
 }
 
 function logError(platform: Platform, error: unknown): void {
   const code = (error as { code?: unknown } | null)?.code;
-  platform.log.log(`${typeof code === 'string' ? `${code}: ` : ''}${error instanceof Error ? error.message : String(error)}`);
+  platform.log.log(
+    `${typeof code === 'string' ? `${code}: ` : ''}${error instanceof Error ? error.message : String(error)}`,
+  );
 }
 
 /**
@@ -31,7 +38,12 @@ function logError(platform: Platform, error: unknown): void {
  * cloud copy could not be read, or is damaged) signs the device out again, so that it can never
  * mirror its own library over a cloud copy it could not read; the local library stays as it was.
  */
-export async function logIn(platform: Platform, store: AccountStore, email: string, password: string): Promise<boolean> {
+export async function logIn(
+  platform: Platform,
+  store: AccountStore,
+  email: string,
+  password: string,
+): Promise<boolean> {
   LogEvent('login_click');
   if (email === '' || password === '') {
     showError(platform, store, 'please_type_email_and_password');
@@ -51,7 +63,9 @@ export async function logIn(platform: Platform, store: AccountStore, email: stri
     return true;
   } catch (error) {
     logError(platform, error);
-    await platform.auth.signOut().catch((signOutError: unknown) => logError(platform, signOutError));
+    await platform.auth
+      .signOut()
+      .catch((signOutError: unknown) => logError(platform, signOutError));
     showError(platform, store, 'an_error_has_occured');
     return false;
   }
@@ -103,14 +117,19 @@ async function startCloudCopy(platform: Platform, store: AccountStore): Promise<
   // Stryker disable next-line ConditionalExpression: waiting for a load that has ended changes nothing
   if (store.getState().tabNameList === undefined) await store.loaded;
   const { tabItemList, tabNameList } = store.getState();
-  if (tabItemList && tabNameList) await uploadLibrary(platform, store.getState().appLanguage, { tabItemList, tabNameList });
+  if (tabItemList && tabNameList)
+    await uploadLibrary(platform, store.getState().appLanguage, { tabItemList, tabNameList });
 }
 
 /**
  * Asks for a password reset mail. Only an empty address is reported; every failure of the request
  * is logged for developers and shows nothing.
  */
-export async function sendPasswordReset(platform: Platform, store: AccountStore, email: string): Promise<void> {
+export async function sendPasswordReset(
+  platform: Platform,
+  store: AccountStore,
+  email: string,
+): Promise<void> {
   if (email === '') {
     showError(platform, store, 'please_type_email');
     return;

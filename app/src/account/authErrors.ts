@@ -29,7 +29,11 @@ function codeOf(error: unknown): string | undefined {
 
 function messageFor(table: Record<string, CatalogueKey>, error: unknown): CatalogueKey {
   const code = codeOf(error);
-  return (code !== undefined && Object.prototype.hasOwnProperty.call(table, code) ? table[code] : undefined) ?? 'an_error_has_occured';
+  return (
+    (code !== undefined && Object.prototype.hasOwnProperty.call(table, code)
+      ? table[code]
+      : undefined) ?? 'an_error_has_occured'
+  );
 }
 
 export function signInErrorMessage(error: unknown): CatalogueKey {

@@ -13,7 +13,7 @@ export function useBusy(): { busy: boolean; track<T>(request: Promise<T>): Promi
       mounted.current = false;
     };
   }, []);
-  const track = useCallback(<T,>(request: Promise<T>): Promise<T> => {
+  const track = useCallback(<T>(request: Promise<T>): Promise<T> => {
     setPending((count) => count + 1);
     const done = () => {
       if (mounted.current) setPending((count) => count - 1);

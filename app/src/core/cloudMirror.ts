@@ -14,7 +14,11 @@ type Lines = Record<ListKey, string>;
 const UPLOADED: Lines = { tabItemList: 'Tab Item List set.', tabNameList: 'Tab Name List set.' };
 
 /** Starts a new account's cloud copy with the lists this device holds. */
-export function uploadLibrary(platform: Platform, text: Catalogue, library: Library): Promise<void> {
+export function uploadLibrary(
+  platform: Platform,
+  text: Catalogue,
+  library: Library,
+): Promise<void> {
   return writeCloudLists(platform, text, copyLibrary(library), UPLOADED);
 }
 
@@ -24,7 +28,12 @@ export function uploadLibrary(platform: Platform, text: Catalogue, library: Libr
  * A write the service refuses because the user's cloud copy is full is shown (this library cannot
  * reach the cloud until it is smaller); other failures are only logged.
  */
-function writeCloudLists(platform: Platform, text: Catalogue, copy: Partial<Library>, lines: Lines): Promise<void> {
+function writeCloudLists(
+  platform: Platform,
+  text: Catalogue,
+  copy: Partial<Library>,
+  lines: Lines,
+): Promise<void> {
   let told = false;
   const user = platform.auth.currentUser();
   const stored: Partial<Record<ListKey, CloudSnapshot>> = {};
@@ -51,6 +60,7 @@ function writeCloudLists(platform: Platform, text: Catalogue, copy: Partial<Libr
     );
   });
   return Promise.all(writes).then(async () => {
-    if (user && stored.tabItemList && stored.tabNameList) await recordInStep(platform, user.uid, stored);
+    if (user && stored.tabItemList && stored.tabNameList)
+      await recordInStep(platform, user.uid, stored);
   });
 }

@@ -113,11 +113,13 @@ function parseRecord(text: string | null): SyncRecord | null {
   if (text === null) return null;
   try {
     const value = JSON.parse(text) as Partial<SyncRecord> | null;
-    if (!value || typeof value.uid !== 'string' || typeof value.nodes !== 'object' || !value.nodes) return null;
+    if (!value || typeof value.uid !== 'string' || typeof value.nodes !== 'object' || !value.nodes)
+      return null;
     const nodes: SyncRecord['nodes'] = {};
     for (const key of LIST_KEYS) {
       const node = (value.nodes as Record<string, Partial<SyncedNode>>)[key];
-      if (node && typeof node.revision === 'string') nodes[key] = { revision: node.revision, value: node.value };
+      if (node && typeof node.revision === 'string')
+        nodes[key] = { revision: node.revision, value: node.value };
     }
     return { uid: value.uid, nodes, pending: value.pending === true };
   } catch {
@@ -151,10 +153,16 @@ export async function recordInStep(
  * user is signed in this does nothing; a session kept from an earlier run that is still being
  * restored is waited for. An offline device gets one warning per change.
  */
-export async function syncChange(platform: Platform, store: LibraryStore, apply: ApplyLibrary): Promise<void> {
+export async function syncChange(
+  platform: Platform,
+  store: LibraryStore,
+  apply: ApplyLibrary,
+): Promise<void> {
   const { auth } = platform;
   if (!auth.currentUser()) {
-    await auth.whenReady().catch((error: unknown) => logFailure(platform.log, 'Restoring the session', error));
+    await auth
+      .whenReady()
+      .catch((error: unknown) => logFailure(platform.log, 'Restoring the session', error));
   }
   const user = auth.currentUser();
   if (!user) return;
@@ -238,10 +246,16 @@ export function keepInStep(
 
 const libraryOf = (store: LibraryStore): Library | undefined => {
   const { tabItemList, tabNameList } = store.getState();
-  return tabItemList && tabNameList ? copyLibrary({ tabItemList, tabNameList }) as Library : undefined;
+  return tabItemList && tabNameList
+    ? (copyLibrary({ tabItemList, tabNameList }) as Library)
+    : undefined;
 };
 
-async function syncOnce(platform: Platform, store: LibraryStore, apply: ApplyLibrary): Promise<void> {
+async function syncOnce(
+  platform: Platform,
+  store: LibraryStore,
+  apply: ApplyLibrary,
+): Promise<void> {
   const user = platform.auth.currentUser();
   if (!user) {
     setStatus(platform, 'signed-out');
@@ -265,7 +279,11 @@ async function syncOnce(platform: Platform, store: LibraryStore, apply: ApplyLib
           continue;
         }
         if (cloud) await apply(store, cloud);
-        record = { uid: user.uid, nodes: { ...record.nodes, ...syncedFrom(remote) }, pending: false };
+        record = {
+          uid: user.uid,
+          nodes: { ...record.nodes, ...syncedFrom(remote) },
+          pending: false,
+        };
         await saveRecord(platform, record);
         return;
       }
@@ -299,7 +317,11 @@ async function syncOnce(platform: Platform, store: LibraryStore, apply: ApplyLib
     }
   } catch (error) {
     logFailure(platform.log, 'Syncing the library with the cloud', error);
-    if (error instanceof CloudError && error.code === 'cloud/permission-denied' && !platform.auth.currentUser()) {
+    if (
+      error instanceof CloudError &&
+      error.code === 'cloud/permission-denied' &&
+      !platform.auth.currentUser()
+    ) {
       setStatus(platform, 'signed-out');
       return;
     }
@@ -343,7 +365,8 @@ async function send(
       conflicts[key] = answer.current;
       continue;
     }
-    if (answer.revision !== undefined) nodes[key] = { revision: answer.revision, value: local[key] };
+    if (answer.revision !== undefined)
+      nodes[key] = { revision: answer.revision, value: local[key] };
     else delete nodes[key];
     platform.log.log(key === 'tabItemList' ? 'Tab Item List updated.' : 'Tab Name List updated.');
   }
@@ -364,7 +387,10 @@ async function fetchChanged(
   const changed: Partial<Record<ListKey, CloudSnapshot>> = {};
   for (const key of LIST_KEYS) {
     const known = record.nodes[key];
-    const answer = await platform.cloud.readIfChanged(cloudPath(uid, key), known?.revision ?? ABSENT_REVISION);
+    const answer = await platform.cloud.readIfChanged(
+      cloudPath(uid, key),
+      known?.revision ?? ABSENT_REVISION,
+    );
     if (answer !== 'unchanged') changed[key] = answer;
   }
   return Object.keys(changed).length > 0 ? changed : undefined;

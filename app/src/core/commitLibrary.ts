@@ -68,26 +68,38 @@ export function setLibraryInStore(store: LibraryStore, change: Partial<Library>)
   if (change.tabNameList) store.setState({ tabNameList: change.tabNameList });
 }
 
-const changedKeys = (change: Partial<Library>): ListKey[] => LIST_KEYS.filter((key) => change[key] !== undefined);
+const changedKeys = (change: Partial<Library>): ListKey[] =>
+  LIST_KEYS.filter((key) => change[key] !== undefined);
 
-async function writeListsNow(platform: Platform, store: LibraryStore, change: Partial<Library>): Promise<void> {
+async function writeListsNow(
+  platform: Platform,
+  store: LibraryStore,
+  change: Partial<Library>,
+): Promise<void> {
   if (!(await storageTakesLibrary(platform, store))) return;
   for (const key of changedKeys(change)) {
-    await platform.storage.setItem(key, serializeList(change[key] as unknown[])).catch((error: unknown) => {
-      logFailure(platform.log, `Storing ${key}`, error);
-      throw error;
-    });
+    await platform.storage
+      .setItem(key, serializeList(change[key] as unknown[]))
+      .catch((error: unknown) => {
+        logFailure(platform.log, `Storing ${key}`, error);
+        throw error;
+      });
   }
 }
 
 // The text of a large library takes a while to build, so it is built after the change is drawn.
 function writeListsLater(platform: Platform, store: LibraryStore, change: Partial<Library>): void {
   const { storage } = platform;
-  const writes = changedKeys(change).map((key) => ({ key, produce: () => serializeList(change[key] as unknown[]) }));
-  const onFailure = (key: string, error: unknown) => logFailure(platform.log, `Storing ${key}`, error);
+  const writes = changedKeys(change).map((key) => ({
+    key,
+    produce: () => serializeList(change[key] as unknown[]),
+  }));
+  const onFailure = (key: string, error: unknown) =>
+    logFailure(platform.log, `Storing ${key}`, error);
   const issue = () => {
     if (storage.setItemsLater) return storage.setItemsLater(writes, onFailure);
-    for (const { key, produce } of writes) storage.setItem(key, produce()).catch((error: unknown) => onFailure(key, error));
+    for (const { key, produce } of writes)
+      storage.setItem(key, produce()).catch((error: unknown) => onFailure(key, error));
   };
   const free = storageTakesLibrary(platform, store);
   if (free === true) issue();
@@ -122,7 +134,11 @@ const held = new WeakMap<KeyValueStore, Held>();
  * change writes the library's keys until a later try stores the copy, and the user is told.
  * Resolves whether the library's keys may be written now.
  */
-export function setAsideUnreadable(platform: Platform, store: LibraryStore, texts: UnreadableLibrary): Promise<boolean> {
+export function setAsideUnreadable(
+  platform: Platform,
+  store: LibraryStore,
+  texts: UnreadableLibrary,
+): Promise<boolean> {
   held.set(platform.storage, { texts });
   const free = storageTakesLibrary(platform, store);
   return free === true ? Promise.resolve(true) : free;
@@ -153,9 +169,14 @@ function storageTakesLibrary(platform: Platform, store: LibraryStore): true | Pr
   return waiting.attempt;
 }
 
-async function storeCopy(platform: Platform, { itemsText, namesText }: UnreadableLibrary): Promise<void> {
+async function storeCopy(
+  platform: Platform,
+  { itemsText, namesText }: UnreadableLibrary,
+): Promise<void> {
   const at = new Date();
   await platform.storage.setItem(unreadableCopyKey('tabItemList', at), itemsText);
   await platform.storage.setItem(unreadableCopyKey('tabNameList', at), namesText);
-  platform.log.log('Stored library was unreadable; kept a copy and started with the default library.');
+  platform.log.log(
+    'Stored library was unreadable; kept a copy and started with the default library.',
+  );
 }

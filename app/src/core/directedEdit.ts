@@ -12,20 +12,28 @@ import { StorageKeys } from './storageKeys';
 
 /** A pending request names a category position that is neither absent, empty nor "null". */
 export function isDirectedEditPending(directedTabNameIndex: string | null | undefined): boolean {
-  return directedTabNameIndex != null && directedTabNameIndex !== '' && directedTabNameIndex !== 'null';
+  return (
+    directedTabNameIndex != null && directedTabNameIndex !== '' && directedTabNameIndex !== 'null'
+  );
 }
 
 /** What the request in the store's fields names in the library; undefined for no category. */
 export function resolveDirectedEdit(
-  state: Pick<InfoState, 'tabNameList' | 'tabItemList' | 'directedTabNameIndex' | 'directedTabItemIndex'>,
+  state: Pick<
+    InfoState,
+    'tabNameList' | 'tabItemList' | 'directedTabNameIndex' | 'directedTabItemIndex'
+  >,
 ): PendingEdit | undefined {
   const { tabNameList, tabItemList, directedTabNameIndex, directedTabItemIndex } = state;
   if (!isDirectedEditPending(directedTabNameIndex)) return undefined;
   const categoryIndex = Number(directedTabNameIndex);
-  if (!Number.isInteger(categoryIndex) || tabNameList?.[categoryIndex] === undefined) return undefined;
+  if (!Number.isInteger(categoryIndex) || tabNameList?.[categoryIndex] === undefined)
+    return undefined;
   const index = Number(directedTabItemIndex);
   const found = Number.isInteger(index) ? tabItemList?.[categoryIndex]?.[index] : undefined;
-  return found ? { categoryIndex, item: { index, name: found[0], description: found[1] } } : { categoryIndex };
+  return found
+    ? { categoryIndex, item: { index, name: found[0], description: found[1] } }
+    : { categoryIndex };
 }
 
 /**
@@ -59,7 +67,12 @@ export function watchDirectedEdits(platform: Platform, store: StoreApi<InfoState
     const pendingEdit = resolveDirectedEdit(state);
     if (pendingEdit?.item) {
       const { name, description } = pendingEdit.item;
-      store.setState({ pendingEdit, editItemName: name, editItemDescription: description, editItemModal: true });
+      store.setState({
+        pendingEdit,
+        editItemName: name,
+        editItemDescription: description,
+        editItemModal: true,
+      });
     } else if (pendingEdit) {
       store.setState({ pendingEdit });
     }
@@ -67,7 +80,10 @@ export function watchDirectedEdits(platform: Platform, store: StoreApi<InfoState
   };
 
   const unsubscribeStore = store.subscribe((state, previous) => {
-    if (state.directedTabNameIndex !== previous.directedTabNameIndex && isDirectedEditPending(state.directedTabNameIndex)) {
+    if (
+      state.directedTabNameIndex !== previous.directedTabNameIndex &&
+      isDirectedEditPending(state.directedTabNameIndex)
+    ) {
       takeUp(state);
       return;
     }
@@ -75,13 +91,16 @@ export function watchDirectedEdits(platform: Platform, store: StoreApi<InfoState
     if (!pendingEdit) return;
     // Done: its dialog was closed, or (naming no item) its category is in front.
     const closed = pendingEdit.item !== undefined && previous.editItemModal && !state.editItemModal;
-    const shown = pendingEdit.item === undefined && state.activeRouteIndex === pendingEdit.categoryIndex;
+    const shown =
+      pendingEdit.item === undefined && state.activeRouteIndex === pendingEdit.categoryIndex;
     if (closed || shown) store.setState({ pendingEdit: undefined });
   });
 
   const unsubscribeForeground = platform.appState.subscribe((appState) => {
     if (appState !== 'active') return;
-    readRequest().catch((error: unknown) => logFailure(platform.log, 'Reading the keyboard\'s edit request', error));
+    readRequest().catch((error: unknown) =>
+      logFailure(platform.log, "Reading the keyboard's edit request", error),
+    );
   });
 
   return () => {
@@ -94,5 +113,7 @@ export function watchDirectedEdits(platform: Platform, store: StoreApi<InfoState
 export function clearKeyboardRequest(platform: Platform): Promise<void> {
   return platform.keyboard
     .clearDirectedEdit()
-    .catch((error: unknown) => logFailure(platform.log, 'Clearing the keyboard\'s edit request', error));
+    .catch((error: unknown) =>
+      logFailure(platform.log, "Clearing the keyboard's edit request", error),
+    );
 }

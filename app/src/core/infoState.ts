@@ -91,4 +91,3 @@ export const initialFields: InfoFields = {
   pendingEdit: undefined,
   drawerSwipe: true,
 };
-

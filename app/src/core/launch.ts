@@ -12,8 +12,11 @@ export async function decideLaunchRoute(
   isPasscodeSet: () => Promise<boolean>,
   storage: KeyValueStore,
 ): Promise<LaunchRoute> {
-  if (await isPasscodeSet()) return { name: 'SplashPasswordScreen', params: { action: 'typePassword' } };
-  return (await isTutorialComplete(storage)) ? { name: 'DrawerNavigator' } : { name: 'OnboardingScreen' };
+  if (await isPasscodeSet())
+    return { name: 'SplashPasswordScreen', params: { action: 'typePassword' } };
+  return (await isTutorialComplete(storage))
+    ? { name: 'DrawerNavigator' }
+    : { name: 'OnboardingScreen' };
 }
 
 /** Onboarding counts as finished when `tutorialComplete` holds any text at all. */

@@ -54,7 +54,10 @@ export function isItemList(value: unknown): value is ItemList {
     Array.isArray(value) &&
     value.every(
       (item) =>
-        Array.isArray(item) && item.length === 2 && typeof item[0] === 'string' && typeof item[1] === 'string',
+        Array.isArray(item) &&
+        item.length === 2 &&
+        typeof item[0] === 'string' &&
+        typeof item[1] === 'string',
     )
   );
 }

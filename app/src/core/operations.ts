@@ -34,7 +34,8 @@ export function createOperations(platform: Platform, get: Get, set: Set): Librar
       dismissable: true,
     });
   };
-  const apply = (change: Partial<Library>) => void commitLibrary(platform, { getState: get, setState: set }, change);
+  const apply = (change: Partial<Library>) =>
+    void commitLibrary(platform, { getState: get, setState: set }, change);
   const names = () => get().tabNameList ?? [];
   const items = () => get().tabItemList ?? [];
   const active = () => get().activeRouteIndex ?? 0;
@@ -50,8 +51,12 @@ export function createOperations(platform: Platform, get: Get, set: Set): Librar
   /** Whether `position` names an item of the active category; nothing is changed otherwise. */
   const isActiveItem = (position: number) => {
     const list = items()[active()];
-    const found = list !== undefined && Number.isInteger(position) && position >= 0 && position < list.length;
-    if (!found) platform.log.log(`No item at position ${position} of category ${active()}; nothing was changed.`);
+    const found =
+      list !== undefined && Number.isInteger(position) && position >= 0 && position < list.length;
+    if (!found)
+      platform.log.log(
+        `No item at position ${position} of category ${active()}; nothing was changed.`,
+      );
     return found;
   };
 
@@ -61,12 +66,16 @@ export function createOperations(platform: Platform, get: Get, set: Set): Librar
       const { newCategoryName } = get();
       const name = upperCaseName(newCategoryName);
       if (names().includes(name)) return refuse('please_type_a_different_category_name');
-      if (newCategoryName === '' || name === LOADING_TAB_NAME) return refuse('please_type_a_category_name');
+      if (newCategoryName === '' || name === LOADING_TAB_NAME)
+        return refuse('please_type_a_category_name');
       // The new category's list goes at the names' position; item lists past the last name (which
       // belong to no tab) stay after it, untouched.
       const count = names().length;
       const padded = paddedItemLists(items(), count);
-      apply({ tabItemList: [...padded.slice(0, count), [], ...padded.slice(count)], tabNameList: [...names(), name] });
+      apply({
+        tabItemList: [...padded.slice(0, count), [], ...padded.slice(count)],
+        tabNameList: [...names(), name],
+      });
       set({ newCategoryName: '', newCategoryModal: false });
     },
 

@@ -26,7 +26,12 @@ export function saveDraggedItems(platform: Platform, store: LibraryStore, items:
 }
 
 /** Moves a category with its items, saving and mirroring both lists (item lists first). */
-export function moveCategory(platform: Platform, store: LibraryStore, from: number, to: number): void {
+export function moveCategory(
+  platform: Platform,
+  store: LibraryStore,
+  from: number,
+  to: number,
+): void {
   const { tabItemList = [], tabNameList = [] } = store.getState();
   void commitLibrary(platform, store, {
     // Item lists as long as the names at least, so that every category moves with its own list.

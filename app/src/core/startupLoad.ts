@@ -8,7 +8,12 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import { LogEvent } from '#/analytics/logEvent';
 import type { Platform } from '#/platform/types';
-import { commitLibrary, setAsideUnreadable, setLibraryInStore, type CommitOptions } from './commitLibrary';
+import {
+  commitLibrary,
+  setAsideUnreadable,
+  setLibraryInStore,
+  type CommitOptions,
+} from './commitLibrary';
 import { logFailure } from './diagnostics';
 import {
   defaultLibrary,
@@ -38,7 +43,8 @@ export async function runStartupLoad(
     // Storage that cannot be read at all: run with the default library without writing over
     // whatever the store may still hold.
     logFailure(platform.log, 'The start-up load', error);
-    if (store.getState().tabNameList === undefined) setLibraryInStore(store, defaultLibrary(store.getState().appLanguage));
+    if (store.getState().tabNameList === undefined)
+      setLibraryInStore(store, defaultLibrary(store.getState().appLanguage));
   }
   await finish(platform, store);
 }
@@ -62,14 +68,20 @@ async function takeOverKeyboard(platform: Platform, store: StoreApi<InfoState>):
     tabNameList: uniqueTitles(titles),
     // Items are taken as they came; a list not shaped as items counts as an empty one, so that
     // every other list stays with its title. Anything else counts as no lists at all.
-    tabItemList: Array.isArray(items) ? items.map((list: unknown) => (isItemList(list) ? list : [])) : [],
+    tabItemList: Array.isArray(items)
+      ? items.map((list: unknown) => (isItemList(list) ? list : []))
+      : [],
   };
   await commit(platform, store, library, { mirror: false });
   return library;
 }
 
 /** A keyboard that fails to answer counts as one that has nothing to give. */
-function askKeyboard<T>(platform: Platform, what: string, ask: () => Promise<T>): Promise<T | undefined> {
+function askKeyboard<T>(
+  platform: Platform,
+  what: string,
+  ask: () => Promise<T>,
+): Promise<T | undefined> {
   return ask().catch((error: unknown) => {
     logFailure(platform.log, `Asking the keyboard for its ${what}`, error);
     return undefined;
@@ -112,7 +124,12 @@ async function writeDefault(platform: Platform, store: StoreApi<InfoState>): Pro
 }
 
 /** The load's changes are stored before it goes on; only the repair of a stored library is mirrored. */
-function commit(platform: Platform, store: StoreApi<InfoState>, library: Library, options: CommitOptions): Promise<void> {
+function commit(
+  platform: Platform,
+  store: StoreApi<InfoState>,
+  library: Library,
+  options: CommitOptions,
+): Promise<void> {
   return commitLibrary(platform, store, library, { ...options, writeNow: true });
 }
 

@@ -8,8 +8,24 @@ const catalogues: [string, Catalogue][] = [
 
 const sharedKeys: CatalogueKey[] = [
   'ok',
-  'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'zero',
-  'abc', 'def', 'ghi', 'jkl', 'mno', 'pqrs', 'tuv', 'wxyz',
+  'one',
+  'two',
+  'three',
+  'four',
+  'five',
+  'six',
+  'seven',
+  'eight',
+  'nine',
+  'zero',
+  'abc',
+  'def',
+  'ghi',
+  'jkl',
+  'mno',
+  'pqrs',
+  'tuv',
+  'wxyz',
 ];
 
 describe('catalogue shape', () => {
@@ -21,10 +37,15 @@ describe('catalogue shape', () => {
     expect(Object.keys(catalogue)).toEqual(Object.keys(English));
   });
 
-  test.each([['English', English as Catalogue], ...catalogues])('%s has no empty text', (_name, catalogue) => {
-    const empty = Object.entries(catalogue).filter(([, text]) => typeof text !== 'string' || text.trim() === '');
-    expect(empty).toEqual([]);
-  });
+  test.each([['English', English as Catalogue], ...catalogues])(
+    '%s has no empty text',
+    (_name, catalogue) => {
+      const empty = Object.entries(catalogue).filter(
+        ([, text]) => typeof text !== 'string' || text.trim() === '',
+      );
+      expect(empty).toEqual([]);
+    },
+  );
 
   test('every Chinese text outside the shared keys is written in Chinese', () => {
     const untranslated = (Object.keys(English) as CatalogueKey[])
@@ -47,7 +68,11 @@ describe('fixed texts', () => {
       '应用程序和云之间的同步需要网络连接。',
       'Sambungan internet diperlukan untuk penyegerakan antara aplikasi dan sistem awan.',
     ],
-    ['please_type_a_different_category_name', '请输入不一样的分类名称.', 'Sila taipkan nama kategori yang berbeza.'],
+    [
+      'please_type_a_different_category_name',
+      '请输入不一样的分类名称.',
+      'Sila taipkan nama kategori yang berbeza.',
+    ],
     ['there_must_be_at_least_1_tab', '必须至少有1个分页.', 'Mesti ada sekurang-kurangnya 1 tab.'],
     ['skip', '跳过', 'Skip'],
     ['my_Nimbra', '我的 Nimbra', 'Nimbra Saya'],

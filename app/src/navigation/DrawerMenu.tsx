@@ -29,7 +29,9 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
   const { auth } = usePlatform();
   const user = useAuthUser();
   const platform = usePlatform();
-  const syncStatus = useStore(syncStatusOf(platform), (state) => (user ? state.status : 'signed-out'));
+  const syncStatus = useStore(syncStatusOf(platform), (state) =>
+    user ? state.status : 'signed-out',
+  );
   const styles = useStyles();
   // A closed drawer is off the screen: out of the Tab order and of what a screen reader reads.
   const open = useDrawerStatus() === 'open';
@@ -94,20 +96,45 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
           }}
         />
         {user ? (
-          <Entry icon={<LoginIcon size={20} mirrored />} label={text.log_out} bold onPress={signOut} />
+          <Entry
+            icon={<LoginIcon size={20} mirrored />}
+            label={text.log_out}
+            bold
+            onPress={signOut}
+          />
         ) : (
-          <Entry icon={<LoginIcon size={20} />} label={text.login} bold onPress={() => navigation.navigate('LogInScreen')} />
+          <Entry
+            icon={<LoginIcon size={20} />}
+            label={text.login}
+            bold
+            onPress={() => navigation.navigate('LogInScreen')}
+          />
         )}
       </View>
     </DrawerContentScrollView>
   );
 }
 
-function Entry({ icon, label, bold, onPress }: { icon: React.ReactNode; label: string; bold?: boolean; onPress: () => void }) {
+function Entry({
+  icon,
+  label,
+  bold,
+  onPress,
+}: {
+  icon: React.ReactNode;
+  label: string;
+  bold?: boolean;
+  onPress: () => void;
+}) {
   const focusable = useDrawerStatus() === 'open';
   const styles = useStyles();
   return (
-    <Pressable style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]} accessibilityRole="menuitem" tabIndex={focusable ? 0 : -1} onPress={onPress}>
+    <Pressable
+      style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
+      accessibilityRole="menuitem"
+      tabIndex={focusable ? 0 : -1}
+      onPress={onPress}
+    >
       {icon}
       <Text style={[styles.entryLabel, bold && styles.bold]}>{label}</Text>
     </Pressable>

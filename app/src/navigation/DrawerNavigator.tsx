@@ -27,7 +27,11 @@ export function DrawerNavigator() {
           drawerStyle: { backgroundColor: colors.surface },
         }}
       >
-        <Drawer.Screen name="StackNavigator" component={MainStack} options={{ swipeEnabled: drawerSwipe }} />
+        <Drawer.Screen
+          name="StackNavigator"
+          component={MainStack}
+          options={{ swipeEnabled: drawerSwipe }}
+        />
       </Drawer.Navigator>
     </ShownOnceProvider>
   );

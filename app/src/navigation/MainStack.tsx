@@ -1,6 +1,9 @@
 import type { DrawerNavigationProp } from '@react-navigation/drawer';
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useState } from 'react';
 import { Pressable, Text, useWindowDimensions } from 'react-native';
 
@@ -81,14 +84,22 @@ export function MainStack() {
         name="SettingsScreen"
         component={SettingsScreen}
         // The back swipe is left to the platform's default here, unlike the other screens.
-        options={{ title: text.settings, headerLeft: () => <DrawerButton />, gestureEnabled: undefined }}
+        options={{
+          title: text.settings,
+          headerLeft: () => <DrawerButton />,
+          gestureEnabled: undefined,
+        }}
       />
       <Stack.Screen
         name="PasscodeScreen"
         component={PasscodeScreen}
         options={{ title: text.passcode, headerLeft: () => <DrawerButton /> }}
       />
-      <Stack.Screen name="PasscodeTypeScreen" component={PasscodeTypeScreen} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="PasscodeTypeScreen"
+        component={PasscodeTypeScreen}
+        options={{ headerShown: false }}
+      />
       <Stack.Screen
         name="KeyboardTestScreen"
         component={KeyboardTestScreen}
@@ -99,8 +110,16 @@ export function MainStack() {
         component={ReorderCategoriesScreen}
         options={{ title: text.reorder_categories }}
       />
-      <Stack.Screen name="SearchScreen" component={SearchScreen} options={{ headerShown: false, animation: 'fade' }} />
-      <Stack.Screen name="CalendarScreen" component={CalendarScreen} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="SearchScreen"
+        component={SearchScreen}
+        options={{ headerShown: false, animation: 'fade' }}
+      />
+      <Stack.Screen
+        name="CalendarScreen"
+        component={CalendarScreen}
+        options={{ headerShown: false }}
+      />
     </Stack.Navigator>
   );
 }
@@ -115,7 +134,8 @@ function useFirstRunRecord() {
   const directed = useInfo((state) => state.directedTabNameIndex);
   const shown = useShownOnce();
   useEffect(() => {
-    if (shown && firstRunBoolean === null && !isDirectedEditPending(directed)) markFirstRunDone(storage);
+    if (shown && firstRunBoolean === null && !isDirectedEditPending(directed))
+      markFirstRunDone(storage);
   }, [shown, firstRunBoolean, directed, storage]);
 }
 
@@ -147,6 +167,12 @@ function HeaderTitle({ title, maxWidth }: { title: string; maxWidth: number }) {
 
 const useStyles = makeStyles((colors) => ({
   // 44×44 to press, the 36-point icon drawn where it always was.
-  drawerButton: { marginLeft: 11, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  drawerButton: {
+    marginLeft: 11,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { color: colors.brand, fontSize: 17, fontWeight: '600' },
 }));

@@ -19,7 +19,9 @@ export const SPLASH_DELAY_MS = 1000;
  * second runs, the drawer is prepared out of sight when that is where the launch is headed, so it
  * only has to be shown when the time is up.
  */
-export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'SplashScreen'>) {
+export function SplashScreen({
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'SplashScreen'>) {
   const { storage } = usePlatform();
   const addresses = useAddressLinking();
   useFocusEffect(
@@ -44,7 +46,8 @@ export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackPar
         const go = (route: LaunchRoute) => {
           // The screen of the address the app was opened at waits for the passcode gate; the
           // walkthrough of a first run goes its own way and drops it.
-          const destination = route.name === 'SplashPasswordScreen' ? undefined : addresses.takeDestination();
+          const destination =
+            route.name === 'SplashPasswordScreen' ? undefined : addresses.takeDestination();
           if (destination && route.name === 'DrawerNavigator') {
             navigation.reset(rootRoutesOf(destination));
           } else if (prepared && route.name !== 'DrawerNavigator') {
@@ -65,7 +68,12 @@ export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackPar
   );
   return (
     <View style={styles.fill}>
-      <Image source={splashBackground} style={styles.fill} resizeMode="cover" accessibilityLabel="splash" />
+      <Image
+        source={splashBackground}
+        style={styles.fill}
+        resizeMode="cover"
+        accessibilityLabel="splash"
+      />
     </View>
   );
 }

@@ -65,7 +65,9 @@ export function TabNavigator({ route }: { route?: RouteProp<MainStackParamList, 
   const initial = (pendingEdit && keys[pendingEdit.categoryIndex]) ?? keys[0];
   // The keyboard's request comes first. Opening on the address's tab is a change of the selection
   // from the first tab, so the active category follows it.
-  const opening = (tabNameList && !pendingEdit && addressTab !== undefined ? keys[addressTab] : undefined) ?? initial;
+  const opening =
+    (tabNameList && !pendingEdit && addressTab !== undefined ? keys[addressTab] : undefined) ??
+    initial;
   // The tab the bar opens on; a first selection event for any other tab is a change.
   const initialKey = useRef(initial);
   useEffect(() => {
@@ -78,11 +80,17 @@ export function TabNavigator({ route }: { route?: RouteProp<MainStackParamList, 
   const tabNavigation = useRef<{ navigate(name: string): void } | null>(null);
 
   const report = useCallback(() => {
-    const { tabNameList: list, pendingEdit: edit, setActiveRouteIndex, setActiveRouteName } = store.getState();
+    const {
+      tabNameList: list,
+      pendingEdit: edit,
+      setActiveRouteIndex,
+      setActiveRouteName,
+    } = store.getState();
     if (!list) return;
     const routes = tabRoutes(list);
     let index = 0;
-    const directedKey = edit && edit !== broughtForward.current ? routes.keys[edit.categoryIndex] : undefined;
+    const directedKey =
+      edit && edit !== broughtForward.current ? routes.keys[edit.categoryIndex] : undefined;
     if (edit && directedKey !== undefined) {
       // Bringing the directed category to the front counts as a change of the selection, so it
       // stays selected once the request has been dealt with.
@@ -143,4 +151,6 @@ export function TabNavigator({ route }: { route?: RouteProp<MainStackParamList, 
   );
 }
 
-const useStyles = makeStyles((colors) => ({ fill: { flex: 1, backgroundColor: colors.background } }));
+const useStyles = makeStyles((colors) => ({
+  fill: { flex: 1, backgroundColor: colors.background },
+}));

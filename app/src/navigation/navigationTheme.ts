@@ -14,7 +14,10 @@ function withAppFont(theme: Theme): Theme {
   return {
     ...theme,
     fonts: Object.fromEntries(
-      Object.entries(theme.fonts).map(([weight, font]) => [weight, { ...font, fontFamily: 'System' }]),
+      Object.entries(theme.fonts).map(([weight, font]) => [
+        weight,
+        { ...font, fontFamily: 'System' },
+      ]),
     ) as Theme['fonts'],
   };
 }

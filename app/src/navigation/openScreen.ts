@@ -6,7 +6,10 @@ import { CommonActions, type NavigationAction } from '@react-navigation/native';
  * from anywhere inside the drawer: the action reaches the main stack wherever it is dispatched.
  */
 export function openScreen(
-  navigation: { dispatch(action: NavigationAction): void; getState?: () => { routeNames: string[] } | undefined },
+  navigation: {
+    dispatch(action: NavigationAction): void;
+    getState?: () => { routeNames: string[] } | undefined;
+  },
   name: string,
   params?: object,
 ): void {
@@ -14,7 +17,9 @@ export function openScreen(
   // it, so the drawer (whose only screen is the main stack) must name the main stack itself.
   const routeNames = navigation.getState?.()?.routeNames ?? [];
   if (!routeNames.includes(name) && routeNames.includes('StackNavigator')) {
-    navigation.dispatch(CommonActions.navigate('StackNavigator', { screen: name, params, pop: true }));
+    navigation.dispatch(
+      CommonActions.navigate('StackNavigator', { screen: name, params, pop: true }),
+    );
     return;
   }
   navigation.dispatch(CommonActions.navigate(name, params, { pop: true }));

@@ -1,4 +1,10 @@
-import type { AnalyticsSink, CrashReporter, DiagnosticLog, EventParams, ProductAnalytics } from './types';
+import type {
+  AnalyticsSink,
+  CrashReporter,
+  DiagnosticLog,
+  EventParams,
+  ProductAnalytics,
+} from './types';
 
 /**
  * The app-events service. No hosted analytics account is wired into this build, so events are
@@ -46,7 +52,10 @@ export function createCrashReporter(log: DiagnosticLog): CrashReporter {
       if (installed || !enabled) return;
       installed = true;
       const report = (error: unknown) => {
-        if (collecting) log.log(`crash ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+        if (collecting)
+          log.log(
+            `crash ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+          );
       };
       const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
       if (errorUtils) {

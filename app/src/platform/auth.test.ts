@@ -238,8 +238,16 @@ describe('the cloud adapter', () => {
       { status: 403, body: { message: 'this node belongs to another user' } },
       'cloud/permission-denied',
     ],
-    ['a refused body', { status: 400, body: { message: 'body must be {"value": <JSON>}' } }, 'cloud/invalid-request'],
-    ['a copy over the user\'s quota', { status: 413, body: { code: 'QUOTA_EXCEEDED', message: 'too large' } }, 'cloud/quota-exceeded'],
+    [
+      'a refused body',
+      { status: 400, body: { message: 'body must be {"value": <JSON>}' } },
+      'cloud/invalid-request',
+    ],
+    [
+      "a copy over the user's quota",
+      { status: 413, body: { code: 'QUOTA_EXCEEDED', message: 'too large' } },
+      'cloud/quota-exceeded',
+    ],
     ['a fault of the service', { status: 500 }, 'cloud/internal-error'],
   ])('reports %s as %s', async (_case, answer, code) => {
     const { cloud } = await signedInCloud(answer);
@@ -261,7 +269,10 @@ describe('the cloud adapter', () => {
 
   // Answers that a proxy, a captive portal or another service may give instead of the service's.
   test.each<[string, Answer]>([
-    ['an HTML page with 200', { status: 200, body: '<html>', headers: { 'content-type': 'text/html' } }],
+    [
+      'an HTML page with 200',
+      { status: 200, body: '<html>', headers: { 'content-type': 'text/html' } },
+    ],
     ['JSON of another shape', { status: 200, body: { data: [] } }],
     ['exists that is not a flag', { status: 200, body: { exists: 'no' } }],
     ['exists without its value', { status: 200, body: { exists: true } }],
@@ -278,25 +289,38 @@ describe('the cloud adapter', () => {
   });
 
   test.each<[string, Answer]>([
-    ['200 with an HTML page', { status: 200, body: '<html>', headers: { 'content-type': 'text/html' } }],
+    [
+      '200 with an HTML page',
+      { status: 200, body: '<html>', headers: { 'content-type': 'text/html' } },
+    ],
     ['200 with JSON', { status: 200, body: { ok: true } }],
     ['a fault of the service', { status: 500 }],
     ['no answer in time', 'hang'],
   ])('a write answered with %s is not taken as stored', async (_case, answer) => {
     const { cloud } = await signedInCloud(answer);
-    await expect(cloud.replace('/userInfo/u1/tabNameList', ['A'])).rejects.toBeInstanceOf(CloudError);
+    await expect(cloud.replace('/userInfo/u1/tabNameList', ['A'])).rejects.toBeInstanceOf(
+      CloudError,
+    );
   });
 
-  test('one node\'s request that hangs holds up only that node; writes of one node keep their order', async () => {
+  test("one node's request that hangs holds up only that node; writes of one node keep their order", async () => {
     const { cloud, calls } = await signedInCloud('hang', { status: 204 }, { status: 204 });
     const done: string[] = [];
-    const hung = cloud.replace('/userInfo/u1/tabItemList', [[]]).catch(() => done.push('items failed'));
-    const second = cloud.replace('/userInfo/u1/tabItemList', [[], []]).then(() => done.push('items again'));
+    const hung = cloud
+      .replace('/userInfo/u1/tabItemList', [[]])
+      .catch(() => done.push('items failed'));
+    const second = cloud
+      .replace('/userInfo/u1/tabItemList', [[], []])
+      .then(() => done.push('items again'));
     await cloud.replace('/userInfo/u1/tabNameList', ['A']).then(() => done.push('names'));
     expect(done).toEqual(['names']);
     await Promise.all([hung, second]);
     expect(done).toEqual(['names', 'items failed', 'items again']);
-    expect(calls.slice(1).map((call) => [call.url.split('/').pop(), JSON.parse(String(call.init.body)).value])).toEqual([
+    expect(
+      calls
+        .slice(1)
+        .map((call) => [call.url.split('/').pop(), JSON.parse(String(call.init.body)).value]),
+    ).toEqual([
       ['tabItemList', [[]]],
       ['tabNameList', ['A']],
       ['tabItemList', [[], []]],

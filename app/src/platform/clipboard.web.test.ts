@@ -5,7 +5,10 @@ import { copyText, readText } from './clipboard';
 const original = Object.getOwnPropertyDescriptor(navigator, 'clipboard');
 
 function withClipboard(writeText: ((text: string) => Promise<void>) | undefined) {
-  Object.defineProperty(navigator, 'clipboard', { configurable: true, value: writeText ? { writeText } : undefined });
+  Object.defineProperty(navigator, 'clipboard', {
+    configurable: true,
+    value: writeText ? { writeText } : undefined,
+  });
 }
 
 /** The copy command, recording the text area it found. */
@@ -35,7 +38,10 @@ describe('browser clipboard', () => {
 
   it.each([
     ['there is no asynchronous clipboard', undefined],
-    ['the asynchronous clipboard refuses', async () => Promise.reject(new Error('NotAllowedError'))],
+    [
+      'the asynchronous clipboard refuses',
+      async () => Promise.reject(new Error('NotAllowedError')),
+    ],
   ])('copies by selection when %s, leaving no text area behind', async (_case, writeText) => {
     withClipboard(writeText);
     const copied = copyCommand(true);

@@ -1,12 +1,7 @@
 import { issueQueue } from './issueOrder';
 import type { HttpAuth } from './auth';
 import { NetworkFailure } from './auth';
-import {
-  CloudError,
-  type CloudDatabase,
-  type CloudSnapshot,
-  type ConditionalWrite,
-} from './types';
+import { CloudError, type CloudDatabase, type CloudSnapshot, type ConditionalWrite } from './types';
 
 export { CloudError };
 
@@ -35,7 +30,11 @@ async function failure(response: Response): Promise<CloudError> {
 }
 
 function unexpected(response: Response, what: string): CloudError {
-  return new CloudError('cloud/unexpected-answer', `not the service's answer to a ${what} (${response.status})`, response.status);
+  return new CloudError(
+    'cloud/unexpected-answer',
+    `not the service's answer to a ${what} (${response.status})`,
+    response.status,
+  );
 }
 
 /** A revision as the service writes it: a decimal text. */
@@ -53,9 +52,14 @@ function revisionOf(response: Response, body: { revision?: unknown }): string | 
  * {"exists":false} or {"exists":true,"value":…}, with the node's revision where the service
  * gives one.
  */
-async function snapshotOf(response: Response, status: number, what: string): Promise<CloudSnapshot> {
+async function snapshotOf(
+  response: Response,
+  status: number,
+  what: string,
+): Promise<CloudSnapshot> {
   const type = response.headers.get('content-type') ?? '';
-  if (response.status !== status || !/^application\/json\s*(;|$)/i.test(type)) throw unexpected(response, what);
+  if (response.status !== status || !/^application\/json\s*(;|$)/i.test(type))
+    throw unexpected(response, what);
   let body: unknown;
   try {
     body = await response.json();
@@ -67,7 +71,8 @@ async function snapshotOf(response: Response, status: number, what: string): Pro
     const revision = revisionOf(response, answer);
     const tagged = revision === undefined ? {} : { revision };
     if (answer.exists === false && !('value' in answer)) return { exists: false, ...tagged };
-    if (answer.exists === true && 'value' in answer) return { exists: true, value: answer.value, ...tagged };
+    if (answer.exists === true && 'value' in answer)
+      return { exists: true, value: answer.value, ...tagged };
   }
   throw unexpected(response, what);
 }

@@ -9,7 +9,12 @@ interface BrowserDevice {
   system: string;
 }
 
-const WINDOWS_VERSIONS: Record<string, string> = { '10.0': '10', '6.3': '8.1', '6.2': '8', '6.1': '7' };
+const WINDOWS_VERSIONS: Record<string, string> = {
+  '10.0': '10',
+  '6.3': '8.1',
+  '6.2': '8',
+  '6.1': '7',
+};
 
 /** The model and system a browser's user-agent text names, for the support mail's device lines. */
 export function browserDevice(userAgent: string): BrowserDevice {
@@ -21,11 +26,18 @@ export function browserDevice(userAgent: string): BrowserDevice {
       system: `Android ${match[1]}`,
     };
   match = /(iPhone|iPad|iPod).*? OS ([\d_]+)/.exec(userAgent);
-  if (match) return { model: match[1], platform: 'iOS', system: `iOS ${match[2].replace(/_/g, '.')}` };
+  if (match)
+    return { model: match[1], platform: 'iOS', system: `iOS ${match[2].replace(/_/g, '.')}` };
   match = /Windows NT ([\d.]+)/.exec(userAgent);
-  if (match) return { model: null, platform: 'Windows', system: `Windows ${WINDOWS_VERSIONS[match[1]] ?? match[1]}` };
+  if (match)
+    return {
+      model: null,
+      platform: 'Windows',
+      system: `Windows ${WINDOWS_VERSIONS[match[1]] ?? match[1]}`,
+    };
   match = /Mac OS X ([\d_.]+)/.exec(userAgent);
-  if (match) return { model: null, platform: 'Mac OS', system: `Mac OS ${match[1].replace(/_/g, '.')}` };
+  if (match)
+    return { model: null, platform: 'Mac OS', system: `Mac OS ${match[1].replace(/_/g, '.')}` };
   if (/CrOS/.test(userAgent)) return { model: null, platform: 'Chrome OS', system: 'Chrome OS' };
   if (/Linux/.test(userAgent)) return { model: null, platform: 'Linux', system: 'Linux' };
   return { model: null, platform: '', system: '' };

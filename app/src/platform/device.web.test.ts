@@ -28,8 +28,14 @@ describe('browser device', () => {
       'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.1 Safari/605.1.15',
       { model: null, platform: 'Mac OS', system: 'Mac OS 10.15.7' },
     ],
-    ['Mozilla/5.0 (X11; CrOS x86_64 14541.0.0) AppleWebKit/537.36 Chrome/120.0.0.0 Safari/537.36', { model: null, platform: 'Chrome OS', system: 'Chrome OS' }],
-    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36', { model: null, platform: 'Linux', system: 'Linux' }],
+    [
+      'Mozilla/5.0 (X11; CrOS x86_64 14541.0.0) AppleWebKit/537.36 Chrome/120.0.0.0 Safari/537.36',
+      { model: null, platform: 'Chrome OS', system: 'Chrome OS' },
+    ],
+    [
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
+      { model: null, platform: 'Linux', system: 'Linux' },
+    ],
     ['', { model: null, platform: '', system: '' }],
   ])('%s', (userAgent, expected) => {
     expect(browserDevice(userAgent)).toEqual(expected);

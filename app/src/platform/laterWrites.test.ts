@@ -50,20 +50,36 @@ describe('writes put off until after the next frame', () => {
   // Each change is a list of keys in the order they are written; merged writes must keep the item
   // lists of every change before its names.
   it.each<[string, string[][], string[]]>([
-    ['items and names, then items', [['tabItemList', 'tabNameList'], ['tabItemList']], ['tabItemList', 'tabNameList']],
-    ['names, then items and names', [['tabNameList'], ['tabItemList', 'tabNameList']], ['tabItemList', 'tabNameList']],
+    [
+      'items and names, then items',
+      [['tabItemList', 'tabNameList'], ['tabItemList']],
+      ['tabItemList', 'tabNameList'],
+    ],
+    [
+      'names, then items and names',
+      [['tabNameList'], ['tabItemList', 'tabNameList']],
+      ['tabItemList', 'tabNameList'],
+    ],
     ['names, then items', [['tabNameList'], ['tabItemList']], ['tabNameList', 'tabItemList']],
-    ['another key between', [['editItemModal'], ['tabNameList'], ['tabItemList', 'tabNameList']], ['editItemModal', 'tabItemList', 'tabNameList']],
+    [
+      'another key between',
+      [['editItemModal'], ['tabNameList'], ['tabItemList', 'tabNameList']],
+      ['editItemModal', 'tabItemList', 'tabNameList'],
+    ],
   ])('keeps the order of each change when merging: %s', async (_, changes, order) => {
     const { store, writes, nextFrame } = setup();
     changes.forEach((keys, change) =>
-      store.setItemsLater(keys.map((key) => ({ key, produce: () => `${key} of change ${change}` }))),
+      store.setItemsLater(
+        keys.map((key) => ({ key, produce: () => `${key} of change ${change}` })),
+      ),
     );
     await nextFrame();
     expect(writes.map(([key]) => key)).toEqual(order);
     // Each key is written once, with the text of the last change that wrote it.
     for (const [key, value] of writes) {
-      const last = changes.map((keys, change) => (keys.includes(key) ? change : -1)).reduce((a, b) => Math.max(a, b));
+      const last = changes
+        .map((keys, change) => (keys.includes(key) ? change : -1))
+        .reduce((a, b) => Math.max(a, b));
       expect(value).toBe(`${key} of change ${last}`);
     }
   });

@@ -26,7 +26,10 @@ interface Pending extends LaterWrite {
  * key (or its removal) drops the write put off for it (it is newer), and a read of the key issues it first, so
  * every caller sees the same values as if each write had been issued at once.
  */
-export function withLaterWrites(inner: KeyValueStore, schedule: (run: () => void) => void = afterNextFrame): LaterWritesStore {
+export function withLaterWrites(
+  inner: KeyValueStore,
+  schedule: (run: () => void) => void = afterNextFrame,
+): LaterWritesStore {
   let pending: Pending[] = [];
   let scheduled = false;
 

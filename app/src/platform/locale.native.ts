@@ -5,5 +5,8 @@ import type { LocaleInfo } from './types';
 export const deviceLocale: LocaleInfo = {
   localeIdentifier: () => getLocales()[0]?.languageTag ?? '',
   preferredLocales: () =>
-    getLocales().map((locale) => ({ languageCode: locale.languageCode, regionCode: locale.regionCode })),
+    getLocales().map((locale) => ({
+      languageCode: locale.languageCode,
+      regionCode: locale.regionCode,
+    })),
 };

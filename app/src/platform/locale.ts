@@ -17,7 +17,10 @@ function languageTags(): readonly string[] {
 export function localeOfTag(tag: string): PreferredLocale {
   try {
     const locale = new Intl.Locale(tag);
-    return { languageCode: locale.language || tag.split('-')[0] || 'en', regionCode: locale.region ?? null };
+    return {
+      languageCode: locale.language || tag.split('-')[0] || 'en',
+      regionCode: locale.region ?? null,
+    };
   } catch {
     return { languageCode: tag.split('-')[0] || 'en', regionCode: null };
   }

@@ -14,7 +14,9 @@ describe('browser locale', () => {
   });
 
   it("follows the navigator's languages in order", () => {
-    const languages = jest.spyOn(navigator, 'languages', 'get').mockReturnValue(['ms-MY', 'zh-Hant-TW']);
+    const languages = jest
+      .spyOn(navigator, 'languages', 'get')
+      .mockReturnValue(['ms-MY', 'zh-Hant-TW']);
     expect(deviceLocale.localeIdentifier()).toBe('ms-MY');
     expect(deviceLocale.preferredLocales()).toEqual([
       { languageCode: 'ms', regionCode: 'MY' },

@@ -6,6 +6,7 @@ import { getRandomValues } from 'expo-crypto';
  */
 export function randomBytes(length: number): Uint8Array {
   const bytes = new Uint8Array(length);
-  if (typeof globalThis.crypto?.getRandomValues === 'function') return globalThis.crypto.getRandomValues(bytes);
+  if (typeof globalThis.crypto?.getRandomValues === 'function')
+    return globalThis.crypto.getRandomValues(bytes);
   return getRandomValues(bytes);
 }

@@ -1,4 +1,11 @@
-import React, { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useStore } from 'zustand';
 
 import type { InfoState } from '#/core/infoState';
@@ -39,9 +46,9 @@ export function useInfo<T>(selector: (state: InfoState) => T): T {
 /** The signed-in user, or null; redraws when the user signs in or out. */
 export function useAuthUser(): AuthUser | null {
   const { auth } = usePlatform();
-  const [subscribe, snapshot] = useState(() => [
-    (onChange: () => void) => auth.onUserChanged(onChange),
-    () => auth.currentUser(),
-  ] as const)[0];
+  const [subscribe, snapshot] = useState(
+    () =>
+      [(onChange: () => void) => auth.onUserChanged(onChange), () => auth.currentUser()] as const,
+  )[0];
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -38,7 +38,17 @@ interface DialogCardProps {
 }
 
 export function DialogCard(props: DialogCardProps) {
-  const { visible, heading, height, confirmLabel, confirmKind, cancelLabel, onConfirm, onCancel, children } = props;
+  const {
+    visible,
+    heading,
+    height,
+    confirmLabel,
+    confirmKind,
+    cancelLabel,
+    onConfirm,
+    onCancel,
+    children,
+  } = props;
   const styles = useStyles();
   return (
     <Modal
@@ -50,7 +60,11 @@ export function DialogCard(props: DialogCardProps) {
       aria-label={heading}
     >
       <ModalFrame onOutside={onCancel} dim={styles.dim} outsideTestID="dialog-backdrop">
-        <View style={[styles.card, { minHeight: height }]} testID={props.testID} accessibilityViewIsModal>
+        <View
+          style={[styles.card, { minHeight: height }]}
+          testID={props.testID}
+          accessibilityViewIsModal
+        >
           <Text style={styles.heading} numberOfLines={2} accessibilityRole="header">
             {heading}
           </Text>
@@ -60,7 +74,9 @@ export function DialogCard(props: DialogCardProps) {
               <Text style={styles.cancel}>{cancelLabel}</Text>
             </Pressable>
             <Pressable style={styles.button} accessibilityRole="button" onPress={onConfirm}>
-              <Text style={[styles.confirm, confirmKind === 'delete' && styles.delete]}>{confirmLabel}</Text>
+              <Text style={[styles.confirm, confirmKind === 'delete' && styles.delete]}>
+                {confirmLabel}
+              </Text>
             </Pressable>
           </View>
         </View>

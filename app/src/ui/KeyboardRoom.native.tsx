@@ -49,7 +49,12 @@ export function KeyboardRoom({
   }, []);
 
   return (
-    <View ref={container} style={[style, { paddingBottom: room }]} testID={testID} collapsable={false}>
+    <View
+      ref={container}
+      style={[style, { paddingBottom: room }]}
+      testID={testID}
+      collapsable={false}
+    >
       {children}
     </View>
   );

@@ -50,7 +50,13 @@ export function AlertHost() {
   };
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={requestClose} aria-label={alert.title}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={requestClose}
+      aria-label={alert.title}
+    >
       <ModalFrame
         dim={styles.dim}
         onOutside={() => alert.dismissable && closeFirst()}
@@ -70,7 +76,12 @@ export function AlertHost() {
                   onPress={() => press(button)}
                   style={styles.button}
                 >
-                  <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+                  <Text
+                    style={[
+                      styles.buttonText,
+                      button.style === 'destructive' && styles.destructive,
+                    ]}
+                  >
                     {button.text}
                   </Text>
                 </Pressable>

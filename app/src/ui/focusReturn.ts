@@ -20,7 +20,8 @@ if (typeof document !== 'undefined') {
  */
 function focusLeftBehind(): boolean {
   const focused = document.activeElement;
-  if (!(focused instanceof HTMLElement) || focused === document.body || !focused.isConnected) return true;
+  if (!(focused instanceof HTMLElement) || focused === document.body || !focused.isConnected)
+    return true;
   const layer = focused.closest('[aria-modal="true"]');
   return layer !== null && layer.getAttribute('role') !== 'dialog';
 }

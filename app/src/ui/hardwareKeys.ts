@@ -9,7 +9,11 @@ export const ENTER_SUBMITS = true;
 
 function typingIntoField(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
-  return target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+  return (
+    target.isContentEditable ||
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLTextAreaElement
+  );
 }
 
 /** A modal dialog or alert is open, so keys belong to it, not to the screen below. */

@@ -87,7 +87,16 @@ export function KeyboardIcon({ size, color }: IconProps) {
   const ink = color ?? palette.brand;
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Rect x={2} y={5} width={20} height={14} rx={2.5} stroke={ink} strokeWidth={1.6} fill="none" />
+      <Rect
+        x={2}
+        y={5}
+        width={20}
+        height={14}
+        rx={2.5}
+        stroke={ink}
+        strokeWidth={1.6}
+        fill="none"
+      />
       <Path
         d="M6 9h.01M10 9h.01M14 9h.01M18 9h.01M6 12.5h.01M10 12.5h.01M14 12.5h.01M18 12.5h.01M8 16h8"
         stroke={ink}
@@ -103,9 +112,27 @@ export function LoginIcon({ size, color, mirrored = false }: IconProps & { mirro
   const palette = useColors();
   const ink = color ?? palette.brand;
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" style={mirrored ? { transform: [{ scaleX: -1 }] } : undefined}>
-      <Path d="M14 4h4a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-4" stroke={ink} strokeWidth={1.8} fill="none" strokeLinecap="round" />
-      <Path d="M3 12h11M10 8l4 4-4 4" stroke={ink} strokeWidth={1.8} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      style={mirrored ? { transform: [{ scaleX: -1 }] } : undefined}
+    >
+      <Path
+        d="M14 4h4a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-4"
+        stroke={ink}
+        strokeWidth={1.8}
+        fill="none"
+        strokeLinecap="round"
+      />
+      <Path
+        d="M3 12h11M10 8l4 4-4 4"
+        stroke={ink}
+        strokeWidth={1.8}
+        fill="none"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </Svg>
   );
 }
@@ -116,9 +143,32 @@ export function LogoIcon({ size, color }: IconProps) {
   const ink = color ?? palette.onAccent;
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Rect x={1.5} y={1.5} width={21} height={21} rx={6} stroke={ink} strokeWidth={1.5} fill="none" />
-      <Rect x={5} y={7.5} width={14} height={9.5} rx={1.6} stroke={ink} strokeWidth={1.3} fill="none" />
-      <Path d="M7.5 10.5h.01M10.5 10.5h.01M13.5 10.5h.01M16.5 10.5h.01M9 14h6" stroke={ink} strokeWidth={1.6} strokeLinecap="round" />
+      <Rect
+        x={1.5}
+        y={1.5}
+        width={21}
+        height={21}
+        rx={6}
+        stroke={ink}
+        strokeWidth={1.5}
+        fill="none"
+      />
+      <Rect
+        x={5}
+        y={7.5}
+        width={14}
+        height={9.5}
+        rx={1.6}
+        stroke={ink}
+        strokeWidth={1.3}
+        fill="none"
+      />
+      <Path
+        d="M7.5 10.5h.01M10.5 10.5h.01M13.5 10.5h.01M16.5 10.5h.01M9 14h6"
+        stroke={ink}
+        strokeWidth={1.6}
+        strokeLinecap="round"
+      />
     </Svg>
   );
 }
@@ -128,7 +178,10 @@ export function ChatLogo({ size }: IconProps) {
   const colors = useColors();
   return (
     <Svg width={size} height={size} viewBox="0 0 48 48">
-      <Path d="M24 4a20 20 0 0 0-17.2 30.2L4 44l10.1-2.7A20 20 0 1 0 24 4Z" fill={colors.chatMark} />
+      <Path
+        d="M24 4a20 20 0 0 0-17.2 30.2L4 44l10.1-2.7A20 20 0 1 0 24 4Z"
+        fill={colors.chatMark}
+      />
       <Path
         d="M33.6 28.9c-.5-.3-3-1.5-3.5-1.6-.5-.2-.8-.3-1.1.2l-1.6 2c-.3.3-.6.4-1.1.1a13.2 13.2 0 0 1-6.6-5.8c-.5-.9.5-.8 1.4-2.6.2-.3.1-.6 0-.9l-1.6-3.7c-.4-1-.8-.8-1.1-.8h-1a1.8 1.8 0 0 0-1.3.6 5.5 5.5 0 0 0-1.7 4.1 9.6 9.6 0 0 0 2 5.1c.3.3 3.5 5.4 8.6 7.5 3.2 1.4 4.5 1.5 6.1 1.3 1-.2 3-1.2 3.4-2.4.4-1.2.4-2.2.3-2.4-.2-.3-.5-.4-1-.7Z"
         fill={colors.onChatMark}

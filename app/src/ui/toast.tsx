@@ -7,7 +7,10 @@ import { makeStyles } from './useTheme';
 
 const TOAST_MS = 2000;
 
-const toastState = createStore<{ text: string | null; serial: number }>(() => ({ text: null, serial: 0 }));
+const toastState = createStore<{ text: string | null; serial: number }>(() => ({
+  text: null,
+  serial: 0,
+}));
 
 export function showToast(text: string): void {
   toastState.setState((state) => ({ text, serial: state.serial + 1 }));

@@ -19,7 +19,11 @@ const Tabs = createMaterialTopTabNavigator();
 // Each page's text is labelled, so the benchmark can tell when a page has been drawn.
 const page = (label: string, text: string) =>
   function Page() {
-    return h(View, { style: { flex: 1, padding: 20 } }, h(Text, { accessibilityLabel: label }, text));
+    return h(
+      View,
+      { style: { flex: 1, padding: 20 } },
+      h(Text, { accessibilityLabel: label }, text),
+    );
   };
 const FirstPage = page('First page', 'First page of plain text.');
 const SecondPage = page('Second page', 'Second page of plain text.');
@@ -27,8 +31,18 @@ const SecondPage = page('Second page', 'Second page of plain text.');
 function TabsScreen() {
   return h(Tabs.Navigator, {
     children: [
-      h(Tabs.Screen, { key: 'FIRST', name: 'FIRST', component: FirstPage, options: { tabBarAccessibilityLabel: 'FIRST' } }),
-      h(Tabs.Screen, { key: 'SECOND', name: 'SECOND', component: SecondPage, options: { tabBarAccessibilityLabel: 'SECOND' } }),
+      h(Tabs.Screen, {
+        key: 'FIRST',
+        name: 'FIRST',
+        component: FirstPage,
+        options: { tabBarAccessibilityLabel: 'FIRST' },
+      }),
+      h(Tabs.Screen, {
+        key: 'SECOND',
+        name: 'SECOND',
+        component: SecondPage,
+        options: { tabBarAccessibilityLabel: 'SECOND' },
+      }),
     ],
   });
 }

@@ -7,10 +7,19 @@ import { deferred, events, flush, press, showScreens, type } from './renderAccou
 describe('the password reset screen', () => {
   test('an empty address shows "Please type email" and sends nothing', async () => {
     const { platform } = await showScreens(['DrawerNavigator', 'ForgotPasswordScreen']);
-    expect(screen.getByPlaceholderText('Email').props).toMatchObject({ autoFocus: true, autoCapitalize: 'none', autoCorrect: false });
+    expect(screen.getByPlaceholderText('Email').props).toMatchObject({
+      autoFocus: true,
+      autoCapitalize: 'none',
+      autoCorrect: false,
+    });
     await press('Send Email');
     expect(platform.alertsShown).toEqual([
-      { title: 'Error!', message: 'Please type email', buttons: [{ text: 'OK' }], dismissable: false },
+      {
+        title: 'Error!',
+        message: 'Please type email',
+        buttons: [{ text: 'OK' }],
+        dismissable: false,
+      },
     ]);
     expect(platform.authRequests).toEqual([]);
   });
@@ -20,10 +29,18 @@ describe('the password reset screen', () => {
     await type('Email', 'ann@example.com');
     await press('Send Email');
     expect(platform.alertsShown).toEqual([
-      { title: 'Success', message: 'Please check your email...', buttons: [{ text: 'OK' }], dismissable: true },
+      {
+        title: 'Success',
+        message: 'Please check your email...',
+        buttons: [{ text: 'OK' }],
+        dismissable: true,
+      },
     ]);
     await press('Send Email');
-    expect(platform.authRequests).toEqual(['sendPasswordResetEmail ann@example.com', 'sendPasswordResetEmail ann@example.com']);
+    expect(platform.authRequests).toEqual([
+      'sendPasswordResetEmail ann@example.com',
+      'sendPasswordResetEmail ann@example.com',
+    ]);
     expect(stack()).toEqual(['DrawerNavigator', 'ForgotPasswordScreen']);
   });
 

@@ -2,7 +2,18 @@ import { describe, expect, test } from '@jest/globals';
 import { screen } from '@testing-library/react-native';
 
 import { AuthError, type AuthUser } from '#/platform/types';
-import { deferred, events, fieldFocusedOnSubmit, flush, localLibrary, messages, press, showScreens, type, type RouteName } from './renderAccount';
+import {
+  deferred,
+  events,
+  fieldFocusedOnSubmit,
+  flush,
+  localLibrary,
+  messages,
+  press,
+  showScreens,
+  type,
+  type RouteName,
+} from './renderAccount';
 
 const ann: AuthUser = { uid: 'u1', email: 'ann@example.com' };
 const errorAlert = { title: 'Error!', buttons: [{ text: 'OK' }], dismissable: false };
@@ -18,8 +29,17 @@ describe('the sign-in screen', () => {
     await showScreens(['DrawerNavigator', 'LogInScreen']);
     const email = screen.getByPlaceholderText('Email');
     const password = screen.getByPlaceholderText('Password');
-    expect(email.props).toMatchObject({ autoFocus: true, autoCapitalize: 'none', autoCorrect: false, returnKeyType: 'next' });
-    expect(password.props).toMatchObject({ secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false });
+    expect(email.props).toMatchObject({
+      autoFocus: true,
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      returnKeyType: 'next',
+    });
+    expect(password.props).toMatchObject({
+      secureTextEntry: true,
+      autoCapitalize: 'none',
+      autoCorrect: false,
+    });
     expect(email.props.submitBehavior).toBe('submit');
     expect(fieldFocusedOnSubmit('Email', ['Email', 'Password'])).toBe('Password');
     expect(fieldFocusedOnSubmit('Password', ['Email', 'Password'])).toBeUndefined();
@@ -34,7 +54,9 @@ describe('the sign-in screen', () => {
   ])('%s: "Please type email and password." and nothing is sent', async (_, email, password) => {
     const { platform, stack } = await showScreens(['DrawerNavigator', 'LogInScreen']);
     await typeAndLogIn(email, password);
-    expect(platform.alertsShown).toEqual([{ ...errorAlert, message: 'Please type email and password.' }]);
+    expect(platform.alertsShown).toEqual([
+      { ...errorAlert, message: 'Please type email and password.' },
+    ]);
     expect(platform.authRequests).toEqual([]);
     expect(events(platform)).toEqual(['login_screen', 'login_click']);
     expect(stack()).toEqual(['DrawerNavigator', 'LogInScreen']);
@@ -110,13 +132,18 @@ describe('the sign-in screen', () => {
     platform.authAnswers.signIn = answer.promise;
     await typeAndLogIn('ann@example.com', 'secret1');
     expect(screen.getByTestId('busy-indicator')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Log In' }).props.accessibilityState).toMatchObject({ busy: true });
+    expect(screen.getByRole('button', { name: 'Log In' }).props.accessibilityState).toMatchObject({
+      busy: true,
+    });
     await press('Log In');
     expect(platform.authRequests).toHaveLength(2);
     answer.resolve(new AuthError('auth/wrong-password'));
     await flush();
     expect(screen.queryByTestId('busy-indicator')).toBeNull();
-    expect(messages(platform)).toEqual(['Email or password is invalid.', 'Email or password is invalid.']);
+    expect(messages(platform)).toEqual([
+      'Email or password is invalid.',
+      'Email or password is invalid.',
+    ]);
     expect(stack()).toEqual(['DrawerNavigator', 'LogInScreen']);
   });
 
@@ -137,8 +164,16 @@ describe('the sign-in screen', () => {
   });
 
   test.each<[string, RouteName[], RouteName[]]>([
-    ['with no sign-up screen below, opens one', ['DrawerNavigator', 'LogInScreen'], ['DrawerNavigator', 'LogInScreen', 'SignUpScreen']],
-    ['with a sign-up screen below, goes back to it', ['LogInSignUpScreen', 'SignUpScreen', 'LogInScreen'], ['LogInSignUpScreen', 'SignUpScreen']],
+    [
+      'with no sign-up screen below, opens one',
+      ['DrawerNavigator', 'LogInScreen'],
+      ['DrawerNavigator', 'LogInScreen', 'SignUpScreen'],
+    ],
+    [
+      'with a sign-up screen below, goes back to it',
+      ['LogInSignUpScreen', 'SignUpScreen', 'LogInScreen'],
+      ['LogInSignUpScreen', 'SignUpScreen'],
+    ],
   ])('the sign-up link %s', async (_, from, to) => {
     const { platform, stack } = await showScreens(from);
     await press('Don’t have an account?', 'link');

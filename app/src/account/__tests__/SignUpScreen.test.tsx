@@ -31,9 +31,19 @@ async function typeAndSignUp(email: string, password: string, repeated: string) 
 describe('the sign-up screen', () => {
   test('three fields, each return key passing the focus on, the last one closing the keyboard', async () => {
     await showScreens(['LogInSignUpScreen', 'SignUpScreen']);
-    expect(screen.getByPlaceholderText('Email').props).toMatchObject({ autoFocus: true, autoCapitalize: 'none', autoCorrect: false });
-    expect(screen.getByPlaceholderText('Password (min 6-char)').props).toMatchObject({ secureTextEntry: true, autoCorrect: false });
-    expect(screen.getByPlaceholderText('Repeat Password').props).toMatchObject({ secureTextEntry: true, autoCorrect: false });
+    expect(screen.getByPlaceholderText('Email').props).toMatchObject({
+      autoFocus: true,
+      autoCapitalize: 'none',
+      autoCorrect: false,
+    });
+    expect(screen.getByPlaceholderText('Password (min 6-char)').props).toMatchObject({
+      secureTextEntry: true,
+      autoCorrect: false,
+    });
+    expect(screen.getByPlaceholderText('Repeat Password').props).toMatchObject({
+      secureTextEntry: true,
+      autoCorrect: false,
+    });
     expect(fieldFocusedOnSubmit('Email', FIELDS)).toBe('Password (min 6-char)');
     expect(fieldFocusedOnSubmit('Password (min 6-char)', FIELDS)).toBe('Repeat Password');
     expect(fieldFocusedOnSubmit('Repeat Password', FIELDS)).toBeUndefined();
@@ -41,10 +51,22 @@ describe('the sign-up screen', () => {
 
   test.each([
     ['both empty', '', '', '', 'Please type email and password.'],
-    ['no password, even when repeated', 'bob@example.com', '', 'x', 'Please type email and password.'],
+    [
+      'no password, even when repeated',
+      'bob@example.com',
+      '',
+      'x',
+      'Please type email and password.',
+    ],
     ['no address', '', 'secret1', 'secret1', 'Please type email and password.'],
     ['no repeat', 'bob@example.com', 'secret1', '', 'Passcodes should match!'],
-    ['a repeat that differs in letter case only', 'bob@example.com', 'Secret1', 'secret1', 'Passcodes should match!'],
+    [
+      'a repeat that differs in letter case only',
+      'bob@example.com',
+      'Secret1',
+      'secret1',
+      'Passcodes should match!',
+    ],
   ])('%s: one alert, and nothing is sent', async (_, email, password, repeated, message) => {
     const { platform, stack } = await showScreens(['LogInSignUpScreen', 'SignUpScreen']);
     await typeAndSignUp(email, password, repeated);
@@ -52,7 +74,8 @@ describe('the sign-up screen', () => {
     expect(platform.authRequests).toEqual([]);
     expect(events(platform)).toEqual(['signup_screen', 'signup_click']);
     expect(stack()).toEqual(['LogInSignUpScreen', 'SignUpScreen']);
-    if (message === 'Passcodes should match!') expect(platform.logLines).toContain("Passwords don't match.");
+    if (message === 'Passcodes should match!')
+      expect(platform.logLines).toContain("Passwords don't match.");
   });
 
   test.each([
@@ -93,7 +116,11 @@ describe('the sign-up screen', () => {
     await flush();
     expect(platform.cloudData.get('/userInfo/u2/tabItemList')).toEqual(localLibrary.items);
     expect(platform.cloudData.get('/userInfo/u2/tabNameList')).toEqual(localLibrary.names);
-    expect(platform.logLines).toEqual(['User account created!', 'Tab Item List set.', 'Tab Name List set.']);
+    expect(platform.logLines).toEqual([
+      'User account created!',
+      'Tab Item List set.',
+      'Tab Name List set.',
+    ]);
     expect(events(platform)).toEqual(['signup_screen', 'signup_click', 'signup_successful']);
     // Nothing local changes.
     expect(store.getState().tabNameList).toEqual(localLibrary.names);
@@ -161,8 +188,16 @@ describe('the sign-up screen', () => {
   });
 
   test.each<[string, RouteName[], RouteName[]]>([
-    ['with no sign-in screen below, opens one', ['LogInSignUpScreen', 'SignUpScreen'], ['LogInSignUpScreen', 'SignUpScreen', 'LogInScreen']],
-    ['with a sign-in screen below, goes back to it', ['DrawerNavigator', 'LogInScreen', 'SignUpScreen'], ['DrawerNavigator', 'LogInScreen']],
+    [
+      'with no sign-in screen below, opens one',
+      ['LogInSignUpScreen', 'SignUpScreen'],
+      ['LogInSignUpScreen', 'SignUpScreen', 'LogInScreen'],
+    ],
+    [
+      'with a sign-in screen below, goes back to it',
+      ['DrawerNavigator', 'LogInScreen', 'SignUpScreen'],
+      ['DrawerNavigator', 'LogInScreen'],
+    ],
   ])('the log-in link %s', async (_, from, to) => {
     const { platform, stack } = await showScreens(from);
     await press('Have an account? Log in', 'link');

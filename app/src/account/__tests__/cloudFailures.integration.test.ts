@@ -31,9 +31,15 @@ type Fault = 'hang' | { status: number; type: string; body: string };
 const faults: [string, Fault][] = [
   ['no answer in time', 'hang'],
   ['a fault of the service', { status: 500, type: 'application/json', body: '{"statusCode":500}' }],
-  ['a proxy\'s gateway page', { status: 502, type: 'text/html', body: '<html>Bad gateway</html>' }],
-  ['a captive portal\'s page with 200', { status: 200, type: 'text/html', body: '<html>Sign in to Wi-Fi</html>' }],
-  ['JSON that is not the service\'s answer', { status: 200, type: 'application/json', body: '{"data":[]}' }],
+  ["a proxy's gateway page", { status: 502, type: 'text/html', body: '<html>Bad gateway</html>' }],
+  [
+    "a captive portal's page with 200",
+    { status: 200, type: 'text/html', body: '<html>Sign in to Wi-Fi</html>' },
+  ],
+  [
+    "JSON that is not the service's answer",
+    { status: 200, type: 'application/json', body: '{"data":[]}' },
+  ],
 ];
 
 function faultyFetch() {
@@ -41,7 +47,9 @@ function faultyFetch() {
   const fetch = ((url: string, init: RequestInit = {}) => {
     if (!fault || !url.includes('/api/tree/')) return nodeFetch(url, init);
     if (fault === 'hang') {
-      return new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+      return new Promise((_, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
     }
     const { status, type, body } = fault;
     return Promise.resolve({
@@ -58,11 +66,19 @@ function faultyFetch() {
 /** A device with its own library, talking to the service through `fetch`. */
 async function device(fetch: typeof globalThis.fetch) {
   let kept: StoredSession | null = null;
-  const auth = createHttpAuth(server.url, { load: async () => kept, save: async (s) => void (kept = s) }, { fetch, timeoutMs: 2000 });
+  const auth = createHttpAuth(
+    server.url,
+    { load: async () => kept, save: async (s) => void (kept = s) },
+    { fetch, timeoutMs: 2000 },
+  );
   const cloud = createHttpCloud(auth);
   const platform = {
     ...createFakePlatform({
-      stored: { firstRun: 'false', tabNameList: '["LOCAL"]', tabItemList: '[[["Mine","my text"]]]' },
+      stored: {
+        firstRun: 'false',
+        tabNameList: '["LOCAL"]',
+        tabItemList: '[[["Mine","my text"]]]',
+      },
     }),
     auth,
     cloud,
@@ -74,7 +90,12 @@ async function device(fetch: typeof globalThis.fetch) {
 
 let accounts = 0;
 /** An account whose cloud copy holds three categories, as another device left it. */
-async function accountWithCloudCopy(): Promise<{ email: string; password: string; cloud: CloudDatabase; uid: string }> {
+async function accountWithCloudCopy(): Promise<{
+  email: string;
+  password: string;
+  cloud: CloudDatabase;
+  uid: string;
+}> {
   accounts += 1;
   const email = `failures-${Date.now()}-${accounts}@example.com`;
   const password = 'secret-123';
@@ -87,33 +108,44 @@ async function accountWithCloudCopy(): Promise<{ email: string; password: string
 }
 
 async function expectCloudCopyIntact(cloud: CloudDatabase, uid: string) {
-  expect(await cloud.read(`/userInfo/${uid}/tabNameList`)).toMatchObject({ exists: true, value: cloudLibrary.names });
-  expect(await cloud.read(`/userInfo/${uid}/tabItemList`)).toMatchObject({ exists: true, value: cloudLibrary.items });
+  expect(await cloud.read(`/userInfo/${uid}/tabNameList`)).toMatchObject({
+    exists: true,
+    value: cloudLibrary.names,
+  });
+  expect(await cloud.read(`/userInfo/${uid}/tabItemList`)).toMatchObject({
+    exists: true,
+    value: cloudLibrary.items,
+  });
 }
 
 describe('a sign-in whose cloud read fails', () => {
-  test.each(faults)('%s: the user is told and signed out again; a later edit reaches no cloud and loses nothing', async (_, fault) => {
-    const account = await accountWithCloudCopy();
-    const { fetch, inject } = faultyFetch();
-    const { platform, store, auth } = await device(fetch);
-    inject(fault);
+  test.each(faults)(
+    '%s: the user is told and signed out again; a later edit reaches no cloud and loses nothing',
+    async (_, fault) => {
+      const account = await accountWithCloudCopy();
+      const { fetch, inject } = faultyFetch();
+      const { platform, store, auth } = await device(fetch);
+      inject(fault);
 
-    await expect(logIn(platform, store, account.email, account.password)).resolves.toBe(false);
-    expect(platform.alertsShown.map((alert) => [alert.title, alert.message])).toEqual([['Error!', 'An error has occured.']]);
-    expect(auth.currentUser()).toBeNull();
-    expect(store.getState().tabNameList).toEqual(['LOCAL']);
-    expect(store.getState().tabItemList).toEqual([[['Mine', 'my text']]]);
+      await expect(logIn(platform, store, account.email, account.password)).resolves.toBe(false);
+      expect(platform.alertsShown.map((alert) => [alert.title, alert.message])).toEqual([
+        ['Error!', 'An error has occured.'],
+      ]);
+      expect(auth.currentUser()).toBeNull();
+      expect(store.getState().tabNameList).toEqual(['LOCAL']);
+      expect(store.getState().tabItemList).toEqual([[['Mine', 'my text']]]);
 
-    // Healthy again: an edit now stays on the device, and the cloud copy is as the other device left it.
-    inject(undefined);
-    store.setState({ newCategoryName: 'new', activeRouteIndex: 0 });
-    store.getState().addNewCategory();
-    await settle();
-    expect(store.getState().tabNameList).toEqual(['LOCAL', 'NEW']);
-    expect(platform.data.get('tabNameList')).toBe('["LOCAL","NEW"]');
-    await expectCloudCopyIntact(account.cloud, account.uid);
-    store.destroy();
-  });
+      // Healthy again: an edit now stays on the device, and the cloud copy is as the other device left it.
+      inject(undefined);
+      store.setState({ newCategoryName: 'new', activeRouteIndex: 0 });
+      store.getState().addNewCategory();
+      await settle();
+      expect(store.getState().tabNameList).toEqual(['LOCAL', 'NEW']);
+      expect(platform.data.get('tabNameList')).toBe('["LOCAL","NEW"]');
+      await expectCloudCopyIntact(account.cloud, account.uid);
+      store.destroy();
+    },
+  );
 });
 
 test('a session ended at the service mid-use: told once, signed out, the edits stay on the device', async () => {
@@ -142,9 +174,13 @@ test('a session ended at the service mid-use: told once, signed out, the edits s
 
   expect(auth.currentUser()).toBeNull();
   expect(platform.alertsShown.map((alert) => alert.message)).toEqual([
-    'You were signed out. Sign in again to keep your library\'s cloud copy up to date.',
+    "You were signed out. Sign in again to keep your library's cloud copy up to date.",
   ]);
-  expect(store.getState().tabItemList?.[0]).toEqual([...cloudLibrary.items[0], ['Offline edit', 'kept'], ['Second edit', 'kept too']]);
+  expect(store.getState().tabItemList?.[0]).toEqual([
+    ...cloudLibrary.items[0],
+    ['Offline edit', 'kept'],
+    ['Second edit', 'kept too'],
+  ]);
   expect(JSON.parse(platform.data.get('tabItemList') ?? '[]')[0]).toHaveLength(3);
   await expectCloudCopyIntact(account.cloud, account.uid);
   store.destroy();

@@ -16,10 +16,17 @@ const localItems: ItemList[] = localNames.map((name) => [[`${name} item`, `${nam
  * A signed-in device with a local library and a cloud copy. `order` records, in one sequence,
  * each store change of a list, each finished storage write and each hand-over to the keyboard.
  */
-async function device(cloud: { items?: unknown; names?: unknown }, local = { names: localNames, items: localItems }) {
+async function device(
+  cloud: { items?: unknown; names?: unknown },
+  local = { names: localNames, items: localItems },
+) {
   const platform = createFakePlatform({
     user,
-    stored: { firstRun: 'false', tabNameList: JSON.stringify(local.names), tabItemList: JSON.stringify(local.items) },
+    stored: {
+      firstRun: 'false',
+      tabNameList: JSON.stringify(local.names),
+      tabItemList: JSON.stringify(local.items),
+    },
   });
   if ('items' in cloud) platform.cloudData.set(ITEMS, cloud.items);
   if ('names' in cloud) platform.cloudData.set(NAMES, cloud.names);
@@ -47,15 +54,20 @@ async function device(cloud: { items?: unknown; names?: unknown }, local = { nam
   return { platform, store, order, state: () => store.getState() };
 }
 
-const stored = (platform: FakePlatform, key: string) => JSON.parse(platform.data.get(key) ?? 'null');
+const stored = (platform: FakePlatform, key: string) =>
+  JSON.parse(platform.data.get(key) ?? 'null');
 const isLibraryKey = (key: string) => key === 'tabItemList' || key === 'tabNameList';
-const libraryWrites = (platform: FakePlatform) => platform.writes.map(([key]) => key).filter(isLibraryKey);
+const libraryWrites = (platform: FakePlatform) =>
+  platform.writes.map(([key]) => key).filter(isLibraryKey);
 
 describe('restoring the cloud library', () => {
   test('a cloud library of three categories replaces a local one of five: items first, store, storage, keyboard', async () => {
     const cloudNames = ['WORK', 'HOME', 'EMOJI'];
     const cloudItems = [[['Greeting', 'Hello']], [], [['Smile', '😊']]];
-    const { platform, store, order, state } = await device({ items: cloudItems, names: cloudNames });
+    const { platform, store, order, state } = await device({
+      items: cloudItems,
+      names: cloudNames,
+    });
 
     await restoreLibraryFromCloud(platform, store);
 
@@ -102,7 +114,11 @@ describe('restoring the cloud library', () => {
     [
       'cloud item lists shorter than the cloud names are padded with empty lists',
       { items: [[['a', '1']]], names: ['A', 'B', 'C'] },
-      { names: ['A', 'B', 'C'], items: [[['a', '1']], [], []], writes: ['tabItemList', 'tabNameList'] },
+      {
+        names: ['A', 'B', 'C'],
+        items: [[['a', '1']], [], []],
+        writes: ['tabItemList', 'tabNameList'],
+      },
     ],
     [
       'cloud item lists shorter than the local names, with no cloud names, are padded to the local ones',
@@ -159,7 +175,9 @@ describe('a damaged cloud copy never reaches the device', () => {
     ['null inside', [null]],
   ])('item lists that are %s: refused, and neither list changes', async (_, items) => {
     const { platform, store, state } = await device({ items, names: ['A'] });
-    await expect(restoreLibraryFromCloud(platform, store)).rejects.toEqual(new MalformedCloudList('tabItemList'));
+    await expect(restoreLibraryFromCloud(platform, store)).rejects.toEqual(
+      new MalformedCloudList('tabItemList'),
+    );
     expect(state().tabItemList).toEqual(localItems);
     expect(state().tabNameList).toEqual(localNames);
     expect(platform.writes).toEqual([]);
@@ -170,21 +188,27 @@ describe('a damaged cloud copy never reaches the device', () => {
     ['not a list', 'WORK'],
     ['a list with a number', ['WORK', 2]],
     ['a list of lists', [['WORK']]],
-  ])('names that are %s: refused, and neither list changes, not even by the good item lists', async (_, names) => {
-    const { platform, store, state } = await device({ items: [[['a', '1']]], names });
-    await expect(restoreLibraryFromCloud(platform, store)).rejects.toEqual(new MalformedCloudList('tabNameList'));
-    expect(state().tabNameList).toEqual(localNames);
-    expect(state().tabItemList).toEqual(localItems);
-    expect(platform.writes).toEqual([]);
-    expect(platform.calls).toEqual([]);
-  });
+  ])(
+    'names that are %s: refused, and neither list changes, not even by the good item lists',
+    async (_, names) => {
+      const { platform, store, state } = await device({ items: [[['a', '1']]], names });
+      await expect(restoreLibraryFromCloud(platform, store)).rejects.toEqual(
+        new MalformedCloudList('tabNameList'),
+      );
+      expect(state().tabNameList).toEqual(localNames);
+      expect(state().tabItemList).toEqual(localItems);
+      expect(platform.writes).toEqual([]);
+      expect(platform.calls).toEqual([]);
+    },
+  );
 });
 
 describe('failures', () => {
   test('a failing read of the names changes nothing, not even the item lists read before', async () => {
     const { platform, store, state } = await device({ items: [[['a', '1']]], names: ['A'] });
     const read = platform.cloud.read;
-    platform.cloud.read = (path) => (path === NAMES ? Promise.reject(new Error('offline')) : read(path));
+    platform.cloud.read = (path) =>
+      path === NAMES ? Promise.reject(new Error('offline')) : read(path);
     await expect(restoreLibraryFromCloud(platform, store)).rejects.toThrow('offline');
     expect(state().tabItemList).toEqual(localItems);
     expect(platform.writes).toEqual([]);
@@ -216,13 +240,32 @@ describe('a restore never destroys local work', () => {
 
   test('the replaced lists are kept under backup keys, the last three pairs', async () => {
     // Only the clock is played; the other timers run as they are.
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-    const { platform, store, state } = await device({ items: [[['c', 'cloud']]], names: ['CLOUD'] });
+    jest.useFakeTimers({
+      doNotFake: [
+        'nextTick',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+      ],
+    });
+    const { platform, store, state } = await device({
+      items: [[['c', 'cloud']]],
+      names: ['CLOUD'],
+    });
     const times: string[] = [];
     for (let restore = 0; restore < 4; restore++) {
       jest.setSystemTime(new Date(Date.UTC(2026, 11, 23, 12, 0, restore)));
       times.push(new Date().toISOString());
-      store.setState({ tabNameList: [`LOCAL ${restore}`], tabItemList: [[['l', String(restore)]]] });
+      store.setState({
+        tabNameList: [`LOCAL ${restore}`],
+        tabItemList: [[['l', String(restore)]]],
+      });
       await restoreLibraryFromCloud(platform, store);
       expect(state().tabNameList).toEqual(['CLOUD']);
     }
@@ -230,9 +273,14 @@ describe('a restore never destroys local work', () => {
     expect(stored(platform, 'replacedLibraries')).toEqual(kept);
     kept.forEach((time, index) => {
       expect(stored(platform, `tabNameList.replaced.${time}`)).toEqual([`LOCAL ${index + 1}`]);
-      expect(stored(platform, `tabItemList.replaced.${time}`)).toEqual([[['l', String(index + 1)]]]);
+      expect(stored(platform, `tabItemList.replaced.${time}`)).toEqual([
+        [['l', String(index + 1)]],
+      ]);
     });
-    expect(platform.removed).toEqual([`tabItemList.replaced.${times[0]}`, `tabNameList.replaced.${times[0]}`]);
+    expect(platform.removed).toEqual([
+      `tabItemList.replaced.${times[0]}`,
+      `tabNameList.replaced.${times[0]}`,
+    ]);
   });
 
   test('with nothing in the cloud nothing is replaced and nothing kept', async () => {

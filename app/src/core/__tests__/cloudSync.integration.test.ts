@@ -80,7 +80,14 @@ test('a signed-up user’s changes reach the cloud by revision, and another devi
   // Another device's write in between is merged, not overwritten.
   const other = await cloud.replaceIf(
     `/userInfo/${user.uid}/tabItemList`,
-    [[['Hi', '你好 👋'], ['Wifi', ''], ['From B', 'the other phone']], []],
+    [
+      [
+        ['Hi', '你好 👋'],
+        ['Wifi', ''],
+        ['From B', 'the other phone'],
+      ],
+      [],
+    ],
     itemNode.revision!,
   );
   expect(other.written).toBe(true);

@@ -155,7 +155,9 @@ describe('sending', () => {
     addItem(store, 'From A', 'written here');
     await until(
       platform,
-      () => JSON.stringify(platform.cloudData.get(ITEMS)).includes('From A') && !storedRecord(platform).pending,
+      () =>
+        JSON.stringify(platform.cloudData.get(ITEMS)).includes('From A') &&
+        !storedRecord(platform).pending,
     );
     const both = [
       ['Hi', 'Hello'],
@@ -171,14 +173,28 @@ describe('sending', () => {
 
 test('an item added to lists taken from the cloud is this device’s change, not part of what was synced', async () => {
   const { platform, store } = await deviceInStep();
-  await otherDeviceWrites(platform, { tabNameList: ['WORK'], tabItemList: [[['Hi', 'Hello'], ['B1', 'first']]] });
+  await otherDeviceWrites(platform, {
+    tabNameList: ['WORK'],
+    tabItemList: [
+      [
+        ['Hi', 'Hello'],
+        ['B1', 'first'],
+      ],
+    ],
+  });
   platform.reportAppState('active');
   await until(platform, () => store.getState().tabItemList?.[0].length === 2);
   await syncSettled(platform);
   // The lists now on screen are the cloud's; the editing operations change them in place.
   await otherDeviceWrites(platform, {
     tabNameList: ['WORK'],
-    tabItemList: [[['Hi', 'Hello'], ['B1', 'first'], ['B2', 'second']]],
+    tabItemList: [
+      [
+        ['Hi', 'Hello'],
+        ['B1', 'first'],
+        ['B2', 'second'],
+      ],
+    ],
   });
   addItem(store, 'A1', 'mine');
   await until(platform, () => JSON.stringify(platform.cloudData.get(ITEMS)).includes('A1'));
@@ -196,7 +212,10 @@ test('an item added to lists taken from the cloud is this device’s change, not
 describe('fetching', () => {
   test('on return to the foreground, a device with nothing pending takes the cloud’s lists', async () => {
     const { platform, store } = await deviceInStep();
-    const other: Library = { tabNameList: ['WORK', 'HOME'], tabItemList: [[['Hi', 'Hello']], [['Door', '1234']]] };
+    const other: Library = {
+      tabNameList: ['WORK', 'HOME'],
+      tabItemList: [[['Hi', 'Hello']], [['Door', '1234']]],
+    };
     await otherDeviceWrites(platform, other);
     platform.reportAppState('active');
     await until(platform, () => store.getState().tabNameList?.length === 2);

@@ -6,14 +6,26 @@ import type { ItemList } from '#/core/library';
 import { createInfoStore } from '#/core/store';
 
 const tabNameList = ['WORK', 'HOME'];
-const tabItemList: ItemList[] = [[['g', 'gd']], [['w', 'wd'], ['d', 'dd'], ['a', 'ad']]];
+const tabItemList: ItemList[] = [
+  [['g', 'gd']],
+  [
+    ['w', 'wd'],
+    ['d', 'dd'],
+    ['a', 'ad'],
+  ],
+];
 
 describe('what a request names', () => {
   test.each([
     ['no request', undefined, undefined, undefined],
     ['an emptied request', '', '', undefined],
     ['the text "null"', 'null', '0', undefined],
-    ['an existing item', '1', '2', { categoryIndex: 1, item: { index: 2, name: 'a', description: 'ad' } }],
+    [
+      'an existing item',
+      '1',
+      '2',
+      { categoryIndex: 1, item: { index: 2, name: 'a', description: 'ad' } },
+    ],
     ['an item past the end: the category alone', '1', '3', { categoryIndex: 1 }],
     ['an item position of "null": the category alone', '1', 'null', { categoryIndex: 1 }],
     ['a category past the end', '2', '0', undefined],
@@ -21,12 +33,19 @@ describe('what a request names', () => {
     ['a category position that is not whole', '0.5', '0', undefined],
     ['a category position that is no number', 'HOME', '0', undefined],
   ])('%s', (_, directedTabNameIndex, directedTabItemIndex, expected) => {
-    expect(resolveDirectedEdit({ tabNameList, tabItemList, directedTabNameIndex, directedTabItemIndex })).toEqual(expected);
+    expect(
+      resolveDirectedEdit({ tabNameList, tabItemList, directedTabNameIndex, directedTabItemIndex }),
+    ).toEqual(expected);
   });
 
   test('before the library is loaded nothing is named', () => {
     expect(
-      resolveDirectedEdit({ tabNameList: undefined, tabItemList: undefined, directedTabNameIndex: '0', directedTabItemIndex: '0' }),
+      resolveDirectedEdit({
+        tabNameList: undefined,
+        tabItemList: undefined,
+        directedTabNameIndex: '0',
+        directedTabItemIndex: '0',
+      }),
     ).toBeUndefined();
   });
 
@@ -37,13 +56,20 @@ describe('what a request names', () => {
       directedTabNameIndex: '1',
       directedTabItemIndex: '0',
     });
-    expect(repeated).toEqual({ categoryIndex: 1, item: { index: 0, name: 'second', description: '2' } });
+    expect(repeated).toEqual({
+      categoryIndex: 1,
+      item: { index: 0, name: 'second', description: '2' },
+    });
   });
 });
 
 async function launched(info: Record<string, string>) {
   const platform = createFakePlatform({
-    stored: { firstRun: 'false', tabNameList: JSON.stringify(tabNameList), tabItemList: JSON.stringify(tabItemList) },
+    stored: {
+      firstRun: 'false',
+      tabNameList: JSON.stringify(tabNameList),
+      tabItemList: JSON.stringify(tabItemList),
+    },
   });
   const store = createInfoStore(platform);
   await store.loaded;
@@ -58,7 +84,11 @@ describe('the store takes up requests on coming to the front', () => {
     const { platform, state } = await launched({ tabNameIndex: '1', tabItemIndex: '2' });
     platform.reportAppState('active');
     await settle();
-    expect(platform.calls).toEqual(['getInfo tabItemIndex', 'getInfo tabNameIndex', 'clearDirectedEdit']);
+    expect(platform.calls).toEqual([
+      'getInfo tabItemIndex',
+      'getInfo tabNameIndex',
+      'clearDirectedEdit',
+    ]);
     expect(state()).toMatchObject({
       pendingEdit: { categoryIndex: 1, item: { index: 2, name: 'a', description: 'ad' } },
       editItemName: 'a',
@@ -92,7 +122,11 @@ describe('the store takes up requests on coming to the front', () => {
     platform.reportAppState('active');
     await settle();
     expect(platform.calls).toEqual(['clearDirectedEdit']);
-    expect(state()).toMatchObject({ editItemModal: true, editItemName: 'Draft', pendingEdit: undefined });
+    expect(state()).toMatchObject({
+      editItemModal: true,
+      editItemName: 'Draft',
+      pendingEdit: undefined,
+    });
     expect(platform.keyboardState.info).toEqual({ tabNameIndex: 'null', tabItemIndex: 'null' });
   });
 
@@ -103,7 +137,11 @@ describe('the store takes up requests on coming to the front', () => {
     };
     platform.reportAppState('active');
     await settle();
-    expect(state()).toMatchObject({ directedTabNameIndex: undefined, pendingEdit: undefined, editItemModal: false });
+    expect(state()).toMatchObject({
+      directedTabNameIndex: undefined,
+      pendingEdit: undefined,
+      editItemModal: false,
+    });
     expect(platform.logLines).toContainEqual(expect.stringContaining('bridge gone'));
   });
 

@@ -12,7 +12,11 @@ test.each([
   [false, '', 'DrawerNavigator'],
 ])('passcode set %s, tutorialComplete %j: %s', async (passcodeSet, tutorialComplete, expected) => {
   const stored: Record<string, string> = tutorialComplete === undefined ? {} : { tutorialComplete };
-  const route = await decideLaunchRoute(async () => passcodeSet, createFakePlatform({ stored }).storage);
+  const route = await decideLaunchRoute(
+    async () => passcodeSet,
+    createFakePlatform({ stored }).storage,
+  );
   expect(route.name).toBe(expected);
-  if (route.name === 'SplashPasswordScreen') expect(route.params).toEqual({ action: 'typePassword' });
+  if (route.name === 'SplashPasswordScreen')
+    expect(route.params).toEqual({ action: 'typePassword' });
 });

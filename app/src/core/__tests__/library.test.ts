@@ -2,7 +2,13 @@ import { expect, test } from '@jest/globals';
 
 import { Chinese, English } from '#/i18n';
 import { config } from '#/config';
-import { defaultLibrary, parseItemLists, parseNameList, serializeList, upperCaseName } from '#/core/library';
+import {
+  defaultLibrary,
+  parseItemLists,
+  parseNameList,
+  serializeList,
+  upperCaseName,
+} from '#/core/library';
 
 test('the default library round-trips through its compact stored form', () => {
   const library = defaultLibrary(English);

@@ -16,7 +16,11 @@ async function setup(
 ) {
   const platform = createFakePlatform({
     ...options,
-    stored: { firstRun: 'false', tabNameList: JSON.stringify(names), tabItemList: JSON.stringify(items) },
+    stored: {
+      firstRun: 'false',
+      tabNameList: JSON.stringify(names),
+      tabItemList: JSON.stringify(items),
+    },
   });
   const store = createInfoStore(platform);
   await store.loaded;
@@ -27,21 +31,87 @@ async function setup(
   return { platform, store, state };
 }
 
-const messages = (platform: ReturnType<typeof createFakePlatform>) => platform.alertsShown.map((a) => a.message);
+const messages = (platform: ReturnType<typeof createFakePlatform>) =>
+  platform.alertsShown.map((a) => a.message);
 
 describe('refusals: warning alert, dialog kept open with its text, nothing stored', () => {
   type Case = [string, Partial<InfoState>, (s: InfoState) => void, string];
   const cases: Case[] = [
-    ['add: existing name in other case', { newCategoryName: 'general', newCategoryModal: true }, (s) => s.addNewCategory(), 'Please type a different category name.'],
-    ['add: "loading..."', { newCategoryName: 'loading...', newCategoryModal: true }, (s) => s.addNewCategory(), 'Please type a category name.'],
-    ['add: empty name', { newCategoryName: '', newCategoryModal: true }, (s) => s.addNewCategory(), 'Please type a category name.'],
-    ['rename: to its own name', { editCategoryName: 'emoji', activeRouteIndex: 1, activeRouteName: 'EMOJI', editCategoryModal: true }, (s) => s.changeCategoryName(), 'Please type a different category name.'],
-    ['rename: to another existing name', { editCategoryName: 'Work', activeRouteIndex: 1, activeRouteName: 'EMOJI', editCategoryModal: true }, (s) => s.changeCategoryName(), 'Please type a different category name.'],
-    ['rename: empty', { editCategoryName: '', activeRouteIndex: 1, activeRouteName: 'EMOJI', editCategoryModal: true }, (s) => s.changeCategoryName(), 'Please type a category name.'],
-    ['new item: empty name', { newItemName: '', newItemDescription: 'kept', newItemModal: true, activeRouteIndex: 0 }, (s) => s.addNewItem(), 'There must be a title.'],
-    ['edit item: empty name', { editItemName: '', editItemDescription: 'kept', editItemModal: true, activeRouteIndex: 0 }, (s) => s.changeItemNameAndDescription(0), 'There must be a title.'],
-    ['category and item: existing category', { newCategoryName: 'Work', newItemName: 'i' }, (s) => s.addNewCategoryAndItem(), 'Please type a different category name.'],
-    ['category and item: no item name', { newCategoryName: 'New', newItemName: '' }, (s) => s.addNewCategoryAndItem(), 'Please type a category name.'],
+    [
+      'add: existing name in other case',
+      { newCategoryName: 'general', newCategoryModal: true },
+      (s) => s.addNewCategory(),
+      'Please type a different category name.',
+    ],
+    [
+      'add: "loading..."',
+      { newCategoryName: 'loading...', newCategoryModal: true },
+      (s) => s.addNewCategory(),
+      'Please type a category name.',
+    ],
+    [
+      'add: empty name',
+      { newCategoryName: '', newCategoryModal: true },
+      (s) => s.addNewCategory(),
+      'Please type a category name.',
+    ],
+    [
+      'rename: to its own name',
+      {
+        editCategoryName: 'emoji',
+        activeRouteIndex: 1,
+        activeRouteName: 'EMOJI',
+        editCategoryModal: true,
+      },
+      (s) => s.changeCategoryName(),
+      'Please type a different category name.',
+    ],
+    [
+      'rename: to another existing name',
+      {
+        editCategoryName: 'Work',
+        activeRouteIndex: 1,
+        activeRouteName: 'EMOJI',
+        editCategoryModal: true,
+      },
+      (s) => s.changeCategoryName(),
+      'Please type a different category name.',
+    ],
+    [
+      'rename: empty',
+      {
+        editCategoryName: '',
+        activeRouteIndex: 1,
+        activeRouteName: 'EMOJI',
+        editCategoryModal: true,
+      },
+      (s) => s.changeCategoryName(),
+      'Please type a category name.',
+    ],
+    [
+      'new item: empty name',
+      { newItemName: '', newItemDescription: 'kept', newItemModal: true, activeRouteIndex: 0 },
+      (s) => s.addNewItem(),
+      'There must be a title.',
+    ],
+    [
+      'edit item: empty name',
+      { editItemName: '', editItemDescription: 'kept', editItemModal: true, activeRouteIndex: 0 },
+      (s) => s.changeItemNameAndDescription(0),
+      'There must be a title.',
+    ],
+    [
+      'category and item: existing category',
+      { newCategoryName: 'Work', newItemName: 'i' },
+      (s) => s.addNewCategoryAndItem(),
+      'Please type a different category name.',
+    ],
+    [
+      'category and item: no item name',
+      { newCategoryName: 'New', newItemName: '' },
+      (s) => s.addNewCategoryAndItem(),
+      'Please type a category name.',
+    ],
   ];
 
   test.each(cases)('%s', async (_, fields, run, message) => {
@@ -50,7 +120,11 @@ describe('refusals: warning alert, dialog kept open with its text, nothing store
     const before = { names: state().tabNameList, items: JSON.stringify(state().tabItemList) };
     run(state());
     expect(messages(platform)).toEqual([message]);
-    expect(platform.alertsShown[0]).toMatchObject({ title: 'Warning!', buttons: [{ text: 'OK' }], dismissable: true });
+    expect(platform.alertsShown[0]).toMatchObject({
+      title: 'Warning!',
+      buttons: [{ text: 'OK' }],
+      dismissable: true,
+    });
     expect(state().tabNameList).toBe(before.names);
     expect(JSON.stringify(state().tabItemList)).toBe(before.items);
     expect(state()).toMatchObject(fields);
@@ -95,7 +169,12 @@ describe('accepted changes', () => {
 
   test('changeCategoryName replaces the active name, may become "LOADING...", writes only names', async () => {
     const { platform, store, state } = await setup();
-    store.setState({ editCategoryName: 'loading...', activeRouteIndex: 1, activeRouteName: 'EMOJI', editCategoryModal: true });
+    store.setState({
+      editCategoryName: 'loading...',
+      activeRouteIndex: 1,
+      activeRouteName: 'EMOJI',
+      editCategoryModal: true,
+    });
     state().changeCategoryName();
     expect(state().tabNameList).toEqual(['GENERAL', 'LOADING...', 'WORK']);
     expect(state()).toMatchObject({ editCategoryName: '', editCategoryModal: false });
@@ -120,14 +199,21 @@ describe('accepted changes', () => {
 
     store.setState({ newItemName: 'New', newItemDescription: '', newItemModal: true });
     state().addNewItem();
-    expect(shownList).toEqual([['e', 'ed'], ['New', '']]);
+    expect(shownList).toEqual([
+      ['e', 'ed'],
+      ['New', ''],
+    ]);
     expect(state().tabItemList).not.toBe(outerBefore);
     expect(state()).toMatchObject({ newItemName: '', newItemDescription: '', newItemModal: false });
 
     store.setState({ editItemName: 'Edited', editItemDescription: 'text', editItemModal: true });
     state().changeItemNameAndDescription(0);
     expect(shownList[0]).toEqual(['Edited', 'text']);
-    expect(state()).toMatchObject({ editItemName: '', editItemDescription: '', editItemModal: false });
+    expect(state()).toMatchObject({
+      editItemName: '',
+      editItemDescription: '',
+      editItemModal: false,
+    });
 
     store.setState({ deleteItemModal: true });
     state().deleteItem(0);
@@ -135,25 +221,43 @@ describe('accepted changes', () => {
     expect(state().deleteItemModal).toBe(false);
     await settle();
     // The three changes' writes wait for the next frame and go out as one, with the last text.
-    expect(platform.writes.map(([key]) => key)).toEqual(['editItemModal', 'editItemModal', 'tabItemList']);
+    expect(platform.writes.map(([key]) => key)).toEqual([
+      'editItemModal',
+      'editItemModal',
+      'tabItemList',
+    ]);
     expect(platform.data.get('tabItemList')).toBe('[[["g","gd"]],[["New",""]],[["w","wd"]]]');
   });
 
   test('addNewCategoryAndItem puts the new category first, logging add_category then add_item', async () => {
     const { platform, store, state } = await setup();
-    store.setState({ newCategoryName: 'personal', newItemName: 'Hi', newItemDescription: '你好 👋' });
+    store.setState({
+      newCategoryName: 'personal',
+      newItemName: 'Hi',
+      newItemDescription: '你好 👋',
+    });
     state().addNewCategoryAndItem();
     expect(state().tabNameList?.[0]).toBe('PERSONAL');
     expect(state().tabItemList?.[0]).toEqual([['Hi', '你好 👋']]);
     expect(state()).toMatchObject({ newCategoryName: '', newItemName: '', newItemDescription: '' });
-    expect(platform.events).toEqual(['appEvents add_category', 'product add_category', 'appEvents add_item', 'product add_item']);
+    expect(platform.events).toEqual([
+      'appEvents add_category',
+      'product add_category',
+      'appEvents add_item',
+      'product add_item',
+    ]);
     await settle();
     expect(platform.data.get('tabItemList')).toContain('你好 👋');
   });
 
   test('an item list missing for the active category is treated as empty', async () => {
     const { store, state } = await setup(['A', 'B'], [[]]);
-    store.setState({ tabItemList: [[]], activeRouteIndex: 1, newItemName: 'x', newItemDescription: 'y' });
+    store.setState({
+      tabItemList: [[]],
+      activeRouteIndex: 1,
+      newItemName: 'x',
+      newItemDescription: 'y',
+    });
     state().addNewItem();
     expect(state().tabItemList).toEqual([[], [['x', 'y']]]);
     store.setState({ tabItemList: [[]] });
@@ -178,7 +282,12 @@ describe('an item position outside its list changes nothing', () => {
     ['delete before the start', (s) => s.deleteItem(-1)],
   ])('%s', async (_, run) => {
     const { platform, store, state } = await setup(undefined, undefined, { user });
-    store.setState({ activeRouteIndex: 1, editItemName: 'Edited', editItemDescription: 'text', editItemModal: true });
+    store.setState({
+      activeRouteIndex: 1,
+      editItemName: 'Edited',
+      editItemDescription: 'text',
+      editItemModal: true,
+    });
     const before = JSON.stringify(state().tabItemList);
     run(state());
     await settle();
@@ -188,14 +297,17 @@ describe('an item position outside its list changes nothing', () => {
   });
 });
 
-test('a change\'s deferred writes keep item lists before names, also merged with an earlier change', async () => {
+test("a change's deferred writes keep item lists before names, also merged with an earlier change", async () => {
   const { platform, store, state } = await setup();
   store.setState({ newCategoryName: 'added' });
   state().addNewCategory();
   store.setState({ newItemName: 'n', activeRouteIndex: 3 });
   state().addNewItem();
   await settle();
-  expect(platform.writes.filter(([key]) => key.startsWith('tab')).map(([key]) => key)).toEqual(['tabItemList', 'tabNameList']);
+  expect(platform.writes.filter(([key]) => key.startsWith('tab')).map(([key]) => key)).toEqual([
+    'tabItemList',
+    'tabNameList',
+  ]);
   expect(JSON.parse(platform.data.get('tabItemList') ?? '')[3]).toEqual([['n', '']]);
 });
 
@@ -205,7 +317,9 @@ test('a failed storage write is logged', async () => {
   store.setState({ newItemName: 'n', activeRouteIndex: 0 });
   state().addNewItem();
   await settle();
-  expect(platform.logLines).toEqual([expect.stringMatching(/^Storing tabItemList failed: .*no room/)]);
+  expect(platform.logLines).toEqual([
+    expect.stringMatching(/^Storing tabItemList failed: .*no room/),
+  ]);
 });
 
 test('refused attempts are logged too', async () => {
@@ -248,7 +362,10 @@ describe('cloud sync of the changes', () => {
     );
     expect(platform.cloudData.get('/userInfo/u1/tabNameList')).toEqual(['Y', 'EMOJI', 'WORK', 'X']);
     expect(platform.cloudData.get('/userInfo/u1/tabItemList')).toEqual(state().tabItemList);
-    expect(platform.logLines.slice(-2)).toEqual(['Tab Item List updated.', 'Tab Name List updated.']);
+    expect(platform.logLines.slice(-2)).toEqual([
+      'Tab Item List updated.',
+      'Tab Name List updated.',
+    ]);
   });
 
   test('offline: one connectivity alert per change, and the change waits for the connection', async () => {
@@ -279,21 +396,29 @@ describe('cloud sync of the changes', () => {
     store.setState({ activeRouteIndex: 0, newItemName: 'n', newItemDescription: 'd' });
     state().addNewItem();
     await synced(platform);
-    expect(state().tabItemList?.[0]).toEqual([['g', 'gd'], ['n', 'd']]);
+    expect(state().tabItemList?.[0]).toEqual([
+      ['g', 'gd'],
+      ['n', 'd'],
+    ]);
     expect(platform.alertsShown).toEqual([]);
     expect(platform.logLines).toEqual(['Syncing the library with the cloud failed: down']);
   });
 
-  test('a session the service ended is told once, in the device\'s language; a sign-out by the user is not', async () => {
+  test("a session the service ended is told once, in the device's language; a sign-out by the user is not", async () => {
     for (const [locale, message] of [
       ['en_US', "You were signed out. Sign in again to keep your library's cloud copy up to date."],
       ['zh_CN', '您已退出登录。请重新登录，以便继续更新资料库的云端副本。'],
-      ['ms_MY', 'Anda telah dilog keluar. Log masuk semula untuk terus mengemas kini salinan awan pustaka anda.'],
+      [
+        'ms_MY',
+        'Anda telah dilog keluar. Log masuk semula untuk terus mengemas kini salinan awan pustaka anda.',
+      ],
     ]) {
       const { platform, store, state } = await setup(undefined, undefined, { user, locale });
       platform.endSession();
       platform.endSession();
-      expect(platform.alertsShown.map((alert) => [alert.message, alert.dismissable])).toEqual([[message, false]]);
+      expect(platform.alertsShown.map((alert) => [alert.message, alert.dismissable])).toEqual([
+        [message, false],
+      ]);
       store.setState({ newItemName: 'after', activeRouteIndex: 0 });
       state().addNewItem();
       await settle();
@@ -306,7 +431,7 @@ describe('cloud sync of the changes', () => {
     }
   });
 
-  test('a change the service refuses as over the user\'s quota is shown once; the local library keeps it', async () => {
+  test("a change the service refuses as over the user's quota is shown once; the local library keeps it", async () => {
     const { platform, store, state } = await setup(undefined, undefined, { user });
     platform.cloud.replaceIf = async () => {
       throw new CloudError('cloud/quota-exceeded', 'over quota', 413);
@@ -314,7 +439,9 @@ describe('cloud sync of the changes', () => {
     store.setState({ newCategoryName: 'big' });
     state().addNewCategory();
     await synced(platform);
-    expect(platform.alertsShown.map((alert) => [alert.title, alert.message])).toEqual([['Error!', 'An error has occured.']]);
+    expect(platform.alertsShown.map((alert) => [alert.title, alert.message])).toEqual([
+      ['Error!', 'An error has occured.'],
+    ]);
     expect(state().tabNameList).toContain('BIG');
   });
 

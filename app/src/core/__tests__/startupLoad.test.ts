@@ -40,14 +40,21 @@ describe('first run (no firstRun key)', () => {
   });
 
   test.each<[string, unknown, unknown[]]>([
-    ['one list that is not shaped as items', [[['a', '1']], [['only a name']], [['c', '3']]], [[['a', '1']], [], [['c', '3']]]],
+    [
+      'one list that is not shaped as items',
+      [[['a', '1']], [['only a name']], [['c', '3']]],
+      [[['a', '1']], [], [['c', '3']]],
+    ],
     ['a list that is no list', [[['a', '1']], 'text', null], [[['a', '1']], [], []]],
     ['items that are no list at all', { a: 1 }, []],
-  ])('keyboard items with %s: every well-formed list stays with its title', async (_, items, kept) => {
-    const { state } = await launch({}, { titles: ['A', 'B', 'C'], items });
-    expect(state.tabNameList).toEqual(['A', 'B', 'C']);
-    expect(state.tabItemList).toEqual(kept);
-  });
+  ])(
+    'keyboard items with %s: every well-formed list stays with its title',
+    async (_, items, kept) => {
+      const { state } = await launch({}, { titles: ['A', 'B', 'C'], items });
+      expect(state.tabNameList).toEqual(['A', 'B', 'C']);
+      expect(state.tabItemList).toEqual(kept);
+    },
+  );
 
   test('a keyboard that fails to give its titles gives the default library, and the failure is logged', async () => {
     const platform = createFakePlatform();
@@ -57,7 +64,9 @@ describe('first run (no firstRun key)', () => {
     const store = createInfoStore(platform);
     await store.loaded;
     expect(store.getState().tabNameList).toEqual(defaultLibrary(English).tabNameList);
-    expect(platform.data.get('tabNameList')).toBe(serializeList(defaultLibrary(English).tabNameList));
+    expect(platform.data.get('tabNameList')).toBe(
+      serializeList(defaultLibrary(English).tabNameList),
+    );
     expect(platform.logLines).toContainEqual(expect.stringContaining('no keyboard module'));
   });
 
@@ -143,7 +152,10 @@ describe('later run', () => {
     expect(platform.cloudWrites).toEqual([]);
     platform.finishSessionRestore();
     await settle();
-    expect(platform.cloudWrites.map(([path]) => path)).toEqual(['/userInfo/u1/tabItemList', '/userInfo/u1/tabNameList']);
+    expect(platform.cloudWrites.map(([path]) => path)).toEqual([
+      '/userInfo/u1/tabItemList',
+      '/userInfo/u1/tabNameList',
+    ]);
   });
 
   test('item lists outnumbering the names are kept and nothing is written', async () => {
@@ -172,14 +184,18 @@ describe('later run', () => {
   });
 
   test('an unreadable library whose copy cannot be stored is kept until the copy is stored', async () => {
-    const damaged = { tabNameList: '["WORK"', tabItemList: '[[["big","' + 'x'.repeat(100) + '"]]]' };
+    const damaged = {
+      tabNameList: '["WORK"',
+      tabItemList: '[[["big","' + 'x'.repeat(100) + '"]]]',
+    };
     const platform = createFakePlatform({ stored: { firstRun: 'false', ...damaged } });
     let full = true;
     platform.refuseWrite = (key) => full && key.includes('.unreadable.');
     const store = createInfoStore(platform);
     await store.loaded;
     await settle();
-    const storageFull = 'Storage on this device is full, so your library cannot be saved. Free some space and try again.';
+    const storageFull =
+      'Storage on this device is full, so your library cannot be saved. Free some space and try again.';
     expect(store.getState().tabNameList).toEqual(defaultLibrary(English).tabNameList);
     expect(platform.alertsShown.map((alert) => alert.message)).toEqual([storageFull]);
 
@@ -189,7 +205,10 @@ describe('later run', () => {
     await settle();
     expect(store.getState().tabNameList).toContain('FIRST');
     expect(platform.alertsShown.map((alert) => alert.message)).toEqual([storageFull, storageFull]);
-    expect({ names: platform.data.get('tabNameList'), items: platform.data.get('tabItemList') }).toEqual({
+    expect({
+      names: platform.data.get('tabNameList'),
+      items: platform.data.get('tabItemList'),
+    }).toEqual({
       names: damaged.tabNameList,
       items: damaged.tabItemList,
     });
@@ -199,9 +218,15 @@ describe('later run', () => {
     store.setState({ newCategoryName: 'second' });
     store.getState().addNewCategory();
     await settle();
-    const copies = platform.writes.filter(([key]) => key.includes('.unreadable.')).map(([, value]) => value);
+    const copies = platform.writes
+      .filter(([key]) => key.includes('.unreadable.'))
+      .map(([, value]) => value);
     expect(copies).toEqual([damaged.tabItemList, damaged.tabNameList]);
-    expect(JSON.parse(platform.data.get('tabNameList') ?? '')).toEqual([...defaultLibrary(English).tabNameList, 'FIRST', 'SECOND']);
+    expect(JSON.parse(platform.data.get('tabNameList') ?? '')).toEqual([
+      ...defaultLibrary(English).tabNameList,
+      'FIRST',
+      'SECOND',
+    ]);
     expect(platform.alertsShown).toHaveLength(2);
   });
 });
@@ -277,7 +302,11 @@ describe('creation and the foreground handler', () => {
       'getInfo tabNameIndex',
     ]);
     // The default library has no third category: the request is cleared and opens nothing.
-    expect(store.getState()).toMatchObject({ directedTabItemIndex: '', directedTabNameIndex: '', pendingEdit: undefined });
+    expect(store.getState()).toMatchObject({
+      directedTabItemIndex: '',
+      directedTabNameIndex: '',
+      pendingEdit: undefined,
+    });
   });
 
   test('with the edit-item dialog open the bridge is not asked', async () => {
@@ -353,7 +382,12 @@ function countedOnce(titles: string[]): string[] {
 
 test('the duplicate rule always gives distinct titles, and counts once wherever that already does', () => {
   // Few letters and counts, so that titles such as "A 2" meet "A" twice over.
-  const title = fc.oneof(fc.constantFrom('A', 'B', ''), fc.tuple(fc.constantFrom('A', 'B'), fc.integer({ min: 2, max: 4 })).map(([t, n]) => `${t} ${n}`));
+  const title = fc.oneof(
+    fc.constantFrom('A', 'B', ''),
+    fc
+      .tuple(fc.constantFrom('A', 'B'), fc.integer({ min: 2, max: 4 }))
+      .map(([t, n]) => `${t} ${n}`),
+  );
   fc.assert(
     fc.property(fc.array(title, { maxLength: 9 }), (titles) => {
       const unique = uniqueTitles(titles);

@@ -59,7 +59,10 @@ function launch(stored: Record<string, string>) {
 
 const advance = (ms: number) => act(async () => void (await jest.advanceTimersByTimeAsync(ms)));
 const rootState = () => {
-  const state = navigation.getRootState() as { routes: { name: string }[]; preloadedRoutes?: { name: string }[] };
+  const state = navigation.getRootState() as {
+    routes: { name: string }[];
+    preloadedRoutes?: { name: string }[];
+  };
   return { routes: state.routes, preloadedRoutes: state.preloadedRoutes ?? [] };
 };
 

@@ -149,15 +149,18 @@ describe('names the app itself never gives, from an older library, the cloud or 
     ['an empty name', ['A', '', 'B']],
     ['two empty names', ['', 'A', '']],
     ['a lone surrogate', ['A', 'X \uD800', 'B']],
-  ])('%s: every category is a tab of its own, selected and active by position', async (_, names) => {
-    await showTabs(names);
-    expect(tabs()).toHaveLength(3);
-    for (const position of [2, 1, 0]) {
-      await pressTab(position);
-      expect(selectedPosition()).toBe(position);
-      expect(active()).toEqual([position, names[position]]);
-    }
-  });
+  ])(
+    '%s: every category is a tab of its own, selected and active by position',
+    async (_, names) => {
+      await showTabs(names);
+      expect(tabs()).toHaveLength(3);
+      for (const position of [2, 1, 0]) {
+        await pressTab(position);
+        expect(selectedPosition()).toBe(position);
+        expect(active()).toEqual([position, names[position]]);
+      }
+    },
+  );
 
   test('the second of two tabs alike stays selected when a category is added, and a request for it selects it', async () => {
     await showTabs(['A', 'B', 'A']);

@@ -1,6 +1,12 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { destinationOf, pathOf, rootRoutesOf, TABS, type Destination } from '#/navigation/addresses';
+import {
+  destinationOf,
+  pathOf,
+  rootRoutesOf,
+  TABS,
+  type Destination,
+} from '#/navigation/addresses';
 import { createAddressLinking } from '#/navigation/linking';
 
 const drawerAt = (main: { name: string; params?: object; state?: object }[], over?: string) => ({
@@ -8,7 +14,10 @@ const drawerAt = (main: { name: string; params?: object; state?: object }[], ove
   routes: [
     {
       name: 'DrawerNavigator',
-      state: { index: 0, routes: [{ name: 'StackNavigator', state: { index: main.length - 1, routes: main } }] },
+      state: {
+        index: 0,
+        routes: [{ name: 'StackNavigator', state: { index: main.length - 1, routes: main } }],
+      },
     },
     ...(over ? [{ name: over }] : []),
   ],
@@ -23,21 +32,55 @@ describe('the address of each screen', () => {
   it.each<[string, object, string]>([
     ['the first tab', drawerAt([tabsAt(0)]), '/'],
     ['the third tab', drawerAt([tabsAt(2)]), '/category/3'],
-    ['the tabs while the library loads, asked for the second', drawerAt([{ name: 'TabNavigator', params: { tab: 1 }, state: { index: 0, routes: [{ name: 'LOADING...' }] } }]), '/category/2'],
+    [
+      'the tabs while the library loads, asked for the second',
+      drawerAt([
+        {
+          name: 'TabNavigator',
+          params: { tab: 1 },
+          state: { index: 0, routes: [{ name: 'LOADING...' }] },
+        },
+      ]),
+      '/category/2',
+    ],
     ['the tabs before they are drawn', drawerAt([{ name: 'TabNavigator' }]), '/'],
     ['settings', drawerAt([tabsAt(1), { name: 'SettingsScreen' }]), '/settings'],
-    ['passcode settings', drawerAt([tabsAt(0), { name: 'SettingsScreen' }, { name: 'PasscodeScreen' }]), '/settings/passcode'],
+    [
+      'passcode settings',
+      drawerAt([tabsAt(0), { name: 'SettingsScreen' }, { name: 'PasscodeScreen' }]),
+      '/settings/passcode',
+    ],
     ['the keyboard test', drawerAt([tabsAt(0), { name: 'KeyboardTestScreen' }]), '/keyboard'],
-    ['reordering', drawerAt([tabsAt(0), { name: 'ReorderCategoriesScreen' }]), '/categories/reorder'],
+    [
+      'reordering',
+      drawerAt([tabsAt(0), { name: 'ReorderCategoriesScreen' }]),
+      '/categories/reorder',
+    ],
     ['sign-in over the tabs', drawerAt([tabsAt(2)], 'LogInScreen'), '/login'],
-    ['the survey, without its page address', drawerAt([tabsAt(0), { name: 'CalendarScreen', params: { uri: 'https://survey.example/x' } }]), '/survey'],
+    [
+      'the survey, without its page address',
+      drawerAt([
+        tabsAt(0),
+        { name: 'CalendarScreen', params: { uri: 'https://survey.example/x' } },
+      ]),
+      '/survey',
+    ],
     [
       'a passcode entry step, without the passcode typed so far',
-      drawerAt([tabsAt(0), { name: 'SettingsScreen' }, { name: 'PasscodeScreen' }, { name: 'PasscodeTypeScreen', params: { action: 'setPassword2', pass1: '1234' } }]),
+      drawerAt([
+        tabsAt(0),
+        { name: 'SettingsScreen' },
+        { name: 'PasscodeScreen' },
+        { name: 'PasscodeTypeScreen', params: { action: 'setPassword2', pass1: '1234' } },
+      ]),
       '/settings/passcode/entry',
     ],
     ['the walkthrough', { index: 0, routes: [{ name: 'OnboardingScreen' }] }, '/walkthrough'],
-    ['the passcode gate', { index: 0, routes: [{ name: 'SplashPasswordScreen', params: { action: 'typePassword' } }] }, '/'],
+    [
+      'the passcode gate',
+      { index: 0, routes: [{ name: 'SplashPasswordScreen', params: { action: 'typePassword' } }] },
+      '/',
+    ],
   ])('%s', (_, state, path) => {
     expect(pathOf(state as never)).toBe(path);
   });
@@ -80,8 +123,18 @@ describe('where an address leads', () => {
     ];
     for (const destination of destinations) {
       const state = rootRoutesOf(destination);
-      const main = (state.routes[0].state!.routes[0].state!.routes as { name: string; params?: object }[]).map(
-        (route) => (route.name === 'TabNavigator' ? { ...route, state: { index: destination.tab, routes: [0, 1, 2, 3, 4].map((n) => ({ name: `c${n}` })) } } : route),
+      const main = (
+        state.routes[0].state!.routes[0].state!.routes as { name: string; params?: object }[]
+      ).map((route) =>
+        route.name === 'TabNavigator'
+          ? {
+              ...route,
+              state: {
+                index: destination.tab,
+                routes: [0, 1, 2, 3, 4].map((n) => ({ name: `c${n}` })),
+              },
+            }
+          : route,
       );
       const path = pathOf(drawerAt(main, destination.account) as never);
       const back = destinationOf(path);
@@ -103,8 +156,14 @@ describe('opening the app at an address', () => {
     expect(getPathFromState!(splash as never, undefined)).toBe('/settings/passcode');
     addresses.onStateChange(gate as never);
     expect(getPathFromState!(gate as never, undefined)).toBe('/settings/passcode');
-    expect(addresses.peekDestination()).toEqual({ tab: 0, main: ['SettingsScreen', 'PasscodeScreen'] });
-    expect(addresses.takeDestination()).toEqual({ tab: 0, main: ['SettingsScreen', 'PasscodeScreen'] });
+    expect(addresses.peekDestination()).toEqual({
+      tab: 0,
+      main: ['SettingsScreen', 'PasscodeScreen'],
+    });
+    expect(addresses.takeDestination()).toEqual({
+      tab: 0,
+      main: ['SettingsScreen', 'PasscodeScreen'],
+    });
     expect(addresses.takeDestination()).toBeUndefined();
   });
 

@@ -6,7 +6,11 @@ import { tabRoutes, wellFormed } from '#/navigation/tabRoutes';
 test.each([
   ['fit names keep their own', ['A', 'B'], ['A', 'B']],
   ['the same name again gets a count', ['A', 'A', 'A'], ['A', 'A#2', 'A#3']],
-  ['a count that a real name holds is passed over, and the real name keeps its own', ['A', 'A', 'A#2'], ['A', 'A#3', 'A#2']],
+  [
+    'a count that a real name holds is passed over, and the real name keeps its own',
+    ['A', 'A', 'A#2'],
+    ['A', 'A#3', 'A#2'],
+  ],
   ['an empty name', ['', 'B', ''], ['#1', 'B', '#2']],
   ['a lone surrogate is replaced', ['X \uD800'], ['X \uFFFD#1']],
 ])('%s', (_, names, keys) => {
@@ -14,7 +18,10 @@ test.each([
 });
 
 test('route names are unique, fit for an address, and find their category again', () => {
-  const name = fc.oneof(fc.constantFrom('', 'A', 'A#2', '#1', '\uD800', 'A\uDC00'), fc.string({ maxLength: 3, unit: 'binary' }));
+  const name = fc.oneof(
+    fc.constantFrom('', 'A', 'A#2', '#1', '\uD800', 'A\uDC00'),
+    fc.string({ maxLength: 3, unit: 'binary' }),
+  );
   fc.assert(
     fc.property(fc.array(name, { maxLength: 8 }), (names) => {
       const { keys, positions } = tabRoutes(names);

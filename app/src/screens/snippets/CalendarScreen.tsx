@@ -32,7 +32,12 @@ export function CalendarScreen({ navigation, route }: Props) {
         }}
       >
         <Svg width={36} height={36} viewBox="0 0 24 24">
-          <Path d="M6 6l12 12M18 6L6 18" stroke={colors.text} strokeWidth={2.2} strokeLinecap="round" />
+          <Path
+            d="M6 6l12 12M18 6L6 18"
+            stroke={colors.text}
+            strokeWidth={2.2}
+            strokeLinecap="round"
+          />
         </Svg>
       </Pressable>
     </View>
@@ -41,5 +46,14 @@ export function CalendarScreen({ navigation, route }: Props) {
 
 const useStyles = makeStyles((colors) => ({
   fill: { flex: 1, backgroundColor: colors.background },
-  close: { position: 'absolute', right: 16, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', zIndex: 10, elevation: 10 },
+  close: {
+    position: 'absolute',
+    right: 16,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 10,
+    elevation: 10,
+  },
 }));

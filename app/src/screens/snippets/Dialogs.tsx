@@ -24,7 +24,6 @@ export interface SelectedItem {
 /** The title field of Edit Item takes the focus this long after it is shown. */
 const EDIT_TITLE_FOCUS_DELAY_MS = 500;
 
-
 type Flag =
   | 'newCategoryModal'
   | 'editCategoryModal'

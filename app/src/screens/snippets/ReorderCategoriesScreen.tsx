@@ -55,7 +55,13 @@ export function ReorderCategoriesScreen({ navigation }: Props) {
           {item}
         </Text>
       </Pressable>
-      <Pressable style={styles.grip} onPressIn={drag} aria-hidden tabIndex={-1} testID="reorder-grip">
+      <Pressable
+        style={styles.grip}
+        onPressIn={drag}
+        aria-hidden
+        tabIndex={-1}
+        testID="reorder-grip"
+      >
         <MenuIcon size={36} color={colors.accent} />
       </Pressable>
     </View>

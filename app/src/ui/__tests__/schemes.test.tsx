@@ -14,18 +14,25 @@ import { showToast, ToastHost } from '#/ui/toast';
 
 type Props = { style?: unknown; stroke?: unknown };
 /** Where to look, which colour of it, and the palette's name for that colour. */
-type Check = [find: () => Props, colour: 'color' | 'backgroundColor' | 'stroke', key: keyof Palette];
+type Check = [
+  find: () => Props,
+  colour: 'color' | 'backgroundColor' | 'stroke',
+  key: keyof Palette,
+];
 
 /** The drawn view with this role (views with a role but no `accessible` are not found by role). */
 const withRole = (role: string) => () =>
-  screen.root.findAll((node) => typeof node.type === 'string' && node.props.accessibilityRole === role)[0]
-    .props as Props;
+  screen.root.findAll(
+    (node) => typeof node.type === 'string' && node.props.accessibilityRole === role,
+  )[0].props as Props;
 const text = (shown: string) => () =>
   screen.getByText(shown, { includeHiddenElements: true }).props as Props;
 
 function colourOf(props: Props, colour: Check[1]): unknown {
   if (colour === 'stroke') return props.stroke;
-  return (StyleSheet.flatten(props.style as never) as Record<string, unknown> | undefined)?.[colour];
+  return (StyleSheet.flatten(props.style as never) as Record<string, unknown> | undefined)?.[
+    colour
+  ];
 }
 
 const scenes: [what: string, show: () => void, checks: Check[]][] = [
@@ -34,7 +41,12 @@ const scenes: [what: string, show: () => void, checks: Check[]][] = [
     () => {
       render(<AlertHost />);
       act(() =>
-        alertPresenter.show({ title: 'Warning!', message: 'At least 1 tab.', buttons: [{ text: 'OK' }], dismissable: true }),
+        alertPresenter.show({
+          title: 'Warning!',
+          message: 'At least 1 tab.',
+          buttons: [{ text: 'OK' }],
+          dismissable: true,
+        }),
       );
     },
     [
@@ -73,7 +85,10 @@ const scenes: [what: string, show: () => void, checks: Check[]][] = [
   ],
   [
     'an unavailable page',
-    () => render(<PageUnavailable message="Cannot load" retryLabel="Retry" onRetry={() => undefined} />),
+    () =>
+      render(
+        <PageUnavailable message="Cannot load" retryLabel="Retry" onRetry={() => undefined} />,
+      ),
     [
       [withRole('alert'), 'backgroundColor', 'background'],
       [text('Cannot load'), 'color', 'brand'],
@@ -83,7 +98,13 @@ const scenes: [what: string, show: () => void, checks: Check[]][] = [
   [
     'an icon without a colour of its own',
     () => render(<MenuIcon size={24} />),
-    [[() => screen.UNSAFE_getByProps({ d: 'M4 7h16M4 12h16M4 17h16' }).props as Props, 'stroke', 'accent']],
+    [
+      [
+        () => screen.UNSAFE_getByProps({ d: 'M4 7h16M4 12h16M4 17h16' }).props as Props,
+        'stroke',
+        'accent',
+      ],
+    ],
   ],
 ];
 

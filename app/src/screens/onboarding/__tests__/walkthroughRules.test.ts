@@ -1,6 +1,10 @@
 import { describe, expect, test } from '@jest/globals';
 
-import { isEmailAddress, swipeAllowed, type WalkthroughFields } from '#/screens/onboarding/walkthroughRules';
+import {
+  isEmailAddress,
+  swipeAllowed,
+  type WalkthroughFields,
+} from '#/screens/onboarding/walkthroughRules';
 
 describe('the e-mail address rule', () => {
   test.each([

@@ -14,7 +14,9 @@ const library: { names: string[]; items: ItemList[] } = {
 /** The routes of the main stack, bottom first, with their parameters. */
 function mainStack(app: ShownApp) {
   const stack = app.navigation.getRootState()?.routes[0].state as NavigationState | undefined;
-  return (stack?.routes ?? []).map((route) => (route.params ? [route.name, route.params] : [route.name]));
+  return (stack?.routes ?? []).map((route) =>
+    route.params ? [route.name, route.params] : [route.name],
+  );
 }
 
 const addCategory = (app: ShownApp, name: string) =>
@@ -26,7 +28,10 @@ const addCategory = (app: ShownApp, name: string) =>
 describe('survey on page creation', () => {
   test('a launch that offers the survey opens it once over the tabs, at the survey address', async () => {
     const app = await showApp({ ...library, survey: true });
-    expect(mainStack(app)).toEqual([['TabNavigator'], ['CalendarScreen', { uri: config.surveyUrl }]]);
+    expect(mainStack(app)).toEqual([
+      ['TabNavigator'],
+      ['CalendarScreen', { uri: config.surveyUrl }],
+    ]);
     expect(screen.getByTestId('web-page').props.accessibilityHint).toBe(config.surveyUrl);
   });
 
@@ -40,7 +45,11 @@ describe('survey on page creation', () => {
 
 describe('leaving the survey', () => {
   const ways: [string, (app: ShownApp) => void, boolean][] = [
-    ['the X clears the survey flag', () => fireEvent.press(screen.getByRole('button', { name: 'Close' })), false],
+    [
+      'the X clears the survey flag',
+      () => fireEvent.press(screen.getByRole('button', { name: 'Close' })),
+      false,
+    ],
     ['the back gesture keeps the survey flag', (app) => app.navigation.goBack(), true],
   ];
 
@@ -53,6 +62,10 @@ describe('leaving the survey', () => {
 
     // A page created later in the run offers the survey again only while the flag is set.
     await addCategory(app, 'travel');
-    expect(mainStack(app)).toEqual(flagAfter ? [['TabNavigator'], ['CalendarScreen', { uri: config.surveyUrl }]] : [['TabNavigator']]);
+    expect(mainStack(app)).toEqual(
+      flagAfter
+        ? [['TabNavigator'], ['CalendarScreen', { uri: config.surveyUrl }]]
+        : [['TabNavigator']],
+    );
   });
 });

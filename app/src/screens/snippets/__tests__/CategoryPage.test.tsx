@@ -117,16 +117,21 @@ describe('the copy notice waits for the clipboard', () => {
     expect(platform.notices).toEqual(['Address is copied to Clipboard']);
   });
 
-  test.each(ways)('%s: a copy that fails shows "An error has occured." and no notice', async (_, copy) => {
-    const { platform } = await showApp({ names, items });
-    platform.clipboard.setText = async () => {
-      throw new Error('clipboard denied');
-    };
-    await copy();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
-    expect(platform.notices).toEqual([]);
-    expect(platform.alertsShown.map((alert) => [alert.title, alert.message])).toEqual([['Error!', 'An error has occured.']]);
-  });
+  test.each(ways)(
+    '%s: a copy that fails shows "An error has occured." and no notice',
+    async (_, copy) => {
+      const { platform } = await showApp({ names, items });
+      platform.clipboard.setText = async () => {
+        throw new Error('clipboard denied');
+      };
+      await copy();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+      expect(platform.notices).toEqual([]);
+      expect(platform.alertsShown.map((alert) => [alert.title, alert.message])).toEqual([
+        ['Error!', 'An error has occured.'],
+      ]);
+    },
+  );
 });
 
 describe('item action menu', () => {
@@ -218,12 +223,16 @@ describe('drag to reorder', () => {
     const { platform, state } = await showApp({ names, items, user: signedIn });
     await selectTab('HOME');
     const dragged: ItemList = [items[1][1], items[1][2], items[1][0]];
-    const homeList = screen.UNSAFE_getAllByType(DraggableFlatList).find((list) => JSON.stringify(list.props.data) === JSON.stringify(state().tabItemList![1]))!;
+    const homeList = screen
+      .UNSAFE_getAllByType(DraggableFlatList)
+      .find((list) => JSON.stringify(list.props.data) === JSON.stringify(state().tabItemList![1]))!;
     await act(() => homeList.props.onDragEnd({ data: dragged, from: 0, to: 2 }));
     await flush();
 
     expect(state().tabItemList).toEqual([items[0], dragged]);
-    expect(writesBesideSync(platform)).toEqual([['tabItemList', JSON.stringify([items[0], dragged])]]);
+    expect(writesBesideSync(platform)).toEqual([
+      ['tabItemList', JSON.stringify([items[0], dragged])],
+    ]);
     expect(platform.calls).toContain('handLibrary tabItemList');
     // The whole library is sent, item lists first.
     expect(platform.cloudWrites).toEqual([
@@ -231,7 +240,11 @@ describe('drag to reorder', () => {
       ['/userInfo/u1/tabNameList', ['WORK', 'HOME']],
     ]);
     expect(homeList.props.data).toEqual(dragged);
-    expect(screen.getAllByText(/^(Wifi|Door|Alarm)$/).map((text) => text.props.children)).toEqual(['Door', 'Alarm', 'Wifi']);
+    expect(screen.getAllByText(/^(Wifi|Door|Alarm)$/).map((text) => text.props.children)).toEqual([
+      'Door',
+      'Alarm',
+      'Wifi',
+    ]);
   });
 
   test('a drop in place still saves, and an offline signed-in user is warned once', async () => {
@@ -243,13 +256,16 @@ describe('drag to reorder', () => {
     // Offline, nothing reaches the cloud: the change waits for the connection.
     expect(platform.cloudWrites).toEqual([]);
     expect(platform.alertsShown).toEqual([
-      expect.objectContaining({ message: 'Internet connection is required for sync between app and cloud.', dismissable: false }),
+      expect.objectContaining({
+        message: 'Internet connection is required for sync between app and cloud.',
+        dismissable: false,
+      }),
     ]);
   });
 });
 
 describe('directed edit', () => {
-  test('a request for the second category\'s third item opens Edit Item on it, and OK saves there', async () => {
+  test("a request for the second category's third item opens Edit Item on it, and OK saves there", async () => {
     const { platform, state } = await showApp({ names, items });
     platform.keyboardState.info = { tabNameIndex: '1', tabItemIndex: '2' };
     await act(async () => platform.reportAppState('active'));

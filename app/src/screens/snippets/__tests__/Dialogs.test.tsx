@@ -2,13 +2,7 @@ import { afterEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ItemList } from '#/core/library';
-import {
-  chooseFromHeaderMenu,
-  flush,
-  selectTab,
-  showApp,
-  type ShownApp,
-} from './renderApp';
+import { chooseFromHeaderMenu, flush, selectTab, showApp, type ShownApp } from './renderApp';
 
 const names = ['WORK', 'HOME'];
 const items: ItemList[] = [
@@ -52,44 +46,85 @@ const open = {
   deleteItem: fromItemMenu('Address', 'Delete'),
 };
 
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
 const press = async (label: string) => {
   fireEvent.press(screen.getByRole('button', { name: label }));
   await flush();
 };
 const fieldValue = (label: string) => screen.getByLabelText(label).props.value;
 const tabs = () => screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel);
-const libraryWrites = (app: ShownApp) => app.platform.writes.filter(([key]) => key.startsWith('tab'));
+const libraryWrites = (app: ShownApp) =>
+  app.platform.writes.filter(([key]) => key.startsWith('tab'));
 
 describe('Cancel and a tap outside the card close the dialog and change nothing', () => {
-  type Case = [dialog: string, heading: string, opener: Opener, typing: [string, string][], after: (app: ShownApp) => Promise<void>];
+  type Case = [
+    dialog: string,
+    heading: string,
+    opener: Opener,
+    typing: [string, string][],
+    after: (app: ShownApp) => Promise<void>,
+  ];
   const dialogs: Case[] = [
-    ['New Category', 'Add New Category', open.newCategory, [['Category Name', 'Travel']], async (app) => {
-      expect(app.state().newCategoryName).toBe('');
-      await open.newCategory(app);
-      expect(fieldValue('Category Name')).toBe('');
-    }],
-    ['Edit Category', 'Edit Category', open.editCategory, [['Category Name', 'Office']], async (app) => {
-      await open.editCategory(app);
-      expect(fieldValue('Category Name')).toBe('WORK');
-    }],
+    [
+      'New Category',
+      'Add New Category',
+      open.newCategory,
+      [['Category Name', 'Travel']],
+      async (app) => {
+        expect(app.state().newCategoryName).toBe('');
+        await open.newCategory(app);
+        expect(fieldValue('Category Name')).toBe('');
+      },
+    ],
+    [
+      'Edit Category',
+      'Edit Category',
+      open.editCategory,
+      [['Category Name', 'Office']],
+      async (app) => {
+        await open.editCategory(app);
+        expect(fieldValue('Category Name')).toBe('WORK');
+      },
+    ],
     ['Delete Category', 'Delete category "WORK"?', open.deleteCategory, [], async () => undefined],
-    ['New Item', 'Add New Item', open.newItem, [['Title', 'Passport'], ['Item', 'X123']], async (app) => {
-      await open.newItem(app);
-      expect([fieldValue('Title'), fieldValue('Item')]).toEqual(['', '']);
-    }],
-    ['Edit Item', 'Edit Item', open.editItem, [['Title', 'Home address'], ['Item', '2 Side Road']], async (app) => {
-      await open.editItem(app);
-      expect([fieldValue('Title'), fieldValue('Item')]).toEqual(['Address', '1 Main Street']);
-    }],
+    [
+      'New Item',
+      'Add New Item',
+      open.newItem,
+      [
+        ['Title', 'Passport'],
+        ['Item', 'X123'],
+      ],
+      async (app) => {
+        await open.newItem(app);
+        expect([fieldValue('Title'), fieldValue('Item')]).toEqual(['', '']);
+      },
+    ],
+    [
+      'Edit Item',
+      'Edit Item',
+      open.editItem,
+      [
+        ['Title', 'Home address'],
+        ['Item', '2 Side Road'],
+      ],
+      async (app) => {
+        await open.editItem(app);
+        expect([fieldValue('Title'), fieldValue('Item')]).toEqual(['Address', '1 Main Street']);
+      },
+    ],
     ['Delete Item', 'Delete the item "Address"?', open.deleteItem, [], async () => undefined],
   ];
   const ways: [string, () => Promise<void>][] = [
     ['Cancel', () => press('Cancel')],
-    ['a tap outside', async () => {
-      fireEvent.press(screen.getByTestId('dialog-backdrop'));
-      await flush();
-    }],
+    [
+      'a tap outside',
+      async () => {
+        fireEvent.press(screen.getByTestId('dialog-backdrop'));
+        await flush();
+      },
+    ],
   ];
   const cases = dialogs.flatMap(([dialog, heading, opener, typing, after]) =>
     ways.map(([way, close]) => ({ dialog, way, heading, opener, typing, after, close })),
@@ -112,12 +147,40 @@ describe('Cancel and a tap outside the card close the dialog and change nothing'
 
 describe('refused input: the warning shows, the dialog stays open with the typed text', () => {
   const cases: [string, Opener, [string, string][], string][] = [
-    ['New Category with an existing name', open.newCategory, [['Category Name', 'work']], 'Please type a different category name.'],
-    ['New Category with no name', open.newCategory, [['Category Name', '']], 'Please type a category name.'],
-    ['Edit Category left unchanged', open.editCategory, [], 'Please type a different category name.'],
-    ['Edit Category emptied', open.editCategory, [['Category Name', '']], 'Please type a category name.'],
+    [
+      'New Category with an existing name',
+      open.newCategory,
+      [['Category Name', 'work']],
+      'Please type a different category name.',
+    ],
+    [
+      'New Category with no name',
+      open.newCategory,
+      [['Category Name', '']],
+      'Please type a category name.',
+    ],
+    [
+      'Edit Category left unchanged',
+      open.editCategory,
+      [],
+      'Please type a different category name.',
+    ],
+    [
+      'Edit Category emptied',
+      open.editCategory,
+      [['Category Name', '']],
+      'Please type a category name.',
+    ],
     ['New Item without a title', open.newItem, [['Item', 'kept text']], 'There must be a title.'],
-    ['Edit Item with the title removed', open.editItem, [['Title', ''], ['Item', 'kept text']], 'There must be a title.'],
+    [
+      'Edit Item with the title removed',
+      open.editItem,
+      [
+        ['Title', ''],
+        ['Item', 'kept text'],
+      ],
+      'There must be a title.',
+    ],
   ];
 
   test.each(cases)('%s', async (_, opener, typing, message) => {
@@ -139,7 +202,9 @@ describe('refused input: the warning shows, the dialog stays open with the typed
     const app = await showApp({ names: ['ONLY'], items: [[['One', '1']]] });
     await open.deleteCategory(app);
     await press('Delete');
-    expect(app.platform.alertsShown.map((alert) => alert.message)).toEqual(['There must be at least 1 tab.']);
+    expect(app.platform.alertsShown.map((alert) => alert.message)).toEqual([
+      'There must be at least 1 tab.',
+    ]);
     expect(screen.getByText('Delete category "ONLY"?')).toBeTruthy();
     expect(tabs()).toEqual(['ONLY']);
   });
@@ -199,7 +264,11 @@ describe('confirming', () => {
     type('Item', '2 Side Road');
     await press('OK');
     expect(screen.queryByText('Edit Item')).toBeNull();
-    expect(app.state().tabItemList![0]).toEqual([items[0][0], ['Home address', '2 Side Road'], items[0][2]]);
+    expect(app.state().tabItemList![0]).toEqual([
+      items[0][0],
+      ['Home address', '2 Side Road'],
+      items[0][2],
+    ]);
     expect(app.platform.data.get('editItemModal')).toBe('false');
   });
 

@@ -15,13 +15,19 @@ import {
 } from './renderApp';
 
 const names = ['WORK', 'HOME', 'TRIPS'];
-const items: ItemList[] = [[['Greeting', 'Hello there']], [['Wifi', 'hunter22']], [['Passport', 'X123']]];
+const items: ItemList[] = [
+  [['Greeting', 'Hello there']],
+  [['Wifi', 'hunter22']],
+  [['Passport', 'X123']],
+];
 
 const openReorder = () => chooseFromHeaderMenu('Reorder Categories');
 
 /** Drops the row at `from` at `to`, as the drag-to-reorder list reports it. */
 async function drop(app: ShownApp, from: number, to: number) {
-  const list = screen.UNSAFE_getAllByType(DraggableFlatList).find((candidate) => candidate.props.data === app.state().tabNameList)!;
+  const list = screen
+    .UNSAFE_getAllByType(DraggableFlatList)
+    .find((candidate) => candidate.props.data === app.state().tabNameList)!;
   const data = [...list.props.data];
   data.splice(to, 0, data.splice(from, 1)[0]);
   await act(() => list.props.onDragEnd({ data, from, to }));
@@ -54,7 +60,11 @@ describe('reorder categories', () => {
     act(() => app.navigation.goBack());
     await flush();
 
-    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(['HOME', 'TRIPS', 'WORK']);
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
+      'HOME',
+      'TRIPS',
+      'WORK',
+    ]);
     expect(selectedTab()).toBe('HOME');
     expect([app.state().activeRouteIndex, app.state().activeRouteName]).toEqual([0, 'HOME']);
     expect(screen.getByLabelText('Wifi')).toBeTruthy();

@@ -4,11 +4,23 @@ import type { ItemList } from '#/core/library';
 import { moveCategory, moveEntry, saveDraggedItems } from '#/core/reorder';
 import { createInfoStore } from '#/core/store';
 import { syncSettled } from '#/core/cloudSync';
-import { createFakePlatform, writesBesideSync, settle, type FakePlatform } from '#/testing/fakePlatform';
+import {
+  createFakePlatform,
+  writesBesideSync,
+  settle,
+  type FakePlatform,
+} from '#/testing/fakePlatform';
 
 const user = { uid: 'u1', email: 'ann@example.com' };
 const names = ['WORK', 'HOME', 'TRIPS'];
-const items: ItemList[] = [[['g', 'gd']], [['w', 'wd'], ['d', 'dd']], [['p', 'pd']]];
+const items: ItemList[] = [
+  [['g', 'gd']],
+  [
+    ['w', 'wd'],
+    ['d', 'dd'],
+  ],
+  [['p', 'pd']],
+];
 
 async function setup(options: { user?: typeof user; online?: boolean } = {}) {
   const platform = createFakePlatform({
@@ -53,9 +65,12 @@ describe('moveEntry', () => {
 });
 
 describe('saveDraggedItems', () => {
-  const dragged: ItemList = [['d', 'dd'], ['w', 'wd']];
+  const dragged: ItemList = [
+    ['d', 'dd'],
+    ['w', 'wd'],
+  ];
 
-  test('replaces the active category\'s items and stores the item lists only', async () => {
+  test("replaces the active category's items and stores the item lists only", async () => {
     const { platform, store, state } = await setup();
     store.setState({ activeRouteIndex: 1 });
     saveDraggedItems(platform, store, dragged);
@@ -135,7 +150,10 @@ describe('moveCategory', () => {
     expect(platform.cloudWrites).toEqual([]);
     platform.setOnline(true);
     await synced(platform);
-    expect(platform.cloudWrites.map(([path]) => path)).toEqual(['/userInfo/u1/tabItemList', '/userInfo/u1/tabNameList']);
+    expect(platform.cloudWrites.map(([path]) => path)).toEqual([
+      '/userInfo/u1/tabItemList',
+      '/userInfo/u1/tabNameList',
+    ]);
   });
 
   test('item lists shorter than the names are filled up, so each category keeps its own list', async () => {
