@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { afterAll, afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
@@ -15,6 +15,11 @@ import {
 } from './androidInput';
 import { NOTE_MS, readKeyboardLibrary, type KeyboardLibrary } from './model';
 import { NimbraKeyboard } from './NimbraKeyboard';
+
+// The keyboard's failures go to the diagnostic log, which in a development build (as here) also
+// writes each line to the console; the tests read the log's lines instead.
+const consoleLines = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+afterAll(() => consoleLines.mockRestore());
 
 const stored = readKeyboardLibrary(
   '["WORK","HOME"]',

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { afterAll, afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, renderHook } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
@@ -8,6 +8,11 @@ import type { KeyValueStore } from '#/platform/types';
 import { androidKeyboardInput, KEYBOARD_INPUT_MODULE } from './androidInput';
 import { keyboardTexts, NO_LIBRARY } from './model';
 import { useKeyboard, type KeyboardHost } from './useKeyboard';
+
+// The keyboard's failures go to the diagnostic log, which in a development build (as here) also
+// writes each line to the console; the tests read the log's lines instead.
+const consoleLines = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+afterAll(() => consoleLines.mockRestore());
 
 beforeEach(() => {
   // Only the clock is fixed (Thursday 5 June 2025, 09:07 local time); timers run as usual.
