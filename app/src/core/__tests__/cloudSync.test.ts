@@ -5,7 +5,8 @@
 import { afterEach, describe, expect, test } from '@jest/globals';
 
 import { createFakePlatform, settle, type FakePlatform } from '../../testing/fakePlatform';
-import { syncSettled, syncStatusOf, type SyncRecord } from '../cloudSync';
+import { CloudError } from '../../platform/types';
+import { keepInStep, syncSettled, syncStatusOf, type SyncRecord } from '../cloudSync';
 import type { Library } from '../library';
 import { StorageKeys } from '../storageKeys';
 import { createInfoStore, type InfoStore } from '../store';
@@ -155,7 +156,9 @@ describe('sending', () => {
     addItem(store, 'From A', 'written here');
     await until(
       platform,
-      () => JSON.stringify(platform.cloudData.get(ITEMS)).includes('From A') && !storedRecord(platform).pending,
+      () =>
+        JSON.stringify(platform.cloudData.get(ITEMS)).includes('From A') &&
+        !storedRecord(platform).pending,
     );
     const both = [
       ['Hi', 'Hello'],
@@ -171,14 +174,28 @@ describe('sending', () => {
 
 test('an item added to lists taken from the cloud is this device’s change, not part of what was synced', async () => {
   const { platform, store } = await deviceInStep();
-  await otherDeviceWrites(platform, { tabNameList: ['WORK'], tabItemList: [[['Hi', 'Hello'], ['B1', 'first']]] });
+  await otherDeviceWrites(platform, {
+    tabNameList: ['WORK'],
+    tabItemList: [
+      [
+        ['Hi', 'Hello'],
+        ['B1', 'first'],
+      ],
+    ],
+  });
   platform.reportAppState('active');
   await until(platform, () => store.getState().tabItemList?.[0].length === 2);
   await syncSettled(platform);
   // The lists now on screen are the cloud's; the editing operations change them in place.
   await otherDeviceWrites(platform, {
     tabNameList: ['WORK'],
-    tabItemList: [[['Hi', 'Hello'], ['B1', 'first'], ['B2', 'second']]],
+    tabItemList: [
+      [
+        ['Hi', 'Hello'],
+        ['B1', 'first'],
+        ['B2', 'second'],
+      ],
+    ],
   });
   addItem(store, 'A1', 'mine');
   await until(platform, () => JSON.stringify(platform.cloudData.get(ITEMS)).includes('A1'));
@@ -196,7 +213,10 @@ test('an item added to lists taken from the cloud is this device’s change, not
 describe('fetching', () => {
   test('on return to the foreground, a device with nothing pending takes the cloud’s lists', async () => {
     const { platform, store } = await deviceInStep();
-    const other: Library = { tabNameList: ['WORK', 'HOME'], tabItemList: [[['Hi', 'Hello']], [['Door', '1234']]] };
+    const other: Library = {
+      tabNameList: ['WORK', 'HOME'],
+      tabItemList: [[['Hi', 'Hello']], [['Door', '1234']]],
+    };
     await otherDeviceWrites(platform, other);
     platform.reportAppState('active');
     await until(platform, () => store.getState().tabNameList?.length === 2);
@@ -237,4 +257,154 @@ test('signed out, nothing is sent and the status says so', async () => {
   await settle();
   expect(platform.cloudWrites).toEqual([]);
   expect(syncStatusOf(platform).getState().status).toBe('signed-out');
+});
+
+describe('the stored sync record', () => {
+  const cloudMoved: Library = {
+    tabNameList: ['WORK', 'HOME'],
+    tabItemList: [[['Hi', 'Hello']], [['Door', '1234']]],
+  };
+  const good = { revision: '1', value: start.tabItemList };
+  // Each is no record for u1: nothing is known in common, so the cloud's lists are not taken
+  // over this device's until a restore or a change says what to do.
+  test.each([
+    ['not JSON', '{"uid":'],
+    ['null', 'null'],
+    ['no nodes', JSON.stringify({ uid: 'u1', pending: false })],
+    ['nodes of null', JSON.stringify({ uid: 'u1', nodes: null, pending: false })],
+    [
+      'another user’s',
+      JSON.stringify({ uid: 'u2', nodes: { tabItemList: good, tabNameList: good } }),
+    ],
+    [
+      'nodes without a revision text',
+      JSON.stringify({
+        uid: 'u1',
+        nodes: {
+          tabItemList: { value: start.tabItemList },
+          tabNameList: { revision: 7, value: start.tabNameList },
+        },
+        pending: false,
+      }),
+    ],
+  ])('a record of %s is read as none', async (_case, text) => {
+    const { platform, store } = await deviceInStep();
+    platform.data.set(StorageKeys.cloudSync, text);
+    // A new launch reads the record from storage.
+    const next = createFakePlatform({ user, stored: Object.fromEntries(platform.data) });
+    for (const [path, value] of platform.cloudData) next.cloudData.set(path, value);
+    await otherDeviceWrites(next, cloudMoved);
+    const nextStore = createInfoStore(next);
+    stores.push(nextStore);
+    await nextStore.loaded;
+    next.reportAppState('active');
+    await settle();
+    await syncSettled(next);
+    expect(nextStore.getState().tabNameList).toEqual(['WORK']);
+    expect(nextStore.getState().tabItemList).toEqual(start.tabItemList);
+    expect(store.getState().tabNameList).toEqual(['WORK']);
+  });
+
+  test('after taking the cloud’s lists nothing is pending: the next return sends nothing back', async () => {
+    const { platform, store } = await deviceInStep();
+    await otherDeviceWrites(platform, cloudMoved);
+    platform.reportAppState('active');
+    await until(platform, () => store.getState().tabNameList?.length === 2);
+    await syncSettled(platform);
+    const record = storedRecord(platform);
+    expect(record.pending).toBe(false);
+    expect(record.nodes.tabNameList!.value).toEqual(cloudMoved.tabNameList);
+    platform.reportAppState('active');
+    await settle();
+    await syncSettled(platform);
+    expect(platform.cloudWrites.map(([path]) => path)).toEqual([ITEMS, NAMES]); // the other device's
+    expect(syncStatusOf(platform).getState().status).toBe('in-step');
+  });
+});
+
+describe('runs', () => {
+  test('a change made while another is being sent is sent too, and nothing stays pending', async () => {
+    const { platform, store } = await deviceInStep();
+    addItem(store, 'First', 'one');
+    addItem(store, 'Second', 'two');
+    await until(platform, () => JSON.stringify(platform.cloudData.get(ITEMS)).includes('Second'));
+    await syncSettled(platform);
+    expect(platform.cloudData.get(ITEMS)).toEqual([
+      [
+        ['Hi', 'Hello'],
+        ['First', 'one'],
+        ['Second', 'two'],
+      ],
+    ]);
+    expect(storedRecord(platform).pending).toBe(false);
+    expect(syncStatusOf(platform).getState().status).toBe('in-step');
+  });
+
+  test('a change made during a send that does not wait for it is still sent before the run ends', async () => {
+    const { platform, store } = await deviceInStep();
+    // The cloud answers the first write only once the second change is made.
+    const replaceIf = platform.cloud.replaceIf;
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    platform.cloud.replaceIf = async (path, value, expected) => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      return replaceIf(path, value, expected);
+    };
+    addItem(store, 'First', 'one');
+    await settle();
+    addItem(store, 'Second', 'two');
+    await settle();
+    release();
+    await until(platform, () => !storedRecord(platform).pending);
+    await syncSettled(platform);
+    expect(platform.cloudData.get(ITEMS)).toEqual([
+      [
+        ['Hi', 'Hello'],
+        ['First', 'one'],
+        ['Second', 'two'],
+      ],
+    ]);
+  });
+
+  test('once the store is gone, returns to the foreground and reconnections bring nothing in', async () => {
+    const { platform, store } = await deviceInStep();
+    store.destroy();
+    await otherDeviceWrites(platform, {
+      tabNameList: ['WORK', 'HOME'],
+      tabItemList: [[['Hi', 'Hello']], []],
+    });
+    platform.reportAppState('active');
+    platform.setOnline(false);
+    platform.setOnline(true);
+    await settle();
+    await syncSettled(platform);
+    expect(store.getState().tabNameList).toEqual(['WORK']);
+    // Its sign-out no longer reaches the status either.
+    platform.setUser(null);
+    expect(syncStatusOf(platform).getState().status).toBe('in-step');
+  });
+
+  test('a run that fails on the cloud’s quota keeps the change pending and says so in a dismissable alert', async () => {
+    const { platform, store } = await deviceInStep();
+    platform.cloud.replaceIf = async () => {
+      throw new CloudError('cloud/quota-exceeded', 'over quota');
+    };
+    const text = store.getState().appLanguage;
+    addItem(store, 'Big', 'too much');
+    await until(platform, () => syncStatusOf(platform).getState().status === 'waiting');
+    await syncSettled(platform);
+    expect(storedRecord(platform).pending).toBe(true);
+    expect(platform.alertsShown).toEqual([
+      {
+        title: text.error,
+        message: text.an_error_has_occured,
+        buttons: [{ text: text.ok }],
+        dismissable: true,
+      },
+    ]);
+  });
 });
