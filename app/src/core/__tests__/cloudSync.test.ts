@@ -6,7 +6,7 @@ import { afterEach, describe, expect, test } from '@jest/globals';
 
 import { createFakePlatform, settle, type FakePlatform } from '../../testing/fakePlatform';
 import { CloudError } from '../../platform/types';
-import { keepInStep, syncSettled, syncStatusOf, type SyncRecord } from '../cloudSync';
+import { syncSettled, syncStatusOf, type SyncRecord } from '../cloudSync';
 import type { Library } from '../library';
 import { StorageKeys } from '../storageKeys';
 import { createInfoStore, type InfoStore } from '../store';
