@@ -6,7 +6,7 @@ import { afterEach, describe, expect, test } from '@jest/globals';
 
 import { createFakePlatform, settle, type FakePlatform } from '../../testing/fakePlatform';
 import { CloudError } from '../../platform/types';
-import { syncSettled, syncStatusOf, type SyncRecord } from '../cloudSync';
+import { recordInStep, syncSettled, syncStatusOf, type SyncRecord } from '../cloudSync';
 import type { Library } from '../library';
 import { StorageKeys } from '../storageKeys';
 import { createInfoStore, type InfoStore } from '../store';
@@ -406,5 +406,59 @@ describe('runs', () => {
         dismissable: true,
       },
     ]);
+  });
+});
+
+describe('what starts a run and what the status follows', () => {
+  test('going to the background brings nothing in; coming back does', async () => {
+    const { platform, store } = await deviceInStep();
+    await otherDeviceWrites(platform, {
+      tabNameList: ['WORK', 'HOME'],
+      tabItemList: [[['Hi', 'Hello']], []],
+    });
+    platform.reportAppState('background');
+    platform.reportAppState('inactive');
+    await settle();
+    await syncSettled(platform);
+    expect(store.getState().tabNameList).toEqual(['WORK']);
+    platform.reportAppState('active');
+    await until(platform, () => store.getState().tabNameList?.length === 2);
+  });
+
+  test('a sign-in of another user leaves the status as it is; a sign-out shows signed out', async () => {
+    const { platform } = await deviceInStep();
+    platform.setUser({ uid: 'u2', email: 'bo@example.com' });
+    expect(syncStatusOf(platform).getState().status).toBe('in-step');
+    platform.setUser(null);
+    expect(syncStatusOf(platform).getState().status).toBe('signed-out');
+  });
+
+  test('a restore records the nodes it took as in step, with nothing pending', async () => {
+    const { platform } = await deviceInStep();
+    await otherDeviceWrites(platform, { tabNameList: ['HOME'], tabItemList: [[['Door', '1234']]] });
+    const items = await platform.cloud.read(ITEMS);
+    const names = await platform.cloud.read(NAMES);
+    await recordInStep(platform, 'u1', { tabItemList: items, tabNameList: names });
+    platform.flushWrites();
+    expect(storedRecord(platform)).toEqual({
+      uid: 'u1',
+      nodes: {
+        tabItemList: { revision: items.revision, value: [[['Door', '1234']]] },
+        tabNameList: { revision: names.revision, value: ['HOME'] },
+      },
+      pending: false,
+    });
+    expect(syncStatusOf(platform).getState().status).toBe('in-step');
+  });
+
+  test('a cloud copy whose names stay ahead of its item lists is taken at last, the new names with empty lists', async () => {
+    const { platform, store } = await deviceInStep();
+    await platform.cloud.replace(NAMES, ['WORK', 'HOME']);
+    platform.reportAppState('active');
+    for (let i = 0; i < 60 && store.getState().tabNameList?.length !== 2; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(store.getState().tabNameList).toEqual(['WORK', 'HOME']);
+    expect(store.getState().tabItemList).toEqual([[['Hi', 'Hello']], []]);
   });
 });
