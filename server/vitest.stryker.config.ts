@@ -16,6 +16,7 @@ const ALL = [
   'test/accounts.test.ts',
   'test/accountHardening.test.ts',
   'test/sessions.test.ts',
+  'test/sessionCredentials.test.ts',
   'test/reset.test.ts',
 ];
 const chosen = process.env.MUTATION_TESTS?.split(',').filter(Boolean);
