@@ -601,6 +601,20 @@ describe('orders, renames and odd entries, case by case', () => {
       lib({ WORK: ['a', 'b', 'x'], JOB: ['a'] }),
     ],
     [
+      'the cloud renamed two categories and swapped them: each rename is found by its items',
+      lib({ A: ['a', 'b', 'c'], B: ['d', 'e', 'f'] }),
+      lib({ A: ['a', 'b', 'c', 'x'], B: ['d', 'e', 'f'] }),
+      lib({ X: ['d', 'e', 'f'], Y: ['a', 'b', 'c'] }),
+      lib({ X: ['d', 'e', 'f'], Y: ['a', 'b', 'c', 'x'] }),
+    ],
+    [
+      'one new name holding as much of two gone categories is the rename of the first of them',
+      lib({ A: ['a', 'b'], B: ['a', 'b'] }),
+      lib({ A: ['a', 'b', 'x'], B: ['a', 'b', 'y'] }),
+      lib({ Q: ['a', 'b'] }),
+      lib({ Q: ['a', 'b', 'x'], B: ['a', 'b', 'y'] }),
+    ],
+    [
       'a category the cloud deleted while this device edited it stays, with the edit',
       lib({ WORK: ['a'], HOME: ['h1', 'h2'] }),
       lib({ WORK: ['a'], HOME: ['h1', 'h2 new'] }),
