@@ -61,6 +61,8 @@ describe('reading the session token of a request', () => {
     ['a token without a signature', bearer('tok123'), {}, null],
     ['a signature without a token', bearer(`.${sig}`), {}, null],
     ['a broken percent escape', bearer(`${good}%E0%A4%A`), {}, null],
+    ['a scheme of seven letters other than bearer', { authorization: `Bearer:${good}` }, {}, null],
+    ['a signed empty token', bearer(signed('')), {}, null],
     ['another kind of authorization', { authorization: `Basic ${good}` }, {}, null],
     [
       'an authorization header that is no bearer token, beside a good cookie',
