@@ -13,7 +13,7 @@ import type { CatalogueKey } from '#/i18n';
 import { useAuthUser, useInfo, usePlatform } from '#/state/InfoProvider';
 import { KeyboardIcon, LoginIcon, LogoIcon, SettingsIcon } from '#/ui/icons';
 import { makeStyles } from '#/ui/useTheme';
-import { preloadDrawerScreens } from './lazyScreens';
+import { preloadDrawerScreens } from './screenChunks';
 import { openScreen } from './openScreen';
 
 /** Where the cloud copy stands, as the drawer's header says it. */

@@ -7,7 +7,7 @@ import { decideLaunchRoute, type LaunchRoute } from '#/core/launch';
 import { passcodeStore } from '#/passcode/passcodeStore';
 import { usePlatform } from '#/state/InfoProvider';
 import { rootRoutesOf } from './addresses';
-import { preloadFirstRun } from './lazyScreens';
+import { preloadFirstRun } from './screenChunks';
 import { useAddressLinking } from './linking';
 import type { RootStackParamList } from './routes';
 

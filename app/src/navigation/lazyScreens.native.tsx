@@ -14,7 +14,3 @@ export { OnboardingTestScreen } from '#/screens/onboarding/OnboardingTestScreen'
 export { CalendarScreen } from '#/screens/snippets/CalendarScreen';
 export { ReorderCategoriesScreen } from '#/screens/snippets/ReorderCategoriesScreen';
 export { SettingsScreen } from '#/settings/SettingsScreen';
-
-export function preloadFirstRun(): void {}
-export function preloadDrawerScreens(): void {}
-export function preloadSurvey(): void {}

@@ -1,15 +1,6 @@
-/**
- * The screens most launches never show, each group fetched as a chunk of its own on the web. The
- * preloads start a fetch as soon as the user is seen heading for one of them.
- */
-import { lazyModule, lazyScreen } from './lazyScreen';
-
-const walkthrough = lazyModule(() => import('#/screens/onboarding/walkthrough'));
-const account = lazyModule(() => import('#/account/screens'));
-const settings = lazyModule(() => import('#/settings/settingsScreens'));
-const keyboardTest = lazyModule(() => import('#/screens/onboarding/KeyboardTestScreen'));
-const reorder = lazyModule(() => import('#/screens/snippets/ReorderCategoriesScreen'));
-const survey = lazyModule(() => import('#/screens/snippets/CalendarScreen'));
+/** The screens most launches never show, each group fetched as a chunk of its own on the web. */
+import { lazyScreen } from './lazyScreen';
+import { account, keyboardTest, reorder, settings, survey, walkthrough } from './screenChunks';
 
 export const OnboardingScreen = lazyScreen(walkthrough, (m) => m.OnboardingScreen);
 export const OnboardingTestScreen = lazyScreen(walkthrough, (m) => m.OnboardingTestScreen);
@@ -34,21 +25,3 @@ export const ReorderCategoriesScreen = lazyScreen(
   (colors) => colors.groupedBackground,
 );
 export const CalendarScreen = lazyScreen(survey, (m) => m.CalendarScreen);
-
-/** A first run: the walkthrough comes after the splash, and the welcome screen after it. */
-export function preloadFirstRun(): void {
-  walkthrough.preload();
-  account.preload();
-}
-
-/** The drawer is open: what its entries open (settings, the keyboard check, logging in). */
-export function preloadDrawerScreens(): void {
-  settings.preload();
-  keyboardTest.preload();
-  account.preload();
-}
-
-/** The survey's entry has been shown. */
-export function preloadSurvey(): void {
-  survey.preload();
-}

@@ -10,7 +10,7 @@ import { itemListRevision, LOADING_TAB_NAME, type Item, type ItemList } from '#/
 import { saveDraggedItems } from '#/core/reorder';
 import type { InfoState } from '#/core/infoState';
 import { takeLoadingRestart, useFullReload } from '#/navigation/fullReload';
-import { preloadSurvey } from '#/navigation/lazyScreens';
+import { preloadSurvey } from '#/navigation/screenChunks';
 import { openScreen } from '#/navigation/openScreen';
 import { useShownOnce } from '#/navigation/shownOnce';
 import { tabRoutes } from '#/navigation/tabRoutes';
