@@ -127,6 +127,50 @@ test('categories and items: add, edit and delete, with every refusal shown', asy
   await expectTabs(page, ['HOME']);
 });
 
+test('an item that no longer fits in the browser storage stays, the user is told, and Try Again saves it', async ({
+  page,
+}) => {
+  await openApp(page, { ...returningUser, ...library });
+  await expect(page.getByRole('button', { name: 'Greeting', exact: true })).toBeVisible();
+  // Fill the origin's storage to its real quota, leaving less room than a new item needs.
+  await page.evaluate(() => {
+    for (let size = 1 << 22, n = 0; size >= 8; size >>= 1) {
+      try {
+        localStorage.setItem(`filler${n}`, 'x'.repeat(size));
+        n += 1;
+      } catch {
+        // No room for this size; try a smaller one.
+      }
+    }
+  });
+
+  await page.getByRole('button', { name: 'Add item' }).click();
+  await page.getByLabel('Title').fill('Long note');
+  await page.getByLabel('Item', { exact: true }).fill('A note that needs more room. '.repeat(20));
+  await confirm(page);
+  await expect(page.getByRole('button', { name: 'Long note', exact: true })).toBeVisible();
+  await expect(
+    page.getByText(
+      'Storage on this device is full, so your library cannot be saved. Free some space and try again.',
+    ),
+  ).toBeVisible();
+  // What storage holds is the library as it was, whole.
+  expect(((await readStored(page, 'tabItemList')) as unknown[][])[0]).toHaveLength(3);
+
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage))
+      if (key.startsWith('filler')) localStorage.removeItem(key);
+  });
+  await page.getByRole('alert').getByRole('button', { name: 'Try Again' }).click();
+  await expect
+    .poll(async () =>
+      ((await readStored(page, 'tabItemList')) as string[][][])[0].map(([name]) => name),
+    )
+    .toEqual(['Greeting', 'Address', 'Sign-off', 'Long note']);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Long note', exact: true })).toBeVisible();
+});
+
 test('a tap copies the description and says so', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openApp(page, { ...returningUser, ...library });

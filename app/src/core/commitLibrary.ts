@@ -4,6 +4,10 @@
  * order: the store's fields, then their storage keys (item lists before names), then the keyboard
  * where the caller asks, then the cloud copy of a signed-in user (core/cloudSync.ts). Every failure goes to the
  * diagnostic log.
+ *
+ * A write that storage refuses (full, most often) loses nothing: the change stays in the store, the
+ * user is told once, and every later change writes the lists still unsaved with its own, as does
+ * the alert's Try Again.
  */
 import type { StoreApi } from 'zustand/vanilla';
 
@@ -84,26 +88,85 @@ async function writeListsNow(
         logFailure(platform.log, `Storing ${key}`, error);
         throw error;
       });
+    unsavedOf(platform.storage).keys.delete(key);
   }
 }
 
 // The text of a large library takes a while to build, so it is built after the change is drawn.
 function writeListsLater(platform: Platform, store: LibraryStore, change: Partial<Library>): void {
   const { storage } = platform;
-  const writes = changedKeys(change).map((key) => ({
+  const unsaved = unsavedOf(storage);
+  // Lists a refused write left unsaved go out again, as the store holds them now.
+  const keys = LIST_KEYS.filter((key) => change[key] !== undefined || unsaved.keys.has(key));
+  const writes = keys.map((key) => ({
     key,
-    produce: () => serializeList(change[key] as unknown[]),
+    produce: () => serializeList((change[key] ?? store.getState()[key] ?? []) as unknown[]),
+    stored: () => {
+      unsaved.keys.delete(key);
+      unsaved.told = false;
+    },
   }));
   const onFailure = (key: string, error: unknown) =>
-    logFailure(platform.log, `Storing ${key}`, error);
+    refused(platform, store, key as ListKey, error);
   const issue = () => {
     if (storage.setItemsLater) return storage.setItemsLater(writes, onFailure);
-    for (const { key, produce } of writes)
-      storage.setItem(key, produce()).catch((error: unknown) => onFailure(key, error));
+    for (const { key, produce, stored } of writes)
+      storage.setItem(key, produce()).then(stored, (error: unknown) => onFailure(key, error));
   };
   const free = storageTakesLibrary(platform, store);
   if (free === true) issue();
   else void free.then((yes) => yes && issue());
+}
+
+interface Unsaved {
+  /** Lists whose last write storage refused. */
+  keys: Set<ListKey>;
+  /** Whether the user has been told since storage last took a list. */
+  told: boolean;
+}
+
+const unsavedLists = new WeakMap<KeyValueStore, Unsaved>();
+
+function unsavedOf(storage: KeyValueStore): Unsaved {
+  let unsaved = unsavedLists.get(storage);
+  if (!unsaved) unsavedLists.set(storage, (unsaved = { keys: new Set(), told: false }));
+  return unsaved;
+}
+
+/** Storage errors that mean there is no room left (the browser's quota, a full disk). */
+function isStorageFull(error: unknown): boolean {
+  const name = error instanceof Error ? error.name : '';
+  const text = error instanceof Error ? error.message : String(error);
+  return (
+    name === 'QuotaExceededError' ||
+    name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
+    /quota|SQLITE_FULL|disk is full|no space left/i.test(text)
+  );
+}
+
+/** A later write storage refused: the list is kept as unsaved and the user is told, once. */
+function refused(platform: Platform, store: LibraryStore, key: ListKey, error: unknown): void {
+  logFailure(platform.log, `Storing ${key}`, error);
+  const unsaved = unsavedOf(platform.storage);
+  unsaved.keys.add(key);
+  if (unsaved.told) return;
+  unsaved.told = true;
+  const text = store.getState().appLanguage;
+  platform.alerts.show({
+    title: text.warning,
+    message: isStorageFull(error) ? text.storage_is_full : text.library_not_saved,
+    buttons: [
+      { text: text.ok },
+      {
+        text: text.try_again,
+        onPress: () => {
+          unsaved.told = false;
+          writeListsLater(platform, store, {});
+        },
+      },
+    ],
+    dismissable: true,
+  });
 }
 
 async function handToKeyboard(platform: Platform, change: Partial<Library>): Promise<void> {

@@ -244,6 +244,8 @@ export const English = {
   keyboard_search_placeholder: 'Search',
   keyboard_search_close: 'Back to categories',
   keyboard_space: 'Space',
+  library_not_saved:
+    'Your latest changes could not be saved on this device. They stay in Nimbra while it is open. Please try again.',
 } as const;
 
 export type CatalogueKey = keyof typeof English;

@@ -249,4 +249,6 @@ export const Malay = {
   keyboard_search_placeholder: 'Cari',
   keyboard_search_close: 'Kembali ke kategori',
   keyboard_space: 'Ruang',
+  library_not_saved:
+    'Perubahan terkini anda tidak dapat disimpan pada peranti ini. Perubahan itu kekal dalam Nimbra selagi ia dibuka. Sila cuba lagi.',
 } as const satisfies Catalogue;

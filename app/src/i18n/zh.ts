@@ -238,4 +238,6 @@ export const Chinese = {
   keyboard_search_placeholder: '搜索',
   keyboard_search_close: '返回分类',
   keyboard_space: '空格',
+  library_not_saved:
+    '您最近的更改无法保存在此设备上。Nimbra 保持打开期间，这些更改会一直保留。请重试。',
 } as const satisfies Catalogue;

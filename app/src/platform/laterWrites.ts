@@ -41,7 +41,10 @@ export function withLaterWrites(
       write.onFailure?.(write.key, error);
       return;
     }
-    inner.setItem(write.key, value).catch((error: unknown) => write.onFailure?.(write.key, error));
+    inner.setItem(write.key, value).then(
+      () => write.stored?.(),
+      (error: unknown) => write.onFailure?.(write.key, error),
+    );
   };
 
   const take = (key: string): Pending | undefined => {

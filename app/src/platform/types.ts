@@ -26,6 +26,8 @@ export interface KeyValueStore {
 export interface LaterWrite {
   key: string;
   produce: () => string;
+  /** Called once storage has taken the text. */
+  stored?: () => void;
 }
 
 export type WriteFailure = (key: string, error: unknown) => void;

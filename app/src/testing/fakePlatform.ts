@@ -42,8 +42,8 @@ export interface FakePlatform extends Platform {
     /** every list handed to the keyboard, parsed from the text it was given, in order */
     handed: [key: string, list: unknown][];
   };
-  /** makes the storage writes it answers true for fail, as a full storage does */
-  refuseWrite: ((key: string, value: string) => boolean) | undefined;
+  /** Refuses a write: true as a full storage does, or with the error given. */
+  refuseWrite: ((key: string, value: string) => boolean | Error) | undefined;
   /** issues the storage writes put off until after the next frame, at once */
   flushWrites(): void;
   /** ends the restore of a kept session (with `lateAuth`): the user becomes known */
@@ -192,8 +192,9 @@ export function createFakePlatform(
     inIssueOrder({
       getItem: async (key) => data.get(key) ?? null,
       setItem: async (key, value) => {
-        if (platform.refuseWrite?.(key, value))
-          throw new Error(`QuotaExceededError: no room for ${key}`);
+        const refusal = platform.refuseWrite?.(key, value);
+        if (refusal instanceof Error) throw refusal;
+        if (refusal) throw new Error(`QuotaExceededError: no room for ${key}`);
         writes.push([key, value]);
         data.set(key, value);
       },

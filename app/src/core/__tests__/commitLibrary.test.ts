@@ -8,6 +8,7 @@ import { createFakePlatform, settle } from '#/testing/fakePlatform';
 import { applyFromCloud, commitLibrary, type CommitOptions } from '#/core/commitLibrary';
 import { defaultLibrary, type Library } from '#/core/library';
 import { createInfoStore } from '#/core/store';
+import { English } from '#/i18n/en';
 
 const stored = { firstRun: 'false', tabNameList: '["OLD"]', tabItemList: '[[["o","old"]]]' };
 const change: Library = { tabItemList: [[['n', 'new']], []], tabNameList: ['NEW', 'MORE'] };
@@ -69,6 +70,89 @@ describe('a library change', () => {
     await applyFromCloud(platform)(store, { tabNameList: ['CLOUD', 'MORE'] });
     expect(libraryWrites()).toEqual(['tabNameList']);
     expect(platform.keyboardState.handed).toEqual([['tabNameList', ['CLOUD', 'MORE']]]);
+  });
+});
+
+describe('a write storage refuses', () => {
+  const full = () =>
+    Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+  const stored = (platform: { data: Map<string, string> }, key: string) =>
+    JSON.parse(platform.data.get(key)!) as unknown;
+
+  test.each([
+    ['a full browser storage', full(), English.storage_is_full],
+    [
+      'a full phone disk',
+      new Error('database or disk is full (code 13 SQLITE_FULL)'),
+      English.storage_is_full,
+    ],
+    ['any other failure', new Error('I/O error'), English.library_not_saved],
+  ])(
+    '%s: the change stays, the user is told once, and later changes write it',
+    async (_, error, message) => {
+      const { platform, store } = await device();
+      let room = false;
+      platform.refuseWrite = () => !room && error;
+
+      // A new item that does not fit, and then a rename: both stay, and one alert tells of them.
+      await commitLibrary(platform, store, {
+        tabItemList: [
+          [
+            ['o', 'old'],
+            ['n', 'new'],
+          ],
+        ],
+      });
+      await settle();
+      await commitLibrary(platform, store, { tabNameList: ['RENAMED'] });
+      await settle();
+      expect(store.getState().tabItemList).toEqual([
+        [
+          ['o', 'old'],
+          ['n', 'new'],
+        ],
+      ]);
+      expect(platform.alertsShown.map((alert) => alert.message)).toEqual([message]);
+      expect(stored(platform, 'tabItemList')).toEqual([[['o', 'old']]]);
+
+      // Room again: the next change (of the names only) writes the item list left unsaved too.
+      room = true;
+      await commitLibrary(platform, store, { tabNameList: ['AGAIN'] });
+      await settle();
+      expect(stored(platform, 'tabItemList')).toEqual([
+        [
+          ['o', 'old'],
+          ['n', 'new'],
+        ],
+      ]);
+      expect(stored(platform, 'tabNameList')).toEqual(['AGAIN']);
+
+      // Saved again, so a new refusal is told again.
+      room = false;
+      await commitLibrary(platform, store, { tabNameList: ['LATER'] });
+      await settle();
+      expect(platform.alertsShown).toHaveLength(2);
+    },
+  );
+
+  test("the alert's Try Again writes what is unsaved, and tells again if it still cannot", async () => {
+    const { platform, store } = await device();
+    let room = false;
+    platform.refuseWrite = () => !room && full();
+    await commitLibrary(platform, store, { tabItemList: [[['n', 'new']]] });
+    await settle();
+    const tryAgain = () =>
+      platform.alertsShown.at(-1)!.buttons.find((button) => button.text === English.try_again)!;
+
+    tryAgain().onPress!();
+    await settle();
+    expect(platform.alertsShown).toHaveLength(2);
+
+    room = true;
+    tryAgain().onPress!();
+    await settle();
+    expect(stored(platform, 'tabItemList')).toEqual([[['n', 'new']]]);
+    expect(platform.alertsShown).toHaveLength(2);
   });
 });
 
