@@ -7,10 +7,9 @@
  * against one JSON.parse of the same JSON file in the same page. An import's time is the sum of
  * its two tasks; the longest task is the longer of them.
  */
-import path from 'node:path';
-
-import { buildSync } from 'esbuild';
 import type { Browser } from '@playwright/test';
+
+import { inBlankPage, pause } from './benchPage';
 
 export interface ImportInPage {
   /** each import's main-thread time (read + merge and store) by format, after warm-up runs */
@@ -23,8 +22,6 @@ export interface ImportInPage {
   /** items in the file, and items the merged library holds beyond the small one */
   items: { file: number; addedJson: number; addedCsv: number };
 }
-
-const repoRoot = path.resolve(__dirname, '../..');
 
 const ENTRY = `
 import { exportFile } from './app/src/core/transfer/files';
@@ -67,28 +64,6 @@ window.__importBench = {
 };
 `;
 
-function pageScript(): string {
-  const built = buildSync({
-    stdin: {
-      contents: ENTRY,
-      resolveDir: repoRoot,
-      loader: 'ts',
-      sourcefile: 'import-bench-entry.ts',
-    },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    // The library module reads the build settings, which Metro fills from the environment.
-    define: { 'process.env': '{}' },
-    write: false,
-    logLevel: 'silent',
-  });
-  return built.outputFiles[0].text;
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** Imports the large library's files `repeats` times each (after `warmUp` runs) in a fresh context on `url`. */
 export async function importInPage(
   browser: Browser,
@@ -96,35 +71,37 @@ export async function importInPage(
   repeats: number,
   warmUp = 2,
 ): Promise<ImportInPage> {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.addScriptTag({ content: pageScript() });
-    await pause(500);
-    const result: ImportInPage = {
-      json: [],
-      csv: [],
-      parse: [],
-      longest: 0,
-      items: { file: 0, addedJson: 0, addedCsv: 0 },
-    };
-    for (let run = 0; run < warmUp + repeats; run++) {
-      for (const format of ['json', 'csv'] as const) {
-        const read = (await page.evaluate(`window.__importBench.read('${format}')`)) as number;
-        await pause(50);
-        const applied = (await page.evaluate(`window.__importBench.apply('${format}')`)) as number;
-        result.longest = Math.max(result.longest, read, applied);
-        if (run >= warmUp) result[format].push(read + applied);
+  return inBlankPage(
+    browser,
+    url,
+    { source: ENTRY, name: 'import-bench-entry.ts' },
+    async (page) => {
+      const result: ImportInPage = {
+        json: [],
+        csv: [],
+        parse: [],
+        longest: 0,
+        items: { file: 0, addedJson: 0, addedCsv: 0 },
+      };
+      for (let run = 0; run < warmUp + repeats; run++) {
+        for (const format of ['json', 'csv'] as const) {
+          const read = (await page.evaluate(`window.__importBench.read('${format}')`)) as number;
+          await pause(50);
+          const applied = (await page.evaluate(
+            `window.__importBench.apply('${format}')`,
+          )) as number;
+          result.longest = Math.max(result.longest, read, applied);
+          if (run >= warmUp) result[format].push(read + applied);
+          await pause(50);
+        }
+        const parsed = (await page.evaluate('window.__importBench.parse()')) as number;
+        if (run >= warmUp) result.parse.push(parsed);
         await pause(50);
       }
-      const parsed = (await page.evaluate('window.__importBench.parse()')) as number;
-      if (run >= warmUp) result.parse.push(parsed);
-      await pause(50);
-    }
-    result.items = (await page.evaluate('window.__importBench.outcome()')) as ImportInPage['items'];
-    return result;
-  } finally {
-    await context.close();
-  }
+      result.items = (await page.evaluate(
+        'window.__importBench.outcome()',
+      )) as ImportInPage['items'];
+      return result;
+    },
+  );
 }

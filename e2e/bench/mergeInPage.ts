@@ -5,10 +5,9 @@
  * of the library in the same page. Each merge runs as a task of its own, so its time is also the
  * longest task it makes.
  */
-import path from 'node:path';
-
-import { buildSync } from 'esbuild';
 import type { Browser } from '@playwright/test';
+
+import { inBlankPage, pause } from './benchPage';
 
 export interface MergeInPage {
   /** each merge's time, after warm-up runs */
@@ -23,8 +22,6 @@ export interface MergeInPage {
   lost: number;
   items: { local: number; remote: number; result: number };
 }
-
-const repoRoot = path.resolve(__dirname, '../..');
 
 /** The page's script: the case built once, then one merge or round trip per call. */
 const ENTRY = `
@@ -69,26 +66,6 @@ window.__mergeBench = {
 };
 `;
 
-function pageScript(): string {
-  const built = buildSync({
-    stdin: {
-      contents: ENTRY,
-      resolveDir: repoRoot,
-      loader: 'ts',
-      sourcefile: 'merge-bench-entry.ts',
-    },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    write: false,
-    logLevel: 'silent',
-  });
-  return built.outputFiles[0].text;
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** Runs the merge `repeats` times (after `warmUp` runs) in a fresh context on `url`, a blank page. */
 export async function mergeInPage(
   browser: Browser,
@@ -96,33 +73,31 @@ export async function mergeInPage(
   repeats: number,
   warmUp = 3,
 ): Promise<MergeInPage> {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.addScriptTag({ content: pageScript() });
-    await pause(500);
-    const merge: number[] = [];
-    const roundTrip: number[] = [];
-    let first = NaN;
-    for (let run = 0; run < warmUp + repeats; run++) {
-      const merged = (await page.evaluate('window.__mergeBench.merge()')) as number;
-      await pause(50);
-      const tripped = (await page.evaluate('window.__mergeBench.roundTrip()')) as number;
-      if (run === 0) first = merged;
-      if (run >= warmUp) {
-        merge.push(merged);
-        roundTrip.push(tripped);
+  return inBlankPage(
+    browser,
+    url,
+    { source: ENTRY, name: 'merge-bench-entry.ts' },
+    async (page) => {
+      const merge: number[] = [];
+      const roundTrip: number[] = [];
+      let first = NaN;
+      for (let run = 0; run < warmUp + repeats; run++) {
+        const merged = (await page.evaluate('window.__mergeBench.merge()')) as number;
+        await pause(50);
+        const tripped = (await page.evaluate('window.__mergeBench.roundTrip()')) as number;
+        if (run === 0) first = merged;
+        if (run >= warmUp) {
+          merge.push(merged);
+          roundTrip.push(tripped);
+        }
+        await pause(100);
       }
-      await pause(100);
-    }
-    const longestTask = (await page.evaluate('window.__mergeBench.longestTask()')) as number;
-    const outcome = (await page.evaluate('window.__mergeBench.outcome()')) as Pick<
-      MergeInPage,
-      'lost' | 'items'
-    >;
-    return { merge, first, roundTrip, longestTask, ...outcome };
-  } finally {
-    await context.close();
-  }
+      const longestTask = (await page.evaluate('window.__mergeBench.longestTask()')) as number;
+      const outcome = (await page.evaluate('window.__mergeBench.outcome()')) as Pick<
+        MergeInPage,
+        'lost' | 'items'
+      >;
+      return { merge, first, roundTrip, longestTask, ...outcome };
+    },
+  );
 }
