@@ -1,4 +1,4 @@
-import { afterEach, expect, test } from '@jest/globals';
+import { afterEach, expect, jest, test } from '@jest/globals';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import React, { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
@@ -11,7 +11,24 @@ import { createFakePlatform } from '#/testing/fakePlatform';
 afterEach(() => {
   cleanup();
   document.body.innerHTML = '';
+  jest.restoreAllMocks();
 });
+
+/**
+ * React reports each error a boundary catches on the console; the tests that make one read those
+ * reports instead of printing them: the error's message and the boundary that caught it.
+ */
+function readErrorReports() {
+  const reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  return () =>
+    reported.mock.calls.map((args) => ({
+      message: args.find((arg): arg is Error => arg instanceof Error)?.message,
+      boundary: args
+        .map(String)
+        .join(' ')
+        .match(/the error boundary you provided, (\w+)/)?.[1],
+    }));
+}
 
 /** A chunk whose fetch the test settles, once per fetch asked for. */
 function chunk() {
@@ -55,6 +72,7 @@ test('a screen waits in its background colour for its chunk, and a chunk already
 });
 
 test('a chunk that cannot be fetched says so and fetches again on "Try Again"', async () => {
+  const errorReports = readErrorReports();
   const { module, fetches } = chunk();
   module.preload();
   await act(async () => fetches[0].reject(new Error('offline')));
@@ -64,6 +82,7 @@ test('a chunk that cannot be fetched says so and fetches again on "Try Again"', 
   await act(async () => fetches[1].reject(new Error('offline')));
   expect(screen.getByText(English.web_page_unavailable)).toBeTruthy();
   expect(platform.logLines).toContain('Loading a screen failed: offline');
+  expect(errorReports()).toEqual([{ message: 'offline', boundary: 'LoadFailureBoundary' }]);
 
   fireEvent.click(screen.getByText(English.try_again));
   expect(fetches).toHaveLength(3);
@@ -89,19 +108,15 @@ test("a screen's own error is left to the boundaries above, not shown as a faile
     },
   }));
   const Screen = lazyScreen(module, (loaded) => loaded.Broken);
-  const silenced = console.error;
-  console.error = () => undefined;
-  try {
-    render(
-      <InfoProvider platform={createFakePlatform({ os: 'web' })}>
-        <Outer>
-          <Screen />
-        </Outer>
-      </InfoProvider>,
-    );
-    expect(await screen.findByText('Outer caught broken screen')).toBeTruthy();
-  } finally {
-    console.error = silenced;
-  }
+  const errorReports = readErrorReports();
+  render(
+    <InfoProvider platform={createFakePlatform({ os: 'web' })}>
+      <Outer>
+        <Screen />
+      </Outer>
+    </InfoProvider>,
+  );
+  expect(await screen.findByText('Outer caught broken screen')).toBeTruthy();
   expect(screen.queryByText(English.try_again)).toBeNull();
+  expect(errorReports()).toEqual([{ message: 'broken screen', boundary: 'Outer' }]);
 });
