@@ -17,6 +17,9 @@ const shared = {
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // Jest takes the timeout from the top level only and ignores a project's own; the mutation set
+  // (jest.stryker.config.js, one flat project) takes it from `shared`.
+  testTimeout: shared.testTimeout,
   projects: [
     {
       ...shared,
