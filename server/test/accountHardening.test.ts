@@ -70,15 +70,15 @@ async function interleaved(
   return { withAccount: median(times.withAccount), withoutAccount: median(times.withoutAccount) };
 }
 
-/** Medians within 20 % of the smaller one, or within 3 ms. */
+/** Medians within 20 % of the smaller one, or within 3 ms; the figures show when they are not. */
 function expectSameTime(label: string, medians: { withAccount: number; withoutAccount: number }) {
   const gap = Math.abs(medians.withAccount - medians.withoutAccount);
   const allowed = Math.max(3, 0.2 * Math.min(medians.withAccount, medians.withoutAccount));
-  console.log(
+  expect(
+    gap,
     `${label}: median ${medians.withAccount.toFixed(1)} ms with an account, ` +
       `${medians.withoutAccount.toFixed(1)} ms without (allowed gap ${allowed.toFixed(1)} ms)`,
-  );
-  expect(gap).toBeLessThanOrEqual(allowed);
+  ).toBeLessThanOrEqual(allowed);
 }
 
 describe('common passwords', () => {
