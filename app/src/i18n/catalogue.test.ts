@@ -29,8 +29,8 @@ const sharedKeys: CatalogueKey[] = [
 ];
 
 describe('catalogue shape', () => {
-  test('English has 236 keys', () => {
-    expect(Object.keys(English)).toHaveLength(236);
+  test('English has 237 keys', () => {
+    expect(Object.keys(English)).toHaveLength(237);
   });
 
   test.each(catalogues)('%s has the English keys in the English order', (_name, catalogue) => {

@@ -244,6 +244,8 @@ export const English = {
   keyboard_search_placeholder: 'Search',
   keyboard_search_close: 'Back to categories',
   keyboard_space: 'Space',
+  transfer_yaml_unsupported:
+    'this YAML feature is not read here (an anchor &, an alias *, a tag ! or a ? key); write the value out in full.',
 } as const;
 
 export type CatalogueKey = keyof typeof English;

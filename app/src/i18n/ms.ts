@@ -249,4 +249,6 @@ export const Malay = {
   keyboard_search_placeholder: 'Cari',
   keyboard_search_close: 'Kembali ke kategori',
   keyboard_space: 'Ruang',
+  transfer_yaml_unsupported:
+    'ciri YAML ini tidak dibaca di sini (sauh &, alias *, tag ! atau kunci ?); tulis nilai itu sepenuhnya.',
 } as const satisfies Catalogue;

@@ -238,4 +238,6 @@ export const Chinese = {
   keyboard_search_placeholder: '搜索',
   keyboard_search_close: '返回分类',
   keyboard_space: '空格',
+  transfer_yaml_unsupported:
+    '此处不读取这种 YAML 写法（锚点 &、别名 *、标签 ! 或 ? 键）；请把值完整写出。',
 } as const satisfies Catalogue;
