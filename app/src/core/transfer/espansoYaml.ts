@@ -30,7 +30,7 @@
  */
 import { TransferRefusal, type RefusalReason } from './refusal';
 
-export type YamlScalar = string | number | boolean | null;
+type YamlScalar = string | number | boolean | null;
 
 export type YamlNode =
   | { kind: 'scalar'; line: number; value: YamlScalar }
@@ -56,6 +56,8 @@ export interface YamlShape {
 
 const NO_KEYS: YamlShape = {};
 const BLANK = /^[ \t]*$/;
+/** YAML's blanks are spaces and tabs only (a string's trimEnd would take U+2028 and others too) */
+const TRAILING_BLANKS = /[ \t]+$/;
 const BLANK_OR_COMMENT = /^[ \t]*(?:#.*)?$/;
 /** what may follow a complete value on its line: nothing, or a comment after a blank */
 const LINE_END = /^(?:[ \t]+#.*|[ \t]*)$/;
@@ -153,7 +155,7 @@ class Reader {
     if (row < count && isMarker(this.lines[row]) && this.lines[row].startsWith('---')) {
       const rest = this.lines[row].slice(3);
       if (BLANK_OR_COMMENT.test(rest)) row = this.nextContent(row + 1);
-      else root = this.node(row, 3 + rest.length - rest.trimStart().length, -1, shape, false);
+      else root = this.node(row, 3 + indentOf(rest.replace(/\t/g, ' ')), -1, shape, false);
     }
     if (!root && row < count && !isMarker(this.lines[row]))
       root = this.node(row, this.indentAt(row), -1, shape, true);
@@ -218,7 +220,7 @@ class Reader {
     for (let at = col; at < line.length; at++) {
       if (line[at] === '#' && isSpace(line[at - 1])) return null;
       if (line[at] === ':' && (at + 1 === line.length || isSpace(line[at + 1])))
-        return { key: line.slice(col, at).trimEnd(), after: at + 1 };
+        return { key: line.slice(col, at).replace(TRAILING_BLANKS, ''), after: at + 1 };
     }
     return null;
   }
@@ -361,6 +363,8 @@ class Reader {
       end++;
     }
     this.row = end;
+    // A block of nothing but spaces holds no text at all, however deep its lines.
+    if (body.every((text) => text === null || /^ *$/.test(text))) body.fill(null);
 
     let last = body.length - 1;
     while (last >= 0 && body[last] === null) last--;
@@ -494,10 +498,10 @@ class Reader {
     const line = this.lines[row];
     for (let at = start; at < line.length; at++) {
       if (line[at] === '#' && isSpace(line[at - 1]))
-        return { text: line.slice(start, at).trimEnd(), comment: true };
+        return { text: line.slice(start, at).replace(TRAILING_BLANKS, ''), comment: true };
       if (line[at] === ':' && (at + 1 === line.length || isSpace(line[at + 1]))) this.fail(row);
     }
-    return { text: line.slice(start).trimEnd(), comment: false };
+    return { text: line.slice(start).replace(TRAILING_BLANKS, ''), comment: false };
   }
 
   /** Steps over blanks, comments and line ends inside a flow collection. */
@@ -595,7 +599,11 @@ class Reader {
         break;
     }
     this.flowCol = at;
-    return { kind: 'scalar', line: row + 1, value: resolvePlain(line.slice(start, at).trimEnd()) };
+    return {
+      kind: 'scalar',
+      line: row + 1,
+      value: resolvePlain(line.slice(start, at).replace(TRAILING_BLANKS, '')),
+    };
   }
 
   /** The value after a `:` in a flow collection, or null when an entry's end follows. */
