@@ -91,18 +91,21 @@ const isSpace = (char: string | undefined) => char === ' ' || char === '\t';
 const isMarker = (line: string) => /^(?:---|\.\.\.)(?:[ \t]|$)/.test(line);
 const isSeqEntry = (text: string) => text[0] === '-' && (text.length === 1 || isSpace(text[1]));
 
-/** A plain scalar's text as YAML 1.2's core schema resolves it. */
+/**
+ * A plain scalar's text as YAML 1.2's core schema resolves it: null, true and false, integers in
+ * base 10, 8 (`0o`) and 16 (`0x`), floats, infinities and not-a-number; the rest is text.
+ */
 function resolvePlain(text: string): YamlScalar {
   if (/^(?:~|[Nn]ull|NULL)?$/.test(text)) return null;
-  if (/^(?:[Tt]rue|TRUE)$/.test(text)) return true;
-  if (/^(?:[Ff]alse|FALSE)$/.test(text)) return false;
-  if (/^0o[0-7]+$/.test(text)) return parseInt(text.slice(2), 8);
-  if (/^[-+]?[0-9]+$/.test(text)) return parseInt(text, 10);
-  if (/^0x[0-9a-fA-F]+$/.test(text)) return parseInt(text.slice(2), 16);
-  if (/^[-+]?\.(?:inf|Inf|INF)$/.test(text)) return text.startsWith('-') ? -Infinity : Infinity;
-  if (/^\.(?:nan|NaN|NAN)$/.test(text)) return NaN;
-  if (/^[-+]?(?:\.[0-9]+|[0-9]+(?:\.[0-9]*)?)(?:[eE][-+]?[0-9]+)?$/.test(text))
-    return parseFloat(text);
+  if (/^(?:[Tt]rue|TRUE|[Ff]alse|FALSE)$/.test(text)) return /^t/i.test(text);
+  if (
+    /^(?:[-+]?(?:\.[0-9]+|[0-9]+(?:\.[0-9]*)?)(?:[eE][-+]?[0-9]+)?|0o[0-7]+|0x[0-9a-fA-F]+)$/.test(
+      text,
+    )
+  )
+    return Number(text);
+  if (/^(?:[-+]?\.(?:inf|Inf|INF)|\.(?:nan|NaN|NAN))$/.test(text))
+    return /n$/i.test(text) ? NaN : text.startsWith('-') ? -Infinity : Infinity;
   return text;
 }
 
