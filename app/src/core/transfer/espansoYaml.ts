@@ -23,10 +23,11 @@
  *
  * Refused, naming the line (`TransferRefusal`): anything that is not YAML in these forms, such as
  * a line indented where nothing can continue, a tab as indentation, an unclosed quote, an unknown
- * escape, a plain scalar holding `: `, or a second document; and, where a value is read, anchors
- * (`&`), aliases (`*`), tags (`!`) and `?` keys, as `yaml_unsupported`: following an alias would
- * mean reading the skipped values too, and a tag could make a text something else. Under a
- * skipped key they are skipped like everything else there.
+ * escape, a plain scalar holding `: `, a second document, or nodes nested more than 64 deep; and,
+ * where a value is read, anchors (`&`), aliases (`*`), tags (`!`) and `?` keys, as
+ * `yaml_unsupported`: following an alias would mean reading the skipped values too, and a tag
+ * could make a text something else. Under a skipped key they are skipped like everything else
+ * there, and nothing there is checked. A line end is CR, LF or CRLF, as YAML has it.
  */
 import { TransferRefusal, type RefusalReason } from './refusal';
 
@@ -63,6 +64,8 @@ const BLANK_OR_COMMENT = /^[ \t]*(?:#.*)?$/;
 const LINE_END = /^(?:[ \t]+#.*|[ \t]*)$/;
 const INDICATORS = '-?:,[]{}#&*!|>\'"%@`';
 const FLOW_INDICATORS = ',[]{}';
+/** nodes nested deeper than this are refused (no match file comes near it) */
+const MAX_DEPTH = 64;
 
 const ESCAPES: Record<string, string> = {
   '0': '\0',
@@ -117,6 +120,8 @@ class Reader {
   private flowRow = 0;
   private flowCol = 0;
   private flowParent = -1;
+  /** how many nodes hold the one being read */
+  private depth = 0;
 
   constructor(text: string) {
     const lines = (text.startsWith('\ufeff') ? text.slice(1) : text).split(/\r\n|\r|\n/);
@@ -174,6 +179,19 @@ class Reader {
    * block sequence or mapping may begin there (at a line's start or after `- `).
    */
   private node(
+    row: number,
+    col: number,
+    parent: number,
+    shape: YamlShape,
+    block: boolean,
+  ): YamlNode {
+    if (++this.depth > MAX_DEPTH) this.fail(row);
+    const node = this.nodeHere(row, col, parent, shape, block);
+    this.depth--;
+    return node;
+  }
+
+  private nodeHere(
     row: number,
     col: number,
     parent: number,
@@ -532,6 +550,13 @@ class Reader {
   }
 
   private flowNode(shape: YamlShape): YamlNode {
+    if (++this.depth > MAX_DEPTH) this.fail(this.flowRow);
+    const node = this.flowNodeHere(shape);
+    this.depth--;
+    return node;
+  }
+
+  private flowNodeHere(shape: YamlShape): YamlNode {
     this.flowSpace();
     const row = this.flowRow;
     const line = this.lines[row];

@@ -242,6 +242,16 @@ describe('match files', () => {
       'matches:\n  - triggers: [a,\n    b]\n    replace: c\n',
       'Line 3: the file is not valid YAML.',
     ],
+    [
+      'sequences nested too deep',
+      `matches:\n  - trigger: a\n    replace:\n      ${'- '.repeat(5000)}b\n`,
+      'Line 4: the file is not valid YAML.',
+    ],
+    [
+      'flow lists nested too deep',
+      `matches:\n  - trigger: a\n    replace: ${'['.repeat(100000)}\n`,
+      'Line 3: the file is not valid YAML.',
+    ],
     ['a second document', 'matches: []\n---\nmatches: []\n', 'Line 2: the file is not valid YAML.'],
     [
       'an anchor',
