@@ -29,8 +29,8 @@ const sharedKeys: CatalogueKey[] = [
 ];
 
 describe('catalogue shape', () => {
-  test('English has 237 keys', () => {
-    expect(Object.keys(English)).toHaveLength(237);
+  test('English has 238 keys', () => {
+    expect(Object.keys(English)).toHaveLength(238);
   });
 
   test.each(catalogues)('%s has the English keys in the English order', (_name, catalogue) => {

@@ -246,6 +246,8 @@ export const English = {
   keyboard_space: 'Space',
   library_not_saved:
     'Your latest changes could not be saved on this device. They stay in Nimbra while it is open. Please try again.',
+  transfer_yaml_unsupported:
+    'this YAML feature is not read here (an anchor &, an alias *, a tag ! or a ? key); write the value out in full.',
 } as const;
 
 export type CatalogueKey = keyof typeof English;

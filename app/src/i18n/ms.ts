@@ -251,4 +251,6 @@ export const Malay = {
   keyboard_space: 'Ruang',
   library_not_saved:
     'Perubahan terkini anda tidak dapat disimpan pada peranti ini. Perubahan itu kekal dalam Nimbra selagi ia dibuka. Sila cuba lagi.',
+  transfer_yaml_unsupported:
+    'ciri YAML ini tidak dibaca di sini (sauh &, alias *, tag ! atau kunci ?); tulis nilai itu sepenuhnya.',
 } as const satisfies Catalogue;

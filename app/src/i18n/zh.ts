@@ -240,4 +240,6 @@ export const Chinese = {
   keyboard_space: '空格',
   library_not_saved:
     '您最近的更改无法保存在此设备上。Nimbra 保持打开期间，这些更改会一直保留。请重试。',
+  transfer_yaml_unsupported:
+    '此处不读取这种 YAML 写法（锚点 &、别名 *、标签 ! 或 ? 键）；请把值完整写出。',
 } as const satisfies Catalogue;

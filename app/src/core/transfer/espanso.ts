@@ -5,11 +5,11 @@
  * its name, the replacement its description. Matches without a plain `replace` (forms, images,
  * HTML or Markdown replacements, or a `replace` built from `vars`) are skipped and counted, as
  * their text depends on Espanso itself. Other top-level keys (`global_vars`, `imports`) are
- * ignored.
+ * skipped unread, as are a match's other keys. The YAML is read by `./espansoYaml`, which says
+ * what it reads and what it refuses.
  */
-import { isMap, isScalar, isSeq, LineCounter, parseDocument, type Node } from 'yaml';
-
 import { upperCaseName, type Item, type Library } from '#/core/library';
+import { readYaml, type YamlNode, type YamlShape } from './espansoYaml';
 import { checkCategoryName, TransferRefusal } from './refusal';
 
 export interface EspansoRead {
@@ -18,55 +18,55 @@ export interface EspansoRead {
   skipped: number;
 }
 
+/** What is read of a match file: the matches, and in each its trigger(s) and replacement. */
+const MATCH_FILE: YamlShape = {
+  keys: { matches: { items: { keys: { trigger: {}, triggers: {}, replace: {} } } } },
+};
+
 function categoryFromFileName(fileName: string): string {
   const base = fileName.replace(/^.*[\\/]/, '');
   return upperCaseName(base.replace(/\.[^.]*$/, ''));
 }
 
+/** A trigger's text: a string, or a number written as YAML reads it (`42`, `1.5`). */
+function triggerText(node: YamlNode | undefined): string | undefined {
+  if (node?.kind !== 'scalar') return undefined;
+  const { value } = node;
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+}
+
 export function readEspansoYaml(text: string, fileName: string): EspansoRead {
-  const lineCounter = new LineCounter();
-  const document = parseDocument(text, { lineCounter, uniqueKeys: false });
-  const lineOf = (node: Node | null | undefined, fallback = 1) =>
-    node?.range ? lineCounter.linePos(node.range[0]).line : fallback;
-  if (document.errors.length > 0) {
-    const first = document.errors[0];
-    throw new TransferRefusal('yaml_not_yaml', { line: first.linePos?.[0].line ?? 1 });
-  }
-  const root = document.contents;
-  if (!isMap(root)) throw new TransferRefusal('yaml_no_matches', { line: lineOf(root) });
-  const matches = root.get('matches', true);
-  if (!isSeq(matches))
-    throw new TransferRefusal('yaml_no_matches', { line: lineOf(matches ?? root) });
+  const root = readYaml(text, MATCH_FILE);
+  if (root?.kind !== 'map') throw new TransferRefusal('yaml_no_matches', { line: root?.line ?? 1 });
+  const matches = root.values.get('matches');
+  if (matches?.kind !== 'seq')
+    throw new TransferRefusal('yaml_no_matches', { line: (matches ?? root).line });
 
   const category = categoryFromFileName(fileName);
   checkCategoryName(category, { field: fileName });
   const items: Item[] = [];
   let skipped = 0;
   for (const entry of matches.items) {
-    const line = lineOf(entry as Node);
-    if (!isMap(entry)) throw new TransferRefusal('yaml_match_not_map', { line });
-    const trigger = entry.get('trigger', true);
-    const triggers = entry.get('triggers', true);
-    let name: unknown;
-    if (trigger !== undefined) name = isScalar(trigger) ? trigger.value : undefined;
-    else if (isSeq(triggers) && triggers.items.length > 0) {
-      const firstTrigger = triggers.items[0];
-      name = isScalar(firstTrigger) ? firstTrigger.value : undefined;
-    }
-    if (typeof name !== 'string' && typeof name !== 'number') {
+    if (entry.kind !== 'map') throw new TransferRefusal('yaml_match_not_map', { line: entry.line });
+    const trigger = entry.values.get('trigger');
+    const triggers = entry.values.get('triggers');
+    let name: string | undefined;
+    if (trigger) name = triggerText(trigger);
+    else if (triggers?.kind === 'seq') name = triggerText(triggers.items[0]);
+    if (name === undefined) {
       throw new TransferRefusal('yaml_trigger_missing', {
-        line: lineOf((trigger ?? triggers ?? entry) as Node),
+        line: (trigger ?? triggers ?? entry).line,
       });
     }
-    const replace = entry.get('replace', true);
-    if (replace === undefined || entry.has('vars') || entry.has('form')) {
+    const replace = entry.values.get('replace');
+    if (!replace || entry.keys.has('vars') || entry.keys.has('form')) {
       skipped++;
       continue;
     }
-    if (!isScalar(replace) || typeof replace.value !== 'string') {
-      throw new TransferRefusal('yaml_replace_not_text', { line: lineOf(replace as Node, line) });
+    if (replace.kind !== 'scalar' || typeof replace.value !== 'string') {
+      throw new TransferRefusal('yaml_replace_not_text', { line: replace.line });
     }
-    items.push([String(name), replace.value]);
+    items.push([name, replace.value]);
   }
   return { library: { tabNameList: [category], tabItemList: [items] }, skipped };
 }

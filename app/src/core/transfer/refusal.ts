@@ -23,6 +23,7 @@ export type RefusalReason =
   | 'yaml_match_not_map'
   | 'yaml_trigger_missing'
   | 'yaml_replace_not_text'
+  | 'yaml_unsupported'
   | 'category_name_empty'
   | 'category_name_reserved';
 
@@ -56,6 +57,7 @@ const REASON_TEXT: Record<RefusalReason, CatalogueKey> = {
   yaml_match_not_map: 'transfer_yaml_match_not_map',
   yaml_trigger_missing: 'transfer_yaml_trigger_missing',
   yaml_replace_not_text: 'transfer_yaml_replace_not_text',
+  yaml_unsupported: 'transfer_yaml_unsupported',
   category_name_empty: 'transfer_category_name_empty',
   category_name_reserved: 'transfer_category_name_reserved',
 };
