@@ -36,13 +36,13 @@ export interface Harness {
   repeats: number;
 }
 
-export interface HotFunction {
+interface HotFunction {
   name: string;
   /** url:line:column of the function in the served bundle */
   source: string;
   selfMs: number;
 }
-export interface TracedTask {
+interface TracedTask {
   phase: string;
   start: number;
   duration: number;
