@@ -176,7 +176,7 @@ function armOpenScript(firstKey: string): string {
   const field = document.querySelector('input[placeholder="Example text..."], textarea[placeholder="Example text..."]');
   let focusedAt = 0;
   field.addEventListener('focus', (event) => { focusedAt = event.timeStamp; }, { once: true });
-  const css = ${JSON.stringify(PANEL)} + ' [role="button"][aria-label="' + CSS.escape(${JSON.stringify(firstKey)}) + '"]';
+  const css = ${JSON.stringify(PANEL)} + ' button[aria-label="' + CSS.escape(${JSON.stringify(firstKey)}) + '"]';
   const frame = () => {
     const key = focusedAt > 0 ? document.querySelector(css) : null;
     const box = key && key.getBoundingClientRect();
