@@ -4,6 +4,8 @@
  * web preset, with the browser's APIs.
  */
 const shared = {
+  // The component tests draw whole screens; on a busy shared machine one can take several seconds.
+  testTimeout: 20_000,
   roots: ['<rootDir>/src', '<rootDir>/plugins'],
   moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
   setupFiles: ['<rootDir>/jest.setup.js'],

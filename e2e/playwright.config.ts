@@ -32,7 +32,8 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: [['list']],
-  outputDir: join(tmpdir(), 'nimbra-e2e-results'),
+  // One folder per port: two sets run side by side must not clear each other's results.
+  outputDir: join(tmpdir(), `nimbra-e2e-results-${port}`),
   use: {
     baseURL: `http://localhost:${port}`,
     browserName: 'chromium',

@@ -4,7 +4,7 @@ import expoConfig from 'eslint-config-expo/flat.js';
 
 export default defineConfig([
   expoConfig,
-  { ignores: ['node_modules/*', '.data/*'] },
+  { ignores: ['node_modules/*', '.data/*', '.stryker-tmp/*', 'reports/*'] },
   // The CommonJS entry for Jest workspaces runs in Node.
   {
     files: ['testing/**/*.cjs'],

@@ -30,7 +30,7 @@ import {
   type Library,
   type ListKey,
 } from './library';
-import { mergeLibraries } from './merge';
+import { loadMerge } from './loadMerge';
 import { StorageKeys } from './storageKeys';
 
 /** What the user is shown about the cloud copy. */
@@ -261,6 +261,9 @@ async function syncOnce(
     setStatus(platform, 'signed-out');
     return;
   }
+  // Fetched ahead, so a conflict met below does not wait for it.
+  const merge = loadMerge();
+  merge.catch(() => undefined);
   let record = await loadRecord(platform, user.uid);
   try {
     for (let round = 0; round < MAX_ROUNDS; round++) {
@@ -291,8 +294,8 @@ async function syncOnce(
       setStatus(platform, 'sending');
       const nodes = { ...record.nodes };
       const conflicts = await send(platform, user.uid, local, nodes);
-      const stillLocal = libraryOf(store);
       if (!conflicts) {
+        const stillLocal = libraryOf(store);
         // Sent; a change made meanwhile is still to be sent (its own run follows).
         const pending = !sameLibrary(stillLocal, local);
         record = { uid: user.uid, nodes, pending };
@@ -301,7 +304,10 @@ async function syncOnce(
         return;
       }
 
-      // Another device wrote first: merge the last synced lists, ours and the cloud's.
+      // Another device wrote first: merge the last synced lists, ours and the cloud's. The merge
+      // is waited for before the library is read again, so no change slips in between.
+      const { mergeLibraries } = await merge;
+      const stillLocal = libraryOf(store);
       const cloud = cloudLibrary(conflicts, { ...record, nodes }, local, round === MAX_ROUNDS - 1);
       if (cloud === 'torn') {
         // The other device is between its two writes: look again in a moment.

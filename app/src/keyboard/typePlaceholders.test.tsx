@@ -5,6 +5,7 @@ import { NativeModules } from 'react-native';
 import { English } from '#/i18n';
 import { recentLogLines } from '#/platform/log';
 import type { KeyValueStore } from '#/platform/types';
+import { fixClockAt } from '#/testing/fixedClock';
 import { androidKeyboardInput, KEYBOARD_INPUT_MODULE } from './androidInput';
 import { keyboardTexts, NO_LIBRARY } from './model';
 import { useKeyboard, type KeyboardHost } from './useKeyboard';
@@ -14,32 +15,8 @@ import { useKeyboard, type KeyboardHost } from './useKeyboard';
 const consoleLines = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 afterAll(() => consoleLines.mockRestore());
 
-beforeEach(() => {
-  // Only the clock is fixed (Thursday 5 June 2025, 09:07 local time); timers run as usual.
-  jest.useFakeTimers({
-    now: new Date(2025, 5, 5, 9, 7, 3),
-    doNotFake: [
-      'nextTick',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'hrtime',
-      'performance',
-    ],
-  });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+// Only the clock is fixed (Thursday 5 June 2025, 09:07 local time); timers run as usual.
+fixClockAt(new Date(2025, 5, 5, 9, 7, 3));
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 

@@ -4,18 +4,12 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ForgotPasswordScreen } from '#/account/ForgotPasswordScreen';
-import { LogInScreen } from '#/account/LogInScreen';
-import { LogInSignUpScreen } from '#/account/LogInSignUpScreen';
-import { SignUpScreen } from '#/account/SignUpScreen';
 import { SimulatedPhone } from '#/bridge/SimulatedPhone';
 import { SplashPasswordScreen } from '#/passcode/SplashPasswordScreen';
 import { languageTag } from '#/i18n';
 import { createPlatform } from '#/platform';
 import { setDocumentLanguage } from '#/platform/documentLanguage';
 import type { Platform } from '#/platform/types';
-import { OnboardingScreen } from '#/screens/onboarding/OnboardingScreen';
-import { OnboardingTestScreen } from '#/screens/onboarding/OnboardingTestScreen';
 import { InfoProvider, useInfo } from '#/state/InfoProvider';
 import { AlertHost } from '#/ui/alerts';
 import { GestureRoot } from '#/ui/GestureRoot';
@@ -23,6 +17,14 @@ import { PopupMenuHost } from '#/ui/PopupMenu';
 import { ToastHost } from '#/ui/toast';
 import { DrawerNavigator } from './DrawerNavigator';
 import { FullReloadContext } from './fullReload';
+import {
+  ForgotPasswordScreen,
+  LogInScreen,
+  LogInSignUpScreen,
+  OnboardingScreen,
+  OnboardingTestScreen,
+  SignUpScreen,
+} from './lazyScreens';
 import { AddressLinkingContext, createAddressLinking } from './linking';
 import type { RootStackParamList } from './routes';
 import { SplashScreen } from './SplashScreen';

@@ -13,6 +13,7 @@ import type { CatalogueKey } from '#/i18n';
 import { useAuthUser, useInfo, usePlatform } from '#/state/InfoProvider';
 import { KeyboardIcon, LoginIcon, LogoIcon, SettingsIcon } from '#/ui/icons';
 import { makeStyles } from '#/ui/useTheme';
+import { preloadDrawerScreens } from './screenChunks';
 import { openScreen } from './openScreen';
 
 /** Where the cloud copy stands, as the drawer's header says it. */
@@ -38,7 +39,9 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
   // An opened drawer takes the focus (for the keyboard and screen readers on the web).
   const header = useRef<React.ComponentRef<typeof Pressable>>(null);
   useEffect(() => {
-    if (open) (header.current as { focus?: () => void } | null)?.focus?.();
+    if (!open) return;
+    (header.current as { focus?: () => void } | null)?.focus?.();
+    preloadDrawerScreens();
   }, [open]);
 
   // Each entry closes the drawer behind it, so the screen it opens is in plain view. It closes a

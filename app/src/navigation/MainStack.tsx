@@ -13,14 +13,16 @@ import { useInfo, usePlatform } from '#/state/InfoProvider';
 import { MenuIcon } from '#/ui/icons';
 import type { Palette } from '#/ui/theme';
 import { makeStyles, useColors } from '#/ui/useTheme';
-import { PasscodeScreen } from '#/passcode/PasscodeScreen';
-import { PasscodeTypeScreen } from '#/passcode/PasscodeTypeScreen';
-import { KeyboardTestScreen } from '#/screens/onboarding/KeyboardTestScreen';
-import { CalendarScreen } from '#/screens/snippets/CalendarScreen';
 import { SearchScreen } from '#/screens/search/SearchScreen';
-import { ReorderCategoriesScreen } from '#/screens/snippets/ReorderCategoriesScreen';
-import { SettingsScreen } from '#/settings/SettingsScreen';
 import { CategoryHeaderMenu } from './CategoryHeaderMenu';
+import {
+  CalendarScreen,
+  KeyboardTestScreen,
+  PasscodeScreen,
+  PasscodeTypeScreen,
+  ReorderCategoriesScreen,
+  SettingsScreen,
+} from './lazyScreens';
 import type { MainStackParamList } from './routes';
 import { useShownOnce } from './shownOnce';
 import { TabNavigator } from './TabNavigator';

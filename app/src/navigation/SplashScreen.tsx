@@ -7,6 +7,7 @@ import { decideLaunchRoute, type LaunchRoute } from '#/core/launch';
 import { passcodeStore } from '#/passcode/passcodeStore';
 import { usePlatform } from '#/state/InfoProvider';
 import { rootRoutesOf } from './addresses';
+import { preloadFirstRun } from './screenChunks';
 import { useAddressLinking } from './linking';
 import type { RootStackParamList } from './routes';
 
@@ -29,6 +30,8 @@ export function SplashScreen({
       let prepared = false;
       decideLaunchRoute(passcodeStore.isPasscodeSet, storage).then(
         (route) => {
+          // The walkthrough is fetched during the second, so it is there when the splash ends.
+          if (route.name === 'OnboardingScreen') preloadFirstRun();
           // A drawer opened at another screen than the tabs is built when it is shown.
           if (route.name !== 'DrawerNavigator' || addresses.peekDestination()) return;
           // After the splash's first frame, so preparing the drawer never holds the picture back.

@@ -5,7 +5,8 @@
 import { afterEach, describe, expect, test } from '@jest/globals';
 
 import { createFakePlatform, settle, type FakePlatform } from '#/testing/fakePlatform';
-import { syncSettled, syncStatusOf, type SyncRecord } from '#/core/cloudSync';
+import { CloudError } from '#/platform/types';
+import { recordInStep, syncSettled, syncStatusOf, type SyncRecord } from '#/core/cloudSync';
 import type { Library } from '#/core/library';
 import { StorageKeys } from '#/core/storageKeys';
 import { createInfoStore, type InfoStore } from '#/core/store';
@@ -256,4 +257,208 @@ test('signed out, nothing is sent and the status says so', async () => {
   await settle();
   expect(platform.cloudWrites).toEqual([]);
   expect(syncStatusOf(platform).getState().status).toBe('signed-out');
+});
+
+describe('the stored sync record', () => {
+  const cloudMoved: Library = {
+    tabNameList: ['WORK', 'HOME'],
+    tabItemList: [[['Hi', 'Hello']], [['Door', '1234']]],
+  };
+  const good = { revision: '1', value: start.tabItemList };
+  // Each is no record for u1: nothing is known in common, so the cloud's lists are not taken
+  // over this device's until a restore or a change says what to do.
+  test.each([
+    ['not JSON', '{"uid":'],
+    ['null', 'null'],
+    ['no nodes', JSON.stringify({ uid: 'u1', pending: false })],
+    ['nodes of null', JSON.stringify({ uid: 'u1', nodes: null, pending: false })],
+    [
+      'another user’s',
+      JSON.stringify({ uid: 'u2', nodes: { tabItemList: good, tabNameList: good } }),
+    ],
+    [
+      'nodes without a revision text',
+      JSON.stringify({
+        uid: 'u1',
+        nodes: {
+          tabItemList: { value: start.tabItemList },
+          tabNameList: { revision: 7, value: start.tabNameList },
+        },
+        pending: false,
+      }),
+    ],
+  ])('a record of %s is read as none', async (_case, text) => {
+    const { platform, store } = await deviceInStep();
+    platform.data.set(StorageKeys.cloudSync, text);
+    // A new launch reads the record from storage.
+    const next = createFakePlatform({ user, stored: Object.fromEntries(platform.data) });
+    for (const [path, value] of platform.cloudData) next.cloudData.set(path, value);
+    await otherDeviceWrites(next, cloudMoved);
+    const nextStore = createInfoStore(next);
+    stores.push(nextStore);
+    await nextStore.loaded;
+    next.reportAppState('active');
+    await settle();
+    await syncSettled(next);
+    expect(nextStore.getState().tabNameList).toEqual(['WORK']);
+    expect(nextStore.getState().tabItemList).toEqual(start.tabItemList);
+    expect(store.getState().tabNameList).toEqual(['WORK']);
+  });
+
+  test('after taking the cloud’s lists nothing is pending: the next return sends nothing back', async () => {
+    const { platform, store } = await deviceInStep();
+    await otherDeviceWrites(platform, cloudMoved);
+    platform.reportAppState('active');
+    await until(platform, () => store.getState().tabNameList?.length === 2);
+    await syncSettled(platform);
+    const record = storedRecord(platform);
+    expect(record.pending).toBe(false);
+    expect(record.nodes.tabNameList!.value).toEqual(cloudMoved.tabNameList);
+    platform.reportAppState('active');
+    await settle();
+    await syncSettled(platform);
+    expect(platform.cloudWrites.map(([path]) => path)).toEqual([ITEMS, NAMES]); // the other device's
+    expect(syncStatusOf(platform).getState().status).toBe('in-step');
+  });
+});
+
+describe('runs', () => {
+  test('a change made while another is being sent is sent too, and nothing stays pending', async () => {
+    const { platform, store } = await deviceInStep();
+    addItem(store, 'First', 'one');
+    addItem(store, 'Second', 'two');
+    await until(platform, () => JSON.stringify(platform.cloudData.get(ITEMS)).includes('Second'));
+    await syncSettled(platform);
+    expect(platform.cloudData.get(ITEMS)).toEqual([
+      [
+        ['Hi', 'Hello'],
+        ['First', 'one'],
+        ['Second', 'two'],
+      ],
+    ]);
+    expect(storedRecord(platform).pending).toBe(false);
+    expect(syncStatusOf(platform).getState().status).toBe('in-step');
+  });
+
+  test('a change made during a send that does not wait for it is still sent before the run ends', async () => {
+    const { platform, store } = await deviceInStep();
+    // The cloud answers the first write only once the second change is made.
+    const replaceIf = platform.cloud.replaceIf;
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    platform.cloud.replaceIf = async (path, value, expected) => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      return replaceIf(path, value, expected);
+    };
+    addItem(store, 'First', 'one');
+    await settle();
+    addItem(store, 'Second', 'two');
+    await settle();
+    release();
+    await until(platform, () => !storedRecord(platform).pending);
+    await syncSettled(platform);
+    expect(platform.cloudData.get(ITEMS)).toEqual([
+      [
+        ['Hi', 'Hello'],
+        ['First', 'one'],
+        ['Second', 'two'],
+      ],
+    ]);
+  });
+
+  test('once the store is gone, returns to the foreground and reconnections bring nothing in', async () => {
+    const { platform, store } = await deviceInStep();
+    store.destroy();
+    await otherDeviceWrites(platform, {
+      tabNameList: ['WORK', 'HOME'],
+      tabItemList: [[['Hi', 'Hello']], []],
+    });
+    platform.reportAppState('active');
+    platform.setOnline(false);
+    platform.setOnline(true);
+    await settle();
+    await syncSettled(platform);
+    expect(store.getState().tabNameList).toEqual(['WORK']);
+    // Its sign-out no longer reaches the status either.
+    platform.setUser(null);
+    expect(syncStatusOf(platform).getState().status).toBe('in-step');
+  });
+
+  test('a run that fails on the cloud’s quota keeps the change pending and says so in a dismissable alert', async () => {
+    const { platform, store } = await deviceInStep();
+    platform.cloud.replaceIf = async () => {
+      throw new CloudError('cloud/quota-exceeded', 'over quota');
+    };
+    const text = store.getState().appLanguage;
+    addItem(store, 'Big', 'too much');
+    await until(platform, () => syncStatusOf(platform).getState().status === 'waiting');
+    await syncSettled(platform);
+    expect(storedRecord(platform).pending).toBe(true);
+    expect(platform.alertsShown).toEqual([
+      {
+        title: text.error,
+        message: text.an_error_has_occured,
+        buttons: [{ text: text.ok }],
+        dismissable: true,
+      },
+    ]);
+  });
+});
+
+describe('what starts a run and what the status follows', () => {
+  test('going to the background brings nothing in; coming back does', async () => {
+    const { platform, store } = await deviceInStep();
+    await otherDeviceWrites(platform, {
+      tabNameList: ['WORK', 'HOME'],
+      tabItemList: [[['Hi', 'Hello']], []],
+    });
+    platform.reportAppState('background');
+    platform.reportAppState('inactive');
+    await settle();
+    await syncSettled(platform);
+    expect(store.getState().tabNameList).toEqual(['WORK']);
+    platform.reportAppState('active');
+    await until(platform, () => store.getState().tabNameList?.length === 2);
+  });
+
+  test('a sign-in of another user leaves the status as it is; a sign-out shows signed out', async () => {
+    const { platform } = await deviceInStep();
+    platform.setUser({ uid: 'u2', email: 'bo@example.com' });
+    expect(syncStatusOf(platform).getState().status).toBe('in-step');
+    platform.setUser(null);
+    expect(syncStatusOf(platform).getState().status).toBe('signed-out');
+  });
+
+  test('a restore records the nodes it took as in step, with nothing pending', async () => {
+    const { platform } = await deviceInStep();
+    await otherDeviceWrites(platform, { tabNameList: ['HOME'], tabItemList: [[['Door', '1234']]] });
+    const items = await platform.cloud.read(ITEMS);
+    const names = await platform.cloud.read(NAMES);
+    await recordInStep(platform, 'u1', { tabItemList: items, tabNameList: names });
+    platform.flushWrites();
+    expect(storedRecord(platform)).toEqual({
+      uid: 'u1',
+      nodes: {
+        tabItemList: { revision: items.revision, value: [[['Door', '1234']]] },
+        tabNameList: { revision: names.revision, value: ['HOME'] },
+      },
+      pending: false,
+    });
+    expect(syncStatusOf(platform).getState().status).toBe('in-step');
+  });
+
+  test('a cloud copy whose names stay ahead of its item lists is taken at last, the new names with empty lists', async () => {
+    const { platform, store } = await deviceInStep();
+    await platform.cloud.replace(NAMES, ['WORK', 'HOME']);
+    platform.reportAppState('active');
+    for (let i = 0; i < 60 && store.getState().tabNameList?.length !== 2; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(store.getState().tabNameList).toEqual(['WORK', 'HOME']);
+    expect(store.getState().tabItemList).toEqual([[['Hi', 'Hello']], []]);
+  });
 });

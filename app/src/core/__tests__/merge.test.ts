@@ -562,3 +562,90 @@ describe('merging random edits made on two devices', () => {
     );
   });
 });
+
+describe('orders, renames and odd entries, case by case', () => {
+  test.each<[string, Library, Library, Library, Library]>([
+    [
+      'only the cloud reordered: its order leads, and this device’s addition follows its neighbour',
+      lib({ WORK: ['a', 'b', 'c'] }),
+      lib({ WORK: ['a', 'x', 'b', 'c'] }),
+      lib({ WORK: ['c', 'a', 'b'] }),
+      lib({ WORK: ['c', 'a', 'x', 'b'] }),
+    ],
+    [
+      'only this device reordered: its order leads, and the cloud’s addition follows its neighbour',
+      lib({ WORK: ['a', 'b', 'c'] }),
+      lib({ WORK: ['c', 'a', 'b'] }),
+      lib({ WORK: ['a', 'b', 'y', 'c'] }),
+      lib({ WORK: ['c', 'a', 'b', 'y'] }),
+    ],
+    [
+      'the cloud renamed a category this device added to: the new name with both sides’ items',
+      lib({ WORK: ['a', 'b', 'c'], HOME: ['h'] }),
+      lib({ WORK: ['a', 'b', 'c', 'x'], HOME: ['h'] }),
+      lib({ JOB: ['a', 'b', 'c'], HOME: ['h'] }),
+      lib({ JOB: ['a', 'b', 'c', 'x'], HOME: ['h'] }),
+    ],
+    [
+      'this device renamed a category the cloud reordered: the new name, the cloud’s order',
+      lib({ WORK: ['a', 'b', 'c'], HOME: ['h'] }),
+      lib({ HOME: ['h'], JOB: ['a', 'b', 'c'] }),
+      lib({ WORK: ['c', 'b', 'a'], HOME: ['h'] }),
+      lib({ HOME: ['h'], JOB: ['c', 'b', 'a'] }),
+    ],
+    [
+      'a name holding only half the old items is no rename: the changed old category stays',
+      lib({ WORK: ['a', 'b'] }),
+      lib({ WORK: ['a', 'b', 'x'] }),
+      lib({ JOB: ['a'] }),
+      lib({ WORK: ['a', 'b', 'x'], JOB: ['a'] }),
+    ],
+    [
+      'the cloud renamed two categories and swapped them: each rename is found by its items',
+      lib({ A: ['a', 'b', 'c'], B: ['d', 'e', 'f'] }),
+      lib({ A: ['a', 'b', 'c', 'x'], B: ['d', 'e', 'f'] }),
+      lib({ X: ['d', 'e', 'f'], Y: ['a', 'b', 'c'] }),
+      lib({ X: ['d', 'e', 'f'], Y: ['a', 'b', 'c', 'x'] }),
+    ],
+    [
+      'one new name holding as much of two gone categories is the rename of the first of them',
+      lib({ A: ['a', 'b'], B: ['a', 'b'] }),
+      lib({ A: ['a', 'b', 'x'], B: ['a', 'b', 'y'] }),
+      lib({ Q: ['a', 'b'] }),
+      lib({ Q: ['a', 'b', 'x'], B: ['a', 'b', 'y'] }),
+    ],
+    [
+      'a category the cloud deleted while this device edited it stays, with the edit',
+      lib({ WORK: ['a'], HOME: ['h1', 'h2'] }),
+      lib({ WORK: ['a'], HOME: ['h1', 'h2 new'] }),
+      lib({ WORK: ['a'] }),
+      lib({ WORK: ['a'], HOME: ['h1', 'h2 new'] }),
+    ],
+    [
+      'a category deleted here and left alone by the cloud stays deleted',
+      lib({ WORK: ['a'], HOME: ['h1'] }),
+      lib({ WORK: ['a', 'x'] }),
+      lib({ WORK: ['a'], HOME: ['h1'] }),
+      lib({ WORK: ['a', 'x'] }),
+    ],
+  ])('%s', (_, before, local, remote, expected) => {
+    expect(merged(before, local, remote)).toEqual(expected);
+  });
+
+  test('names that are not texts and entries not shaped as items are left out wherever they stand', () => {
+    const before = lib({ WORK: ['a'] });
+    const local = {
+      tabNameList: ['WORK', 7, 'HOME'],
+      tabItemList: [
+        [['a', 'a text'], 'junk', ['b', 2], [3, 'x'], null, ['c', 'c text']],
+        [['z', 'z text']],
+        [['h', 'h text'], ['i']],
+      ],
+    } as unknown as Library;
+    // (Not through `merged`: its checks read the inputs as the app makes them.)
+    const read = lib({ WORK: ['a', 'c'], HOME: ['h'] });
+    expect(mergeLibraries(before, deepFreeze(local), before)).toEqual(read);
+    expect(mergeLibraries(before, before, deepFreeze(local))).toEqual(read);
+    expect(mergeLibraries(null, deepFreeze(local), before)).toEqual(read);
+  });
+});

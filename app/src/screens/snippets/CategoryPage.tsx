@@ -10,6 +10,7 @@ import { itemListRevision, LOADING_TAB_NAME, type Item, type ItemList } from '#/
 import { saveDraggedItems } from '#/core/reorder';
 import type { InfoState } from '#/core/infoState';
 import { takeLoadingRestart, useFullReload } from '#/navigation/fullReload';
+import { preloadSurvey } from '#/navigation/screenChunks';
 import { openScreen } from '#/navigation/openScreen';
 import { useShownOnce } from '#/navigation/shownOnce';
 import { tabRoutes } from '#/navigation/tabRoutes';
@@ -119,6 +120,7 @@ function Page({ route, navigation }: Props) {
   const bookingModal = useInfo((state) => state.bookingModal);
   const shownOnce = useShownOnce();
   useEffect(() => {
+    if (bookingModal) preloadSurvey();
     if (bookingModal && shownOnce)
       openScreen(navigation, 'CalendarScreen', { uri: config.surveyUrl });
   }, [bookingModal, shownOnce, navigation]);

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { describe, expect, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ItemList } from '#/core/library';
+import { fixClockAt } from '#/testing/fixedClock';
 import { flush, showApp } from './renderApp';
 
 const names = ['WORK'];
@@ -14,32 +15,8 @@ const items: ItemList[] = [
   ],
 ];
 
-beforeEach(() => {
-  // Only the clock is fixed (Thursday 5 June 2025, 09:07 local time); timers run as usual.
-  jest.useFakeTimers({
-    now: new Date(2025, 5, 5, 9, 7, 3),
-    doNotFake: [
-      'nextTick',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'hrtime',
-      'performance',
-    ],
-  });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+// Only the clock is fixed (Thursday 5 June 2025, 09:07 local time); timers run as usual.
+fixClockAt(new Date(2025, 5, 5, 9, 7, 3));
 
 const ways: [string, (name: string) => void][] = [
   ['a tap on the row', (name) => fireEvent.press(screen.getByLabelText(name))],
