@@ -67,7 +67,9 @@ interface Profile {
   timeDeltas: number[];
 }
 
-const IDLE = new Set(['(idle)', '(root)', '(program)']);
+// "(program)" stays in: it is the browser's own work outside JavaScript (style, layout, paint),
+// which is where a task that draws many elements spends its time.
+const IDLE = new Set(['(idle)', '(root)']);
 
 /** The functions with the most self time between `from` and `to` (page time, ms). */
 function hotFunctions(
@@ -176,9 +178,13 @@ function armOpenScript(firstKey: string): string {
   const field = document.querySelector('input[placeholder="Example text..."], textarea[placeholder="Example text..."]');
   let focusedAt = 0;
   field.addEventListener('focus', (event) => { focusedAt = event.timeStamp; }, { once: true });
-  const css = ${JSON.stringify(PANEL)} + ' button[aria-label="' + CSS.escape(${JSON.stringify(firstKey)}) + '"]';
+  // An item key is named by what it shows: its first line is the item's name.
+  const firstItemKey = () =>
+    Array.from(document.querySelectorAll(${JSON.stringify(PANEL + ' button')})).find(
+      (button) => button.firstElementChild?.textContent === ${JSON.stringify(firstKey)},
+    );
   const frame = () => {
-    const key = focusedAt > 0 ? document.querySelector(css) : null;
+    const key = focusedAt > 0 ? firstItemKey() : null;
     const box = key && key.getBoundingClientRect();
     if (!box || box.width === 0 || box.height === 0) { requestAnimationFrame(frame); return; }
     state.result = performance.now() - focusedAt;
@@ -257,7 +263,9 @@ export async function keyboardPanelSession(
       await pause(400);
 
       const item = items[r % 4];
-      const key = panel.getByRole('button', { name: item[0], exact: true }).first();
+      const key = panel
+        .locator('button', { has: page.getByText(item[0], { exact: true }) })
+        .first();
       const box = await key.boundingBox();
       if (!box) throw new Error(`no key "${item[0]}" in the keyboard panel`);
       const typed = await traced(
@@ -517,38 +525,9 @@ export async function hugeSession(
     await row(items[0][0]).waitFor({ timeout: 120_000 });
     await pause(2000);
 
-    // Scroll the first category's list to its last row.
-    const scroll = await traced(context, page, 'huge: scroll a list to its end', async () => {
-      for (let step = 0; step < 120; step++) {
-        const end = (await page.evaluate(
-          (last) => {
-            const rows = document.querySelectorAll('[role="button"][aria-label]');
-            let list: Element | null = rows[rows.length - 1]?.parentElement ?? null;
-            while (
-              list &&
-              !(
-                list.scrollHeight > list.clientHeight + 1 &&
-                /(auto|scroll)/.test(getComputedStyle(list).overflowY)
-              )
-            )
-              list = list.parentElement;
-            if (list) list.scrollTop += 600;
-            const target = document.querySelector(
-              `[role="button"][aria-label="${CSS.escape(last)}"]`,
-            );
-            const box = target?.getBoundingClientRect();
-            return Boolean(box && box.height > 0 && box.bottom <= window.innerHeight);
-          },
-          items[items.length - 1][0],
-        )) as boolean;
-        if (end) return true;
-        await pause(100);
-      }
-      return false;
-    });
-
-    // Switch to the second tab: pointerdown → the tab selected and its first row laid out.
     const second = library.tabNameList[1];
+    const secondItems = library.tabItemList[1];
+    // Switch to the second tab: pointerdown → the tab selected and its first row laid out.
     const tab = page.locator(`[role="tab"][aria-label="${second}"]`);
     const tabBox = (await tab.boundingBox())!;
     const switched = await traced(context, page, 'huge: tab switch', async () => {
@@ -566,6 +545,40 @@ export async function hugeSession(
       const timed = (await page.evaluate('window.__bench.result')) as { down: number; at: number };
       return timed.at - timed.down;
     });
+    await pause(500);
+
+    // Scroll the second category's list to its last row, where the new item will be drawn.
+    const scroll = await traced(context, page, 'huge: scroll a list to its end', async () => {
+      for (let step = 0; step < 120; step++) {
+        const end = (await page.evaluate(
+          ([first, last]) => {
+            // The list is the scrolling element around the category's first row.
+            let list: Element | null =
+              document.querySelector(`[role="button"][aria-label="${CSS.escape(first)}"]`)
+                ?.parentElement ?? null;
+            while (
+              list &&
+              !(
+                list.scrollHeight > list.clientHeight + 1 &&
+                /(auto|scroll)/.test(getComputedStyle(list).overflowY)
+              )
+            )
+              list = list.parentElement;
+            if (list) list.scrollTop += 600;
+            const target = document.querySelector(
+              `[role="button"][aria-label="${CSS.escape(last)}"]`,
+            );
+            const box = target?.getBoundingClientRect();
+            return Boolean(box && box.height > 0 && box.bottom <= window.innerHeight);
+          },
+          [secondItems[0][0], secondItems[secondItems.length - 1][0]],
+        )) as boolean;
+        if (end) return true;
+        await pause(100);
+      }
+      return false;
+    });
+
     await pause(500);
 
     // Add an item to that category: tap on OK → the new row found in the page.
