@@ -24,6 +24,13 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 
 import { extraDescriptions, largeLibrary, storedForm, type Library } from './largeLibrary';
 import { importInPage } from './importInPage';
+import {
+  hugeSession,
+  hugeStorage,
+  keyboardPanelSession,
+  storageFinding,
+  type Harness,
+} from './largeInPage';
 import { mergeInPage } from './mergeInPage';
 import { measurePhoneBundles } from './phoneBundles';
 import { probeScript } from './pageProbe';
@@ -32,6 +39,8 @@ import { SEED_PATH, serveStatic, type StaticSite } from './staticServer';
 
 const LAUNCHES = Number(process.env.BENCH_LAUNCHES ?? 10);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 7);
+/** BENCH_HUGE=0 leaves out the 100,000-item library (its launches and session). */
+const HUGE = process.env.BENCH_HUGE !== '0';
 /** The splash shows for this long before the app routes on (SplashScreen's SPLASH_DELAY_MS). */
 const SPLASH_MS = 1000;
 const VIEWPORT = { width: 390, height: 844 };
@@ -275,13 +284,15 @@ async function heapAfterGc(
 // Cold launches
 
 interface LaunchCase {
-  name: 'baseline' | 'default' | 'large';
+  name: 'baseline' | 'default' | 'large' | 'huge';
   site: StaticSite;
   stored: Record<string, string>;
   /** taken off the measured time: the splash's fixed wait */
   offset: number;
   firstTab: string;
   tabCount: number;
+  /** an init script of the case's own, after the probe's */
+  script?: string;
 }
 
 interface LaunchSample {
@@ -314,6 +325,7 @@ async function launchOnce(
   errors: Errors,
 ): Promise<LaunchSample> {
   const context = await newContext(browser, false);
+  if (launch.script) await context.addInitScript({ content: launch.script });
   let reportTab: (tab: TabSeen) => void = () => undefined;
   const tabSeen = new Promise<TabSeen>((resolve) => (reportTab = resolve));
   await context.exposeBinding('__benchReady', (_source, tab: TabSeen) => reportTab(tab));
@@ -325,8 +337,8 @@ async function launchOnce(
     const opened = page.goto(launch.site.url + '/', { waitUntil: 'commit' });
     const tab = await Promise.race([
       tabSeen,
-      pause(60_000).then(() => {
-        throw new Error(`${launch.name}: no category tab within 60 s`);
+      pause(120_000).then(() => {
+        throw new Error(`${launch.name}: no category tab within 120 s`);
       }),
     ]);
     const next = tab.second ?? tab.first;
@@ -946,7 +958,19 @@ async function main() {
   const baselineSite = await serveStatic(builds.baseline);
   const executablePath = chromiumPath();
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-  const errors = { baseline: newErrors(), default: newErrors(), large: newErrors() };
+  const errors = {
+    baseline: newErrors(),
+    default: newErrors(),
+    large: newErrors(),
+    huge: newErrors(),
+  };
+  const harnessOn = (site: StaticSite, found: Errors): Harness => ({
+    newContext: (diagnose) => newContext(browser, diagnose),
+    seed: (page, stored) => seed(page, site, stored),
+    watch: (page) => watch(page, site, found),
+    repeats: REPEATS,
+  });
+  const hugeLibrary = HUGE ? largeLibrary(500, 200) : null;
   try {
     const cases: LaunchCase[] = [
       {
@@ -978,6 +1002,7 @@ async function main() {
       baseline: [],
       default: [],
       large: [],
+      huge: [],
     };
     // One launch of each case per round, in a rotating order, so that the machine's load
     // falls on all of them alike.
@@ -988,9 +1013,29 @@ async function main() {
       }
       log(
         `launch round ${round + 1}/${LAUNCHES}: ${Object.entries(samples)
+          .filter(([, list]) => list.length > 0)
           .map(([name, list]) => `${name} ${list.at(-1)!.tab.toFixed(0)} ms`)
           .join(', ')}`,
       );
+    }
+    if (hugeLibrary) {
+      const hugeCase: LaunchCase = {
+        name: 'huge',
+        site: appSite,
+        stored: returning,
+        offset: SPLASH_MS,
+        firstTab: hugeLibrary.tabNameList[0],
+        tabCount: hugeLibrary.tabNameList.length,
+        script: hugeStorage(builds.app, hugeLibrary),
+      };
+      for (let round = 0; round < LAUNCHES; round++) {
+        const pair = round % 2 ? [hugeCase, cases[0]] : [cases[0], hugeCase];
+        for (const launch of pair)
+          samples[launch.name].push(await launchOnce(browser, launch, errors[launch.name]));
+        log(
+          `huge launch round ${round + 1}/${LAUNCHES}: ${samples.huge.at(-1)!.tab.toFixed(0)} ms`,
+        );
+      }
     }
     log('large library: taps, tab switches, new items, reorder screen');
     const session = await largeSession(browser, appSite, library, largeStored, errors.large);
@@ -1002,6 +1047,36 @@ async function main() {
     const fileImport = await importInPage(browser, baselineSite.url + SEED_PATH, REPEATS);
     log('large library: search, a key at a time');
     const searched = await searchSession(browser, appSite, library, largeStored, errors.large);
+    log('large library: the keyboard panel');
+    const panel = await keyboardPanelSession(
+      browser,
+      harnessOn(appSite, errors.large),
+      appSite,
+      library,
+      largeStored,
+    );
+    log('storage: quota, and a new item that no longer fits');
+    const storage = await storageFinding(
+      browser,
+      harnessOn(appSite, errors.large),
+      appSite,
+      [
+        { items: 10_000, stored: large },
+        ...(hugeLibrary ? [{ items: 100_000, stored: storedForm(hugeLibrary) }] : []),
+      ],
+      { library, stored: largeStored },
+    );
+    const huge = hugeLibrary
+      ? (log('100,000-item library: scroll, tab switch, new item'),
+        await hugeSession(
+          browser,
+          harnessOn(appSite, errors.huge),
+          appSite,
+          hugeLibrary,
+          hugeStorage(builds.app, hugeLibrary),
+          returning,
+        ))
+      : null;
     const loadAfter = os.loadavg();
 
     const launchOf = (name: LaunchCase['name']) =>
@@ -1010,6 +1085,7 @@ async function main() {
       baseline: launchOf('baseline'),
       default: launchOf('default'),
       large: launchOf('large'),
+      huge: launchOf('huge'),
     };
     const heapOf = (name: LaunchCase['name']) =>
       summary(samples[name].map((sample) => sample.heapUsed / 2 ** 20));
@@ -1046,6 +1122,12 @@ async function main() {
     const searchKey = summary(searched.keystrokes.map((key) => key.drawn));
     const searchPlain = summary(searched.plainFilter);
     const searchLongest = Math.max(...searched.keystrokes.map((key) => key.longestTask));
+    const panelOpen = summary(panel.open);
+    const panelTyped = summary(panel.typed);
+    const hugeLaunchLongest = Math.max(
+      0,
+      ...samples.huge.map((sample) => sample.longTasks.longest),
+    );
 
     const rows: Row[] = [
       {
@@ -1069,7 +1151,8 @@ async function main() {
         app: firstTapDelay.large.median,
         baseline: firstTapDelay.baseline.median,
         unit: 'ms',
-        budget: '',
+        budget: '≤ 50 ms',
+        pass: firstTapDelay.large.median <= 50,
         digits: 1,
       },
       {
@@ -1094,7 +1177,8 @@ async function main() {
         app: tabSwitch.median,
         baseline: baseTabSwitch.median,
         unit: 'ms',
-        budget: '',
+        budget: '≤ 2×',
+        pass: tabSwitch.median <= 2 * baseTabSwitch.median,
         digits: 1,
       },
       {
@@ -1102,7 +1186,8 @@ async function main() {
         app: tabSwitchPage.median,
         baseline: baseTabSwitchPage.median,
         unit: 'ms',
-        budget: '',
+        budget: '≤ 2×',
+        pass: tabSwitchPage.median <= 2 * baseTabSwitchPage.median,
         digits: 1,
       },
       {
@@ -1217,7 +1302,8 @@ async function main() {
         app: heap.large.median,
         baseline: heap.baseline.median,
         unit: 'MiB',
-        budget: '',
+        budget: '≤ 2×',
+        pass: heap.large.median <= 2 * heap.baseline.median,
         digits: 1,
       },
       {
@@ -1228,6 +1314,100 @@ async function main() {
         budget: '',
         digits: 1,
       },
+      {
+        figure: 'Keyboard panel, large library: focus → first keys drawn',
+        app: panelOpen.median,
+        baseline: null,
+        unit: 'ms',
+        budget: '≤ 100 ms',
+        pass: panelOpen.median <= 100,
+        digits: 1,
+      },
+      {
+        figure: 'Keyboard panel, large library: item key → text typed / tap floor',
+        app: panelTyped.median,
+        baseline: tapFloor.median,
+        unit: 'ms',
+        budget: '≤ 50 ms',
+        pass: panelTyped.median <= 50,
+        digits: 1,
+      },
+      {
+        figure: 'Keyboard panel: longest task (worst of runs)',
+        app: panel.longest,
+        baseline: null,
+        unit: 'ms',
+        budget: 'none set',
+      },
+      ...(huge
+        ? [
+            {
+              figure: 'Launch, 100,000-item library (splash 1000 ms off)',
+              app: launch.huge.median,
+              baseline: launch.baseline.median,
+              unit: 'ms',
+              budget: '≤ 3×',
+              pass: launch.huge.median <= 3 * launch.baseline.median,
+            },
+            {
+              figure: '100,000 items: longest task before the first tab',
+              app: hugeLaunchLongest,
+              baseline: null,
+              unit: 'ms',
+              budget: '≤ 200 ms',
+              pass: hugeLaunchLongest <= 200,
+            },
+            {
+              figure: '100,000 items: longest task, a list scrolled to its end',
+              app: huge.scrollLongest,
+              baseline: null,
+              unit: 'ms',
+              budget: '≤ 200 ms',
+              pass: huge.scrollLongest <= 200 && huge.scrolledToEnd,
+            },
+            {
+              figure: '100,000 items: tab switch, page drawn / blank page',
+              app: huge.tabSwitch,
+              baseline: baseTabSwitchPage.median,
+              unit: 'ms',
+              budget: 'none set',
+              digits: 1,
+            },
+            {
+              figure: '100,000 items: longest task, tab switch',
+              app: huge.tabSwitchLongest,
+              baseline: null,
+              unit: 'ms',
+              budget: '≤ 200 ms',
+              pass: huge.tabSwitchLongest <= 200,
+            },
+            {
+              figure: '100,000 items: new item, OK → row in the page',
+              app: huge.newItem,
+              baseline: null,
+              unit: 'ms',
+              budget: 'none set',
+              digits: 1,
+            },
+            {
+              figure: '100,000 items: longest task, new item',
+              app: huge.newItemLongest,
+              baseline: null,
+              unit: 'ms',
+              budget: '≤ 200 ms',
+              pass: huge.newItemLongest <= 200 && huge.newItemShown,
+            },
+          ]
+        : []),
+      ...storage.fits.map((fit) => ({
+        figure: `Stored tabItemList, ${fit.items.toLocaleString('en')} items / localStorage quota`,
+        app: fit.characters / 1e6,
+        baseline: storage.quotaUtf16Chars / 1e6,
+        unit: 'M chars',
+        budget: 'fits',
+        pass: fit.stored,
+        digits: 2,
+      })),
     ];
     for (const row of rows) if (row.budget === '') row.budget = 'none set';
 
@@ -1245,6 +1425,11 @@ async function main() {
         what: 'the sync merge keeps every added and edited item',
         ok: syncMerge.lost === 0,
         detail: `${syncMerge.items.local} and ${syncMerge.items.remote} items merged into ${syncMerge.items.result}, ${syncMerge.lost} lost`,
+      },
+      {
+        what: 'each tap on a keyboard panel key types its item',
+        ok: panel.typedRight === REPEATS,
+        detail: `${panel.typedRight} of ${REPEATS} taps`,
       },
       {
         what: 'an imported file keeps every item',
@@ -1348,6 +1533,10 @@ async function main() {
         longest: fileImport.longest,
         items: fileImport.items,
       },
+      keyboardPanel: { ...panel, open: panelOpen, typed: panelTyped },
+      storage,
+      huge,
+      longestTasks: [...panel.tasks, ...(huge?.tasks ?? [])],
       reorderOpenMs: session.reorderOpen,
       rowsInDom: session.rowsInDom,
       bundles,
@@ -1372,6 +1561,18 @@ async function main() {
     console.log('');
     for (const item of checks)
       console.log(`${item.ok ? 'ok  ' : 'FAIL'}  ${item.what}: ${item.detail}`);
+    console.log('');
+    console.log('Longest tasks, with the functions of most self time in them:');
+    for (const task of report.longestTasks) {
+      console.log(`  ${task.duration} ms at ${task.start} ms, ${task.phase}`);
+      for (const hot of task.top)
+        console.log(`      ${hot.selfMs.toFixed(1).padStart(6)} ms  ${hot.name}  ${hot.source}`);
+    }
+    console.log('');
+    console.log(
+      `Storage: quota ${storage.quotaAsciiChars} ASCII / ${storage.quotaUtf16Chars} UTF-16 characters; ` +
+        `past it, a new item: ${JSON.stringify(storage.full)}`,
+    );
     console.log('');
     console.log(`JSON: ${out}`);
     if (checks.some((item) => !item.ok)) process.exitCode = 1;

@@ -135,6 +135,10 @@ function descriptionOf(random: () => number, length: number): string {
   return Array.from(parts.join(' ')).slice(0, length).join('');
 }
 
+/**
+ * `categories` sets the size: 50 for the 10,000-item library, 500 for the 100,000-item one. The
+ * generator runs category by category, so a larger library begins with the smaller one.
+ */
 export function largeLibrary(
   categories = 50,
   itemsPerCategory = 200,

@@ -10,6 +10,7 @@
  * the app's `tabNameList` and `tabItemList` keys.
  */
 import React, {
+  useCallback,
   useEffect,
   useMemo,
   useRef,
@@ -24,13 +25,14 @@ import {
   keyboardTexts,
   LONG_PRESS_MS,
   NO_LIBRARY,
-  readKeyboardLibrary,
+  rememberingLibraryReader,
   type KeyboardLibrary,
 } from '#/keyboard/model';
 import { useKeyboard, type KeyboardHost } from '#/keyboard/useKeyboard';
 import { useInfo, usePlatform } from '#/state/InfoProvider';
 import { webSystemFont } from '#/ui/theme';
 import { useKeyboardColors } from '#/ui/useTheme';
+import { keyWindow } from './keyWindow';
 import { webKeyboardSimulation } from './webSimulation';
 
 export const PANEL_HEIGHT = 290;
@@ -62,9 +64,49 @@ function storedText(key: string): string | null {
   }
 }
 
-/** The app's library as the keyboard reads it from the app's keys. */
+const readLibrary = rememberingLibraryReader();
+
+/** The app's library as the keyboard reads it from the app's keys (parsed again only when they changed). */
 export function readStoredLibrary(): KeyboardLibrary {
-  return readKeyboardLibrary(storedText('tabNameList'), storedText('tabItemList'));
+  return readLibrary(storedText('tabNameList'), storedText('tabItemList'));
+}
+
+const ITEM_ROW_HEIGHT = 52;
+const ITEM_GAP = 6;
+const ITEM_COLUMNS = 2;
+
+/**
+ * The item keys drawn: those in view in the scrolling grid and two rows either side (see
+ * keyWindow). Follows the grid's scroll position, measured when the grid comes and as it scrolls
+ * (the panel's height is fixed; a change of what the grid holds that moves its scroll position
+ * is a scroll too).
+ */
+function useKeyWindow(count: number) {
+  // Until the grid is laid out, the panel's height is more than its room for keys.
+  const [view, setView] = useState({ top: 0, height: PANEL_HEIGHT });
+  const follow = useCallback((grid: HTMLElement | null) => {
+    if (!grid) return;
+    const next = { top: grid.scrollTop, height: grid.clientHeight };
+    setView((current) =>
+      current.top === next.top && current.height === next.height ? current : next,
+    );
+  }, []);
+  const onScroll = useCallback(
+    (event: React.UIEvent<HTMLElement>) => follow(event.currentTarget),
+    [follow],
+  );
+  const drawn = keyWindow(
+    { count, columns: ITEM_COLUMNS, rowPitch: ITEM_ROW_HEIGHT + ITEM_GAP, overscan: 2 },
+    view.top,
+    view.height,
+  );
+  return {
+    grid: follow,
+    onScroll,
+    from: drawn.from,
+    to: drawn.to,
+    padding: { paddingTop: drawn.padTop, paddingBottom: drawn.padBottom },
+  };
 }
 
 /**
@@ -251,6 +293,8 @@ function NimbraPanel({ field }: { field: TextField }) {
     field.focus();
     search.typeHit(index);
   };
+  const keyCount = search.open ? search.hits.length : view.note !== null ? 0 : view.items.length;
+  const { grid, onScroll, from, to, padding } = useKeyWindow(keyCount);
 
   return (
     <div role="group" aria-label={texts.name} style={styles.panel}>
@@ -294,36 +338,39 @@ function NimbraPanel({ field }: { field: TextField }) {
           ))}
         </div>
       )}
-      <div style={styles.items}>
-        {search.open ? (
-          search.noHits ? (
-            <div style={styles.empty} role="status">
-              {texts.noResults}
-            </div>
+      <div ref={grid} onScroll={onScroll} style={styles.itemsScroller}>
+        {/* The padding stands for the rows above and below the view that are not drawn. */}
+        <div style={keyCount > 0 ? { ...styles.items, ...padding } : styles.items}>
+          {search.open ? (
+            search.noHits ? (
+              <div style={styles.empty} role="status">
+                {texts.noResults}
+              </div>
+            ) : (
+              search.hits.slice(from, to).map((item, index) => (
+                <Key key={item.key} style={styles.item} onTap={() => typeHit(from + index)}>
+                  <span style={styles.itemName}>{item.name}</span>
+                  <span style={styles.itemDescription}>{item.description}</span>
+                </Key>
+              ))
+            )
+          ) : view.note !== null ? (
+            <div style={styles.empty}>{view.note}</div>
           ) : (
-            search.hits.map((item, index) => (
-              <Key key={item.key} style={styles.item} onTap={() => typeHit(index)}>
+            view.items.slice(from, to).map((item, index) => (
+              // Named by what it shows, the item's name and then its description.
+              <Key
+                key={item.key}
+                style={styles.item}
+                onTap={() => keyboard.tapItem(from + index)}
+                onLongPress={() => keyboard.longPressItem(from + index)}
+              >
                 <span style={styles.itemName}>{item.name}</span>
                 <span style={styles.itemDescription}>{item.description}</span>
               </Key>
             ))
-          )
-        ) : view.note !== null ? (
-          <div style={styles.empty}>{view.note}</div>
-        ) : (
-          view.items.map((item, index) => (
-            // Named by what it shows, the item's name and then its description.
-            <Key
-              key={item.key}
-              style={styles.item}
-              onTap={() => keyboard.tapItem(index)}
-              onLongPress={() => keyboard.longPressItem(index)}
-            >
-              <span style={styles.itemName}>{item.name}</span>
-              <span style={styles.itemDescription}>{item.description}</span>
-            </Key>
-          ))
-        )}
+          )}
+        </div>
       </div>
       <div style={styles.bottomRow}>
         <Key label={texts.next} style={styles.nextKey} onTap={host.nextKeyboard}>
@@ -480,13 +527,12 @@ const panelStyles = (keyboardColors: KeyboardColors) =>
       color: keyboardColors.text,
     },
     tabOn: { background: keyboardColors.tabOn, color: keyboardColors.tabOnText },
+    itemsScroller: { flex: 1, minHeight: 0, overflowY: 'auto' },
     items: {
-      flex: 1,
-      overflowY: 'auto',
       display: 'grid',
       gridTemplateColumns: '1fr 1fr',
-      gridAutoRows: 52,
-      gap: 6,
+      gridAutoRows: ITEM_ROW_HEIGHT,
+      gap: ITEM_GAP,
       alignContent: 'start',
     },
     item: {

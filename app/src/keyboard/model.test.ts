@@ -7,6 +7,7 @@ import {
   keyboardTexts,
   keyboardView,
   readKeyboardLibrary,
+  rememberingLibraryReader,
   textForTap,
   type KeyboardLibrary,
 } from './model';
@@ -87,6 +88,42 @@ describe('the library as the keyboard reads it from the app’s keys', () => {
           }
         },
       ),
+    );
+  });
+});
+
+describe('a reader that remembers the library it read last', () => {
+  const names = '["WORK"]';
+  const items = '[[["Greeting","Hello"]]]';
+
+  test('the same texts give the very library read before, any change reads afresh', () => {
+    const read = rememberingLibraryReader();
+    const first = read(names, items);
+    // Equal texts made anew (as each storage read makes them) count as the same.
+    expect(read(names.slice(0), `${items}`)).toBe(first);
+    const changed: [string | null, string | null][] = [
+      ['["HOME"]', items],
+      [names, '[[["Greeting","Hi"]]]'],
+      [names, null],
+      [null, items],
+    ];
+    for (const [nextNames, nextItems] of changed) {
+      const again = read(nextNames, nextItems);
+      expect(again).toEqual(readKeyboardLibrary(nextNames, nextItems));
+      expect(again).not.toBe(first);
+    }
+    expect(read(names, items)).toEqual(first);
+  });
+
+  test('whatever it is given, it answers as a fresh read does', () => {
+    const json = fc.jsonValue().map((value) => JSON.stringify(value));
+    const text = fc.option(fc.oneof(json, fc.constantFrom(names, items)));
+    fc.assert(
+      fc.property(fc.array(fc.tuple(text, text), { maxLength: 6 }), (reads) => {
+        const read = rememberingLibraryReader();
+        for (const [nextNames, nextItems] of reads)
+          expect(read(nextNames, nextItems)).toEqual(readKeyboardLibrary(nextNames, nextItems));
+      }),
     );
   });
 });

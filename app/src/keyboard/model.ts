@@ -83,6 +83,23 @@ export function readKeyboardLibrary(
   return { kind: 'ready', categories };
 }
 
+/**
+ * A reader that remembers the library it read last: the same two stored texts give the same
+ * library without parsing them again (a large library's text takes tens of milliseconds to
+ * parse, every time the keyboard comes up). Any change of either text is read afresh.
+ */
+export function rememberingLibraryReader(): (
+  namesText: string | null | undefined,
+  itemsText: string | null | undefined,
+) => KeyboardLibrary {
+  let last: { namesText: unknown; itemsText: unknown; library: KeyboardLibrary } | undefined;
+  return (namesText, itemsText) => {
+    if (!last || last.namesText !== namesText || last.itemsText !== itemsText)
+      last = { namesText, itemsText, library: readKeyboardLibrary(namesText, itemsText) };
+    return last.library;
+  };
+}
+
 /** The keyboard's own texts, from the active catalogue. */
 export interface KeyboardTexts {
   readonly name: string;

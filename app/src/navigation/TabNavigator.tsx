@@ -14,6 +14,7 @@ import type { Palette } from '#/ui/theme';
 import { makeStyles, useColors } from '#/ui/useTheme';
 import { BottomBar } from './BottomBar';
 import type { MainStackParamList } from './routes';
+import { useSurveyOverTabs } from './surveyOverTabs';
 import { tabRoutes, wellFormed } from './tabRoutes';
 
 const Tab = createMaterialTopTabNavigator<ParamListBase>();
@@ -41,6 +42,10 @@ function tabLookOf(colors: Palette): MaterialTopTabNavigationOptions {
       borderBottomColor: colors.divider,
     },
     tabBarPressColor: 'transparent',
+    // A category's page is made the first time its tab is selected, not all of them at launch:
+    // a library of hundreds of categories would otherwise build hundreds of pages right after
+    // the first frame, in the way of the first tap.
+    lazy: true,
   };
 }
 
@@ -59,6 +64,7 @@ export function TabNavigator({ route }: { route?: RouteProp<MainStackParamList, 
   const pendingEdit = useInfo((state) => state.pendingEdit);
   const names = tabNameList ?? [LOADING_TAB_NAME];
   const keys = tabNameList ? tabRoutes(tabNameList).keys : names;
+  useSurveyOverTabs(tabNameList ? keys : undefined);
   // The tab the web address asked for, by position; the bar opens on it when the library arrives.
   const [addressTab] = useState(route?.params?.tab);
 

@@ -5,14 +5,10 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { LogEvent } from '#/analytics/logEvent';
-import { config } from '#/config';
 import { itemListRevision, LOADING_TAB_NAME, type Item, type ItemList } from '#/core/library';
 import { saveDraggedItems } from '#/core/reorder';
 import type { InfoState } from '#/core/infoState';
 import { takeLoadingRestart, useFullReload } from '#/navigation/fullReload';
-import { preloadSurvey } from '#/navigation/screenChunks';
-import { openScreen } from '#/navigation/openScreen';
-import { useShownOnce } from '#/navigation/shownOnce';
 import { tabRoutes } from '#/navigation/tabRoutes';
 import { useInfo, useInfoStore, usePlatform } from '#/state/InfoProvider';
 import { MoreVerticalIcon } from '#/ui/icons';
@@ -45,11 +41,16 @@ function LoadingPage() {
   );
 }
 
-export function CategoryPage(props: Props) {
+/**
+ * A tab's page. The tab view draws every page again each time the selected tab changes; a page
+ * whose route and navigation are the same skips that, so a switch costs the same with five
+ * categories or five hundred.
+ */
+export const CategoryPage = React.memo(function CategoryPage(props: Props) {
   const isPlaceholder = useInfo((state) => state.tabNameList === undefined);
   if (isPlaceholder && props.route.name === LOADING_TAB_NAME) return <LoadingPage />;
   return <Page {...props} />;
-}
+});
 
 /** The position of the category whose tab is `routeName`, in the library as it stands. */
 function positionOf(state: Pick<InfoState, 'tabNameList'>, routeName: string): number | undefined {
@@ -57,7 +58,7 @@ function positionOf(state: Pick<InfoState, 'tabNameList'>, routeName: string): n
 }
 
 /** One category's page: its items, copy by tap, the item menu, dragging, and the dialogs. */
-function Page({ route, navigation }: Props) {
+function Page({ route }: Props) {
   const store = useInfoStore();
   const platform = usePlatform();
   const text = useInfo((state) => state.appLanguage);
@@ -114,16 +115,6 @@ function Page({ route, navigation }: Props) {
       );
     }, [route.name, store]),
   );
-
-  // The survey opens over the tabs when the page is created while it is due, or when it becomes
-  // due after the page was created (a start-up load that outlasted the splash).
-  const bookingModal = useInfo((state) => state.bookingModal);
-  const shownOnce = useShownOnce();
-  useEffect(() => {
-    if (bookingModal) preloadSurvey();
-    if (bookingModal && shownOnce)
-      openScreen(navigation, 'CalendarScreen', { uri: config.surveyUrl });
-  }, [bookingModal, shownOnce, navigation]);
 
   const itemAt = (itemPosition: number): Item | undefined => {
     const state = store.getState();

@@ -1,0 +1,617 @@
+/**
+ * Measures on large libraries that the optimisation work is held to, hooked into app.bench.ts:
+ *
+ *  - the web keyboard panel on the 10,000-item library: a field's focus event → the first frame
+ *    with the panel's first item key laid out, and a tap on an item key (pointerdown) → the
+ *    first frame in which the field holds the item's text;
+ *  - storage: the localStorage quota of the origin (found by trying), whether the 10,000- and
+ *    100,000-item libraries' tabItemList fits, and what the app does when a new item no longer
+ *    fits (message shown? item kept on screen? what is stored, and what a reload shows);
+ *  - the 100,000-item library (500 × 200): cold launches against the blank page, then one
+ *    session that scrolls a list to its end, switches tabs and adds an item. That library does
+ *    not fit in Chromium's localStorage, so in these launches the two library keys are served
+ *    from memory by a small stand-in for Storage (read once from the static server, by a
+ *    synchronous request when the app first reads them): what is measured is the app on a
+ *    library of that size, as if the browser allowed it.
+ *
+ * Every phase keeps its long tasks (PerformanceObserver "longtask", from the page probe) and a
+ * CPU profile of the same time (CDP Profiler); the longest tasks are given with the functions
+ * that took the most self time within them.
+ */
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+
+import { type Library, storedForm } from './largeLibrary';
+import type { StaticSite } from './staticServer';
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** What app.bench.ts lends: its browser context (with the probe), seeding and error watch. */
+export interface Harness {
+  newContext(diagnose: boolean): Promise<BrowserContext>;
+  seed(page: Page, stored: Record<string, string>): Promise<void>;
+  watch(page: Page): void;
+  repeats: number;
+}
+
+interface HotFunction {
+  name: string;
+  /** url:line:column of the function in the served bundle */
+  source: string;
+  selfMs: number;
+}
+interface TracedTask {
+  phase: string;
+  start: number;
+  duration: number;
+  top: HotFunction[];
+}
+interface LongTask {
+  start: number;
+  duration: number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Long tasks and CPU profiles
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+interface Profile {
+  nodes: ProfileNode[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+// "(program)" stays in: it is the browser's own work outside JavaScript (style, layout, paint),
+// which is where a task that draws many elements spends its time.
+const IDLE = new Set(['(idle)', '(root)']);
+
+/** The functions with the most self time between `from` and `to` (page time, ms). */
+function hotFunctions(
+  profile: Profile,
+  pageTimeAtStart: number,
+  from: number,
+  to: number,
+  count = 5,
+): HotFunction[] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const self = new Map<string, HotFunction>();
+  let at = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    at += profile.timeDeltas[i];
+    const pageTime = (at - profile.startTime) / 1000 + pageTimeAtStart;
+    if (pageTime < from || pageTime > to) continue;
+    const frame = byId.get(profile.samples[i]);
+    if (!frame || IDLE.has(frame.functionName)) continue;
+    const next = profile.timeDeltas[i + 1] ?? 0;
+    const file = frame.url.split('/').pop() ?? '';
+    const source = file ? `${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}` : '(native)';
+    const name = frame.functionName || '(anonymous)';
+    const key = `${name} ${source}`;
+    const entry = self.get(key) ?? { name, source, selfMs: 0 };
+    entry.selfMs += next / 1000;
+    self.set(key, entry);
+  }
+  return [...self.values()]
+    .sort((a, b) => b.selfMs - a.selfMs)
+    .slice(0, count)
+    .map((entry) => ({ ...entry, selfMs: Math.round(entry.selfMs * 10) / 10 }));
+}
+
+/** A CPU profile running in the page, with the page time at which it started. */
+async function startProfile(
+  context: BrowserContext,
+  page: Page,
+): Promise<{ cdp: CDPSession; pageTimeAtStart: number }> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+  await cdp.send('Profiler.start');
+  const pageTimeAtStart = (await page.evaluate('performance.now()')) as number;
+  return { cdp, pageTimeAtStart };
+}
+
+async function longTasksSince(page: Page, from: number): Promise<LongTask[]> {
+  const tasks = (await page.evaluate('window.__bench.longtasks')) as LongTask[];
+  return tasks.filter((task) => task.start + task.duration >= from);
+}
+
+/**
+ * Runs `body` under a CPU profile; returns its long tasks, the longest, and the top `keep` tasks
+ * with their hot functions.
+ */
+async function traced<T>(
+  context: BrowserContext,
+  page: Page,
+  phase: string,
+  body: () => Promise<T>,
+  keep = 3,
+): Promise<{ value: T; longest: number; tasks: TracedTask[] }> {
+  const { cdp, pageTimeAtStart } = await startProfile(context, page);
+  try {
+    const value = await body();
+    await pause(300);
+    const tasks = await longTasksSince(page, pageTimeAtStart);
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+    const top = [...tasks].sort((a, b) => b.duration - a.duration).slice(0, keep);
+    return {
+      value,
+      longest: Math.max(0, ...tasks.map((task) => task.duration)),
+      tasks: top.map((task) => ({
+        phase,
+        start: Math.round(task.start),
+        duration: Math.round(task.duration),
+        top: hotFunctions(profile, pageTimeAtStart, task.start, task.start + task.duration),
+      })),
+    };
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The keyboard panel on the large library
+
+const NIMBRA_CURRENT = { 'nimbraKeyboard.enabled': 'true', 'nimbraKeyboard.current': 'true' };
+const PANEL = '[role="group"][aria-label="Nimbra keyboard"]';
+
+export interface KeyboardPanelMeasure {
+  /** focus event → first item key of the panel laid out */
+  open: number[];
+  /** pointerdown on an item key → the field holds the item's text */
+  typed: number[];
+  typedRight: number;
+  tasks: TracedTask[];
+  longest: number;
+}
+
+/** Armed before focusing the field: resolves the time from its focus to the panel's first key. */
+function armOpenScript(firstKey: string): string {
+  return `(() => {
+  const state = { result: null };
+  window.__panelBench = state;
+  const field = document.querySelector('input[placeholder="Example text..."], textarea[placeholder="Example text..."]');
+  let focusedAt = 0;
+  field.addEventListener('focus', (event) => { focusedAt = event.timeStamp; }, { once: true });
+  // An item key is named by what it shows: its first line is the item's name.
+  const firstItemKey = () =>
+    Array.from(document.querySelectorAll(${JSON.stringify(PANEL + ' button')})).find(
+      (button) => button.firstElementChild?.textContent === ${JSON.stringify(firstKey)},
+    );
+  const frame = () => {
+    const key = focusedAt > 0 ? firstItemKey() : null;
+    const box = key && key.getBoundingClientRect();
+    if (!box || box.width === 0 || box.height === 0) { requestAnimationFrame(frame); return; }
+    state.result = performance.now() - focusedAt;
+  };
+  requestAnimationFrame(frame);
+})()`;
+}
+
+/** Armed before tapping an item key: pointerdown → the frame in which the field has changed. */
+function armTypeScript(): string {
+  return `(() => {
+  const state = { result: null, value: null };
+  window.__panelBench = state;
+  const field = document.querySelector('input[placeholder="Example text..."], textarea[placeholder="Example text..."]');
+  const before = field.value;
+  let downAt = 0;
+  document.addEventListener('pointerdown', (event) => { downAt = event.timeStamp; }, { capture: true, once: true });
+  const frame = () => {
+    if (downAt === 0 || field.value === before) { requestAnimationFrame(frame); return; }
+    state.result = performance.now() - downAt;
+    state.value = field.value;
+  };
+  requestAnimationFrame(frame);
+})()`;
+}
+
+export async function keyboardPanelSession(
+  browser: Browser,
+  harness: Harness,
+  site: StaticSite,
+  library: Library,
+  stored: Record<string, string>,
+): Promise<KeyboardPanelMeasure> {
+  const context = await harness.newContext(false);
+  const result: KeyboardPanelMeasure = {
+    open: [],
+    typed: [],
+    typedRight: 0,
+    tasks: [],
+    longest: 0,
+  };
+  try {
+    const page = await context.newPage();
+    harness.watch(page);
+    await harness.seed(page, { ...stored, ...NIMBRA_CURRENT });
+    await page.goto(site.url + '/');
+    await page
+      .locator(`[role="button"][aria-label="${library.tabItemList[0][0][0]}"]`)
+      .first()
+      .waitFor({ timeout: 60_000 });
+    await pause(1500);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('menuitem', { name: 'Keyboard' }).click();
+    await page.getByRole('heading', { name: 'NIMBRA KEYBOARD' }).waitFor({ timeout: 10_000 });
+    await pause(800);
+    const field = page.getByPlaceholder('Example text...');
+    const panel = page.locator(PANEL);
+    const items = library.tabItemList[0];
+    for (let r = 0; r < harness.repeats; r++) {
+      const opened = await traced(
+        context,
+        page,
+        `keyboard panel: focus → keys (${r + 1})`,
+        async () => {
+          await page.evaluate(armOpenScript(items[0][0]));
+          await field.click();
+          await page.waitForFunction('window.__panelBench.result !== null', null, {
+            timeout: 20_000,
+          });
+          return (await page.evaluate('window.__panelBench.result')) as number;
+        },
+      );
+      result.open.push(opened.value);
+      result.tasks.push(...opened.tasks);
+      result.longest = Math.max(result.longest, opened.longest);
+      await pause(400);
+
+      const item = items[r % 4];
+      const key = panel
+        .locator('button', { has: page.getByText(item[0], { exact: true }) })
+        .first();
+      const box = await key.boundingBox();
+      if (!box) throw new Error(`no key "${item[0]}" in the keyboard panel`);
+      const typed = await traced(
+        context,
+        page,
+        `keyboard panel: key → text (${r + 1})`,
+        async () => {
+          await page.evaluate(armTypeScript());
+          await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+          await page.waitForFunction('window.__panelBench.result !== null', null, {
+            timeout: 20_000,
+          });
+          return (await page.evaluate('window.__panelBench')) as { result: number; value: string };
+        },
+      );
+      result.typed.push(typed.value.result);
+      if (typed.value.value.endsWith(item[1])) result.typedRight += 1;
+      result.tasks.push(...typed.tasks);
+      result.longest = Math.max(result.longest, typed.longest);
+      await pause(300);
+      await panel.getByRole('button', { name: 'Hide keyboard' }).click();
+      await panel.waitFor({ state: 'detached', timeout: 10_000 });
+      await field.fill('');
+      await page.evaluate('document.activeElement && document.activeElement.blur()');
+      await panel.waitFor({ state: 'detached', timeout: 10_000 });
+      await pause(400);
+    }
+  } finally {
+    await context.close();
+  }
+  result.tasks = result.tasks.sort((a, b) => b.duration - a.duration).slice(0, 3);
+  return result;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storage: the quota, and what the app does when the library no longer fits
+
+export interface StorageFinding {
+  /** the longest ASCII value one key takes in an empty localStorage (characters) */
+  quotaAsciiChars: number;
+  /** the same with one character outside Latin-1 in the value (stored as UTF-16) */
+  quotaUtf16Chars: number;
+  fits: { items: number; characters: number; stored: boolean; error: string | null }[];
+  full: {
+    /** dialogs or alerts shown after OK, by their text */
+    messages: string[];
+    rowShown: boolean;
+    storedHasItem: boolean;
+    storedItemsBefore: number;
+    storedItemsAfter: number;
+    afterReloadRowShown: boolean;
+    afterReloadItems: number;
+    writeErrors: string[];
+    consoleErrors: string[];
+  };
+}
+
+/** The largest n for which value(n) can be stored under one key, by bisection, in the page. */
+const QUOTA_SCRIPT = `((wide) => {
+  localStorage.clear();
+  let low = 0, high = 64 * 1024 * 1024;
+  while (high - low > 64) {
+    const mid = (low + high) >> 1;
+    try {
+      localStorage.setItem('q', (wide ? '中' : 'a') + 'a'.repeat(mid - 1));
+      low = mid;
+    } catch (error) {
+      high = mid;
+    }
+    localStorage.removeItem('q');
+  }
+  return low;
+})`;
+
+export async function storageFinding(
+  browser: Browser,
+  harness: Harness,
+  site: StaticSite,
+  libraries: { items: number; stored: { tabNameList: string; tabItemList: string } }[],
+  large: { library: Library; stored: Record<string, string> },
+): Promise<StorageFinding> {
+  const context = await harness.newContext(true);
+  try {
+    const page = await context.newPage();
+    harness.watch(page);
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning')
+        consoleErrors.push(message.text().slice(0, 200));
+    });
+    await harness.seed(page, {});
+    const quotaAsciiChars = (await page.evaluate(`${QUOTA_SCRIPT}(false)`)) as number;
+    const quotaUtf16Chars = (await page.evaluate(`${QUOTA_SCRIPT}(true)`)) as number;
+    const fits: StorageFinding['fits'] = [];
+    for (const { items, stored } of libraries) {
+      const outcome = (await page.evaluate((text) => {
+        localStorage.clear();
+        try {
+          localStorage.setItem('tabItemList', text);
+          return {
+            stored: localStorage.getItem('tabItemList')?.length === text.length,
+            error: null,
+          };
+        } catch (error) {
+          return { stored: false, error: String(error) };
+        } finally {
+          localStorage.clear();
+        }
+      }, stored.tabItemList)) as { stored: boolean; error: string | null };
+      fits.push({ items, characters: stored.tabItemList.length, ...outcome });
+    }
+
+    // The large library stored, and the rest of the quota taken by another key, so that the next
+    // item no longer fits: what the app shows, keeps and stores.
+    await harness.seed(page, large.stored);
+    await page.evaluate(() => {
+      let low = 0;
+      let high = 16 * 1024 * 1024;
+      while (high - low > 16) {
+        const mid = (low + high) >> 1;
+        try {
+          localStorage.setItem('benchFiller', 'x'.repeat(mid));
+          low = mid;
+        } catch {
+          high = mid;
+        }
+      }
+      localStorage.setItem('benchFiller', 'x'.repeat(Math.max(0, low - 16)));
+    });
+    const itemsIn = (text: string | null) =>
+      text ? (JSON.parse(text) as unknown[][]).reduce((sum, list) => sum + list.length, 0) : 0;
+    const storedItemsBefore = itemsIn(large.stored.tabItemList);
+    await page.goto(site.url + '/');
+    const firstRow = page
+      .locator(`[role="button"][aria-label="${large.library.tabItemList[0][0][0]}"]`)
+      .first();
+    await firstRow.waitFor({ timeout: 60_000 });
+    await pause(1500);
+    const title = 'Bench item over the quota';
+    await page.getByRole('button', { name: 'Add item', exact: true }).click();
+    await page.getByLabel('Title', { exact: true }).fill(title);
+    await page.getByLabel('Item', { exact: true }).fill('A description that no longer fits.');
+    await page.getByRole('button', { name: 'OK', exact: true }).last().click();
+    await pause(2500);
+    const messages = (await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[role="alert"], [role="alertdialog"], [role="dialog"]'))
+        .map((el) => (el.textContent ?? '').trim().slice(0, 300))
+        .filter((text) => text !== ''),
+    )) as string[];
+    const rowCss = `[role="button"][aria-label="${title}"]`;
+    const rowShown = (await page.locator(rowCss).count()) > 0;
+    const storedNow = (await page.evaluate(() => localStorage.getItem('tabItemList'))) as
+      string | null;
+    const writes = (await page.evaluate('window.__bench.writes')) as {
+      key: string;
+      error: string | null;
+    }[];
+    await page.reload();
+    await firstRow.waitFor({ timeout: 60_000 });
+    await pause(1500);
+    const afterReloadRowShown = (await page.locator(rowCss).count()) > 0;
+    const afterReload = (await page.evaluate(() => localStorage.getItem('tabItemList'))) as
+      string | null;
+    return {
+      quotaAsciiChars,
+      quotaUtf16Chars,
+      fits,
+      full: {
+        messages,
+        rowShown,
+        storedHasItem: storedNow?.includes(title) ?? false,
+        storedItemsBefore,
+        storedItemsAfter: itemsIn(storedNow),
+        afterReloadRowShown,
+        afterReloadItems: itemsIn(afterReload),
+        writeErrors: writes
+          .filter((write) => write.error !== null)
+          .map((w) => `${w.key}: ${w.error}`),
+        consoleErrors: consoleErrors.slice(0, 5),
+      },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The 100,000-item library
+
+/** Where the stand-in storage reads the huge library from, on the app's own static server. */
+const HUGE_PATH = '/bench-huge';
+
+/**
+ * Writes the huge library's two keys into the served folder and returns the init script that
+ * serves them in place of localStorage's own (which cannot hold them).
+ */
+export function hugeStorage(servedDir: string, library: Library): string {
+  const stored = storedForm(library);
+  writeFileSync(path.join(servedDir, 'bench-huge-tabItemList.json'), stored.tabItemList);
+  writeFileSync(path.join(servedDir, 'bench-huge-tabNameList.json'), stored.tabNameList);
+  return `(() => {
+  if (location.pathname === '/seed.html') return;
+  const held = new Map();
+  const keys = new Set(['tabItemList', 'tabNameList']);
+  const read = (key) => {
+    if (!held.has(key)) {
+      const request = new XMLHttpRequest();
+      request.open('GET', ${JSON.stringify(HUGE_PATH)} + '-' + key + '.json', false);
+      request.send();
+      held.set(key, request.responseText);
+    }
+    return held.get(key);
+  };
+  const { getItem, setItem, removeItem } = Storage.prototype;
+  Storage.prototype.getItem = function (key) {
+    return this === localStorage && keys.has(String(key)) ? read(String(key)) : getItem.call(this, key);
+  };
+  Storage.prototype.setItem = function (key, value) {
+    if (this === localStorage && keys.has(String(key))) { held.set(String(key), String(value)); return; }
+    return setItem.call(this, key, value);
+  };
+  Storage.prototype.removeItem = function (key) {
+    if (this === localStorage && keys.has(String(key))) { held.set(String(key), null); return; }
+    return removeItem.call(this, key);
+  };
+})();`;
+}
+
+export interface HugeSession {
+  scrolledToEnd: boolean;
+  scrollLongest: number;
+  tabSwitch: number;
+  tabSwitchLongest: number;
+  newItem: number;
+  newItemLongest: number;
+  newItemShown: boolean;
+  tasks: TracedTask[];
+}
+
+export async function hugeSession(
+  browser: Browser,
+  harness: Harness,
+  site: StaticSite,
+  library: Library,
+  storageScript: string,
+  stored: Record<string, string>,
+): Promise<HugeSession> {
+  const context = await harness.newContext(false);
+  await context.addInitScript({ content: storageScript });
+  try {
+    const page = await context.newPage();
+    harness.watch(page);
+    await harness.seed(page, stored);
+    await page.goto(site.url + '/');
+    const items = library.tabItemList[0];
+    const row = (title: string) => page.locator(`[role="button"][aria-label="${title}"]`).first();
+    await row(items[0][0]).waitFor({ timeout: 120_000 });
+    await pause(2000);
+
+    const second = library.tabNameList[1];
+    const secondItems = library.tabItemList[1];
+    // Switch to the second tab: pointerdown → the tab selected and its first row laid out.
+    const tab = page.locator(`[role="tab"][aria-label="${second}"]`);
+    const tabBox = (await tab.boundingBox())!;
+    const switched = await traced(context, page, 'huge: tab switch', async () => {
+      await page.evaluate(
+        `window.__bench.arm(${JSON.stringify({
+          kind: 'elements',
+          stages: [
+            { role: 'tab', label: second, selected: true },
+            { role: 'button', label: library.tabItemList[1][0][0] },
+          ],
+        })})`,
+      );
+      await page.mouse.click(tabBox.x + tabBox.width / 2, tabBox.y + tabBox.height / 2);
+      await page.waitForFunction('window.__bench.result !== null', null, { timeout: 60_000 });
+      const timed = (await page.evaluate('window.__bench.result')) as { down: number; at: number };
+      return timed.at - timed.down;
+    });
+    await pause(500);
+
+    // Scroll the second category's list to its last row, where the new item will be drawn.
+    const scroll = await traced(context, page, 'huge: scroll a list to its end', async () => {
+      for (let step = 0; step < 120; step++) {
+        const end = (await page.evaluate(
+          ([first, last]) => {
+            // The list is the scrolling element around the category's first row.
+            let list: Element | null =
+              document.querySelector(`[role="button"][aria-label="${CSS.escape(first)}"]`)
+                ?.parentElement ?? null;
+            while (
+              list &&
+              !(
+                list.scrollHeight > list.clientHeight + 1 &&
+                /(auto|scroll)/.test(getComputedStyle(list).overflowY)
+              )
+            )
+              list = list.parentElement;
+            if (list) list.scrollTop += 600;
+            const target = document.querySelector(
+              `[role="button"][aria-label="${CSS.escape(last)}"]`,
+            );
+            const box = target?.getBoundingClientRect();
+            return Boolean(box && box.height > 0 && box.bottom <= window.innerHeight);
+          },
+          [secondItems[0][0], secondItems[secondItems.length - 1][0]],
+        )) as boolean;
+        if (end) return true;
+        await pause(100);
+      }
+      return false;
+    });
+
+    await pause(500);
+
+    // Add an item to that category: tap on OK → the new row found in the page.
+    const title = 'Bench item in the huge library';
+    await page.getByRole('button', { name: 'Add item', exact: true }).click();
+    await page.getByLabel('Title', { exact: true }).fill(title);
+    await page.getByLabel('Item', { exact: true }).fill('A new item at the end of a long list.');
+    await pause(300);
+    const ok = (await page.getByRole('button', { name: 'OK', exact: true }).last().boundingBox())!;
+    const added = await traced(context, page, 'huge: add an item', async () => {
+      const started = (await page.evaluate('performance.now()')) as number;
+      await page.mouse.click(ok.x + ok.width / 2, ok.y + ok.height / 2);
+      await page.waitForFunction(
+        (label) => document.querySelector(`[aria-label="${CSS.escape(label)}"]`) !== null,
+        title,
+        { timeout: 60_000, polling: 20 },
+      );
+      return ((await page.evaluate('performance.now()')) as number) - started;
+    });
+    await pause(1000);
+    return {
+      scrolledToEnd: scroll.value,
+      scrollLongest: scroll.longest,
+      tabSwitch: switched.value,
+      tabSwitchLongest: switched.longest,
+      newItem: added.value,
+      newItemLongest: added.longest,
+      newItemShown: (await page.locator(`[aria-label="${title}"]`).count()) > 0,
+      tasks: [...scroll.tasks, ...switched.tasks, ...added.tasks]
+        .sort((a, b) => b.duration - a.duration)
+        .slice(0, 5),
+    };
+  } finally {
+    await context.close();
+  }
+}
