@@ -7,6 +7,7 @@ import { describe, expect, test } from '@jest/globals';
 import { AuthError, CloudError } from '#/platform/types';
 import { createFakePlatform, settle, type FakePlatform } from '#/testing/fakePlatform';
 import { createInfoStore } from '#/core/store';
+import { uploadLibrary } from '#/core/cloudMirror';
 import { logIn, sendPasswordReset, signUp } from '#/account/accountFlows';
 import { signInErrorMessage, signUpErrorMessage } from '#/account/authErrors';
 import { English as en } from '#/i18n/en';
@@ -230,6 +231,51 @@ describe('the first upload of a new account', () => {
       expect(platform.data.has('cloudSync')).toBe(false);
     },
   );
+});
+
+describe('the first upload of a new account and the sync record', () => {
+  test('once both lists are stored, the device records them in step at the cloud’s revisions', async () => {
+    const { platform, store } = await device();
+    platform.authAnswers.createAccount = ann;
+    await signUp(platform, store, 'ann@example.com', 'secret', 'secret');
+    await settle();
+    const items = await platform.cloud.read(ITEMS);
+    const names = await platform.cloud.read(NAMES);
+    expect(JSON.parse(platform.data.get('cloudSync')!)).toEqual({
+      uid: 'u1',
+      nodes: {
+        tabItemList: { revision: items.revision, value: local.items },
+        tabNameList: { revision: names.revision, value: local.names },
+      },
+      pending: false,
+    });
+  });
+
+  test.each([
+    ['the item lists', ITEMS],
+    ['the names', NAMES],
+  ])('when only %s fail to be stored, no record claims the device is in step', async (_, path) => {
+    const { platform, store } = await device();
+    platform.authAnswers.createAccount = ann;
+    const { replace } = platform.cloud;
+    platform.cloud.replace = async (at, value) =>
+      at === path
+        ? Promise.reject(new CloudError('cloud/network-request-failed'))
+        : replace(at, value);
+    await signUp(platform, store, 'ann@example.com', 'secret', 'secret');
+    await settle();
+    expect(platform.cloudWrites.map(([at]) => at)).toEqual([path === ITEMS ? NAMES : ITEMS]);
+    expect(platform.data.has('cloudSync')).toBe(false);
+  });
+
+  test('with no one signed in by the time it starts, the upload writes nothing', async () => {
+    const { platform } = await device();
+    await expect(
+      uploadLibrary(platform, en, { tabNameList: local.names, tabItemList: [] }),
+    ).resolves.toBeUndefined();
+    expect(platform.cloudWrites).toEqual([]);
+    expect(platform.data.has('cloudSync')).toBe(false);
+  });
 });
 
 describe('asking for a password reset', () => {
