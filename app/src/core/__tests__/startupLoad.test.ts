@@ -297,9 +297,9 @@ describe('creation and the foreground handler', () => {
     store.getState().setEditItemModal(true);
     await settle();
     expect(store.getState().editItemModal).toBe(true);
-    expect(
-      platform.logLines.filter((line) => line.startsWith('Storing editItemModal')),
-    ).toHaveLength(1);
+    expect(platform.logLines).toContainEqual(
+      expect.stringMatching(/^Storing editItemModal failed: /),
+    );
   });
 
   test('coming to the front picks up the directed edit, item index first', async () => {
