@@ -57,6 +57,11 @@ const alerts = (platform: FakePlatform) =>
     buttons: buttons.map((button) => button.text),
     dismissable,
   }));
+/** The flows' analytics events, in order (the store's own launch event left out). */
+const flowEvents = (platform: FakePlatform) =>
+  platform.events
+    .filter((event) => event.startsWith('appEvents ') && event !== 'appEvents app_start')
+    .map((event) => event.slice('appEvents '.length));
 const errorAlert = (message: string) => ({
   title: en.error,
   message,
@@ -89,6 +94,7 @@ describe('signing in', () => {
     expect(store.getState().tabNameList).toEqual(['WORK', 'HOME']);
     expect(store.getState().tabItemList).toEqual([[['Cloud', 'from the cloud']], []]);
     expect(platform.alertsShown).toEqual([]);
+    expect(flowEvents(platform)).toEqual(['login_click', 'login_successful']);
   });
 
   test('a sign-in while the start-up load still runs keeps the library the load reads, then ends with the cloud one', async () => {
@@ -124,6 +130,7 @@ describe('signing in', () => {
       expect(platform.logLines).toContain(`${code}: refused`);
       expect(store.getState().tabNameList).toEqual(local.names);
       expect(platform.auth.currentUser()).toBeNull();
+      expect(flowEvents(platform)).toEqual(['login_click']);
     },
   );
 
@@ -168,6 +175,7 @@ describe('creating an account', () => {
       [NAMES, local.names],
     ]);
     expect(platform.alertsShown).toEqual([]);
+    expect(flowEvents(platform)).toEqual(['signup_click', 'signup_successful']);
   });
 
   test('an account created while the start-up load still runs uploads the library the load reads', async () => {
@@ -201,6 +209,7 @@ describe('creating an account', () => {
     await settle();
     expect(alerts(platform)).toEqual([errorAlert(message)]);
     expect(platform.cloudWrites).toEqual([]);
+    expect(flowEvents(platform)).toEqual(['signup_click']);
   });
 });
 
