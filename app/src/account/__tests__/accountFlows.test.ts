@@ -269,7 +269,7 @@ describe('the first upload of a new account and the sync record', () => {
     const { replace } = platform.cloud;
     platform.cloud.replace = async (at, value) =>
       at === path
-        ? Promise.reject(new CloudError('cloud/network-request-failed'))
+        ? Promise.reject(new CloudError('cloud/network-request-failed', 'offline'))
         : replace(at, value);
     await signUp(platform, store, 'ann@example.com', 'secret', 'secret');
     await settle();
