@@ -56,6 +56,7 @@ export async function logIn(
     showError(platform, store, signInErrorMessage(error));
     return false;
   }
+  // Stryker disable next-line StringLiteral: diagnostic log text only
   platform.log.log('User account signed in!');
   LogEvent('login_successful');
   try {
@@ -89,6 +90,7 @@ export async function signUp(
     return false;
   }
   if (password !== repeated) {
+    // Stryker disable next-line StringLiteral: diagnostic log text only
     platform.log.log("Passwords don't match.");
     showError(platform, store, 'passcodes_should_match');
     return false;
@@ -100,6 +102,7 @@ export async function signUp(
     showError(platform, store, signUpErrorMessage(error));
     return false;
   }
+  // Stryker disable next-line StringLiteral: diagnostic log text only
   platform.log.log('User account created!');
   LogEvent('signup_successful');
   void startCloudCopy(platform, store);

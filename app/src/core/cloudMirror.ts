@@ -11,6 +11,7 @@ import { cloudPath, copyLibrary, LIST_KEYS, type Library, type ListKey } from '.
 
 type Lines = Record<ListKey, string>;
 
+// Stryker disable next-line ObjectLiteral,StringLiteral: diagnostic log text only
 const UPLOADED: Lines = { tabItemList: 'Tab Item List set.', tabNameList: 'Tab Name List set.' };
 
 /** Starts a new account's cloud copy with the lists this device holds. */
@@ -43,9 +44,11 @@ function writeCloudLists(
     return platform.cloud.replace(cloudPath(user.uid, key), list).then(
       (revision) => {
         stored[key] = { exists: true, value: list, revision };
+        // Stryker disable next-line CallExpression: diagnostic log line only
         platform.log.log(lines[key]);
       },
       (error: unknown) => {
+        // Stryker disable next-line CallExpression,StringLiteral: diagnostic log only
         logFailure(platform.log, `The cloud write of ${key}`, error);
         if (error instanceof CloudError && error.code === 'cloud/quota-exceeded' && !told) {
           told = true;

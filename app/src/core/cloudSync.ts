@@ -101,6 +101,7 @@ async function loadRecord(platform: Platform, uid: string): Promise<SyncRecord> 
   try {
     record = parseRecord(await platform.storage.getItem(StorageKeys.cloudSync));
   } catch (error) {
+    // Stryker disable next-line StringLiteral: diagnostic log text only
     logFailure(platform.log, 'Reading the sync record', error);
   }
   // Another user's record, or none (an account signed in before sync existed): nothing is known

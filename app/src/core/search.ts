@@ -47,6 +47,7 @@ export interface SearchLibrary<I extends SearchItem = SearchItem> {
 
 /** Lower case, without accents or other combining marks: "Café" and "CAFE" both read "cafe". */
 function foldText(text: string): string {
+  // Stryker disable next-line MethodExpression: the query and the items are folded alike, to either case
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
@@ -149,14 +150,17 @@ export class LibrarySearch {
   }
 
   search<I extends SearchItem>(library: SearchLibrary<I>, query: string): SearchHit<I>[] {
+    // Stryker disable Regex: the empty terms between spaces are dropped next
     const terms = foldText(query)
       .split(/\s+/u)
       .filter((term) => term !== '');
+    // Stryker restore Regex
     if (terms.length === 0) return [];
     this.sync(library);
     const whole = terms.join(' ');
     const wordTerms = terms.flatMap(wordsOf);
     // Terms with no indexed word (Chinese, emoji, symbols) must be found as text by every hit.
+    // Stryker disable next-line StringLiteral: the words of one term stand apart in it, joined with anything they differ from it
     const textOnly = terms.filter((term) => wordsOf(term).join('') !== term);
 
     const misspelt = this.misspelt(wordTerms);
@@ -183,30 +187,29 @@ export class LibrarySearch {
   }
 
   /**
-   * The items that every word term finds as a word begun or misspelt, and that one of them at
-   * least finds only by a misspelling: the others are found as text. A word term finds a word
-   * of an item that begins with it, or that is within its typos of it.
+   * The items that every word term finds, as text or as a word begun or misspelt, and that one of
+   * them at least finds only by a misspelling (the others are found as text). A word term finds a
+   * word of an item that begins with it, or that is within its typos of it.
    */
   private misspelt(wordTerms: readonly string[]): Map<IndexedItem, RankValue> {
     const found = new Map<IndexedItem, RankValue>();
     const near = new Map<string, Set<string>>();
     for (const term of wordTerms) {
       const typos = typosAllowed(term);
+      // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: saves lookups; without typos a term is near only itself, which holds it
       if (typos > 0 && !near.has(term)) {
         near.set(term, new Set(this.words.fuzzyGet(term, typos).keys()));
       }
     }
     // An item found by text holds every term, so one term at least finds a word of the others
-    // that does not hold it: they are among that word's items, found by that term already.
-    const candidates = new Map<IndexedItem, Set<string>>();
+    // that does not hold it: they are among that word's items.
+    const candidates = new Set<IndexedItem>();
     for (const [term, words] of near) {
       for (const word of words) {
+        // Stryker disable next-line ConditionalExpression: saves work; such a word's items hold the term
         if (word.includes(term)) continue;
-        for (const indexed of this.words.get(word) ?? []) {
-          let terms = candidates.get(indexed);
-          if (!terms) candidates.set(indexed, (terms = new Set()));
-          terms.add(term);
-        }
+        // Stryker disable next-line ArrayDeclaration: every word near a term comes from this map
+        for (const indexed of this.words.get(word) ?? []) candidates.add(indexed);
       }
     }
     const finders = wordTerms.map((term) => {
@@ -216,11 +219,16 @@ export class LibrarySearch {
         finds: (word: string) => word.startsWith(term) || (misspellings?.has(word) ?? false),
       };
     });
-    for (const [indexed, foundTerms] of candidates) {
+    for (const indexed of candidates) {
       let inName = false;
       const everyTerm = finders.every(({ term, finds }) => {
         if (indexed.nameWords.some(finds)) return (inName = true);
-        return foundTerms.has(term) || indexed.descriptionWords.some(finds);
+        // Else in the description, as a word or as text (as text also inside a word: "2" in "FY2024").
+        return (
+          indexed.descriptionWords.some(finds) ||
+          indexed.name.includes(term) ||
+          indexed.description.includes(term)
+        );
       });
       if (everyTerm) found.set(indexed, inName ? Rank.WordOfName : Rank.WordOfDescription);
     }

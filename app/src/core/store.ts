@@ -27,6 +27,7 @@ export type InfoStore = StoreApi<InfoState> & {
 function settersFor(set: StoreApi<InfoState>['setState']): Setters {
   const setters: Record<string, (value: unknown) => void> = {};
   for (const field of Object.keys(initialFields) as (keyof InfoFields)[]) {
+    // Stryker disable next-line ConditionalExpression,LogicalOperator,StringLiteral: a setter for these would be one no caller can name (Setters has none)
     if (field === 'firstRunBoolean' || field === 'pendingEdit') continue;
     const name = `set${field[0].toUpperCase()}${field.slice(1)}`;
     setters[name] = (value) => set({ [field]: value } as Partial<InfoState>);
@@ -52,11 +53,13 @@ export function createInfoStore(platform: Platform): InfoStore {
 
   // The edit-item flag is kept in storage so the foreground handler can see whether the dialog is
   // open, including after the app was sent away with the dialog showing.
+  // Stryker disable StringLiteral: diagnostic log text only
   const persistEditItemModal = (open: boolean) => {
     platform.storage
       .setItem(StorageKeys.editItemModal, String(open))
       .catch((error: unknown) => logFailure(platform.log, 'Storing editItemModal', error));
   };
+  // Stryker restore StringLiteral
   persistEditItemModal(false);
   const unsubscribeEditItem = store.subscribe((state, previous) => {
     if (state.editItemModal !== previous.editItemModal) persistEditItemModal(state.editItemModal);

@@ -7,6 +7,7 @@ import { describe, expect, test } from '@jest/globals';
 import { AuthError, CloudError } from '#/platform/types';
 import { createFakePlatform, settle, type FakePlatform } from '#/testing/fakePlatform';
 import { createInfoStore } from '#/core/store';
+import { uploadLibrary } from '#/core/cloudMirror';
 import { logIn, sendPasswordReset, signUp } from '#/account/accountFlows';
 import { signInErrorMessage, signUpErrorMessage } from '#/account/authErrors';
 import { English as en } from '#/i18n/en';
@@ -56,6 +57,11 @@ const alerts = (platform: FakePlatform) =>
     buttons: buttons.map((button) => button.text),
     dismissable,
   }));
+/** The flows' analytics events, in order (the store's own launch event left out). */
+const flowEvents = (platform: FakePlatform) =>
+  platform.events
+    .filter((event) => event.startsWith('appEvents ') && event !== 'appEvents app_start')
+    .map((event) => event.slice('appEvents '.length));
 const errorAlert = (message: string) => ({
   title: en.error,
   message,
@@ -88,6 +94,7 @@ describe('signing in', () => {
     expect(store.getState().tabNameList).toEqual(['WORK', 'HOME']);
     expect(store.getState().tabItemList).toEqual([[['Cloud', 'from the cloud']], []]);
     expect(platform.alertsShown).toEqual([]);
+    expect(flowEvents(platform)).toEqual(['login_click', 'login_successful']);
   });
 
   test('a sign-in while the start-up load still runs keeps the library the load reads, then ends with the cloud one', async () => {
@@ -123,6 +130,7 @@ describe('signing in', () => {
       expect(platform.logLines).toContain(`${code}: refused`);
       expect(store.getState().tabNameList).toEqual(local.names);
       expect(platform.auth.currentUser()).toBeNull();
+      expect(flowEvents(platform)).toEqual(['login_click']);
     },
   );
 
@@ -167,6 +175,7 @@ describe('creating an account', () => {
       [NAMES, local.names],
     ]);
     expect(platform.alertsShown).toEqual([]);
+    expect(flowEvents(platform)).toEqual(['signup_click', 'signup_successful']);
   });
 
   test('an account created while the start-up load still runs uploads the library the load reads', async () => {
@@ -200,6 +209,7 @@ describe('creating an account', () => {
     await settle();
     expect(alerts(platform)).toEqual([errorAlert(message)]);
     expect(platform.cloudWrites).toEqual([]);
+    expect(flowEvents(platform)).toEqual(['signup_click']);
   });
 });
 
@@ -230,6 +240,51 @@ describe('the first upload of a new account', () => {
       expect(platform.data.has('cloudSync')).toBe(false);
     },
   );
+});
+
+describe('the first upload of a new account and the sync record', () => {
+  test('once both lists are stored, the device records them in step at the cloud’s revisions', async () => {
+    const { platform, store } = await device();
+    platform.authAnswers.createAccount = ann;
+    await signUp(platform, store, 'ann@example.com', 'secret', 'secret');
+    await settle();
+    const items = await platform.cloud.read(ITEMS);
+    const names = await platform.cloud.read(NAMES);
+    expect(JSON.parse(platform.data.get('cloudSync')!)).toEqual({
+      uid: 'u1',
+      nodes: {
+        tabItemList: { revision: items.revision, value: local.items },
+        tabNameList: { revision: names.revision, value: local.names },
+      },
+      pending: false,
+    });
+  });
+
+  test.each([
+    ['the item lists', ITEMS],
+    ['the names', NAMES],
+  ])('when only %s fail to be stored, no record claims the device is in step', async (_, path) => {
+    const { platform, store } = await device();
+    platform.authAnswers.createAccount = ann;
+    const { replace } = platform.cloud;
+    platform.cloud.replace = async (at, value) =>
+      at === path
+        ? Promise.reject(new CloudError('cloud/network-request-failed', 'offline'))
+        : replace(at, value);
+    await signUp(platform, store, 'ann@example.com', 'secret', 'secret');
+    await settle();
+    expect(platform.cloudWrites.map(([at]) => at)).toEqual([path === ITEMS ? NAMES : ITEMS]);
+    expect(platform.data.has('cloudSync')).toBe(false);
+  });
+
+  test('with no one signed in by the time it starts, the upload writes nothing', async () => {
+    const { platform } = await device();
+    await expect(
+      uploadLibrary(platform, en, { tabNameList: local.names, tabItemList: [] }),
+    ).resolves.toBeUndefined();
+    expect(platform.cloudWrites).toEqual([]);
+    expect(platform.data.has('cloudSync')).toBe(false);
+  });
 });
 
 describe('asking for a password reset', () => {

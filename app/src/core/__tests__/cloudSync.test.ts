@@ -409,7 +409,69 @@ describe('runs', () => {
   });
 });
 
+test('a run the service refuses while the user is still signed in keeps the change waiting, with no alert', async () => {
+  const { platform, store } = await deviceInStep();
+  platform.cloud.replaceIf = async () => {
+    throw new CloudError('cloud/permission-denied', 'refused');
+  };
+  addItem(store, 'Kept', 'here');
+  await until(platform, () => syncStatusOf(platform).getState().status === 'waiting');
+  await syncSettled(platform);
+  expect(storedRecord(platform).pending).toBe(true);
+  expect(syncStatusOf(platform).getState().status).toBe('waiting');
+  expect(platform.alertsShown).toEqual([]);
+});
+
+test('a change sent while another device is between its two writes waits for the names, then keeps both', async () => {
+  const { platform, store } = await deviceInStep();
+  // The other device has written its item lists (a new category) but not its names yet.
+  await platform.cloud.replace(ITEMS, [[['Hi', 'Hello']], [['Door', '1234']]]);
+  addItem(store, 'Mine', 'here');
+  await settle();
+  expect(platform.cloudData.get(ITEMS)).toEqual([[['Hi', 'Hello']], [['Door', '1234']]]);
+  await platform.cloud.replace(NAMES, ['WORK', 'HOME']);
+  await until(platform, () => !storedRecord(platform).pending);
+  await syncSettled(platform);
+  const both = [
+    [
+      ['Hi', 'Hello'],
+      ['Mine', 'here'],
+    ],
+    [['Door', '1234']],
+  ];
+  expect(platform.cloudData.get(ITEMS)).toEqual(both);
+  expect(platform.cloudData.get(NAMES)).toEqual(['WORK', 'HOME']);
+  expect(store.getState().tabItemList).toEqual(both);
+  expect(store.getState().tabNameList).toEqual(['WORK', 'HOME']);
+});
+
 describe('what starts a run and what the status follows', () => {
+  test.each([
+    ['signed in', user, 'in-step'],
+    ['signed out', null, 'signed-out'],
+  ] as const)('before any run, a device %s shows %s', (_, who, status) => {
+    expect(syncStatusOf(createFakePlatform({ user: who ?? undefined })).getState().status).toBe(
+      status,
+    );
+  });
+
+  test('while a change is being written the status says it is being sent', async () => {
+    const { platform, store } = await deviceInStep();
+    const { replaceIf } = platform.cloud;
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    platform.cloud.replaceIf = async (...args) => {
+      await held;
+      return replaceIf(...args);
+    };
+    addItem(store, 'Slow', 'on its way');
+    await settle();
+    expect(syncStatusOf(platform).getState().status).toBe('sending');
+    release();
+    await until(platform, () => !storedRecord(platform).pending);
+    expect(syncStatusOf(platform).getState().status).toBe('in-step');
+  });
+
   test('going to the background brings nothing in; coming back does', async () => {
     const { platform, store } = await deviceInStep();
     await otherDeviceWrites(platform, {

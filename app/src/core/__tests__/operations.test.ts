@@ -416,9 +416,14 @@ describe('cloud sync of the changes', () => {
       const { platform, store, state } = await setup(undefined, undefined, { user, locale });
       platform.endSession();
       platform.endSession();
-      expect(platform.alertsShown.map((alert) => [alert.message, alert.dismissable])).toEqual([
-        [message, false],
-      ]);
+      // Not dismissable: the user answers it with its one button.
+      expect(
+        platform.alertsShown.map((alert) => [
+          alert.message,
+          alert.dismissable,
+          alert.buttons.map((button) => button.text),
+        ]),
+      ).toEqual([[message, false, [state().appLanguage.ok]]]);
       store.setState({ newItemName: 'after', activeRouteIndex: 0 });
       state().addNewItem();
       await settle();

@@ -32,7 +32,7 @@ const library: SearchLibrary<Item> = {
 const names = (hits: SearchHit[]) => hits.map((hit) => hit.item[0]);
 
 describe('matching', () => {
-  const search = new LibrarySearch();
+  // Each row indexes the library afresh, so that each one goes through the indexing it relies on.
   test.each([
     ['case', 'MEETING', ['Meeting']],
     ['accents in the item', 'cafe', ['Café order', 'Address']],
@@ -54,8 +54,17 @@ describe('matching', () => {
     ['a Chinese word and a Latin word together', '欢迎 zebra', []],
     ['nothing for blank', '   ', []],
     ['short words are not guessed at', 'wel', ['Welcome', 'Well done']],
+    ['a misspelt name', 'adress', ['Address']],
+    ['one typo in a word of four letters', 'teem', ['Welcome']],
+    ['one typo in a word of six letters', 'invoce', ['Invoice']],
+    ['no two typos in a word of six letters', 'imvoce', []],
+    ['no typo in a word of three letters', 'tem', []],
+    ['a misspelt word and a word begun', 'invoise plea', ['Invoice']],
+    ['a misspelt word and a number inside a number', 'adress 2', ['Address']],
+    ['a misspelt word and a short word it lacks', 'invoise zzz', []],
+    ['a misspelt word and a Chinese word it lacks', '欢迎 invoise', []],
   ])('%s: %j', (_what, query, expected) => {
-    expect(names(search.search(library, query))).toEqual(expected);
+    expect(names(new LibrarySearch().search(library, query))).toEqual(expected);
   });
 
   test('a name that is the query comes first, then names it begins, then descriptions', () => {
@@ -80,6 +89,61 @@ describe('matching', () => {
       'Notes',
       'Reply',
     ]);
+  });
+
+  test.each([
+    [
+      'a name that is the whole query, words and all',
+      'team lunch',
+      [
+        ['Lunch', 'team lunch today'],
+        ['Big team lunch', 'Friday'],
+        ['Team lunch', 'Friday'],
+      ],
+      ['Team lunch', 'Big team lunch', 'Lunch'],
+    ],
+    [
+      'a name it begins before one that holds it',
+      'team',
+      [
+        ['My team', 'all of us'],
+        ['Team lunch', 'Friday'],
+      ],
+      ['Team lunch', 'My team'],
+    ],
+    [
+      'a misspelt name before a misspelt description',
+      'invoise',
+      [
+        ['Notes', 'the invoice'],
+        ['Invoice', 'to pay'],
+      ],
+      ['Invoice', 'Notes'],
+    ],
+    [
+      'a misspelt name and a word begun in the description, before both in the description',
+      'invoise pay',
+      [
+        ['Notes', 'the invoice to pay'],
+        ['Invoice due', 'to pay'],
+      ],
+      ['Invoice due', 'Notes'],
+    ],
+    [
+      'a word that ends with a query word is not one it begins',
+      'invoise ice',
+      [
+        ['Notes', 'the invoice ice'],
+        ['Price', 'the invoice'],
+      ],
+      ['Notes', 'Price'],
+    ],
+  ] as const)('%s: %j', (_what, query, items, expected) => {
+    const ordered: SearchLibrary<Item> = {
+      tabNameList: ['A'],
+      tabItemList: [items.map(([name, description]) => [name, description] as Item)],
+    };
+    expect(names(new LibrarySearch().search(ordered, query))).toEqual(expected);
   });
 
   test('a hit carries its category and positions', () => {
@@ -107,6 +171,14 @@ describe('matching', () => {
     const edited: Item[] = [['Invoice', 'Please find the new invoice attached']];
     const [changed] = search.search({ tabNameList: ['WORK'], tabItemList: [edited] }, 'invoice');
     expect(changed).toMatchObject({ key: '0:0', item: edited[0] });
+  });
+
+  test('a category with no item list yet holds nothing to find', () => {
+    const sparse: SearchLibrary<Item> = {
+      tabNameList: ['ONE', 'TWO'],
+      tabItemList: [[['Sam', 'x']]],
+    };
+    expect(names(new LibrarySearch().search(sparse, 's'))).toEqual(['Sam']);
   });
 
   test('item lists past the last name belong to no category and are not searched', () => {
@@ -152,6 +224,22 @@ describe('keeping up with changes', () => {
     });
     expect(pauses).toBeGreaterThan(1);
     expect(names(search.search(library, 'welcmoe'))).toEqual(['Welcome']);
+  });
+
+  test('a hit found again after prepare is the same object', async () => {
+    const search = new LibrarySearch();
+    const [first] = search.search(library, 'invoice');
+    await search.prepare(library, async () => undefined);
+    expect(search.search(library, 'invoice')[0]).toBe(first);
+  });
+
+  test('an item added to a list that was not marked is still found', () => {
+    const search = new LibrarySearch();
+    const list: ItemList = [['Welcome', 'hi']];
+    const lib = { tabNameList: ['A'], tabItemList: [list] };
+    expect(search.search(lib, 'invoice')).toEqual([]);
+    list.push(['Invoice', 'pay']);
+    expect(names(search.search({ ...lib, tabItemList: [list] }, 'invoice'))).toEqual(['Invoice']);
   });
 
   // The changes the app makes to the library: every one puts a new outer list in the store; item
@@ -274,6 +362,87 @@ describe('keeping up with changes', () => {
         },
       ),
       { numRuns: 200 },
+    );
+  });
+});
+
+describe('every word of the query is found', () => {
+  /** Levenshtein distance, the plain table way. */
+  function distance(a: string, b: string): number {
+    let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+    for (let i = 1; i <= a.length; i++) {
+      const next = [i];
+      for (let j = 1; j <= b.length; j++) {
+        next[j] = Math.min(
+          row[j] + 1,
+          next[j - 1] + 1,
+          row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1),
+        );
+      }
+      row = next;
+    }
+    return row[b.length];
+  }
+  /** No typo under four letters, one up to six, two from seven. */
+  const typos = (word: string) => (word.length >= 7 ? 2 : word.length >= 4 ? 1 : 0);
+
+  /** A query word is found as text in the name or description, or by a word it begins or misspells. */
+  function finds(term: string, [name, description]: Item): boolean {
+    if (name.includes(term) || description.includes(term)) return true;
+    const words = `${name} ${description}`.split(' ').filter((word) => word !== '');
+    return words.some((word) => word.startsWith(term) || distance(term, word) <= typos(term));
+  }
+
+  // Few letters, so that words share beginnings, parts and near misses.
+  const word = fc.string({ unit: fc.constantFrom('a', 'b', 'c', 'd'), minLength: 1, maxLength: 8 });
+  const words = (min: number) =>
+    fc.array(word, { minLength: min, maxLength: 3 }).map((list) => list.join(' '));
+  const item = fc.tuple(words(1), words(0)) as fc.Arbitrary<Item>;
+  /** A query word: a word of an item with up to two letters changed, added or dropped, or any word. */
+  const edited = (source: string) =>
+    fc
+      .array(
+        fc.tuple(
+          fc.constantFrom('change', 'add', 'drop'),
+          fc.nat(),
+          fc.constantFrom('a', 'b', 'c', 'd'),
+        ),
+        {
+          maxLength: 2,
+        },
+      )
+      .map((edits) =>
+        edits.reduce((text, [kind, at, letter]) => {
+          const i = at % (text.length + 1);
+          if (kind === 'add') return text.slice(0, i) + letter + text.slice(i);
+          if (text.length <= 1) return text;
+          const j = i % text.length;
+          return text.slice(0, j) + (kind === 'change' ? letter : '') + text.slice(j + 1);
+        }, source),
+      );
+
+  test('an item is a hit exactly when every word of the query finds it', () => {
+    fc.assert(
+      fc.property(
+        fc.array(item, { minLength: 1, maxLength: 6 }).chain((items) => {
+          const source = items.flatMap(([name, description]) =>
+            `${name} ${description}`.split(' ').filter((w) => w !== ''),
+          );
+          const term = fc.oneof(fc.constantFrom(...source).chain(edited), word);
+          return fc.tuple(fc.constant(items), fc.array(term, { minLength: 1, maxLength: 3 }));
+        }),
+        ([items, terms]) => {
+          const lib: SearchLibrary<Item> = { tabNameList: ['A'], tabItemList: [items] };
+          const found = new LibrarySearch()
+            .search(lib, terms.join(' '))
+            .map((hit) => hit.itemIndex);
+          const expected = items.flatMap((candidate, index) =>
+            terms.every((term) => finds(term, candidate)) ? [index] : [],
+          );
+          expect([...found].sort((a, b) => a - b)).toEqual(expected);
+        },
+      ),
+      { numRuns: 500 },
     );
   });
 });

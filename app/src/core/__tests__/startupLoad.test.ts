@@ -291,6 +291,17 @@ describe('creation and the foreground handler', () => {
     ]);
   });
 
+  test('a refused write of the flag is logged, and the dialog opens all the same', async () => {
+    const { platform, store } = await launch();
+    platform.refuseWrite = (key) => key === 'editItemModal';
+    store.getState().setEditItemModal(true);
+    await settle();
+    expect(store.getState().editItemModal).toBe(true);
+    expect(platform.logLines).toContainEqual(
+      expect.stringMatching(/^Storing editItemModal failed: /),
+    );
+  });
+
   test('coming to the front picks up the directed edit, item index first', async () => {
     const { platform, store } = await launch();
     platform.keyboardState.info = { tabItemIndex: '4', tabNameIndex: '2' };
@@ -326,6 +337,41 @@ describe('creation and the foreground handler', () => {
     expect(store.getState().directedTabNameIndex).toBeUndefined();
     expect(store.getState().directedTabItemIndex).toBeUndefined();
   });
+});
+
+test('a new store opens no dialog, holds no typed text and lets the drawer swipe', () => {
+  const store = createInfoStore(createFakePlatform({ stored: { firstRun: 'false' } }));
+  expect(store.getState()).toMatchObject({
+    newCategoryModal: false,
+    newCategoryName: '',
+    editCategoryModal: false,
+    editCategoryName: '',
+    deleteCategoryModal: false,
+    newItemModal: false,
+    newItemName: '',
+    newItemDescription: '',
+    editItemModal: false,
+    editItemName: '',
+    editItemDescription: '',
+    deleteItemModal: false,
+    bookingModal: false,
+    drawerSwipe: true,
+  });
+  store.destroy();
+});
+
+test('once destroyed, a store no longer answers the end of a session, the keyboard or its edit dialog', async () => {
+  const { platform, store } = await launch({ user, stored: { firstRun: 'false' } });
+  store.destroy();
+  platform.writes.length = 0;
+  platform.endSession();
+  platform.keyboardState.info = { tabItemIndex: '0', tabNameIndex: '0' };
+  platform.reportAppState('active');
+  store.getState().setEditItemModal(true);
+  await settle();
+  expect(platform.alertsShown).toEqual([]);
+  expect(platform.calls.filter((call) => call.startsWith('getInfo'))).toEqual([]);
+  expect(platform.writes.filter(([key]) => key === 'editItemModal')).toEqual([]);
 });
 
 test('firstRunBoolean is not yet read at creation', () => {

@@ -107,6 +107,24 @@ describe.each(formats)('$format files', ({ write, read }) => {
   });
 });
 
+describe('JSON', () => {
+  const file = (body: string) => `{"format":"nimbra-library","version":1,${body}}`;
+  test.each([
+    [
+      'categories past the item lists get empty lists',
+      file('"tabNameList":["A","B"],"tabItemList":[[["a","b"]]]'),
+      { tabNameList: ['A', 'B'], tabItemList: [[['a', 'b']], []] },
+    ],
+    [
+      'a byte-order mark before the text is left out',
+      `\uFEFF${file('"tabNameList":["A"],"tabItemList":[]')}`,
+      { tabNameList: ['A'], tabItemList: [[]] },
+    ],
+  ])('%s', (_what, text, library) => {
+    expect(readLibraryJson(text)).toEqual(library);
+  });
+});
+
 describe('CSV', () => {
   test('is written with a byte-order mark, CRLF, the formula guard and the row that starts a category', () => {
     const text = writeLibraryCsv({
@@ -196,6 +214,22 @@ describe('a file that cannot be imported is refused, naming where', () => {
       'Line 4: the file is not valid JSON.',
     ],
     ['a.json', '[1, 2]', 'Field format: this is not a Nimbra library file.'],
+    ['a.json', 'null', 'Field format: this is not a Nimbra library file.'],
+    [
+      'a.json',
+      `{\n${'  "format": "nimbra-library",\n'.repeat(10)}  oops\n}`,
+      'Line 12: the file is not valid JSON.',
+    ],
+    [
+      'a.json',
+      '{"format":"nimbra-library","version":1,"tabNameList":["A"],"tabItemList":["a"]}',
+      'Field tabItemList[0]: this value is not what a library holds there.',
+    ],
+    [
+      'a.json',
+      '{"format":"nimbra-library","version":1,"tabNameList":["A"],"tabItemList":[[[1,"b"]]]}',
+      'Field tabItemList[0][0][0]: this value is not what a library holds there.',
+    ],
     [
       'a.json',
       '{"format":"other","version":1,"tabNameList":[],"tabItemList":[]}',
