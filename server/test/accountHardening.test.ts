@@ -1,10 +1,12 @@
+import { PGlite } from '@electric-sql/pglite';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { Kysely, sql, type KyselyPlugin } from 'kysely';
+import { PGliteDialect } from 'kysely-pglite-dialect';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, test } from 'vitest';
 
 import { COMMON_PASSWORD_COUNT, isWeakPassword } from '../src/passwords.js';
-import { SIGN_IN_BACKOFF } from '../src/signInBackoff.js';
+import { createSignInBackoff, SIGN_IN_BACKOFF, signInMigrations } from '../src/signInBackoff.js';
 import { readOutbox } from '../src/mail.js';
 import {
   backends,
@@ -309,6 +311,128 @@ describe.each(backends)('sign-in backoff per address on %s', (backend) => {
       expect((await signInFrom(i % 2 ? one : two, user.email, 'wrong')).statusCode).toBe(401);
     expect((await signInFrom(two, user.email, GOOD)).statusCode).toBe(429);
     expect((await signInFrom(one, user.email, GOOD)).statusCode).toBe(429);
+  });
+});
+
+/**
+ * The backoff on its own, on an embedded database in memory. `between` runs once, straight after
+ * the next statement the backoff makes, with the database as it stands: what another request can
+ * do to the address's row between two statements of one attempt.
+ */
+async function bareBackoff() {
+  const client = await PGlite.create();
+  let step: ((client: PGlite) => Promise<unknown>) | undefined;
+  const between: KyselyPlugin = {
+    transformQuery: ({ node }) => node,
+    async transformResult({ result }) {
+      const now = step;
+      step = undefined;
+      if (now) await now(client);
+      return result;
+    },
+  };
+  const db = new Kysely<any>({ dialect: new PGliteDialect(client), plugins: [between] });
+  await signInMigrations['0003_sign_in_attempt'].up(db);
+  const backoff = createSignInBackoff(db, 'x'.repeat(32));
+  const attempts = async () =>
+    (await client.query<{ attempts: number }>('select attempts from sign_in_attempt')).rows.map(
+      (row) => row.attempts,
+    );
+  return {
+    backoff,
+    client,
+    attempts,
+    between: (next: (client: PGlite) => Promise<unknown>) => (step = next),
+    close: () => db.destroy(),
+  };
+}
+
+/** How an attempt ends: admitted, or refused with its status and Retry-After. */
+const outcome = (attempt: Promise<void>) =>
+  attempt.then(
+    () => 'admitted',
+    (error: { statusCode?: number; headers?: HeadersInit }) =>
+      `${error.statusCode} retry-after ${new Headers(error.headers).get('retry-after')}`,
+  );
+
+describe('the sign-in backoff between its statements', () => {
+  test.each([
+    [
+      'the wait runs out (to the second)',
+      `update sign_in_attempt set blocked_until = now() - interval '500 milliseconds'`,
+      [FREE_ATTEMPTS + 1],
+    ],
+    [
+      'the wait runs out (a second ago)',
+      `update sign_in_attempt set blocked_until = now() - interval '1500 milliseconds'`,
+      [FREE_ATTEMPTS + 1],
+    ],
+    ['the owner resets the password', `delete from sign_in_attempt`, [1]],
+  ])(
+    'an attempt refused while the address waits is admitted and counted once when %s before the wait is read',
+    async (_case, meanwhile, after) => {
+      const bare = await bareBackoff();
+      try {
+        for (let i = 0; i < FREE_ATTEMPTS; i++) await bare.backoff.admit('ann@example.com');
+        expect(await outcome(bare.backoff.admit('ann@example.com'))).toBe(
+          `429 retry-after ${FIRST_DELAY}`,
+        );
+        bare.between((client) => client.query(meanwhile));
+        expect(await outcome(bare.backoff.admit('ann@example.com'))).toBe('admitted');
+        expect(await bare.attempts()).toEqual(after);
+      } finally {
+        await bare.close();
+      }
+    },
+  );
+
+  test('an address counts as one whatever its letter case and the white space around it', async () => {
+    const bare = await bareBackoff();
+    try {
+      for (const email of ['ann@example.com', ' Ann@Example.COM ', '\tANN@EXAMPLE.COM'])
+        await bare.backoff.admit(email);
+      expect(await bare.attempts()).toEqual([3]);
+      await bare.backoff.clear('ANN@example.com ');
+      expect(await bare.attempts()).toEqual([]);
+    } finally {
+      await bare.close();
+    }
+  });
+
+  test('rows of addresses quiet for the window are swept out now and then, recent and waiting ones kept', async () => {
+    const bare = await bareBackoff();
+    try {
+      const rows = async () =>
+        (
+          await bare.client.query<{ attempts: number }>(
+            'select attempts from sign_in_attempt order by attempts',
+          )
+        ).rows.map((row) => row.attempts);
+      // Told apart by their counts: 1000 is long quiet, 2000 long quiet but still waiting.
+      await bare.client.query(
+        `insert into sign_in_attempt values
+          ('old', 1000, now() - make_interval(secs => $1), null),
+          ('waiting', 2000, now() - make_interval(secs => $1), now() + interval '1 minute')`,
+        [WINDOW + 1],
+      );
+      const sweptAfter = [];
+      for (let i = 1; i <= 400; i++) {
+        await bare.backoff.admit(`user${i}@example.com`);
+        if (!(await rows()).includes(1000)) {
+          sweptAfter.push(i);
+          await bare.client.query(
+            `insert into sign_in_attempt values ('old', 1000, now() - make_interval(secs => $1), null)`,
+            [WINDOW + 1],
+          );
+        }
+      }
+      // Every 200th attempt sweeps, before it is counted.
+      expect(sweptAfter).toEqual([200, 400]);
+      expect((await rows()).slice(-2)).toEqual([1000, 2000]);
+      expect((await rows()).filter((count) => count === 1).length).toBe(400);
+    } finally {
+      await bare.close();
+    }
   });
 });
 
