@@ -1,10 +1,11 @@
 import { PGlite } from '@electric-sql/pglite';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { Kysely, sql, type KyselyPlugin } from 'kysely';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, test } from 'vitest';
 
+import { padAccountAnswers } from '../src/accountTiming.js';
 import { COMMON_PASSWORD_COUNT, isWeakPassword } from '../src/passwords.js';
 import { createSignInBackoff, SIGN_IN_BACKOFF, signInMigrations } from '../src/signInBackoff.js';
 import { readOutbox } from '../src/mail.js';
@@ -97,6 +98,8 @@ describe('common passwords', () => {
     ['\t  a b \n', undefined, true],
     ['Ann@Example.com', 'ann@example.com', true],
     [GOOD, undefined, false],
+    ['k7#qzv', undefined, false],
+    [' k7#qz ', undefined, true],
     ['correct horse 7', 'ann@example.com', false],
     ['ann@example.com', 'bob@example.com', false],
   ])('%j (account %s) is weak: %s', (password, email, weak) => {
@@ -162,6 +165,25 @@ describe.each(backends)('weak passwords on %s', (backend) => {
       expect(done.statusCode).toBe(200);
     },
   );
+});
+
+describe.each(backends)('a reset to the account’s own address on %s', (backend) => {
+  test.each([
+    ['in the body', (token: string) => ({ url: '/api/auth/reset-password', token })],
+    [
+      'in the query',
+      (token: string) => ({ url: `/api/auth/reset-password?token=${token}`, token: undefined }),
+    ],
+  ])('is refused with the token %s; the link still works', async (_case, request) => {
+    const storage = await freshStorage(backend);
+    const app = await startApp(storage);
+    const user = await signUp(app, uniqueEmail(), GOOD);
+    const { url, token } = request(await resetTokenFor(app, storage.dataDir, user.email));
+    const weak = await post(app, url, { token, newPassword: user.email });
+    expect([weak.statusCode, weak.json().code]).toEqual([400, 'PASSWORD_TOO_SHORT']);
+    expect((await signInFrom(app, user.email, user.email)).statusCode).toBe(401);
+    expect((await post(app, url, { token, newPassword: 'new-' + GOOD })).statusCode).toBe(200);
+  });
 });
 
 describe.each(backends)('sign-in backoff per address on %s', (backend) => {
@@ -433,6 +455,61 @@ describe('the sign-in backoff between its statements', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('holding back the answers of account routes', () => {
+  /**
+   * A service with one padded route (a floor of 250 ms) and one plain route, on a clock that moves
+   * only as the handlers say: each takes `work` ms and answers `status`. Gives the waits the
+   * padding asked for, and the headers the routes' own hooks set.
+   */
+  async function padded(url: string, work: number, status: number) {
+    let time = 10_000;
+    const waits: number[] = [];
+    const app = Fastify();
+    padAccountAnswers(
+      app,
+      { '/padded': 250 },
+      {
+        now: () => time,
+        sleep: async (ms) => waits.push(ms),
+      },
+    );
+    const handler = async (_request: unknown, reply: FastifyReply) => {
+      time += work;
+      return reply.code(status).send({ done: true });
+    };
+    const own = {
+      onRequest: async (_request: unknown, reply: FastifyReply) => {
+        reply.header('x-own-request-hook', 'ran');
+      },
+      onSend: async (_request: unknown, reply: FastifyReply) => {
+        reply.header('x-own-send-hook', 'ran');
+      },
+    };
+    app.post('/padded', own, handler);
+    app.post('/plain', own, handler);
+    try {
+      const response = await app.inject({ method: 'POST', url });
+      return {
+        status: response.statusCode,
+        waits,
+        hooks: [response.headers['x-own-request-hook'], response.headers['x-own-send-hook']],
+      };
+    } finally {
+      await app.close();
+    }
+  }
+
+  test.each([
+    ['a quick answer waits out the rest of the floor', '/padded', 40, 200, [210]],
+    ['a refusal waits alike', '/padded', 40, 400, [210]],
+    ['an answer that took the whole floor does not wait', '/padded', 250, 200, []],
+    ['an answer that took longer does not wait', '/padded', 400, 200, []],
+    ['a route without a floor never waits', '/plain', 40, 200, []],
+  ])('%s', async (_case, url, work, status, waits) => {
+    expect(await padded(url, work, status)).toEqual({ status, waits, hooks: ['ran', 'ran'] });
   });
 });
 
