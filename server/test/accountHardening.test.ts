@@ -278,6 +278,18 @@ describe.each(backends)('sign-in backoff per address on %s', (backend) => {
     expect(await answers(uniqueEmail())).toEqual(await answers(user.email));
   });
 
+  test('reset requests, which anyone may send, neither count as attempts nor forget them', async () => {
+    const app = service();
+    const user = await signUp(app, uniqueEmail(), GOOD);
+    const askForReset = () => post(app, '/api/auth/request-password-reset', { email: user.email });
+    for (let i = 0; i <= FREE_ATTEMPTS; i++) expect((await askForReset()).statusCode).toBe(200);
+    expect((await signInFrom(app, user.email, GOOD)).statusCode).toBe(200);
+
+    for (let i = 0; i < FREE_ATTEMPTS; i++) await signInFrom(app, user.email, 'wrong');
+    expect((await askForReset()).statusCode).toBe(200);
+    expect((await signInFrom(app, user.email, GOOD)).statusCode).toBe(429);
+  });
+
   test('attempts count whatever the letter case of the address', async () => {
     const app = service();
     const user = await signUp(app, uniqueEmail(), GOOD);
