@@ -37,6 +37,7 @@ export function padAccountAnswers(
 ) {
   app.addHook('onRoute', (route) => {
     const floor = floors[route.url];
+    // Stryker disable next-line ConditionalExpression: without a floor nothing is left to wait, only the hooks' cost
     if (floor === undefined) return;
     const arrived = new WeakMap<FastifyRequest, number>();
     const onRequest = async (request: FastifyRequest) => {
@@ -44,6 +45,7 @@ export function padAccountAnswers(
     };
     const onSend = async (request: FastifyRequest) => {
       const start = arrived.get(request);
+      // Stryker disable next-line ConditionalExpression: without a start nothing is left to wait either
       if (start === undefined) return;
       const left = floor - (clock.now() - start);
       if (left > 0) await clock.sleep(left);

@@ -3,10 +3,15 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { Kysely, sql, type KyselyPlugin } from 'kysely';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 
 import { padAccountAnswers } from '../src/accountTiming.js';
-import { COMMON_PASSWORD_COUNT, isWeakPassword } from '../src/passwords.js';
+import {
+  COMMON_PASSWORD_COUNT,
+  isWeakPassword,
+  refuseWeakPassword,
+  type PasswordRuleContext,
+} from '../src/passwords.js';
 import { createSignInBackoff, SIGN_IN_BACKOFF, signInMigrations } from '../src/signInBackoff.js';
 import { readOutbox } from '../src/mail.js';
 import {
@@ -97,6 +102,7 @@ describe('common passwords', () => {
     ['      ', undefined, true],
     ['\t  a b \n', undefined, true],
     ['Ann@Example.com', 'ann@example.com', true],
+    ['ann@example.com', ' Ann@Example.com ', true],
     [GOOD, undefined, false],
     ['k7#qzv', undefined, false],
     [' k7#qz ', undefined, true],
@@ -104,6 +110,123 @@ describe('common passwords', () => {
     ['ann@example.com', 'bob@example.com', false],
   ])('%j (account %s) is weak: %s', (password, email, weak) => {
     expect(isWeakPassword(password, 6, email)).toBe(weak);
+  });
+});
+
+describe('the password rule on its own', () => {
+  const NOW = new Date('2026-03-01T12:00:00Z');
+  afterEach(() => vi.useRealTimers());
+
+  /**
+   * The rule run as the account service's hook would run it, with a store that knows one reset
+   * token ("tok", for ann@example.com, running out at `expiresAt`). Gives how it ended and what
+   * it looked up.
+   */
+  async function rule(
+    request: Omit<PasswordRuleContext, 'context'>,
+    expiresAt = new Date(NOW.getTime() + 60_000),
+  ) {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const lookedUp: string[] = [];
+    const context: PasswordRuleContext['context'] = {
+      internalAdapter: {
+        async findVerificationValue(identifier) {
+          lookedUp.push(identifier);
+          return identifier === 'reset-password:tok' ? { value: 'ann-id', expiresAt } : null;
+        },
+        async findUserById(id) {
+          lookedUp.push(id);
+          return id === 'ann-id' ? { email: 'ann@example.com' } : null;
+        },
+      },
+    };
+    const ended = await refuseWeakPassword({ ...request, context }, 6).then(
+      () => 'passed on',
+      (error: { body?: { code?: string } }) => `refused ${error.body?.code}`,
+    );
+    return { ended, lookedUp };
+  }
+
+  const reset = '/reset-password';
+  test.each<[string, Omit<PasswordRuleContext, 'context'>, string, string[]]>([
+    [
+      'a sign-up whose members are no texts is left to the account service',
+      { path: '/sign-up/email', body: { email: 'ann@example.com', password: 123456 } },
+      'passed on',
+      [],
+    ],
+    [
+      'a sign-up without an address is left to the account service',
+      { path: '/sign-up/email', body: { password: '123456' } },
+      'passed on',
+      [],
+    ],
+    [
+      'another route is not looked at',
+      { path: '/sign-in/email', body: { email: 'ann@example.com', newPassword: '123456' } },
+      'passed on',
+      [],
+    ],
+    [
+      'a reset without a new password is left to the account service',
+      { path: reset, body: { token: 'tok' } },
+      'passed on',
+      [],
+    ],
+    [
+      'a common password is refused before any token is looked up',
+      { path: reset, body: { token: 'unknown', newPassword: '123456' } },
+      'refused PASSWORD_TOO_SHORT',
+      [],
+    ],
+    [
+      'a reset without a token looks nothing up',
+      { path: reset, body: { newPassword: 'ann@example.com' } },
+      'passed on',
+      [],
+    ],
+    [
+      'an empty token looks nothing up',
+      { path: reset, body: { token: '', newPassword: 'ann@example.com' }, query: {} },
+      'passed on',
+      [],
+    ],
+    [
+      'a request without a query and without a token looks nothing up',
+      { path: reset, body: { newPassword: 'ann@example.com' }, query: undefined },
+      'passed on',
+      [],
+    ],
+    [
+      'the own address is refused with the token in the body',
+      { path: reset, body: { token: 'tok', newPassword: 'Ann@Example.com' } },
+      'refused PASSWORD_TOO_SHORT',
+      ['reset-password:tok', 'ann-id'],
+    ],
+    [
+      'the own address is refused with the token in the query',
+      { path: reset, body: { newPassword: 'Ann@Example.com' }, query: { token: 'tok' } },
+      'refused PASSWORD_TOO_SHORT',
+      ['reset-password:tok', 'ann-id'],
+    ],
+    [
+      'a token that does not check out is left to the account service',
+      { path: reset, body: { token: 'unknown', newPassword: 'Ann@Example.com' } },
+      'passed on',
+      ['reset-password:unknown'],
+    ],
+  ])('%s', async (_case, request, ended, lookedUp) => {
+    expect(await rule(request)).toEqual({ ended, lookedUp });
+  });
+
+  // The account service takes a token until the moment it runs out, not after.
+  test.each([
+    ['at the moment it runs out', 0, 'refused PASSWORD_TOO_SHORT'],
+    ['a moment after it ran out', -1, 'passed on'],
+  ])('the own address with a token %s', async (_case, offset, ended) => {
+    const request = { path: reset, body: { token: 'tok', newPassword: 'ann@example.com' } };
+    expect((await rule(request, new Date(NOW.getTime() + offset))).ended).toBe(ended);
   });
 });
 
