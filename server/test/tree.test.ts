@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
 
+import { parseTreePath, TreeRequestError } from '../src/tree/path.js';
 import { MAX_TREE_BODY } from '../src/tree/routes.js';
 import {
   backends,
@@ -31,6 +32,25 @@ const library = {
 };
 
 const node = (user: Account, name = 'tabItemList') => `/userInfo/${user.uid}/${name}`;
+
+// What the route cannot hand over: Fastify turns malformed escapes away first, and the prefix
+// always leaves a path that starts with a slash.
+describe('reading a tree path', () => {
+  test.each([
+    ['a malformed escape', '/userInfo/u/tab%E0List'],
+    ['no leading slash', 'userInfo/u/tabItemList'],
+  ])('refuses %s with 400', (_case, raw) => {
+    const refusal = (() => {
+      try {
+        parseTreePath(raw);
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(refusal).toBeInstanceOf(TreeRequestError);
+    expect((refusal as TreeRequestError).statusCode).toBe(400);
+  });
+});
 
 describe.each(backends)('the tree on %s', (backend) => {
   // Every test signs up its own users, so they share one service.
@@ -265,6 +285,7 @@ describe.each(backends)('the tree on %s', (backend) => {
     ['a list at a position with more after the digits', 'list/1a', 'X', 400, shapes],
     ['a list: removing one past its end, which is not there', 'list/2', null, 204, shapes],
     ['a text, which becomes an object', 'text/x', 'X', 204, { ...shapes, text: { x: 'X' } }],
+    ['null, which becomes an object', 'nothing/x', 'X', 204, { ...shapes, nothing: { x: 'X' } }],
   ])('a write inside %s', async (_case, inner, value, status, after) => {
     const { app, alice } = await twoUsers(backend);
     await writeNode(app, node(alice, 'shapes'), alice.token, shapes);
