@@ -40,6 +40,7 @@ function weakPasswordError(): APIError {
 export interface PasswordRuleContext {
   path: string;
   body?: unknown;
+  query?: unknown;
   context: {
     internalAdapter: {
       findVerificationValue(identifier: string): Promise<{ value: string; expiresAt: Date } | null>;
@@ -50,8 +51,8 @@ export interface PasswordRuleContext {
 
 /**
  * Refuses a weak password at sign-up and at a password reset (before the account service looks at
- * it). For a reset the account is the one the token belongs to; a token that does not check out
- * is left for the account service to refuse.
+ * it). For a reset the account is the one the token belongs to, whether the token comes in the
+ * body or the query; a token that does not check out is left for the account service to refuse.
  */
 export async function refuseWeakPassword(ctx: PasswordRuleContext, minLength: number) {
   const body = (ctx.body ?? {}) as Record<string, unknown>;
@@ -62,9 +63,11 @@ export async function refuseWeakPassword(ctx: PasswordRuleContext, minLength: nu
     return;
   }
   if (ctx.path === '/reset-password') {
-    const { newPassword, token } = body;
+    const { newPassword } = body;
     if (typeof newPassword !== 'string') return;
     if (isWeakPassword(newPassword, minLength)) throw weakPasswordError();
+    // The account service takes the token from the query when the body has none.
+    const token = body.token || (ctx.query as { token?: unknown } | undefined)?.token;
     if (typeof token !== 'string' || !token) return;
     const adapter = ctx.context.internalAdapter;
     const verification = await adapter.findVerificationValue(`reset-password:${token}`);

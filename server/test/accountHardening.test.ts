@@ -1,10 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { PGlite } from '@electric-sql/pglite';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { Kysely, sql, type KyselyPlugin } from 'kysely';
+import { PGliteDialect } from 'kysely-pglite-dialect';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 
-import { COMMON_PASSWORD_COUNT, isWeakPassword } from '../src/passwords.js';
-import { SIGN_IN_BACKOFF } from '../src/signInBackoff.js';
+import { padAccountAnswers } from '../src/accountTiming.js';
+import {
+  COMMON_PASSWORD_COUNT,
+  isWeakPassword,
+  refuseWeakPassword,
+  type PasswordRuleContext,
+} from '../src/passwords.js';
+import { createSignInBackoff, SIGN_IN_BACKOFF, signInMigrations } from '../src/signInBackoff.js';
 import { readOutbox } from '../src/mail.js';
 import {
   backends,
@@ -94,11 +102,131 @@ describe('common passwords', () => {
     ['      ', undefined, true],
     ['\t  a b \n', undefined, true],
     ['Ann@Example.com', 'ann@example.com', true],
+    ['ann@example.com', ' Ann@Example.com ', true],
     [GOOD, undefined, false],
+    ['k7#qzv', undefined, false],
+    [' k7#qz ', undefined, true],
     ['correct horse 7', 'ann@example.com', false],
     ['ann@example.com', 'bob@example.com', false],
   ])('%j (account %s) is weak: %s', (password, email, weak) => {
     expect(isWeakPassword(password, 6, email)).toBe(weak);
+  });
+});
+
+describe('the password rule on its own', () => {
+  const NOW = new Date('2026-03-01T12:00:00Z');
+  afterEach(() => vi.useRealTimers());
+
+  /**
+   * The rule run as the account service's hook would run it, with a store that knows one reset
+   * token ("tok", for ann@example.com, running out at `expiresAt`). Gives how it ended and what
+   * it looked up.
+   */
+  async function rule(
+    request: Omit<PasswordRuleContext, 'context'>,
+    expiresAt = new Date(NOW.getTime() + 60_000),
+  ) {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const lookedUp: string[] = [];
+    const context: PasswordRuleContext['context'] = {
+      internalAdapter: {
+        async findVerificationValue(identifier) {
+          lookedUp.push(identifier);
+          return identifier === 'reset-password:tok' ? { value: 'ann-id', expiresAt } : null;
+        },
+        async findUserById(id) {
+          lookedUp.push(id);
+          return id === 'ann-id' ? { email: 'ann@example.com' } : null;
+        },
+      },
+    };
+    const ended = await refuseWeakPassword({ ...request, context }, 6).then(
+      () => 'passed on',
+      (error: { body?: { code?: string } }) => `refused ${error.body?.code}`,
+    );
+    return { ended, lookedUp };
+  }
+
+  const reset = '/reset-password';
+  test.each<[string, Omit<PasswordRuleContext, 'context'>, string, string[]]>([
+    [
+      'a sign-up whose members are no texts is left to the account service',
+      { path: '/sign-up/email', body: { email: 'ann@example.com', password: 123456 } },
+      'passed on',
+      [],
+    ],
+    [
+      'a sign-up without an address is left to the account service',
+      { path: '/sign-up/email', body: { password: '123456' } },
+      'passed on',
+      [],
+    ],
+    [
+      'another route is not looked at',
+      { path: '/sign-in/email', body: { email: 'ann@example.com', newPassword: '123456' } },
+      'passed on',
+      [],
+    ],
+    [
+      'a reset without a new password is left to the account service',
+      { path: reset, body: { token: 'tok' } },
+      'passed on',
+      [],
+    ],
+    [
+      'a common password is refused before any token is looked up',
+      { path: reset, body: { token: 'unknown', newPassword: '123456' } },
+      'refused PASSWORD_TOO_SHORT',
+      [],
+    ],
+    [
+      'a reset without a token looks nothing up',
+      { path: reset, body: { newPassword: 'ann@example.com' } },
+      'passed on',
+      [],
+    ],
+    [
+      'an empty token looks nothing up',
+      { path: reset, body: { token: '', newPassword: 'ann@example.com' }, query: {} },
+      'passed on',
+      [],
+    ],
+    [
+      'a request without a query and without a token looks nothing up',
+      { path: reset, body: { newPassword: 'ann@example.com' }, query: undefined },
+      'passed on',
+      [],
+    ],
+    [
+      'the own address is refused with the token in the body',
+      { path: reset, body: { token: 'tok', newPassword: 'Ann@Example.com' } },
+      'refused PASSWORD_TOO_SHORT',
+      ['reset-password:tok', 'ann-id'],
+    ],
+    [
+      'the own address is refused with the token in the query',
+      { path: reset, body: { newPassword: 'Ann@Example.com' }, query: { token: 'tok' } },
+      'refused PASSWORD_TOO_SHORT',
+      ['reset-password:tok', 'ann-id'],
+    ],
+    [
+      'a token that does not check out is left to the account service',
+      { path: reset, body: { token: 'unknown', newPassword: 'Ann@Example.com' } },
+      'passed on',
+      ['reset-password:unknown'],
+    ],
+  ])('%s', async (_case, request, ended, lookedUp) => {
+    expect(await rule(request)).toEqual({ ended, lookedUp });
+  });
+
+  // The account service takes a token until the moment it runs out, not after.
+  test.each([
+    ['at the moment it runs out', 0, 'refused PASSWORD_TOO_SHORT'],
+    ['a moment after it ran out', -1, 'passed on'],
+  ])('the own address with a token %s', async (_case, offset, ended) => {
+    const request = { path: reset, body: { token: 'tok', newPassword: 'ann@example.com' } };
+    expect((await rule(request, new Date(NOW.getTime() + offset))).ended).toBe(ended);
   });
 });
 
@@ -160,6 +288,25 @@ describe.each(backends)('weak passwords on %s', (backend) => {
       expect(done.statusCode).toBe(200);
     },
   );
+});
+
+describe.each(backends)('a reset to the account’s own address on %s', (backend) => {
+  test.each([
+    ['in the body', (token: string) => ({ url: '/api/auth/reset-password', token })],
+    [
+      'in the query',
+      (token: string) => ({ url: `/api/auth/reset-password?token=${token}`, token: undefined }),
+    ],
+  ])('is refused with the token %s; the link still works', async (_case, request) => {
+    const storage = await freshStorage(backend);
+    const app = await startApp(storage);
+    const user = await signUp(app, uniqueEmail(), GOOD);
+    const { url, token } = request(await resetTokenFor(app, storage.dataDir, user.email));
+    const weak = await post(app, url, { token, newPassword: user.email });
+    expect([weak.statusCode, weak.json().code]).toEqual([400, 'PASSWORD_TOO_SHORT']);
+    expect((await signInFrom(app, user.email, user.email)).statusCode).toBe(401);
+    expect((await post(app, url, { token, newPassword: 'new-' + GOOD })).statusCode).toBe(200);
+  });
 });
 
 describe.each(backends)('sign-in backoff per address on %s', (backend) => {
@@ -254,6 +401,18 @@ describe.each(backends)('sign-in backoff per address on %s', (backend) => {
     expect(await answers(uniqueEmail())).toEqual(await answers(user.email));
   });
 
+  test('reset requests, which anyone may send, neither count as attempts nor forget them', async () => {
+    const app = service();
+    const user = await signUp(app, uniqueEmail(), GOOD);
+    const askForReset = () => post(app, '/api/auth/request-password-reset', { email: user.email });
+    for (let i = 0; i <= FREE_ATTEMPTS; i++) expect((await askForReset()).statusCode).toBe(200);
+    expect((await signInFrom(app, user.email, GOOD)).statusCode).toBe(200);
+
+    for (let i = 0; i < FREE_ATTEMPTS; i++) await signInFrom(app, user.email, 'wrong');
+    expect((await askForReset()).statusCode).toBe(200);
+    expect((await signInFrom(app, user.email, GOOD)).statusCode).toBe(429);
+  });
+
   test('attempts count whatever the letter case of the address', async () => {
     const app = service();
     const user = await signUp(app, uniqueEmail(), GOOD);
@@ -309,6 +468,183 @@ describe.each(backends)('sign-in backoff per address on %s', (backend) => {
       expect((await signInFrom(i % 2 ? one : two, user.email, 'wrong')).statusCode).toBe(401);
     expect((await signInFrom(two, user.email, GOOD)).statusCode).toBe(429);
     expect((await signInFrom(one, user.email, GOOD)).statusCode).toBe(429);
+  });
+});
+
+/**
+ * The backoff on its own, on an embedded database in memory. `between` runs once, straight after
+ * the next statement the backoff makes, with the database as it stands: what another request can
+ * do to the address's row between two statements of one attempt.
+ */
+async function bareBackoff() {
+  const client = await PGlite.create();
+  let step: ((client: PGlite) => Promise<unknown>) | undefined;
+  const between: KyselyPlugin = {
+    transformQuery: ({ node }) => node,
+    async transformResult({ result }) {
+      const now = step;
+      step = undefined;
+      if (now) await now(client);
+      return result;
+    },
+  };
+  const db = new Kysely<any>({ dialect: new PGliteDialect(client), plugins: [between] });
+  await signInMigrations['0003_sign_in_attempt'].up(db);
+  const backoff = createSignInBackoff(db, 'x'.repeat(32));
+  const attempts = async () =>
+    (await client.query<{ attempts: number }>('select attempts from sign_in_attempt')).rows.map(
+      (row) => row.attempts,
+    );
+  return {
+    backoff,
+    client,
+    attempts,
+    between: (next: (client: PGlite) => Promise<unknown>) => (step = next),
+    close: () => db.destroy(),
+  };
+}
+
+/** How an attempt ends: admitted, or refused with its status and Retry-After. */
+const outcome = (attempt: Promise<void>) =>
+  attempt.then(
+    () => 'admitted',
+    (error: { statusCode?: number; headers?: HeadersInit }) =>
+      `${error.statusCode} retry-after ${new Headers(error.headers).get('retry-after')}`,
+  );
+
+describe('the sign-in backoff between its statements', () => {
+  test.each([
+    [
+      'the wait runs out (to the second)',
+      `update sign_in_attempt set blocked_until = now() - interval '500 milliseconds'`,
+      [FREE_ATTEMPTS + 1],
+    ],
+    [
+      'the wait runs out (a second ago)',
+      `update sign_in_attempt set blocked_until = now() - interval '1500 milliseconds'`,
+      [FREE_ATTEMPTS + 1],
+    ],
+    ['the owner resets the password', `delete from sign_in_attempt`, [1]],
+  ])(
+    'an attempt refused while the address waits is admitted and counted once when %s before the wait is read',
+    async (_case, meanwhile, after) => {
+      const bare = await bareBackoff();
+      try {
+        for (let i = 0; i < FREE_ATTEMPTS; i++) await bare.backoff.admit('ann@example.com');
+        expect(await outcome(bare.backoff.admit('ann@example.com'))).toBe(
+          `429 retry-after ${FIRST_DELAY}`,
+        );
+        bare.between((client) => client.query(meanwhile));
+        expect(await outcome(bare.backoff.admit('ann@example.com'))).toBe('admitted');
+        expect(await bare.attempts()).toEqual(after);
+      } finally {
+        await bare.close();
+      }
+    },
+  );
+
+  test('an address counts as one whatever its letter case and the white space around it', async () => {
+    const bare = await bareBackoff();
+    try {
+      for (const email of ['ann@example.com', ' Ann@Example.COM ', '\tANN@EXAMPLE.COM'])
+        await bare.backoff.admit(email);
+      expect(await bare.attempts()).toEqual([3]);
+      await bare.backoff.clear('ANN@example.com ');
+      expect(await bare.attempts()).toEqual([]);
+    } finally {
+      await bare.close();
+    }
+  });
+
+  test('rows of addresses quiet for the window are swept out now and then, recent and waiting ones kept', async () => {
+    const bare = await bareBackoff();
+    try {
+      const rows = async () =>
+        (
+          await bare.client.query<{ attempts: number }>(
+            'select attempts from sign_in_attempt order by attempts',
+          )
+        ).rows.map((row) => row.attempts);
+      // Told apart by their counts: 1000 is long quiet, 2000 long quiet but still waiting.
+      await bare.client.query(
+        `insert into sign_in_attempt values
+          ('old', 1000, now() - make_interval(secs => $1), null),
+          ('waiting', 2000, now() - make_interval(secs => $1), now() + interval '1 minute')`,
+        [WINDOW + 1],
+      );
+      const sweptAfter = [];
+      for (let i = 1; i <= 400; i++) {
+        await bare.backoff.admit(`user${i}@example.com`);
+        if (!(await rows()).includes(1000)) {
+          sweptAfter.push(i);
+          await bare.client.query(
+            `insert into sign_in_attempt values ('old', 1000, now() - make_interval(secs => $1), null)`,
+            [WINDOW + 1],
+          );
+        }
+      }
+      // Every 200th attempt sweeps, before it is counted.
+      expect(sweptAfter).toEqual([200, 400]);
+      expect((await rows()).slice(-2)).toEqual([1000, 2000]);
+      expect((await rows()).filter((count) => count === 1).length).toBe(400);
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('holding back the answers of account routes', () => {
+  /**
+   * A service with one padded route (a floor of 250 ms) and one plain route, on a clock that moves
+   * only as the handlers say: each takes `work` ms and answers `status`. Gives the waits the
+   * padding asked for, and the headers the routes' own hooks set.
+   */
+  async function padded(url: string, work: number, status: number) {
+    let time = 10_000;
+    const waits: number[] = [];
+    const app = Fastify();
+    padAccountAnswers(
+      app,
+      { '/padded': 250 },
+      {
+        now: () => time,
+        sleep: async (ms) => waits.push(ms),
+      },
+    );
+    const handler = async (_request: unknown, reply: FastifyReply) => {
+      time += work;
+      return reply.code(status).send({ done: true });
+    };
+    const own = {
+      onRequest: async (_request: unknown, reply: FastifyReply) => {
+        reply.header('x-own-request-hook', 'ran');
+      },
+      onSend: async (_request: unknown, reply: FastifyReply) => {
+        reply.header('x-own-send-hook', 'ran');
+      },
+    };
+    app.post('/padded', own, handler);
+    app.post('/plain', own, handler);
+    try {
+      const response = await app.inject({ method: 'POST', url });
+      return {
+        status: response.statusCode,
+        waits,
+        hooks: [response.headers['x-own-request-hook'], response.headers['x-own-send-hook']],
+      };
+    } finally {
+      await app.close();
+    }
+  }
+
+  test.each([
+    ['a quick answer waits out the rest of the floor', '/padded', 40, 200, [210]],
+    ['a refusal waits alike', '/padded', 40, 400, [210]],
+    ['an answer that took the whole floor does not wait', '/padded', 250, 200, []],
+    ['an answer that took longer does not wait', '/padded', 400, 200, []],
+    ['a route without a floor never waits', '/plain', 40, 200, []],
+  ])('%s', async (_case, url, work, status, waits) => {
+    expect(await padded(url, work, status)).toEqual({ status, waits, hooks: ['ran', 'ran'] });
   });
 });
 

@@ -130,6 +130,41 @@ describe.each(backends)('accounts on %s', (backend) => {
     expect(response.json().code).toBe(code);
   });
 
+  // Each address is tried once on the suite's service, so the sign-in backoff never comes into it.
+  test.each([
+    ['a plain address', 'ann@example.com', true],
+    ['dots, apostrophes, pluses and a sub-domain', "ann.o'brien+notes@mail.example.co.uk", true],
+    ['underscores, hyphens and a long top-level domain', 'a_b-c@x-y.example.museum', true],
+    ['one character and a two-letter top-level domain', 'A@B.CD', true],
+    ['a leading dot', '.ann@example.com', false],
+    ['two dots in a row', 'ann..lee@example.com', false],
+    ['a dot before the @', 'ann.@example.com', false],
+    ['an apostrophe before the @', "ann'@example.com", false],
+    ['a one-letter top-level domain', 'ann@example.c', false],
+    ['a top-level domain with a digit', 'ann@example.c0m', false],
+    ['a domain starting with a hyphen', 'ann@-example.com', false],
+    ['a domain without a dot', 'ann@example', false],
+    ['two @', 'ann@@example.com', false],
+    ['a space inside', 'ann lee@example.com', false],
+    ['a space in front', ' ann@example.com', false],
+    ['something after the domain', 'ann@example.com!', false],
+  ])(
+    'sign-in and a reset request with %s take the address as well formed: %s',
+    async (_case, email, wellFormed) => {
+      const app = service();
+      const signInAnswer = await app.inject(signInRequest(email, 'plain-secret-1'));
+      const reset = await app.inject({
+        method: 'POST',
+        url: '/api/auth/request-password-reset',
+        headers: json,
+        payload: { email },
+      });
+      expect([signInAnswer.statusCode, signInAnswer.json().code, reset.statusCode]).toEqual(
+        wellFormed ? [401, 'INVALID_EMAIL_OR_PASSWORD', 200] : [400, 'INVALID_EMAIL', 400],
+      );
+    },
+  );
+
   test('sign-out ends the session for the account service and for the tree', async () => {
     const app = service();
     const user = await signUp(app);
@@ -191,12 +226,21 @@ describe.each(backends)('accounts on %s', (backend) => {
       .find((line) => line.startsWith('better-auth.session_token='));
     expect(cookie).toMatch(/;\s*HttpOnly/i);
     expect(cookie).toMatch(/;\s*SameSite=Strict/i);
+    // nor is the answer that sets it kept by a cache on the way
+    expect(response.headers['cache-control']).toBe('no-store');
   });
 
   test.each([
     [
       'a non-browser client with fetch metadata and no Origin',
       { 'sec-fetch-mode': 'cors' },
+      'json',
+      200,
+    ],
+    ['a non-browser client naming only its fetch site', { 'sec-fetch-site': 'none' }, 'json', 200],
+    [
+      'a non-browser client naming only its fetch destination',
+      { 'sec-fetch-dest': 'empty' },
       'json',
       200,
     ],

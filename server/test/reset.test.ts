@@ -89,7 +89,11 @@ describe.each(backends)('password reset on %s', (backend) => {
     expect(await signInStatus(app, user.email, 'brand-new-1')).toBe(200);
   });
 
-  test('an expired link is refused and the password stays', async () => {
+  test.each([
+    ['a good new password', () => 'brand-new-1'],
+    // not taken for a weak password: the link is what is wrong
+    ['the account’s own address as the new one', (email: string) => email],
+  ])('an expired link is refused and the password stays, for %s', async (_case, newPassword) => {
     const storage = await freshStorage(backend);
     const app = await startApp(storage);
     const user = await signUp(app);
@@ -99,7 +103,8 @@ describe.each(backends)('password reset on %s', (backend) => {
       app.database.db,
     );
 
-    const response = await submit(app, { token, password: 'brand-new-1', confirm: 'brand-new-1' });
+    const password = newPassword(user.email);
+    const response = await submit(app, { token, password, confirm: password });
     expect(response.statusCode).toBe(400);
     expect(response.body).toContain('This link no longer works');
     expect(await signInStatus(app, user.email, user.password)).toBe(200);

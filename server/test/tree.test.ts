@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
 
+import { parseTreePath, TreeRequestError } from '../src/tree/path.js';
 import { MAX_TREE_BODY } from '../src/tree/routes.js';
 import {
   backends,
@@ -31,6 +32,25 @@ const library = {
 };
 
 const node = (user: Account, name = 'tabItemList') => `/userInfo/${user.uid}/${name}`;
+
+// What the route cannot hand over: Fastify turns malformed escapes away first, and the prefix
+// always leaves a path that starts with a slash.
+describe('reading a tree path', () => {
+  test.each([
+    ['a malformed escape', '/userInfo/u/tab%E0List'],
+    ['no leading slash', 'userInfo/u/tabItemList'],
+  ])('refuses %s with 400', (_case, raw) => {
+    const refusal = (() => {
+      try {
+        parseTreePath(raw);
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(refusal).toBeInstanceOf(TreeRequestError);
+    expect((refusal as TreeRequestError).statusCode).toBe(400);
+  });
+});
 
 describe.each(backends)('the tree on %s', (backend) => {
   // Every test signs up its own users, so they share one service.
@@ -212,6 +232,8 @@ describe.each(backends)('the tree on %s', (backend) => {
     ['sent as text', 'text/plain', '{"value": ["CHANGED"]}', 415],
     ['sent as a form', 'application/x-www-form-urlencoded', 'value=CHANGED', 415],
     ['without a content type', undefined, '{"value": ["CHANGED"]}', 415],
+    ['sent as text naming JSON', 'text/plain; charset=application/json', '{"value": [1]}', 415],
+    ['sent as another JSON type', 'application/json-seq', '{"value": ["CHANGED"]}', 415],
     ['over the size limit', 'application/json', `{"value": ["${'x'.repeat(MAX_TREE_BODY)}"]}`, 413],
   ];
 
@@ -236,6 +258,40 @@ describe.each(backends)('the tree on %s', (backend) => {
       );
     },
   );
+
+  // A value of each shape, to read and write inside.
+  const shapes = { list: ['A', 'B'], text: 'abc', number: 7, nothing: null, object: { a: 1 } };
+
+  test.each([
+    ['an element of a list', 'list/1', { exists: true, value: 'B' }],
+    ['a position with a leading zero', 'list/01', { exists: false }],
+    ['the length of a list', 'list/length', { exists: false }],
+    ['a character of a text', 'text/0', { exists: false }],
+    ['a key inside a number', 'number/x', { exists: false }],
+    ['a key inside null', 'nothing/x', { exists: false }],
+    ['an object’s constructor', 'object/constructor', { exists: false }],
+    ['an object’s prototype', 'object/__proto__', { exists: false }],
+  ])('a read of %s answers only what the value holds', async (_case, inner, body) => {
+    const { app, alice } = await twoUsers(backend);
+    await writeNode(app, node(alice, 'shapes'), alice.token, shapes);
+    expect(await readNode(app, node(alice, `shapes/${inner}`), alice.token)).toEqual({
+      status: 200,
+      body,
+    });
+  });
+
+  test.each([
+    ['a list at a position that is no number', 'list/a1', 'X', 400, shapes],
+    ['a list at a position with more after the digits', 'list/1a', 'X', 400, shapes],
+    ['a list: removing one past its end, which is not there', 'list/2', null, 204, shapes],
+    ['a text, which becomes an object', 'text/x', 'X', 204, { ...shapes, text: { x: 'X' } }],
+    ['null, which becomes an object', 'nothing/x', 'X', 204, { ...shapes, nothing: { x: 'X' } }],
+  ])('a write inside %s', async (_case, inner, value, status, after) => {
+    const { app, alice } = await twoUsers(backend);
+    await writeNode(app, node(alice, 'shapes'), alice.token, shapes);
+    expect(await writeNode(app, node(alice, `shapes/${inner}`), alice.token, value)).toBe(status);
+    expect((await readNode(app, node(alice, 'shapes'), alice.token)).body.value).toEqual(after);
+  });
 
   test('a large library just under the limit is kept whole', async () => {
     const { app, alice } = await twoUsers(backend);
@@ -286,6 +342,25 @@ describe.each(backends)('the tree with the web session cookie on %s', (backend) 
     expect((await put(app, alice, { origin: 'null' })).statusCode).toBe(403);
     expect((await readNode(app, node(alice), alice.token)).body).toEqual({ exists: false });
 
+    // Reads are answered to any page (what it may see of them is for CORS to say), and a bearer
+    // token, which no other site's page can borrow, writes whatever page sends it.
+    for (const method of ['GET', 'HEAD'] as const) {
+      const elsewhere = await app.inject({
+        method,
+        url: `/api/tree${node(alice)}`,
+        headers: { cookie: alice.cookie, origin: 'https://evil.example' },
+      });
+      expect([method, elsewhere.statusCode]).toEqual([method, 200]);
+    }
+    const withToken = await app.inject({
+      method: 'PUT',
+      url: `/api/tree${node(alice, 'viaToken')}`,
+      headers: { ...bearer(alice.token), ...json, origin: 'https://evil.example' },
+      payload: { value: 1 },
+    });
+    expect(withToken.statusCode).toBe(204);
+    // A client that is no browser names no origin.
+    expect((await put(app, alice, {})).statusCode).toBe(204);
     expect((await put(app, alice, { origin: PUBLIC_URL })).statusCode).toBe(204);
     expect((await put(app, alice, { origin: 'http://localhost:8081' })).statusCode).toBe(204);
     expect((await readNode(app, node(alice), alice.token)).body).toEqual({

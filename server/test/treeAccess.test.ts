@@ -203,6 +203,12 @@ describe.each(backends)('another user’s data on %s', (backend) => {
       );
       expect(write.status).toBe(400);
     }
+    // The longest path taken: 2048 characters after the tree's prefix.
+    const area = `/userInfo/${alice.uid}/`;
+    const longest = `${area}${'x'.repeat(2048 - area.length)}`;
+    expect((await rawRequest(app, 'GET', `/api/tree${longest}`, bearer(alice.token))).status).toBe(
+      200,
+    );
     const long = `/userInfo/${alice.uid}/${'x'.repeat(2100)}`;
     expect((await rawRequest(app, 'GET', `/api/tree${long}`, bearer(alice.token))).status).toBe(
       414,

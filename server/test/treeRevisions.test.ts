@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
 
 import { TreeRequestError } from '../src/tree/path.js';
+import { namesTag } from '../src/tree/conditions.js';
 import { LARGE_BODY, parseIfMatch } from '../src/tree/routes.js';
 import { MAX_NODES } from '../src/tree/store.js';
 import {
@@ -112,8 +113,28 @@ describe('reading If-Match', () => {
     ['a very long number', `"${'9'.repeat(40)}"`],
     ['white space inside the quotes', '" 1"'],
     ['the header twice', ['"1"', '"1"']],
+    ['the header as a list of one', ['"1"']],
   ])('refuses %s', (_case, header) => {
     expect(() => parseIfMatch(header)).toThrow(TreeRequestError);
+  });
+});
+
+describe('reading If-None-Match', () => {
+  test.each<[string, string | string[] | undefined, boolean]>([
+    ['the tag itself', '"7"', true],
+    ['the weak tag', 'W/"7"', true],
+    ['the tag after another in a list', '"1", "7"', true],
+    ['the weak tag after another, without spaces', '"1",W/"7"', true],
+    ['any tag', '*', true],
+    ['any tag after another in a list', '"1", *', true],
+    ['the header twice, the tag in the second', ['"1"', '"7"'], true],
+    ['another tag', '"1"', false],
+    ['another tag holding the revision', '"17"', false],
+    ['the bare number', '7', false],
+    ['W/ inside the quotes', '"W/7"', false],
+    ['no header', undefined, false],
+  ])('with %s names the revision: %s', (_case, header, named) => {
+    expect(namesTag(header, '"7"')).toBe(named);
   });
 });
 
@@ -143,6 +164,13 @@ describe.each(backends)('revisions of the tree on %s', (backend) => {
       expect(changed.statusCode, held).toBe(200);
       expect(changed.json()).toEqual({ exists: true, value: [['Hi', 'there']], revision });
     }
+    // If-Match is for writes; a read that carries one, even one a write would refuse, is answered.
+    const read = await app.inject({
+      method: 'GET',
+      url: `/api/tree${node(alice)}`,
+      headers: { ...bearer(alice.token), 'if-match': 'W/"1"' },
+    });
+    expect([read.statusCode, read.json().revision]).toEqual([200, revision]);
   });
 
   test('a read carries the node’s revision in its body and ETag; "0" while it is absent', async () => {

@@ -22,6 +22,7 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
  */
 export function parseTreePath(raw: string): string[] {
   if (raw.length > MAX_PATH_LENGTH) throw new TreeRequestError(414, 'path too long');
+  // Stryker disable next-line ArrayDeclaration: any one segment is outside every user's area too
   if (raw === '' || raw === '/') return [];
   if (!raw.startsWith('/')) throw new TreeRequestError(400, 'path must start with /');
   const parts = raw.slice(1).split('/');

@@ -59,13 +59,17 @@ export function withValueAt(value: unknown, inner: string[], replacement: unknow
     Object.defineProperty(copy, key, {
       value: item,
       enumerable: true,
+      // Stryker disable next-line BooleanLiteral: the copy is only serialised, never changed again
       writable: true,
+      // Stryker disable next-line BooleanLiteral: as above
       configurable: true,
     });
   for (const key of Object.keys(object)) {
     if (key !== segment) put(key, object[key]);
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: a key holding undefined is left out of the JSON text, as a removed one
     else if (child !== undefined) put(key, child);
   }
+  // Stryker disable next-line ConditionalExpression: putting a present key again keeps its place and sets the same value
   if (!present) put(segment, child);
   return copy;
 }
