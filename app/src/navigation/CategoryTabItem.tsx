@@ -122,6 +122,8 @@ const TabFace = React.memo(function TabFace(props: TabFaceProps) {
 const styles = StyleSheet.create({
   pressable: {
     backgroundColor: 'transparent',
+    // A one-letter name still makes a target a finger can hit.
+    minWidth: 44,
     ...Platform.select({
       web: { cursor: 'pointer' },
       // Round for the iPad's hover effect.
