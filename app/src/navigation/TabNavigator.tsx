@@ -1,10 +1,13 @@
 import {
   createMaterialTopTabNavigator,
+  MaterialTopTabBar,
+  type MaterialTopTabBarProps,
   type MaterialTopTabNavigationOptions,
 } from '@react-navigation/material-top-tabs';
 import type { NavigationState, ParamListBase, RouteProp } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import type { Route, TabBarProps } from 'react-native-tab-view';
 
 import type { PendingEdit } from '#/core/infoState';
 import { LOADING_TAB_NAME } from '#/core/library';
@@ -13,11 +16,26 @@ import { useInfo, useInfoStore } from '#/state/InfoProvider';
 import type { Palette } from '#/ui/theme';
 import { makeStyles, useColors } from '#/ui/useTheme';
 import { BottomBar } from './BottomBar';
+import { CategoryTabItem } from './CategoryTabItem';
 import type { MainStackParamList } from './routes';
 import { useSurveyOverTabs } from './surveyOverTabs';
 import { tabRoutes, wellFormed } from './tabRoutes';
 
 const Tab = createMaterialTopTabNavigator<ParamListBase>();
+
+/** The navigator's bar hands what it is not typed for on to the tab view's bar. */
+const Bar = MaterialTopTabBar as React.ComponentType<
+  MaterialTopTabBarProps & Pick<TabBarProps<Route>, 'renderTabBarItem'>
+>;
+
+const renderTab: NonNullable<TabBarProps<Route>['renderTabBarItem']> = ({ key, ...props }) => (
+  <CategoryTabItem key={key} {...props} />
+);
+
+/** The category bar, with tabs of our own (CategoryTabItem). */
+function renderBar(props: MaterialTopTabBarProps) {
+  return <Bar {...props} renderTabBarItem={renderTab} />;
+}
 
 /** The tab bar in the given palette: the selected tab is a raised accent-filled tab. */
 function tabLookOf(colors: Palette): MaterialTopTabNavigationOptions {
@@ -138,6 +156,7 @@ export function TabNavigator({ route }: { route?: RouteProp<MainStackParamList, 
         // web a screen opening over the tabs would otherwise take the focus from its field).
         keyboardDismissMode="on-drag"
         screenOptions={tabLook}
+        tabBar={renderBar}
         screenListeners={({ navigation }) => {
           tabNavigation.current = navigation;
           return { state: (event) => onState((event.data as { state?: NavigationState }).state) };

@@ -2,6 +2,7 @@ import { describe, expect, test } from '@jest/globals';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { InfoStore } from '#/core/store';
 import { InfoProvider } from '#/state/InfoProvider';
@@ -9,6 +10,7 @@ import { createFakePlatform, settle } from '#/testing/fakePlatform';
 import { GestureRoot } from '#/ui/GestureRoot';
 import { TabNavigator } from '#/navigation/TabNavigator';
 import { StoreCapture } from '#/testing/StoreCapture';
+import { palettes } from '#/ui/theme';
 
 const captured: { store?: InfoStore } = {};
 
@@ -190,4 +192,27 @@ test('before the library is loaded the bar shows the single tab "LOADING..."', (
   expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
     'LOADING...',
   ]);
+});
+
+describe('the category bar', () => {
+  const colorOf = (name: string) => StyleSheet.flatten(screen.getByText(name).props.style).color;
+
+  test('each tab names its category once, in the accent text colour when selected and the text colour otherwise', async () => {
+    await showTabs(['A', 'B', 'C']);
+    // getByText fails on a name drawn twice.
+    expect(['A', 'B', 'C'].map(colorOf)).toEqual([
+      palettes.light.onAccent,
+      palettes.light.text,
+      palettes.light.text,
+    ]);
+    await selectTab('C');
+    expect(['A', 'B', 'C'].map(colorOf)).toEqual([
+      palettes.light.text,
+      palettes.light.text,
+      palettes.light.onAccent,
+    ]);
+    expect(screen.getByRole('tab', { name: 'C' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+  });
 });

@@ -217,7 +217,10 @@ function Page({ route }: Props) {
           containerStyle={styles.fill}
           contentContainerStyle={styles.list}
           ItemSeparatorComponent={RowGap}
-          initialNumToRender={20}
+          // About one phone screen of rows in the page's first frame: laying out a row's text the
+          // first time (Chinese, emoji) is most of that frame, and a tap then waits for it; the
+          // rest of the window follows in later batches.
+          initialNumToRender={12}
           windowSize={7}
         />
       )}
