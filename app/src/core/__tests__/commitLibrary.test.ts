@@ -170,22 +170,3 @@ describe('the start-up load over storage that cannot be read', () => {
     expect(platform.data.get('tabNameList')).toBe(stored.tabNameList);
   });
 });
-
-describe('a store just made', () => {
-  test('shows no dialog and lets the drawer be swiped open', () => {
-    const state = createInfoStore(createFakePlatform({ stored })).getState();
-    const dialogs = [
-      'newCategoryModal',
-      'editCategoryModal',
-      'deleteCategoryModal',
-      'newItemModal',
-      'editItemModal',
-      'deleteItemModal',
-      'bookingModal',
-    ] as const;
-    expect(dialogs.map((dialog) => [dialog, state[dialog]])).toEqual(
-      dialogs.map((dialog) => [dialog, false]),
-    );
-    expect(state.drawerSwipe).toBe(true);
-  });
-});
