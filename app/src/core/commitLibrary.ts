@@ -88,7 +88,7 @@ async function writeListsNow(
         logFailure(platform.log, `Storing ${key}`, error);
         throw error;
       });
-    unsavedOf(platform.storage).keys.delete(key);
+    storedNow(unsavedOf(platform.storage), key);
   }
 }
 
@@ -101,10 +101,7 @@ function writeListsLater(platform: Platform, store: LibraryStore, change: Partia
   const writes = keys.map((key) => ({
     key,
     produce: () => serializeList((change[key] ?? store.getState()[key] ?? []) as unknown[]),
-    stored: () => {
-      unsaved.keys.delete(key);
-      unsaved.told = false;
-    },
+    stored: () => storedNow(unsaved, key),
   }));
   const onFailure = (key: string, error: unknown) =>
     refused(platform, store, key as ListKey, error);
@@ -131,6 +128,12 @@ function unsavedOf(storage: KeyValueStore): Unsaved {
   let unsaved = unsavedLists.get(storage);
   if (!unsaved) unsavedLists.set(storage, (unsaved = { keys: new Set(), told: false }));
   return unsaved;
+}
+
+/** Storage has taken `key`: it is saved, and a later refusal is told again. */
+function storedNow(unsaved: Unsaved, key: ListKey): void {
+  unsaved.keys.delete(key);
+  unsaved.told = false;
 }
 
 /** Storage errors that mean there is no room left (the browser's quota, a full disk). */

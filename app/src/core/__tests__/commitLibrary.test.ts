@@ -127,11 +127,17 @@ describe('a write storage refuses', () => {
       ]);
       expect(stored(platform, 'tabNameList')).toEqual(['AGAIN']);
 
-      // Saved again, so a new refusal is told again.
+      // Saved again, so a new refusal is told again; and so after a change written at once.
       room = false;
       await commitLibrary(platform, store, { tabNameList: ['LATER'] });
       await settle();
       expect(platform.alertsShown).toHaveLength(2);
+      room = true;
+      await commitLibrary(platform, store, { tabNameList: ['NOW'] }, { writeNow: true });
+      room = false;
+      await commitLibrary(platform, store, { tabNameList: ['LAST'] });
+      await settle();
+      expect(platform.alertsShown).toHaveLength(3);
     },
   );
 
