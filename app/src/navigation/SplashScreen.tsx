@@ -1,10 +1,11 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { decideLaunchRoute, type LaunchRoute } from '#/core/launch';
 import { passcodeStore } from '#/passcode/passcodeStore';
+import { FirstPageText } from '#/screens/snippets/CategoryPage';
 import { usePlatform } from '#/state/InfoProvider';
 import { rootRoutesOf } from './addresses';
 import { preloadFirstRun } from './screenChunks';
@@ -25,6 +26,8 @@ export function SplashScreen({
 }: NativeStackScreenProps<RootStackParamList, 'SplashScreen'>) {
   const { storage } = usePlatform();
   const addresses = useAddressLinking();
+  // Whether the launch goes to the library, whose first page's text is then laid out ahead.
+  const [toLibrary, setToLibrary] = useState(false);
   useFocusEffect(
     useCallback(() => {
       let prepared = false;
@@ -32,6 +35,7 @@ export function SplashScreen({
         (route) => {
           // The walkthrough is fetched during the second, so it is there when the splash ends.
           if (route.name === 'OnboardingScreen') preloadFirstRun();
+          if (route.name === 'DrawerNavigator') setToLibrary(true);
           // A drawer opened at another screen than the tabs is built when it is shown.
           if (route.name !== 'DrawerNavigator' || addresses.peekDestination()) return;
           // After the splash's first frame, so preparing the drawer never holds the picture back.
@@ -71,6 +75,7 @@ export function SplashScreen({
   );
   return (
     <View style={styles.fill}>
+      {toLibrary && <FirstPageText />}
       <Image
         source={splashBackground}
         style={styles.fill}

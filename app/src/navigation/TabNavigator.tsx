@@ -71,9 +71,15 @@ function tabLookOf(colors: Palette): MaterialTopTabNavigationOptions {
  * The category tab bar: one tab per category (a single "LOADING..." tab until the library is
  * loaded), the category page beneath, and the bottom bar over the lower edge. It alone decides the
  * active category that the editing operations act on, by position, so that categories of the same
- * name are told apart.
+ * name are told apart. The navigators above it draw their screens again whenever their frame's
+ * size changes (as it does the moment the drawer prepared behind the splash is shown); the bar and
+ * its pages are left out of that unless their own route changed.
  */
-export function TabNavigator({ route }: { route?: RouteProp<MainStackParamList, 'TabNavigator'> }) {
+export const TabNavigator = React.memo(function TabNavigator({
+  route,
+}: {
+  route?: RouteProp<MainStackParamList, 'TabNavigator'>;
+}) {
   const store = useInfoStore();
   const colors = useColors();
   const tabLook = useMemo(() => tabLookOf(colors), [colors]);
@@ -174,7 +180,7 @@ export function TabNavigator({ route }: { route?: RouteProp<MainStackParamList, 
       <BottomBar />
     </View>
   );
-}
+});
 
 const useStyles = makeStyles((colors) => ({
   fill: { flex: 1, backgroundColor: colors.background },

@@ -7,7 +7,7 @@
  * of the on-screen keyboard: the room above the keyboard scrolls when the card does not fit in it,
  * so every field and button can be brought into view.
  */
-import React, { type ReactNode } from 'react';
+import React, { useState, type ReactNode } from 'react';
 import {
   Modal,
   Pressable,
@@ -37,6 +37,17 @@ interface DialogCardProps {
   testID?: string;
 }
 
+/**
+ * True from the first time `open` is. A modal is made when it is first opened, not with the screen
+ * that holds it, and then stays made so that it can fade out: a category page holds seven, and
+ * making them all with the page was a good part of the frame in which the library first shows.
+ */
+export function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open;
+}
+
 export function DialogCard(props: DialogCardProps) {
   const {
     visible,
@@ -50,6 +61,7 @@ export function DialogCard(props: DialogCardProps) {
     children,
   } = props;
   const styles = useStyles();
+  if (!useOpenedOnce(visible)) return null;
   return (
     <Modal
       transparent

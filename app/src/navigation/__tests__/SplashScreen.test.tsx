@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
@@ -102,6 +102,26 @@ describe('launch from the splash', () => {
     await advance(SPLASH_DELAY_MS);
     expect(rootState().routes.map((route) => route.name)).toEqual([first]);
     expect(drawer.mounts).toBe(0);
+  });
+
+  const library = {
+    tabNameList: JSON.stringify(['日记']),
+    tabItemList: JSON.stringify([[['Locker code', '4711 🔒']]]),
+  };
+  test.each([
+    ["lays out the first page's text unseen when the launch goes to the library", false, 1],
+    ['puts none of the library behind the splash when a passcode is set', true, 0],
+  ])('%s', async (_case, set, copies) => {
+    passcode.set = set;
+    launch({ tutorialComplete: 'true', ...library });
+    await advance(100);
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryAllByText('4711 🔒', hidden)).toHaveLength(copies);
+    expect(screen.queryAllByText('日记', hidden)).toHaveLength(copies);
+    // Never seen, read out or touched.
+    expect(screen.queryByText('4711 🔒')).toBeNull();
+    await advance(SPLASH_DELAY_MS);
+    expect(screen.queryAllByText('4711 🔒', hidden)).toHaveLength(0);
   });
 
   test('leaves no prepared drawer behind when a passcode turns up during the second', async () => {

@@ -1,5 +1,5 @@
 import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
-import { useFocusEffect, type ParamListBase } from '@react-navigation/native';
+import { useFocusEffect, useNavigationState, type ParamListBase } from '@react-navigation/native';
 import React, { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
@@ -67,7 +67,12 @@ function Page({ route }: Props) {
   const categoryName = useInfo((state) =>
     position === undefined ? undefined : state.tabNameList?.[position],
   );
-  const [shown, setShown] = useState(false);
+  // The page fills itself once it has been selected in the bar. The tab the bar opens on counts
+  // from the start, even while the tabs are made out of sight behind the splash, so that its rows
+  // are there before the first frame instead of in it.
+  const inFront = useNavigationState((state) => state.routes[state.index]?.key === route.key);
+  const [shown, setShown] = useState(inFront);
+  if (inFront && !shown) setShown(true);
   const styles = useStyles();
   const [menuSelected, setMenuSelected] = useState<SelectedItem | undefined>(undefined);
   const [menuVisible, setMenuVisible] = useState(false);
@@ -314,6 +319,45 @@ const ItemRow = React.memo(function ItemRow(props: ItemRowProps) {
   );
 });
 
+/** Rows laid out ahead of the first page: about a screen of them and the list's next batch. */
+const FIRST_ROWS_AHEAD = 20;
+
+/**
+ * The first page's text, laid out unseen while the splash shows. On the web, the first rows of a
+ * library written in Chinese or with emoji are the first text the browser sets in those fonts,
+ * and finding, loading and shaping them took tens of milliseconds right after the first frame,
+ * in the way of the first tap. The splash stays up a fixed second in any case; this spends a
+ * little of it on that work. Nothing of it can be seen, read out or touched.
+ */
+export function FirstPageText() {
+  const names = useInfo((state) => state.tabNameList);
+  const items = useInfo((state) => state.tabItemList?.[0]);
+  const styles = useStyles();
+  if (!names || !items) return null;
+  return (
+    <View
+      style={styles.unseen}
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <Text style={styles.tabLabel} numberOfLines={1}>
+        {names.join(' ')}
+      </Text>
+      {items.slice(0, FIRST_ROWS_AHEAD).map(([name, description], index) => (
+        <React.Fragment key={index}>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={styles.description} numberOfLines={1}>
+            {description}
+          </Text>
+        </React.Fragment>
+      ))}
+    </View>
+  );
+}
+
 const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
@@ -343,6 +387,9 @@ const useStyles = makeStyles((colors) => ({
   },
   descriptionPress: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
   description: { fontSize: 15, color: colors.secondaryText, marginRight: 8 },
+  // The category bar's labels (navigation/CategoryTabItem), for the text laid out ahead.
+  tabLabel: { fontSize: 14, fontWeight: 'bold' },
+  unseen: { position: 'absolute', top: 0, left: 0, right: 0, opacity: 0 },
   // 44 high to press, without making the 30-point line taller: the extra height reaches down into
   // the gap below the row (never up over the item's name, the row's own control), and the dots
   // stay drawn in the middle of the line.

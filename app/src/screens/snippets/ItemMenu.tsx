@@ -2,7 +2,7 @@ import React from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
 import type { Catalogue } from '#/i18n';
-import { ModalFrame } from '#/ui/DialogCard';
+import { ModalFrame, useOpenedOnce } from '#/ui/DialogCard';
 import Svg, { Path } from '#/ui/svg';
 import { makeStyles, useColors } from '#/ui/useTheme';
 
@@ -29,6 +29,7 @@ export function ItemMenu({
 }: ItemMenuProps) {
   const styles = useStyles();
   const colors = useColors();
+  if (!useOpenedOnce(visible)) return null;
   const actions = [
     { label: text.copy_to_clipboard, onPress: onCopy },
     { label: text.edit, onPress: onEdit },

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import type { ItemList } from '#/core/library';
 import { chooseFromHeaderMenu, flush, selectTab, showApp, type ShownApp } from './renderApp';
@@ -288,4 +289,17 @@ test('a dialog shows only on the page of the selected category', async () => {
   await selectTab('HOME');
   await open.newItem(app);
   expect(screen.getAllByText('Add New Item')).toHaveLength(1);
+});
+
+test('a dialog is made when first opened, and stays made once closed so that it fades out', async () => {
+  const app = await showApp({ names, items });
+  const modals = () => screen.UNSAFE_queryAllByType(Modal).map((modal) => modal.props.visible);
+  expect(modals()).toEqual([]);
+  await open.newItem(app);
+  expect(modals()).toEqual([true]);
+  await press('Cancel');
+  expect(modals()).toEqual([false]);
+  await open.newItem(app);
+  expect(modals()).toEqual([true]);
+  expect(screen.getByText('Add New Item')).toBeTruthy();
 });
