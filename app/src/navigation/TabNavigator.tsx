@@ -5,7 +5,7 @@ import {
   type MaterialTopTabNavigationOptions,
 } from '@react-navigation/material-top-tabs';
 import type { NavigationState, ParamListBase, RouteProp } from '@react-navigation/native';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Route, TabBarProps } from 'react-native-tab-view';
 
@@ -67,6 +67,54 @@ function tabLookOf(colors: Palette): MaterialTopTabNavigationOptions {
   };
 }
 
+/** What the tab bar's own navigation is asked to do from here. */
+interface TabNavigation {
+  navigate(name: string): void;
+  preload(name: string): void;
+}
+
+/** How long a selection stays put before the pages beside it are made. */
+const NEIGHBOURS_AFTER_MS = 300;
+
+const whenIdle: (run: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (run) => void requestIdleCallback(run, { timeout: 1000 })
+    : (run) => void setTimeout(run, 0);
+
+/**
+ * Makes the pages on either side of the selected tab, out of sight and while the app is idle, once
+ * the selection has stayed put a moment: a swipe then shows the next page as it slides in, and a
+ * tap on a neighbouring tab only has to bring its page forward. Other pages are made when their
+ * tab is first selected.
+ */
+function useNeighboursAhead(navigation: RefObject<TabNavigation | null>) {
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+      clearTimeout(timer.current);
+    };
+  }, []);
+  return useCallback(
+    (keys: readonly string[], index: number) => {
+      clearTimeout(timer.current);
+      timer.current = setTimeout(
+        () =>
+          whenIdle(() => {
+            if (!live.current) return;
+            for (const key of [keys[index - 1], keys[index + 1]]) {
+              if (key !== undefined) navigation.current?.preload(key);
+            }
+          }),
+        NEIGHBOURS_AFTER_MS,
+      );
+    },
+    [navigation],
+  );
+}
+
 /**
  * The category tab bar: one tab per category (a single "LOADING..." tab until the library is
  * loaded), the category page beneath, and the bottom bar over the lower edge. It alone decides the
@@ -107,7 +155,8 @@ export const TabNavigator = React.memo(function TabNavigator({
   const selectionChanged = useRef(false);
   // The keyboard's request last brought to the front; each is brought to the front once.
   const broughtForward = useRef<PendingEdit | undefined>(undefined);
-  const tabNavigation = useRef<{ navigate(name: string): void } | null>(null);
+  const tabNavigation = useRef<TabNavigation | null>(null);
+  const neighboursAhead = useNeighboursAhead(tabNavigation);
 
   const report = useCallback(() => {
     const {
@@ -134,7 +183,8 @@ export const TabNavigator = React.memo(function TabNavigator({
     }
     setActiveRouteIndex(index);
     setActiveRouteName(list[index]);
-  }, [store]);
+    neighboursAhead(routes.keys, index);
+  }, [store, neighboursAhead]);
 
   const onState = useCallback(
     (state: NavigationState | undefined) => {

@@ -11,6 +11,7 @@ import { GestureRoot } from '#/ui/GestureRoot';
 import { TabNavigator } from '#/navigation/TabNavigator';
 import { StoreCapture } from '#/testing/StoreCapture';
 import { palettes } from '#/ui/theme';
+import { giveTabsAWidth } from '#/screens/snippets/__tests__/renderApp';
 
 const captured: { store?: InfoStore } = {};
 
@@ -215,4 +216,26 @@ describe('the category bar', () => {
       selected: true,
     });
   });
+});
+
+test('the pages beside the selected tab are made ahead once the selection stays put, the others when first selected', async () => {
+  await showTabs(['A', 'B', 'C', 'D']);
+  await giveTabsAWidth();
+  const made = () =>
+    ['A', 'B', 'C', 'D'].filter(
+      (name) => screen.queryAllByText(`${name} item`, { includeHiddenElements: true }).length > 0,
+    );
+  const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+  // The selection stays put; then the tab view makes the page in a task of its own.
+  const stayPut = async () => {
+    await wait(400);
+    await wait(50);
+  };
+  expect(made()).toEqual(['A']);
+  await stayPut();
+  expect(made()).toEqual(['A', 'B']);
+  await selectTab('C');
+  expect(made()).toEqual(['A', 'B', 'C']);
+  await stayPut();
+  expect(made()).toEqual(['A', 'B', 'C', 'D']);
 });

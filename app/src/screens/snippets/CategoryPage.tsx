@@ -67,10 +67,15 @@ function Page({ route }: Props) {
   const categoryName = useInfo((state) =>
     position === undefined ? undefined : state.tabNameList?.[position],
   );
-  // The page fills itself once it has been selected in the bar. The tab the bar opens on counts
-  // from the start, even while the tabs are made out of sight behind the splash, so that its rows
-  // are there before the first frame instead of in it.
-  const inFront = useNavigationState((state) => state.routes[state.index]?.key === route.key);
+  // The page fills itself once it has been selected in the bar, or made ahead beside the selected
+  // one. The tab the bar opens on counts from the start, even while the tabs are made out of sight
+  // behind the splash, so that its rows are there before the first frame instead of in it.
+  const inFront = useNavigationState(
+    (state) =>
+      state.routes[state.index]?.key === route.key ||
+      ((state as { preloadedRouteKeys?: string[] }).preloadedRouteKeys?.includes(route.key) ??
+        false),
+  );
   const [shown, setShown] = useState(inFront);
   if (inFront && !shown) setShown(true);
   const styles = useStyles();
@@ -177,7 +182,10 @@ function Page({ route }: Props) {
 
   const menuDelete = () => afterMenu(() => store.getState().setDeleteItemModal(true));
 
-  const onDragEnd = ({ data }: { data: ItemList }) => saveDraggedItems(platform, store, data);
+  const onDragEnd = useCallback(
+    ({ data }: { data: ItemList }) => saveDraggedItems(platform, store, data),
+    [platform, store],
+  );
 
   // Rows get callbacks that never change, so a row redraws only when its own item does.
   const rowActions = useRef({ copy, openMenu });
@@ -208,14 +216,17 @@ function Page({ route }: Props) {
     [onRowCopy, onRowMenu, menuLabel],
   );
 
-  return (
-    <View style={styles.page}>
-      {shownList === undefined ? null : shownList.length === 0 ? (
-        <Text style={styles.empty}>{text.common_flatlist_screen_empty_text}</Text>
+  // The list is drawn again only when its rows change, not when the page's menu, dialogs or
+  // active state do.
+  const emptyText = text.common_flatlist_screen_empty_text;
+  const list = useMemo(
+    () =>
+      shownList === undefined ? null : shownList.length === 0 ? (
+        <Text style={styles.empty}>{emptyText}</Text>
       ) : (
         <ReorderableList
           data={shownList}
-          keyExtractor={(_, index) => `draggable-item-${index}`}
+          keyExtractor={rowKey}
           renderItem={renderItem}
           onDragEnd={onDragEnd}
           activationDistance={10}
@@ -228,7 +239,13 @@ function Page({ route }: Props) {
           initialNumToRender={12}
           windowSize={7}
         />
-      )}
+      ),
+    [shownList, emptyText, styles, renderItem, onDragEnd],
+  );
+
+  return (
+    <View style={styles.page}>
+      {list}
       {isActive ? (
         <>
           <ItemMenu
@@ -246,6 +263,8 @@ function Page({ route }: Props) {
     </View>
   );
 }
+
+const rowKey = (_: Item, index: number) => `draggable-item-${index}`;
 
 function RowGap() {
   const styles = useStyles();

@@ -94,7 +94,7 @@ export async function showApp({
  * a layout pass that the test renderer never makes; this reports one, so that every category's
  * page exists, as on a device.
  */
-async function giveTabsAWidth(): Promise<void> {
+export async function giveTabsAWidth(): Promise<void> {
   const pager = screen
     .UNSAFE_getByType(TabView)
     .findAll((node) => typeof node.type === 'string' && node.props.onLayout)[0];
