@@ -1,6 +1,14 @@
 import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
 import { useFocusEffect, useNavigationState, type ParamListBase } from '@react-navigation/native';
-import React, { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import React, {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
@@ -17,6 +25,9 @@ import { makeStyles, useColors } from '#/ui/useTheme';
 import { useItemCopier } from './copyItem';
 import { Dialogs, type SelectedItem } from './Dialogs';
 import { ItemMenu } from './ItemMenu';
+
+/** How many screens of rows the selected page keeps drawn around the one in view. */
+const FRONT_ROW_WINDOW = 5;
 
 /** The item action menu lets itself vanish this long before the notice or the next dialog shows. */
 const MENU_CLOSE_DELAY_MS = 100;
@@ -70,14 +81,17 @@ function Page({ route }: Props) {
   // The page fills itself once it has been selected in the bar, or made ahead beside the selected
   // one. The tab the bar opens on counts from the start, even while the tabs are made out of sight
   // behind the splash, so that its rows are there before the first frame instead of in it.
-  const inFront = useNavigationState(
+  const selectedInBar = useNavigationState((state) => state.routes[state.index]?.key === route.key);
+  const madeAhead = useNavigationState(
     (state) =>
-      state.routes[state.index]?.key === route.key ||
-      ((state as { preloadedRouteKeys?: string[] }).preloadedRouteKeys?.includes(route.key) ??
-        false),
+      (state as { preloadedRouteKeys?: string[] }).preloadedRouteKeys?.includes(route.key) ?? false,
   );
-  const [shown, setShown] = useState(inFront);
-  if (inFront && !shown) setShown(true);
+  const [shown, setShown] = useState(selectedInBar || madeAhead);
+  if ((selectedInBar || madeAhead) && !shown) setShown(true);
+  // Rows drawn ahead of the screen: a few screens' worth on the selected page, for scrolling, and
+  // one screen on the others, which only need to show at once when they are swiped to or selected.
+  // The change follows the switch rather than weighing on it.
+  const rowWindow = useDeferredValue(selectedInBar ? FRONT_ROW_WINDOW : 1);
   const styles = useStyles();
   const [menuSelected, setMenuSelected] = useState<SelectedItem | undefined>(undefined);
   const [menuVisible, setMenuVisible] = useState(false);
@@ -237,10 +251,10 @@ function Page({ route }: Props) {
           // first time (Chinese, emoji) is most of that frame, and a tap then waits for it; the
           // rest of the window follows in later batches.
           initialNumToRender={12}
-          windowSize={7}
+          windowSize={rowWindow}
         />
       ),
-    [shownList, emptyText, styles, renderItem, onDragEnd],
+    [shownList, emptyText, styles, renderItem, onDragEnd, rowWindow],
   );
 
   return (
