@@ -224,7 +224,7 @@ function storageTakesLibrary(platform: Platform, store: LibraryStore): true | Pr
     },
     (error: unknown) => {
       waiting.attempt = undefined;
-      // Stryker disable next-line StringLiteral: diagnostic log text only
+      // Stryker disable next-line StringLiteral,CallExpression: diagnostic log only
       logFailure(platform.log, 'Keeping a copy of the unreadable stored library', error);
       const text = store.getState().appLanguage;
       platform.alerts.show({
@@ -246,8 +246,9 @@ async function storeCopy(
   const at = new Date();
   await platform.storage.setItem(unreadableCopyKey('tabItemList', at), itemsText);
   await platform.storage.setItem(unreadableCopyKey('tabNameList', at), namesText);
-  // Stryker disable next-line StringLiteral: diagnostic log text only
+  // Stryker disable StringLiteral: diagnostic log text only
   platform.log.log(
     'Stored library was unreadable; kept a copy and started with the default library.',
   );
+  // Stryker restore StringLiteral
 }
