@@ -53,12 +53,12 @@ export function createOperations(platform: Platform, get: Get, set: Set): Librar
     const list = items()[active()];
     const found =
       list !== undefined && Number.isInteger(position) && position >= 0 && position < list.length;
-    // Stryker disable ConditionalExpression,BooleanLiteral,StringLiteral: diagnostic log only; the result is returned below either way
+    // Stryker disable ConditionalExpression,BooleanLiteral,StringLiteral,CallExpression: diagnostic log only; the result is returned below either way
     if (!found)
       platform.log.log(
         `No item at position ${position} of category ${active()}; nothing was changed.`,
       );
-    // Stryker restore ConditionalExpression,BooleanLiteral,StringLiteral
+    // Stryker restore ConditionalExpression,BooleanLiteral,StringLiteral,CallExpression
     return found;
   };
 
