@@ -81,7 +81,6 @@ export function parseItemLists(text: string): ItemList[] | undefined {
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
-    // Stryker disable next-line BlockStatement: an empty catch answers undefined as well
   } catch {
     return undefined;
   }

@@ -65,17 +65,19 @@ describe('kept copies of replaced libraries', () => {
   });
 
   test.each([
-    ['not JSON', '[oops'],
-    ['not a list', '{"at":"2026"}'],
-    ['a list with more than times', '[1,null,"2026-01-01T00:00:00.000Z"]'],
-  ])('an index of copies that is %s is read as the times it holds', async (_, index) => {
+    ['not JSON', '[oops', []],
+    ['not a list', '{"at":"2026"}', []],
+    [
+      'a list with more than times',
+      '[1,null,"2026-01-01T00:00:00.000Z"]',
+      ['2026-01-01T00:00:00.000Z'],
+    ],
+  ])('an index of copies that is %s is read as the times it holds', async (_, index, held) => {
     const platform = createFakePlatform({ stored: { replacedLibraries: index } });
     expect(await readReplacedLibraries(platform)).toEqual([]);
     const time = at(1);
     await keepReplacedLibrary(platform, library(1));
-    const times: unknown[] = JSON.parse(platform.data.get('replacedLibraries')!);
-    expect(times.every((each) => typeof each === 'string')).toBe(true);
-    expect(times.at(-1)).toBe(time);
+    expect(JSON.parse(platform.data.get('replacedLibraries')!)).toEqual([...held, time]);
     expect(await readReplacedLibraries(platform)).toEqual([{ at: time, library: library(1) }]);
   });
 
