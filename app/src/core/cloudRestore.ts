@@ -27,9 +27,10 @@ export class MalformedCloudList extends Error {
     // Stryker disable StringLiteral: diagnostic log text only (the user is shown a general error)
     super(`The cloud copy of ${list} is not shaped as that list; it was not applied.`);
     this.name = 'MalformedCloudList';
-    // Stryker restore StringLiteral
   }
 }
+
+// Stryker restore StringLiteral
 
 type RestoreStore = Pick<InfoStore, 'getState' | 'setState' | 'loaded'>;
 

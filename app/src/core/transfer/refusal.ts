@@ -38,9 +38,10 @@ export class TransferRefusal extends Error {
       `${reason}${at.line !== undefined ? ` at line ${at.line}` : ''}${at.field ? ` at ${at.field}` : ''}`,
     );
     this.name = 'TransferRefusal';
-    // Stryker restore all
   }
 }
+
+// Stryker restore all
 
 const REASON_TEXT: Record<RefusalReason, CatalogueKey> = {
   unknown_file_type: 'transfer_unknown_file_type',
