@@ -24,10 +24,13 @@ import type { InfoStore } from './store';
 /** A cloud node whose value is not shaped as its list; it is never applied. */
 export class MalformedCloudList extends Error {
   constructor(readonly list: keyof Library) {
+    // Stryker disable StringLiteral: diagnostic log text only (the user is shown a general error)
     super(`The cloud copy of ${list} is not shaped as that list; it was not applied.`);
     this.name = 'MalformedCloudList';
   }
 }
+
+// Stryker restore StringLiteral
 
 type RestoreStore = Pick<InfoStore, 'getState' | 'setState' | 'loaded'>;
 
@@ -58,6 +61,7 @@ export async function restoreLibraryFromCloud(
     recordInStep(platform, user.uid, { tabItemList: itemNode, tabNameList: nameNode });
   if (!itemNode.exists && !nameNode.exists) return inStep();
 
+  // Stryker disable next-line ArrayDeclaration: the start-up load, waited for above, always leaves both lists
   const { tabItemList: localItems = [], tabNameList: localNames = [] } = store.getState();
   await keepReplacedLibrary(platform, { tabItemList: localItems, tabNameList: localNames });
 
@@ -69,6 +73,7 @@ export async function restoreLibraryFromCloud(
   }
   if (cloudNames) {
     // With no cloud item lists the local ones may fall short of the cloud's names.
+    // Stryker disable next-line ArrayDeclaration: the start-up load, waited for above, always leaves both lists
     const items = store.getState().tabItemList ?? [];
     if (items.length < cloudNames.length) {
       await apply(platform, store, { tabItemList: paddedItemLists(items, cloudNames.length) });

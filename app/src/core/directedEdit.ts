@@ -54,6 +54,7 @@ export function watchDirectedEdits(platform: Platform, store: StoreApi<InfoState
     // A keyboard that cannot answer leaves no request.
     const ask = (key: 'tabItemIndex' | 'tabNameIndex') =>
       platform.keyboard.getInfo(key).catch((error: unknown) => {
+        // Stryker disable next-line StringLiteral: diagnostic log text only
         logFailure(platform.log, `Reading ${key} from the keyboard`, error);
         return undefined;
       });

@@ -32,7 +32,11 @@ export function moveCategory(
   from: number,
   to: number,
 ): void {
-  const { tabItemList = [], tabNameList = [] } = store.getState();
+  const {
+    tabItemList = [],
+    // Stryker disable next-line ArrayDeclaration: with no names there is no category to drag, so none is moved
+    tabNameList = [],
+  } = store.getState();
   void commitLibrary(platform, store, {
     // Item lists as long as the names at least, so that every category moves with its own list.
     tabItemList: moveEntry(paddedItemLists(tabItemList, tabNameList.length), from, to),

@@ -67,6 +67,7 @@ export async function readReplacedLibraries(platform: Platform): Promise<Replace
 }
 
 function parseReplacedTimes(text: string | null): string[] {
+  // Stryker disable next-line ConditionalExpression: no index read as JSON is null, which is no list either
   if (text === null) return [];
   try {
     const value: unknown = JSON.parse(text);

@@ -61,8 +61,10 @@ async function setUpByWalkthrough(platform: Platform): Promise<boolean> {
 
 /** First run: the keyboard's own titles and items become the library, else the default one. */
 async function takeOverKeyboard(platform: Platform, store: StoreApi<InfoState>): Promise<Library> {
+  // Stryker disable next-line StringLiteral: diagnostic log text only
   const titles = await askKeyboard(platform, 'titles', () => platform.keyboard.getTitles());
   if (!isNameList(titles) || titles.length === 0) return writeDefault(platform, store);
+  // Stryker disable next-line StringLiteral: diagnostic log text only
   const items = await askKeyboard(platform, 'items', () => platform.keyboard.getItems());
   const library: Library = {
     tabNameList: uniqueTitles(titles),
@@ -83,6 +85,7 @@ function askKeyboard<T>(
   ask: () => Promise<T>,
 ): Promise<T | undefined> {
   return ask().catch((error: unknown) => {
+    // Stryker disable next-line StringLiteral: diagnostic log text only
     logFailure(platform.log, `Asking the keyboard for its ${what}`, error);
     return undefined;
   });
@@ -91,8 +94,10 @@ function askKeyboard<T>(
 /** Later run: the stored library, repaired where its item lists fall short of its names. */
 async function readStored(platform: Platform, store: StoreApi<InfoState>): Promise<Library> {
   const firstNames = await platform.storage.getItem(StorageKeys.tabNameList);
+  // Stryker disable next-line ConditionalExpression: the names read again below are found absent there
   if (firstNames === null) return writeDefault(platform, store);
   const firstParsed = parseNameList(firstNames);
+  // Stryker disable next-line ConditionalExpression: an empty list read again below is caught there (only a copy of unreadable item lists of no category would be kept besides)
   if (firstParsed?.length === 0) return writeDefault(platform, store);
 
   const itemsText = await platform.storage.getItem(StorageKeys.tabItemList);
@@ -107,10 +112,12 @@ async function readStored(platform: Platform, store: StoreApi<InfoState>): Promi
     const kept = await setAsideUnreadable(platform, store, { itemsText, namesText });
     return kept ? writeDefault(platform, store) : defaultLibrary(store.getState().appLanguage);
   }
+  // Stryker disable next-line ConditionalExpression: the names read again are those read first, already found not empty
   if (tabNameList.length === 0) return writeDefault(platform, store);
 
   if (tabNameList.length > tabItemList.length) {
     const repaired = { tabItemList: paddedItemLists(tabItemList, tabNameList.length), tabNameList };
+    // Stryker disable next-line ObjectLiteral: mirroring is the default, so no options mirror as well
     await commit(platform, store, repaired, { mirror: true });
     return repaired;
   }
@@ -153,6 +160,7 @@ export function uniqueTitles(titles: readonly string[]): string[] {
 
 function countDuplicates(titles: readonly string[], skipTaken: boolean): string[] {
   const result = [...titles];
+  // Stryker disable next-line EqualityOperator: one step past the end finds no title to count
   for (let position = 0; position < result.length; position++) {
     const current = result[position];
     let count = result.filter((title) => title === current).length;
@@ -171,6 +179,7 @@ async function runSurveyCounter(platform: Platform, store: StoreApi<InfoState>):
   const stored = await platform.storage.getItem(StorageKeys.calendar);
   const count = stored === null ? undefined : Number.parseInt(stored, 10);
   if (stored !== null && (Number.isNaN(count) || (count as number) >= 1)) {
+    // Stryker disable next-line ObjectLiteral: the survey flag starts off; this keeps it so
     store.setState({ bookingModal: false });
     return;
   }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, jest, test } from '@jest/globals';
 
 import { createFakePlatform, settle, type FakePlatform } from '#/testing/fakePlatform';
 import { MalformedCloudList, restoreLibraryFromCloud } from '#/core/cloudRestore';
+import { syncSettled } from '#/core/cloudSync';
 import type { ItemList } from '#/core/library';
 import { createInfoStore } from '#/core/store';
 
@@ -151,6 +152,23 @@ describe('restoring the cloud library', () => {
     expect(platform.keyboardState.handed).toEqual(
       expected.writes.map((key) => [key, key === 'tabItemList' ? expected.items : expected.names]),
     );
+  });
+
+  test('after an empty cloud, the library another device sends later is taken on the next return to the app', async () => {
+    const { platform, store, state } = await device({});
+    await restoreLibraryFromCloud(platform, store);
+    expect(state().tabNameList).toEqual(localNames);
+
+    platform.cloudData.set(ITEMS, [[['Greeting', 'Hello']]]);
+    platform.cloudData.set(NAMES, ['WORK']);
+    platform.reportAppState('active');
+    for (let i = 0; i < 3; i++) {
+      await settle();
+      await syncSettled(platform);
+    }
+    expect(state().tabNameList).toEqual(['WORK']);
+    expect(state().tabItemList).toEqual([[['Greeting', 'Hello']]]);
+    expect(platform.cloudWrites).toEqual([]);
   });
 
   test('without a signed-in user nothing is read or changed', async () => {

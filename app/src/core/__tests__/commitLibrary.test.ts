@@ -14,8 +14,8 @@ const stored = { firstRun: 'false', tabNameList: '["OLD"]', tabItemList: '[[["o"
 const change: Library = { tabItemList: [[['n', 'new']], []], tabNameList: ['NEW', 'MORE'] };
 const LIBRARY_KEYS = ['tabItemList', 'tabNameList'];
 
-async function device() {
-  const platform = createFakePlatform({ stored });
+async function device(options: { user?: { uid: string; email: string } } = {}) {
+  const platform = createFakePlatform({ stored, user: options.user ?? null });
   const store = createInfoStore(platform);
   await store.loaded;
   await settle();
@@ -71,6 +71,46 @@ describe('a library change', () => {
     expect(libraryWrites()).toEqual(['tabNameList']);
     expect(platform.keyboardState.handed).toEqual([['tabNameList', ['CLOUD', 'MORE']]]);
   });
+
+  test('lists that came from the cloud are not sent back, nor checked for a connection', async () => {
+    const { platform, store } = await device({ user: { uid: 'u1', email: 'ann@example.com' } });
+    platform.connectivityChecks = 0;
+    await applyFromCloud(platform)(store, { tabNameList: ['CLOUD', 'MORE'] });
+    await settle();
+    expect(platform.connectivityChecks).toBe(0);
+    expect(platform.cloudWrites).toEqual([]);
+  });
+
+  test.each([
+    ['storage written now', { writeNow: true }, 'Storing tabItemList failed: I/O error'],
+    ['the keyboard', { toKeyboard: true }, 'Handing tabItemList to the keyboard failed: I/O error'],
+  ])('a failure of %s is logged with what failed', async (_, options: CommitOptions, line) => {
+    const { platform, store } = await device();
+    const ioError = new Error('I/O error');
+    if (options.writeNow) platform.refuseWrite = (key) => key === 'tabItemList' && ioError;
+    else platform.keyboard.handLibrary = async () => Promise.reject(ioError);
+    const done = commitLibrary(platform, store, change, options);
+    // Storage written now ends the change at the failure; the keyboard's failure ends nothing.
+    if (options.writeNow) await expect(done).rejects.toBe(ioError);
+    else await expect(done).resolves.toBeUndefined();
+    expect(platform.logLines).toContain(line);
+    expect(store.getState().tabNameList).toEqual(change.tabNameList);
+  });
+
+  test('a storage that cannot put writes off is written at once, and its refusals are told', async () => {
+    const { platform, store, libraryWrites } = await device();
+    delete platform.storage.setItemsLater;
+    await commitLibrary(platform, store, change);
+    await settle();
+    expect(libraryWrites()).toEqual(LIBRARY_KEYS);
+    expect(JSON.parse(platform.data.get('tabItemList')!)).toEqual(change.tabItemList);
+
+    platform.refuseWrite = () => true;
+    await commitLibrary(platform, store, { tabNameList: ['FULL'] });
+    await settle();
+    expect(platform.alertsShown.map((alert) => alert.message)).toEqual([English.storage_is_full]);
+    expect(store.getState().tabNameList).toEqual(['FULL']);
+  });
 });
 
 describe('a write storage refuses', () => {
@@ -87,6 +127,18 @@ describe('a write storage refuses', () => {
       English.storage_is_full,
     ],
     ['any other failure', new Error('I/O error'), English.library_not_saved],
+    [
+      'a browser quota told by name alone',
+      Object.assign(new Error('The operation failed.'), { name: 'QuotaExceededError' }),
+      English.storage_is_full,
+    ],
+    [
+      "an older browser's quota told by name alone",
+      Object.assign(new Error('Persistent storage maximum size reached'), {
+        name: 'NS_ERROR_DOM_QUOTA_REACHED',
+      }),
+      English.storage_is_full,
+    ],
   ])(
     '%s: the change stays, the user is told once, and later changes write it',
     async (_, error, message) => {
@@ -159,6 +211,59 @@ describe('a write storage refuses', () => {
     await settle();
     expect(stored(platform, 'tabItemList')).toEqual([[['n', 'new']]]);
     expect(platform.alertsShown).toHaveLength(2);
+  });
+});
+
+describe('a refused write later taken', () => {
+  test('the alert offers OK and Try Again; once stored, a list is not written again by later changes', async () => {
+    const { platform, store, libraryWrites } = await device();
+    let room = false;
+    platform.refuseWrite = () => !room;
+    await commitLibrary(platform, store, { tabItemList: [[['n', 'new']]] });
+    await settle();
+    expect(platform.alertsShown).toEqual([
+      {
+        title: English.warning,
+        message: English.storage_is_full,
+        buttons: [{ text: English.ok }, { text: English.try_again, onPress: expect.any(Function) }],
+        dismissable: true,
+      },
+    ]);
+
+    room = true;
+    await commitLibrary(platform, store, { tabNameList: ['ONE'] });
+    await settle();
+    expect(libraryWrites()).toEqual(LIBRARY_KEYS);
+    platform.writes.length = 0;
+    await commitLibrary(platform, store, { tabNameList: ['TWO'] });
+    await settle();
+    expect(libraryWrites()).toEqual(['tabNameList']);
+  });
+});
+
+describe('an unreadable stored library whose copy storage cannot take', () => {
+  const damaged = { firstRun: 'false', tabNameList: '["WORK"', tabItemList: '[[]]' };
+
+  test('lists from the cloud are shown but not written over it, and the user is told each time', async () => {
+    const platform = createFakePlatform({ stored: damaged });
+    platform.refuseWrite = (key) => key.includes('.unreadable.');
+    const store = createInfoStore(platform);
+    await store.loaded;
+    await settle();
+    const told = {
+      title: English.warning,
+      message: English.storage_is_full,
+      buttons: [{ text: English.ok }],
+      dismissable: true,
+    };
+    expect(platform.alertsShown).toEqual([told]);
+
+    await applyFromCloud(platform)(store, change);
+    await settle();
+    expect(store.getState().tabNameList).toEqual(change.tabNameList);
+    expect(platform.data.get('tabNameList')).toBe(damaged.tabNameList);
+    expect(platform.data.get('tabItemList')).toBe(damaged.tabItemList);
+    expect(platform.alertsShown).toEqual([told, told]);
   });
 });
 

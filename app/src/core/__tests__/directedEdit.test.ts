@@ -1,7 +1,7 @@
 import { describe, expect, test } from '@jest/globals';
 
 import { createFakePlatform, settle } from '#/testing/fakePlatform';
-import { resolveDirectedEdit } from '#/core/directedEdit';
+import { isDirectedEditPending, resolveDirectedEdit } from '#/core/directedEdit';
 import type { ItemList } from '#/core/library';
 import { createInfoStore } from '#/core/store';
 
@@ -36,6 +36,30 @@ describe('what a request names', () => {
     expect(
       resolveDirectedEdit({ tabNameList, tabItemList, directedTabNameIndex, directedTabItemIndex }),
     ).toEqual(expected);
+  });
+
+  test.each([
+    ['no item lists', undefined],
+    ['no item list for the category', [tabItemList[0]]],
+  ])('with %s, a request names the category alone', (_, lists) => {
+    expect(
+      resolveDirectedEdit({
+        tabNameList,
+        tabItemList: lists,
+        directedTabNameIndex: '1',
+        directedTabItemIndex: '0',
+      }),
+    ).toEqual({ categoryIndex: 1 });
+  });
+
+  test.each([
+    [null, false],
+    [undefined, false],
+    ['', false],
+    ['null', false],
+    ['0', true],
+  ])('a category position of %j is a request: %s', (position, pending) => {
+    expect(isDirectedEditPending(position)).toBe(pending);
   });
 
   test('before the library is loaded nothing is named', () => {
@@ -143,6 +167,69 @@ describe('the store takes up requests on coming to the front', () => {
       editItemModal: false,
     });
     expect(platform.logLines).toContainEqual(expect.stringContaining('bridge gone'));
+  });
+
+  test('with no record of whether Edit Item is open, the keyboard is not asked', async () => {
+    const { platform, state } = await launched({ tabNameIndex: '1', tabItemIndex: '0' });
+    platform.data.delete('editItemModal');
+    platform.reportAppState('active');
+    await settle();
+    expect(platform.calls).toEqual([]);
+    expect(state().pendingEdit).toBeUndefined();
+  });
+
+  test.each([
+    [
+      'storage that cannot be read',
+      (platform: ReturnType<typeof createFakePlatform>) => {
+        platform.storage.getItem = async () => Promise.reject(new Error('gone'));
+      },
+      "Reading the keyboard's edit request failed: gone",
+    ],
+    [
+      'a keyboard that cannot be cleared',
+      (platform: ReturnType<typeof createFakePlatform>) => {
+        platform.keyboard.clearDirectedEdit = async () => Promise.reject(new Error('gone'));
+      },
+      "Clearing the keyboard's edit request failed: gone",
+    ],
+  ])('with %s the failure is logged', async (_, fail, line) => {
+    const { platform } = await launched({ tabNameIndex: '1', tabItemIndex: '0' });
+    fail(platform);
+    platform.reportAppState('active');
+    await settle();
+    expect(platform.logLines).toContain(line);
+  });
+
+  test('an item request stays while its category is shown, until its dialog closes', async () => {
+    const { platform, state } = await launched({ tabNameIndex: '1', tabItemIndex: '2' });
+    platform.reportAppState('active');
+    await settle();
+    state().setActiveRouteIndex(1);
+    expect(state().pendingEdit).toEqual({
+      categoryIndex: 1,
+      item: { index: 2, name: 'a', description: 'ad' },
+    });
+    state().setEditItemModal(false);
+    expect(state().pendingEdit).toBeUndefined();
+  });
+
+  test('a category request is not ended by an edit dialog closing', async () => {
+    const { platform, store, state } = await launched({ tabNameIndex: '1', tabItemIndex: '9' });
+    store.setState({ activeRouteIndex: 0 });
+    platform.reportAppState('active');
+    await settle();
+    store.setState({ editItemModal: true });
+    store.setState({ editItemModal: false });
+    expect(state().pendingEdit).toEqual({ categoryIndex: 1 });
+  });
+
+  test('a store destroyed takes up no request', async () => {
+    const { store, state } = await launched({});
+    store.destroy();
+    store.setState({ directedTabNameIndex: '1', directedTabItemIndex: '2' });
+    expect(state().pendingEdit).toBeUndefined();
+    expect(state().editItemModal).toBe(false);
   });
 
   test('a request naming a category but no item brings the category forward and opens nothing', async () => {

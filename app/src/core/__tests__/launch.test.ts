@@ -1,7 +1,7 @@
 import { expect, test } from '@jest/globals';
 
 import { createFakePlatform } from '#/testing/fakePlatform';
-import { decideLaunchRoute } from '#/core/launch';
+import { decideLaunchRoute, markFirstRunDone } from '#/core/launch';
 
 test.each([
   [true, undefined, 'SplashPasswordScreen'],
@@ -19,4 +19,10 @@ test.each([
   expect(route.name).toBe(expected);
   if (route.name === 'SplashPasswordScreen')
     expect(route.params).toEqual({ action: 'typePassword' });
+});
+
+test('once the main screen has been shown, later launches are no first run', async () => {
+  const { storage } = createFakePlatform();
+  markFirstRunDone(storage);
+  expect(await storage.getItem('firstRun')).toBe('false');
 });

@@ -3,6 +3,7 @@ import { expect, test } from '@jest/globals';
 import { Chinese, English } from '#/i18n';
 import { config } from '#/config';
 import {
+  copyLibrary,
   defaultLibrary,
   parseItemLists,
   parseNameList,
@@ -38,4 +39,22 @@ test.each([
   ['  mixed Case  ', '  MIXED CASE  '],
 ])('upper-casing %j gives %j', (name, expected) => {
   expect(upperCaseName(name)).toBe(expected);
+});
+
+test.each([
+  ['an item whose name is a number', '[[[1,"text"]]]'],
+  ['an item whose description is missing', '[[["name"]]]'],
+  ['one good list beside a bad one', '[[["a","1"]],[["b",2]]]'],
+  ['a list of texts', '["a","b"]'],
+  ['text that is not JSON', '[[["a","1"]'],
+])('stored item lists with %s are not read', (_, text) => {
+  expect(parseItemLists(text)).toBeUndefined();
+});
+
+test('a copy of a change holds the lists it has, and no others', () => {
+  const items = [[['a', '1']]] as [string, string][][];
+  const copy = copyLibrary({ tabItemList: items });
+  expect(copy).toEqual({ tabItemList: items });
+  expect(copy.tabItemList![0]).not.toBe(items[0]);
+  expect(copyLibrary({ tabNameList: ['A'] })).toEqual({ tabNameList: ['A'] });
 });

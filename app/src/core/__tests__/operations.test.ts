@@ -3,7 +3,7 @@ import { describe, expect, test } from '@jest/globals';
 import { CloudError } from '#/platform/types';
 import { createFakePlatform, settle, type FakePlatform } from '#/testing/fakePlatform';
 import { syncSettled } from '#/core/cloudSync';
-import type { ItemList } from '#/core/library';
+import { itemListRevision, type ItemList } from '#/core/library';
 import type { InfoState } from '#/core/infoState';
 import { createInfoStore } from '#/core/store';
 
@@ -105,6 +105,18 @@ describe('refusals: warning alert, dialog kept open with its text, nothing store
       { newCategoryName: 'Work', newItemName: 'i' },
       (s) => s.addNewCategoryAndItem(),
       'Please type a different category name.',
+    ],
+    [
+      'category and item: no category name',
+      { newCategoryName: '', newItemName: 'i' },
+      (s) => s.addNewCategoryAndItem(),
+      'Please type a category name.',
+    ],
+    [
+      'category and item: "loading..."',
+      { newCategoryName: 'Loading...', newItemName: 'i' },
+      (s) => s.addNewCategoryAndItem(),
+      'Please type a category name.',
     ],
     [
       'category and item: no item name',
@@ -250,6 +262,43 @@ describe('accepted changes', () => {
     expect(platform.data.get('tabItemList')).toContain('你好 👋');
   });
 
+  test('addNewCategoryAndItem closes both its dialogs', async () => {
+    const { store, state } = await setup();
+    store.setState({
+      newCategoryName: 'personal',
+      newItemName: 'Hi',
+      newCategoryModal: true,
+      newItemModal: true,
+    });
+    state().addNewCategoryAndItem();
+    expect(state()).toMatchObject({ newCategoryModal: false, newItemModal: false });
+  });
+
+  test("each item change marks its category's list as changed, so the page showing it redraws", async () => {
+    const { store, state } = await setup();
+    store.setState({ activeRouteIndex: 1 });
+    const shownList = state().tabItemList![1];
+    const revisions = [itemListRevision(shownList)];
+    store.setState({ newItemName: 'New' });
+    state().addNewItem();
+    revisions.push(itemListRevision(shownList));
+    store.setState({ editItemName: 'Edited' });
+    state().changeItemNameAndDescription(0);
+    revisions.push(itemListRevision(shownList));
+    state().deleteItem(0);
+    revisions.push(itemListRevision(shownList));
+    expect(revisions.slice(1)).toEqual([revisions[0] + 1, revisions[0] + 2, revisions[0] + 3]);
+    expect(itemListRevision(state().tabItemList![0])).toBe(revisions[0]);
+  });
+
+  test('before the library is in, a new category is the only one', async () => {
+    const { store, state } = await setup();
+    store.setState({ tabNameList: undefined, tabItemList: undefined, newCategoryName: 'first' });
+    state().addNewCategory();
+    expect(state().tabNameList).toEqual(['FIRST']);
+    expect(state().tabItemList).toEqual([[]]);
+  });
+
   test('an item list missing for the active category is treated as empty', async () => {
     const { store, state } = await setup(['A', 'B'], [[]]);
     store.setState({
@@ -327,6 +376,18 @@ test('refused attempts are logged too', async () => {
   store.setState({ newCategoryName: 'general' });
   state().addNewCategory();
   expect(platform.events).toEqual(['appEvents add_category', 'product add_category']);
+});
+
+test.each<[string, (s: InfoState) => void]>([
+  ['edit_category', (s) => s.changeCategoryName()],
+  ['delete_category', (s) => s.deleteCategory()],
+  ['add_item', (s) => s.addNewItem()],
+  ['edit_item', (s) => s.changeItemNameAndDescription(0)],
+  ['delete_item', (s) => s.deleteItem(99)],
+])('each operation logs its own event, %s, on both services', async (event, run) => {
+  const { platform, state } = await setup();
+  run(state());
+  expect(platform.events).toEqual([`appEvents ${event}`, `product ${event}`]);
 });
 
 /** Lets the sync that a change starts run to its end. */

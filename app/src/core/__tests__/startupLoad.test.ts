@@ -4,6 +4,7 @@ import * as fc from 'fast-check';
 import { Chinese, English, Malay, type Catalogue } from '#/i18n';
 import { createFakePlatform, settle } from '#/testing/fakePlatform';
 import { defaultLibrary, serializeList } from '#/core/library';
+import { syncSettled } from '#/core/cloudSync';
 import { uniqueTitles } from '#/core/startupLoad';
 import { createInfoStore } from '#/core/store';
 
@@ -102,6 +103,50 @@ test('a finished walkthrough whose main screen never showed keeps its library', 
   expect(libraryWrites(platform.writes)).toEqual([]);
 });
 
+test.each([
+  [
+    'onboarding not finished, though a library is stored',
+    { tabNameList: '["HALF"]', tabItemList: '[[]]' },
+  ],
+  ['onboarding finished with no library stored', { tutorialComplete: 'true' }],
+])("first run, %s: the keyboard's library is taken", async (_, stored) => {
+  const { state } = await launch({ stored }, { titles: ['FROM KEYBOARD'], items: [[]] });
+  expect(state.tabNameList).toEqual(['FROM KEYBOARD']);
+});
+
+test("a load whose write fails once the keyboard's library is in keeps showing that library", async () => {
+  const platform = createFakePlatform();
+  Object.assign(platform.keyboardState, { titles: ['FROM KEYBOARD'], items: [[['k', 'kd']]] });
+  platform.refuseWrite = (key) => key === 'tabItemList';
+  const store = createInfoStore(platform);
+  await store.loaded;
+  expect(store.getState().tabNameList).toEqual(['FROM KEYBOARD']);
+  expect(store.getState().tabItemList).toEqual([[['k', 'kd']]]);
+  expect(platform.logLines).toContainEqual(
+    expect.stringMatching(/^The start-up load failed: .*no room for tabItemList/),
+  );
+});
+
+test.each<[string, Parameters<typeof createFakePlatform>[0], { titles?: string[] }]>([
+  ["the keyboard's library on a first run", {}, { titles: ['FROM KEYBOARD'] }],
+  ['the default library for a device with none stored', { stored: { firstRun: 'false' } }, {}],
+])("%s is not sent to the signed-in user's cloud copy", async (_, options, keyboard) => {
+  const cloud = { '/userInfo/u1/tabNameList': ['CLOUD'], '/userInfo/u1/tabItemList': [[]] };
+  const platform = createFakePlatform({ ...options, user });
+  for (const [path, value] of Object.entries(cloud)) platform.cloudData.set(path, value);
+  Object.assign(platform.keyboardState, keyboard);
+  const store = createInfoStore(platform);
+  await store.loaded;
+  for (let i = 0; i < 3; i++) {
+    platform.flushWrites();
+    await settle();
+    await syncSettled(platform);
+  }
+  expect(store.getState().tabNameList).not.toEqual(['CLOUD']);
+  expect(platform.cloudWrites).toEqual([]);
+  expect(platform.connectivityChecks).toBe(0);
+});
+
 describe('later run', () => {
   const stored = (names: unknown, items: unknown) => ({
     firstRun: 'false',
@@ -124,6 +169,18 @@ describe('later run', () => {
       'tabItemList',
       'tabNameList',
     ]);
+  });
+
+  test('stored names without item lists are replaced by the default library, with no copy kept of nothing', async () => {
+    const { platform, state } = await launch({
+      stored: { firstRun: 'false', tabNameList: '["A"]' },
+    });
+    expect(state.tabNameList).toEqual(defaultLibrary(English).tabNameList);
+    expect(libraryWrites(platform.writes).map(([key]) => key)).toEqual([
+      'tabItemList',
+      'tabNameList',
+    ]);
+    expect([...platform.data.keys()].filter((key) => key.includes('.unreadable.'))).toEqual([]);
   });
 
   test('short item lists are padded, written items first and mirrored for a signed-in user', async () => {

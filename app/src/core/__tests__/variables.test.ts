@@ -31,6 +31,11 @@ describe('filling placeholders', () => {
     ['an opening brace alone', 'a { b {date', 'a { b {date', null],
     ['a closing brace alone', 'a } b', 'a } b', null],
     ['a brace inside a placeholder', '{da{te}', '{da{te}', null],
+    ['an unknown long name stays', 'Hi {username}', 'Hi {username}', null],
+    ['a placeholder right after a lone opening brace', '{a{date}', '{aJune 5, 2025', null],
+    ['a name cut short by an opening brace stays', '{date{x}', '{date{x}', null],
+    ['a closing brace after an unknown name stays', '{name}}', '{name}}', null],
+    ['bracketed texts one after another', '{date:[a][b] YYYY}', 'ab 2025', null],
     ['the cursor', 'Hello {cursor}!', 'Hello !', 6],
     ['only the first cursor counts', '{cursor}a{cursor}b', 'ab', 0],
     ['a cursor after other placeholders', '{date:YYYY} {cursor}', '2025 ', 5],
@@ -49,6 +54,13 @@ describe('filling placeholders', () => {
     ['en-GB', '{date} {time}', '5 June 2025 09:07'],
   ])('in the device locale %s', (locale, description, text) => {
     expect(fillPlaceholders(description, { now, locale }).text).toBe(text);
+  });
+
+  test('a moment the engine cannot write gives its plain text, and filling goes on', () => {
+    const invalid = new Date(Number.NaN);
+    expect(fillPlaceholders('{date} {time}!', { now: invalid, locale: 'en-US' })).toEqual({
+      text: 'Invalid Date Invalid Date!',
+    });
   });
 
   test('no clipboard text given: {clipboard} is empty', () => {

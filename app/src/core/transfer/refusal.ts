@@ -33,12 +33,15 @@ export class TransferRefusal extends Error {
     /** where: a line number (from 1) or a field path */
     readonly at: { line?: number; field?: string } = {},
   ) {
+    // Stryker disable all: diagnostic log text only; the user reads refusalText below
     super(
       `${reason}${at.line !== undefined ? ` at line ${at.line}` : ''}${at.field ? ` at ${at.field}` : ''}`,
     );
     this.name = 'TransferRefusal';
   }
 }
+
+// Stryker restore all
 
 const REASON_TEXT: Record<RefusalReason, CatalogueKey> = {
   unknown_file_type: 'transfer_unknown_file_type',

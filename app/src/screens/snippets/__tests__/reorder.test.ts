@@ -83,6 +83,21 @@ describe('saveDraggedItems', () => {
     expect(platform.cloudWrites).toEqual([]);
   });
 
+  test.each([
+    ['no item lists at all', undefined, 1, [[], dragged]],
+    ['fewer item lists than the active category', [items[0]], 2, [items[0], [], dragged]],
+  ])(
+    'with %s, the lists before the active one are filled up with empty ones',
+    async (_case, stored, active, after) => {
+      const { platform, store, state } = await setup();
+      store.setState({ tabItemList: stored, activeRouteIndex: active });
+      saveDraggedItems(platform, store, dragged);
+      await settle();
+      expect(state().tabItemList).toEqual(after);
+      expect(platform.writes).toEqual([['tabItemList', JSON.stringify(after)]]);
+    },
+  );
+
   test('a drop in place still saves, and a signed-in user gets the library into the cloud', async () => {
     const { platform, store } = await setup({ user });
     store.setState({ activeRouteIndex: 1 });
@@ -162,5 +177,13 @@ describe('moveCategory', () => {
     moveCategory(platform, store, 0, 2);
     expect(state().tabNameList).toEqual(['HOME', 'TRIPS', 'WORK']);
     expect(state().tabItemList).toEqual([[], [], [['g', 'gd']]]);
+  });
+
+  test('with no item lists at all, every category gets an empty one', async () => {
+    const { platform, store, state } = await setup();
+    store.setState({ tabItemList: undefined });
+    moveCategory(platform, store, 2, 0);
+    expect(state().tabNameList).toEqual(['TRIPS', 'WORK', 'HOME']);
+    expect(state().tabItemList).toEqual([[], [], []]);
   });
 });
