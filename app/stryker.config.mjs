@@ -4,9 +4,11 @@
  * against their Jest tests on the phone preset. Run with `npm run test:mutation` at the root.
  * The browser's PBKDF2 (`passcode/pbkdf2.ts`, Web Crypto) and its iteration count are left out:
  * they run only under the web preset, which Stryker's Jest runner cannot run beside the phone one;
- * the phone digest (`pbkdf2.native.ts`) and its shared checks are mutated. Of the account folder
- * only the flows and the error mapping hold logic; the rest are screens, their pictures, a busy
- * counter hook and the welcome carousel's animation, which the component tests cover.
+ * the phone digest (`pbkdf2.native.ts`) and its shared checks are mutated. The browser's loaders
+ * of the search and merge chunks (`loadSearch.ts`, `loadMerge.ts`) are left out for the same
+ * reason; their phone twins are mutated. Of the account folder only the flows and the error
+ * mapping hold logic; the rest are screens, their pictures, a busy counter hook and the welcome
+ * carousel's animation, which the component tests cover.
  * @type {import('@stryker-mutator/api/core').PartialStrykerOptions}
  */
 export default {
@@ -23,6 +25,8 @@ export default {
     'src/passcode/**/*.ts',
     '!src/passcode/pbkdf2.ts',
     '!src/passcode/digestCost.ts',
+    '!src/core/loadMerge.ts',
+    '!src/core/loadSearch.ts',
     'src/account/accountFlows.ts',
     'src/account/authErrors.ts',
     '!src/**/__tests__/**',
