@@ -1,10 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  sql,
+  type KyselyPlugin,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
 import { describe, expect, test } from 'vitest';
 
+import { createAuth } from '../src/auth.js';
+import type { Mailer } from '../src/mail.js';
 import {
   backends,
   bearer,
   freshStorage,
   json,
+  PUBLIC_URL,
   readNode,
   signIn,
   signUp,
@@ -25,6 +36,58 @@ const signInRequest = (email: string, password: string) => ({
   headers: json,
   payload: { email, password },
 });
+
+/** What a statement does to the user table: looks an address up, or inserts a user. */
+type Statement = 'look-up' | 'insert';
+
+function statementOf(node: RootOperationNode): Statement | undefined {
+  if (node.kind === 'InsertQueryNode' && node.into?.table.identifier.name === 'user')
+    return 'insert';
+  if (node.kind !== 'SelectQueryNode') return undefined;
+  // A look-up by address, whatever the query builder nests it in: a user table and a condition
+  // on an email column somewhere in its tree.
+  const tree = JSON.stringify(node);
+  return tree.includes('"name":"user"') && /"WhereNode".*"name":"email"/.test(tree)
+    ? 'look-up'
+    : undefined;
+}
+
+/** Lets `answer` change (or fail) what the account service's statements on its users return. */
+function onUserTable(
+  answer: (statement: Statement, result: QueryResult<UnknownRow>) => QueryResult<UnknownRow>,
+): KyselyPlugin {
+  const statements = new WeakMap<object, Statement>();
+  return {
+    transformQuery({ node, queryId }) {
+      const statement = statementOf(node);
+      if (statement) statements.set(queryId, statement);
+      return node;
+    },
+    async transformResult({ result, queryId }) {
+      const statement = statements.get(queryId);
+      return statement ? answer(statement, result) : result;
+    },
+  };
+}
+
+const noMail: Mailer = {
+  mode: 'outbox',
+  send: () => Promise.reject(new Error('no mail is sent here')),
+  sendLater: (_mail, done) => done(new Error('no mail is sent here')),
+  close: async () => {},
+};
+
+/** The account service of `app`, on its database as `plugin` lets it see it. */
+function accountServiceThrough(app: FastifyInstance, plugin: KyselyPlugin) {
+  return createAuth({
+    publicUrl: PUBLIC_URL,
+    trustedOrigins: [PUBLIC_URL],
+    secret: 'a-secret-of-this-test-alone-0123456789',
+    db: app.database.db.withPlugin(plugin),
+    mailer: noMail,
+    log: app.log,
+  });
+}
 
 describe.each(backends)('accounts on %s', (backend) => {
   // Tests that only sign up their own new users share one service.
@@ -116,6 +179,77 @@ describe.each(backends)('accounts on %s', (backend) => {
       expect(loser.json().code).toBe('USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL');
     },
   );
+
+  // The moment of the race, made certain: the account service's check for the address finds it
+  // free, and the insert that follows fails.
+  test.each([
+    [
+      'the address taken by another sign-up in between',
+      'taken',
+      { status: 422, code: 'USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL' },
+    ],
+    [
+      'the insert failing for another reason',
+      'failing',
+      { status: 422, code: 'FAILED_TO_CREATE_USER' },
+    ],
+  ])('a sign-up whose check finds the address free, then %s', async (_case, kind, expected) => {
+    const app = service();
+    const email = uniqueEmail();
+    const other = kind === 'taken' ? await signUp(app, email, 'plain-secret-1') : undefined;
+    let checked = false;
+    const auth = accountServiceThrough(
+      app,
+      onUserTable((statement, result) => {
+        if (statement === 'look-up' && !checked) {
+          checked = true;
+          return { ...result, rows: [] };
+        }
+        if (statement === 'insert' && kind === 'failing') {
+          throw new Error('the database went away');
+        }
+        return result;
+      }),
+    );
+    const response = await auth.handler(
+      new Request(`${PUBLIC_URL}/api/auth/sign-up/email`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ email: email.toUpperCase(), password: 'plain-secret-2' }),
+      }),
+    );
+    expect(checked).toBe(true);
+    expect({
+      status: response.status,
+      code: ((await response.json()) as { code?: string }).code,
+    }).toEqual(expected);
+    expect(response.headers.get('set-auth-token')).toBeNull();
+    if (other) {
+      // the account that won is untouched
+      expect((await app.inject(signInRequest(email, 'plain-secret-1'))).statusCode).toBe(200);
+      expect((await app.inject(signInRequest(email, 'plain-secret-2'))).statusCode).toBe(401);
+    } else {
+      // nothing of the failed sign-up remains: the address is still free
+      expect((await app.inject(signUpRequest(email, 'plain-secret-3'))).statusCode).toBe(200);
+    }
+  });
+
+  test.each([
+    ['without a name', {}, ''],
+    ['with a name', { name: 'Ada' }, 'Ada'],
+  ])('a sign-up %s keeps the name it was given, none by default', async (_case, extra, name) => {
+    const app = service();
+    const email = uniqueEmail();
+    const response = await app.inject({
+      ...signUpRequest(email, 'plain-secret-1'),
+      payload: { email, password: 'plain-secret-1', ...extra },
+    });
+    expect(response.statusCode).toBe(200);
+    const { rows } = await sql<{
+      name: string;
+    }>`select name from "user" where email = ${email}`.execute(app.database.db);
+    expect(rows).toEqual([{ name }]);
+  });
 
   test.each([
     ['a wrong password', 'known', 'wrong-password', 401, 'INVALID_EMAIL_OR_PASSWORD'],
@@ -229,6 +363,31 @@ describe.each(backends)('accounts on %s', (backend) => {
     // nor is the answer that sets it kept by a cache on the way
     expect(response.headers['cache-control']).toBe('no-store');
   });
+
+  test.each([
+    ['a phone', {}, true],
+    ['a page', { origin: 'http://localhost:3000', 'sec-fetch-site': 'same-origin' }, false],
+  ])(
+    "a sign-in from %s relays the account service's answer: its type, each cookie once, and the bearer token only outside pages",
+    async (_case, headers, bearerToken) => {
+      const app = service();
+      const user = await signUp(app);
+      const response = await app.inject({
+        ...signInRequest(user.email, user.password),
+        headers: { ...json, ...headers },
+        payload: { email: user.email, password: user.password, rememberMe: false },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^application\/json\b/);
+      const cookies = ([] as string[])
+        .concat(response.headers['set-cookie'] ?? [])
+        .map((line) => line.slice(0, line.indexOf('=')));
+      expect(cookies.sort()).toEqual(['better-auth.dont_remember', 'better-auth.session_token']);
+      expect(response.headers['set-auth-token'] !== undefined).toBe(bearerToken);
+      // a page is not even told to read a header it does not get
+      expect(response.headers['access-control-expose-headers'] !== undefined).toBe(bearerToken);
+    },
+  );
 
   test.each([
     [
