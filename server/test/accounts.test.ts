@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import {
   sql,
   type KyselyPlugin,
@@ -77,15 +77,18 @@ const noMail: Mailer = {
   close: async () => {},
 };
 
-/** The account service of `app`, on its database as `plugin` lets it see it. */
-function accountServiceThrough(app: FastifyInstance, plugin: KyselyPlugin) {
+/** The account service of `app`, on its database as `plugin` lets it see it, logging to `lines`. */
+function accountServiceThrough(app: FastifyInstance, plugin: KyselyPlugin, lines: string[]) {
+  const { log } = Fastify({
+    logger: { level: 'debug', stream: { write: (line) => lines.push(line) } },
+  });
   return createAuth({
     publicUrl: PUBLIC_URL,
     trustedOrigins: [PUBLIC_URL],
     secret: 'a-secret-of-this-test-alone-0123456789',
     db: app.database.db.withPlugin(plugin),
     mailer: noMail,
-    log: app.log,
+    log,
   });
 }
 
@@ -198,6 +201,7 @@ describe.each(backends)('accounts on %s', (backend) => {
     const email = uniqueEmail();
     const other = kind === 'taken' ? await signUp(app, email, 'plain-secret-1') : undefined;
     let checked = false;
+    const lines: string[] = [];
     const auth = accountServiceThrough(
       app,
       onUserTable((statement, result) => {
@@ -210,6 +214,7 @@ describe.each(backends)('accounts on %s', (backend) => {
         }
         return result;
       }),
+      lines,
     );
     const response = await auth.handler(
       new Request(`${PUBLIC_URL}/api/auth/sign-up/email`, {
@@ -224,6 +229,14 @@ describe.each(backends)('accounts on %s', (backend) => {
       code: ((await response.json()) as { code?: string }).code,
     }).toEqual(expected);
     expect(response.headers.get('set-auth-token')).toBeNull();
+    // the failed insert is reported to whoever runs the service, as an error, with its cause
+    const logged = lines.map((line) => JSON.parse(line) as { level: number; msg: string });
+    expect(logged).toContainEqual(
+      expect.objectContaining({
+        level: 50,
+        msg: expect.stringMatching(/^Failed to create user \S/),
+      }),
+    );
     if (other) {
       // the account that won is untouched
       expect((await app.inject(signInRequest(email, 'plain-secret-1'))).statusCode).toBe(200);
