@@ -218,12 +218,31 @@ describe.each(backends)('the tree on %s', (backend) => {
     expect((await readNode(app, node(alice), alice.token)).body.value).toEqual(library.tabItemList);
   });
 
-  const badBodies: [string, string | undefined, string, number][] = [
+  // With the message where it tells the client which part of the body is wrong.
+  const badBodies: [string, string | undefined, string, number, RegExp?][] = [
     ['not JSON', 'application/json', '{"value": [', 400],
     ['empty', 'application/json', '', 400],
-    ['without a value', 'application/json', '{"items": []}', 400],
-    ['with a member besides the value', 'application/json', '{"value": [], "items": []}', 400],
-    ['whose value is not JSON', 'application/json', '{"value": [1 2]}', 400],
+    [
+      'without a value',
+      'application/json',
+      '{"items": []}',
+      400,
+      /^body must be \{"value": <JSON>\}$/,
+    ],
+    [
+      'with a member besides the value',
+      'application/json',
+      '{"value": [], "items": []}',
+      400,
+      /^body must be \{"value": <JSON>\}$/,
+    ],
+    [
+      'whose value is not JSON',
+      'application/json',
+      '{"value": [1 2]}',
+      400,
+      /^the value is not valid JSON$/,
+    ],
     ['whose value is cut short', 'application/json', '{"value": {"a": [1}}', 400],
     ['followed by more', 'application/json', '{"value": 1}{"value": 2}', 400],
     ['a bare array', 'application/json', '[1, 2]', 400],
@@ -239,7 +258,7 @@ describe.each(backends)('the tree on %s', (backend) => {
 
   test.each(badBodies)(
     'a body %s is refused and changes nothing',
-    async (_case, contentType, payload, status) => {
+    async (_case, contentType, payload, status, message) => {
       const { app, alice } = await twoUsers(backend);
       await writeNode(app, node(alice), alice.token, library.tabItemList);
       const headers: Record<string, string> = {
@@ -253,6 +272,7 @@ describe.each(backends)('the tree on %s', (backend) => {
         payload,
       });
       expect(response.statusCode).toBe(status);
+      if (message) expect(response.json().message).toMatch(message);
       expect((await readNode(app, node(alice), alice.token)).body.value).toEqual(
         library.tabItemList,
       );

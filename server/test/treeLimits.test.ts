@@ -98,15 +98,26 @@ describe("a whole node's value taken as text", () => {
     }
   };
 
-  test('is the value of any body the app writes, exactly', () => {
+  // JSON's white space, as other clients may put it around a body.
+  const space = fc.string({ unit: fc.constantFrom(' ', '\t', '\n', '\r') });
+
+  test('is the value of any body the app or another client writes, exactly, without white space around it', () => {
     fc.assert(
-      fc.property(fc.jsonValue(), fc.constantFrom(undefined, 2, '\t'), (value, space) => {
-        const body = JSON.stringify({ value }, null, space);
-        const text = plainValueText(body);
-        if (/\\u|__proto__|constructor/.test(body)) return;
-        expect(text).toBeDefined();
-        expect(JSON.parse(text!)).toEqual(JSON.parse(body).value);
-      }),
+      fc.property(
+        fc.jsonValue(),
+        fc.constantFrom(undefined, 2, '\t'),
+        space,
+        space,
+        (value, layout, before, after) => {
+          const body = `${before}${JSON.stringify({ value }, null, layout)}${after}`;
+          const text = plainValueText(body);
+          if (/\\u|__proto__|constructor/.test(body)) return;
+          expect(text).toBeDefined();
+          expect(JSON.parse(text!)).toEqual(JSON.parse(body).value);
+          // the database keeps a value's text as it is given: only the value's own
+          expect(text).toBe(text!.trim());
+        },
+      ),
     );
   });
 
