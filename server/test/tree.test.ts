@@ -11,6 +11,7 @@ import {
   PUBLIC_URL,
   rawRequest,
   readNode,
+  signIn,
   signUp,
   startApp,
   useSharedApp,
@@ -278,6 +279,61 @@ describe.each(backends)('the tree on %s', (backend) => {
       );
     },
   );
+
+  // Bodies that may name a prototype's key are parsed rather than handed on as text.
+  test.each([
+    ['text written with escapes', '{"value": ["caf\\u00e9", "\\ud83d\\ude00"]}', ['café', '😀']],
+    ['a word the parser looks out for', '{"value": {"constructor": "x"}}', { constructor: 'x' }],
+    [
+      'null under an escaped member name, which removes the node',
+      '{"\\u0076alue": null}',
+      undefined,
+    ],
+  ])('a whole node written as %s is kept as its value', async (_case, payload, value) => {
+    const { app, alice } = await twoUsers(backend);
+    await writeNode(app, node(alice), alice.token, library.tabItemList);
+    const response = await app.inject({
+      method: 'PUT',
+      url: `/api/tree${node(alice)}`,
+      headers: { ...bearer(alice.token), ...json },
+      payload,
+    });
+    expect(response.statusCode).toBe(204);
+    expect((await readNode(app, node(alice), alice.token)).body).toEqual(
+      value === undefined ? { exists: false } : { exists: true, value },
+    );
+  });
+
+  test('a signed-out session reads and writes nothing, at a node or inside it', async () => {
+    const { app, alice } = await twoUsers(backend);
+    await writeNode(app, node(alice), alice.token, library.tabItemList);
+    const signedOut = await app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-out',
+      headers: { ...bearer(alice.token), ...json },
+      payload: {},
+    });
+    expect(signedOut.statusCode).toBe(200);
+    for (const path of [node(alice), `${node(alice)}/0`]) {
+      for (const method of ['GET', 'PUT'] as const) {
+        const response = await app.inject({
+          method,
+          url: `/api/tree${path}`,
+          headers: { ...bearer(alice.token), ...json },
+          ...(method === 'PUT' ? { payload: '{"value": ["CHANGED"]}' } : {}),
+        });
+        expect([method, path, response.statusCode, response.json().message]).toEqual([
+          method,
+          path,
+          401,
+          'session expired or signed out',
+        ]);
+        expect(response.headers['cache-control']).toBe('no-store');
+      }
+    }
+    const again = await signIn(app, alice.email, alice.password);
+    expect((await readNode(app, node(alice), again.token)).body.value).toEqual(library.tabItemList);
+  });
 
   // A value of each shape, to read and write inside.
   const shapes = { list: ['A', 'B'], text: 'abc', number: 7, nothing: null, object: { a: 1 } };
