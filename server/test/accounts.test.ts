@@ -119,6 +119,7 @@ describe.each(backends)('accounts on %s', (backend) => {
       'plain-secret-1',
       422,
       'USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL',
+      'User already exists. Use another email.',
     ],
     [
       'the same address in other letter case',
@@ -126,11 +127,19 @@ describe.each(backends)('accounts on %s', (backend) => {
       'plain-secret-1',
       422,
       'USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL',
+      'User already exists. Use another email.',
     ],
-    ['a five-character password', 'fresh', '12345', 400, 'PASSWORD_TOO_SHORT'],
-    ['a badly formed address', 'no-at-sign', 'plain-secret-1', 400, 'INVALID_EMAIL'],
-    ['an empty address', '', 'plain-secret-1', 400, 'INVALID_EMAIL'],
-  ])('sign-up with %s is refused', async (_case, emailKind, password, status, code) => {
+    ['a five-character password', 'fresh', '12345', 400, 'PASSWORD_TOO_SHORT', 'Password too weak'],
+    [
+      'a badly formed address',
+      'no-at-sign',
+      'plain-secret-1',
+      400,
+      'INVALID_EMAIL',
+      'Invalid email',
+    ],
+    ['an empty address', '', 'plain-secret-1', 400, 'INVALID_EMAIL', 'Invalid email'],
+  ])('sign-up with %s is refused', async (_case, emailKind, password, status, code, message) => {
     const app = service();
     const taken = await signUp(app);
     const email = {
@@ -142,7 +151,7 @@ describe.each(backends)('accounts on %s', (backend) => {
     }[emailKind]!;
     const response = await app.inject(signUpRequest(email, password));
     expect(response.statusCode).toBe(status);
-    expect(response.json().code).toBe(code);
+    expect(response.json()).toEqual({ code, message });
     expect(response.headers['set-auth-token']).toBeUndefined();
   });
 
@@ -245,6 +254,41 @@ describe.each(backends)('accounts on %s', (backend) => {
       // nothing of the failed sign-up remains: the address is still free
       expect((await app.inject(signUpRequest(email, 'plain-secret-3'))).statusCode).toBe(200);
     }
+  });
+
+  test("the account service's log lines reach the service's log at their level", async () => {
+    const app = service();
+    const user = await signUp(app);
+    const lines: string[] = [];
+    const auth = accountServiceThrough(
+      app,
+      onUserTable((_statement, result) => result),
+      lines,
+    );
+    const send = (path: string, body: object) =>
+      auth.handler(
+        new Request(`${PUBLIC_URL}/api/auth${path}`, {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify(body),
+        }),
+      );
+    expect((await send('/sign-in/email', { email: user.email, password: 'wrong-1' })).status).toBe(
+      401,
+    );
+    expect(
+      (await send('/sign-up/email', { email: user.email, password: 'plain-secret-2' })).status,
+    ).toBe(422);
+    const logged = lines.map((line) => JSON.parse(line) as { level: number; msg: string });
+    // a warning stays a warning; what is only information is kept for debugging
+    expect(logged).toContainEqual(expect.objectContaining({ level: 40, msg: 'Invalid password' }));
+    expect(logged).toContainEqual(
+      expect.objectContaining({
+        level: 20,
+        msg: expect.stringMatching(/^Sign-up attempt for existing email/),
+      }),
+    );
+    expect(logged.filter((line) => line.level >= 50)).toEqual([]);
   });
 
   test.each([
