@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
 
 import { parseTreePath, TreeRequestError } from '../src/tree/path.js';
@@ -334,6 +335,43 @@ describe.each(backends)('the tree on %s', (backend) => {
     const again = await signIn(app, alice.email, alice.password);
     expect((await readNode(app, node(alice), again.token)).body.value).toEqual(library.tabItemList);
   });
+
+  test.each([
+    ['a read', 'tree_read_rev', 'GET'],
+    ['a write', 'tree_write_rev', 'PUT'],
+  ] as const)(
+    'a fault in %s answers 500 and is logged; the node works afterwards',
+    async (_case, fn, method) => {
+      const log: string[] = [];
+      const app = await startApp(await freshStorage(backend), { logLevel: 'error' }, log);
+      const alice = await signUp(app);
+      await writeNode(app, node(alice), alice.token, library.tabItemList);
+      const db = app.database.db;
+      const request = {
+        method,
+        url: `/api/tree${node(alice)}`,
+        headers: { ...bearer(alice.token), ...json },
+        ...(method === 'PUT' ? { payload: '{"value": ["CHANGED"]}' } : {}),
+      };
+
+      await sql`alter function ${sql.id(fn)} rename to moved_away`.execute(db);
+      const failed = await app.inject(request);
+      await sql`alter function moved_away rename to ${sql.id(fn)}`.execute(db);
+      expect([failed.statusCode, failed.json().message]).toEqual([500, 'tree request failed']);
+      const errors = log.map((line) => JSON.parse(line)).filter((line) => line.level >= 50);
+      // with its cause, which the answer keeps to itself
+      expect(errors).toContainEqual(
+        expect.objectContaining({
+          msg: 'tree request failed',
+          err: expect.objectContaining({ message: expect.stringContaining(fn) }),
+        }),
+      );
+      expect(failed.body).not.toContain(fn);
+      expect(log.join('')).not.toContain(alice.token);
+
+      expect((await app.inject(request)).statusCode).toBeLessThan(300);
+    },
+  );
 
   // A value of each shape, to read and write inside.
   const shapes = { list: ['A', 'B'], text: 'abc', number: 7, nothing: null, object: { a: 1 } };
