@@ -171,7 +171,9 @@ describe('a gate', () => {
   test('turns away one that waited too long', async () => {
     vi.useFakeTimers();
     const gate = new Gate(1, 5, 1000);
+    expect(gate.idle).toBe(true);
     const inside = await gate.enter();
+    expect(gate.idle).toBe(false);
     const waiting = gate.enter();
     vi.advanceTimersByTime(1001);
     expect(await waiting).toBeNull();
