@@ -131,6 +131,14 @@ describe.each(backends)('accounts on %s', (backend) => {
     ],
     ['a five-character password', 'fresh', '12345', 400, 'PASSWORD_TOO_SHORT', 'Password too weak'],
     [
+      'a password too long for an address that already has an account',
+      'taken',
+      'plain-secret-'.repeat(10),
+      400,
+      'PASSWORD_TOO_LONG',
+      'Password too long',
+    ],
+    [
       'a badly formed address',
       'no-at-sign',
       'plain-secret-1',
