@@ -1,10 +1,21 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import {
+  sql,
+  type KyselyPlugin,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
 import { describe, expect, test } from 'vitest';
 
+import { createAuth } from '../src/auth.js';
+import type { Mailer } from '../src/mail.js';
 import {
   backends,
   bearer,
   freshStorage,
   json,
+  PUBLIC_URL,
   readNode,
   signIn,
   signUp,
@@ -25,6 +36,61 @@ const signInRequest = (email: string, password: string) => ({
   headers: json,
   payload: { email, password },
 });
+
+/** What a statement does to the user table: looks an address up, or inserts a user. */
+type Statement = 'look-up' | 'insert';
+
+function statementOf(node: RootOperationNode): Statement | undefined {
+  if (node.kind === 'InsertQueryNode' && node.into?.table.identifier.name === 'user')
+    return 'insert';
+  if (node.kind !== 'SelectQueryNode') return undefined;
+  // A look-up by address, whatever the query builder nests it in: a user table and a condition
+  // on an email column somewhere in its tree.
+  const tree = JSON.stringify(node);
+  return tree.includes('"name":"user"') && /"WhereNode".*"name":"email"/.test(tree)
+    ? 'look-up'
+    : undefined;
+}
+
+/** Lets `answer` change (or fail) what the account service's statements on its users return. */
+function onUserTable(
+  answer: (statement: Statement, result: QueryResult<UnknownRow>) => QueryResult<UnknownRow>,
+): KyselyPlugin {
+  const statements = new WeakMap<object, Statement>();
+  return {
+    transformQuery({ node, queryId }) {
+      const statement = statementOf(node);
+      if (statement) statements.set(queryId, statement);
+      return node;
+    },
+    async transformResult({ result, queryId }) {
+      const statement = statements.get(queryId);
+      return statement ? answer(statement, result) : result;
+    },
+  };
+}
+
+const noMail: Mailer = {
+  mode: 'outbox',
+  send: () => Promise.reject(new Error('no mail is sent here')),
+  sendLater: (_mail, done) => done(new Error('no mail is sent here')),
+  close: async () => {},
+};
+
+/** The account service of `app`, on its database as `plugin` lets it see it, logging to `lines`. */
+function accountServiceThrough(app: FastifyInstance, plugin: KyselyPlugin, lines: string[]) {
+  const { log } = Fastify({
+    logger: { level: 'debug', stream: { write: (line) => lines.push(line) } },
+  });
+  return createAuth({
+    publicUrl: PUBLIC_URL,
+    trustedOrigins: [PUBLIC_URL],
+    secret: 'a-secret-of-this-test-alone-0123456789',
+    db: app.database.db.withPlugin(plugin),
+    mailer: noMail,
+    log,
+  });
+}
 
 describe.each(backends)('accounts on %s', (backend) => {
   // Tests that only sign up their own new users share one service.
@@ -53,6 +119,7 @@ describe.each(backends)('accounts on %s', (backend) => {
       'plain-secret-1',
       422,
       'USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL',
+      'User already exists. Use another email.',
     ],
     [
       'the same address in other letter case',
@@ -60,11 +127,27 @@ describe.each(backends)('accounts on %s', (backend) => {
       'plain-secret-1',
       422,
       'USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL',
+      'User already exists. Use another email.',
     ],
-    ['a five-character password', 'fresh', '12345', 400, 'PASSWORD_TOO_SHORT'],
-    ['a badly formed address', 'no-at-sign', 'plain-secret-1', 400, 'INVALID_EMAIL'],
-    ['an empty address', '', 'plain-secret-1', 400, 'INVALID_EMAIL'],
-  ])('sign-up with %s is refused', async (_case, emailKind, password, status, code) => {
+    ['a five-character password', 'fresh', '12345', 400, 'PASSWORD_TOO_SHORT', 'Password too weak'],
+    [
+      'a password too long for an address that already has an account',
+      'taken',
+      'plain-secret-'.repeat(10),
+      400,
+      'PASSWORD_TOO_LONG',
+      'Password too long',
+    ],
+    [
+      'a badly formed address',
+      'no-at-sign',
+      'plain-secret-1',
+      400,
+      'INVALID_EMAIL',
+      'Invalid email',
+    ],
+    ['an empty address', '', 'plain-secret-1', 400, 'INVALID_EMAIL', 'Invalid email'],
+  ])('sign-up with %s is refused', async (_case, emailKind, password, status, code, message) => {
     const app = service();
     const taken = await signUp(app);
     const email = {
@@ -76,7 +159,7 @@ describe.each(backends)('accounts on %s', (backend) => {
     }[emailKind]!;
     const response = await app.inject(signUpRequest(email, password));
     expect(response.statusCode).toBe(status);
-    expect(response.json().code).toBe(code);
+    expect(response.json()).toEqual({ code, message });
     expect(response.headers['set-auth-token']).toBeUndefined();
   });
 
@@ -116,6 +199,122 @@ describe.each(backends)('accounts on %s', (backend) => {
       expect(loser.json().code).toBe('USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL');
     },
   );
+
+  // The moment of the race, made certain: the account service's check for the address finds it
+  // free, and the insert that follows fails.
+  test.each([
+    [
+      'the address taken by another sign-up in between',
+      'taken',
+      { status: 422, code: 'USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL' },
+    ],
+    [
+      'the insert failing for another reason',
+      'failing',
+      { status: 422, code: 'FAILED_TO_CREATE_USER' },
+    ],
+  ])('a sign-up whose check finds the address free, then %s', async (_case, kind, expected) => {
+    const app = service();
+    const email = uniqueEmail();
+    const other = kind === 'taken' ? await signUp(app, email, 'plain-secret-1') : undefined;
+    let checked = false;
+    const lines: string[] = [];
+    const auth = accountServiceThrough(
+      app,
+      onUserTable((statement, result) => {
+        if (statement === 'look-up' && !checked) {
+          checked = true;
+          return { ...result, rows: [] };
+        }
+        if (statement === 'insert' && kind === 'failing') {
+          throw new Error('the database went away');
+        }
+        return result;
+      }),
+      lines,
+    );
+    const response = await auth.handler(
+      new Request(`${PUBLIC_URL}/api/auth/sign-up/email`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ email: email.toUpperCase(), password: 'plain-secret-2' }),
+      }),
+    );
+    expect(checked).toBe(true);
+    expect({
+      status: response.status,
+      code: ((await response.json()) as { code?: string }).code,
+    }).toEqual(expected);
+    expect(response.headers.get('set-auth-token')).toBeNull();
+    // the failed insert is reported to whoever runs the service, as an error, with its cause
+    const logged = lines.map((line) => JSON.parse(line) as { level: number; msg: string });
+    expect(logged).toContainEqual(
+      expect.objectContaining({
+        level: 50,
+        msg: expect.stringMatching(/^Failed to create user \S/),
+      }),
+    );
+    if (other) {
+      // the account that won is untouched
+      expect((await app.inject(signInRequest(email, 'plain-secret-1'))).statusCode).toBe(200);
+      expect((await app.inject(signInRequest(email, 'plain-secret-2'))).statusCode).toBe(401);
+    } else {
+      // nothing of the failed sign-up remains: the address is still free
+      expect((await app.inject(signUpRequest(email, 'plain-secret-3'))).statusCode).toBe(200);
+    }
+  });
+
+  test("the account service's log lines reach the service's log at their level", async () => {
+    const app = service();
+    const user = await signUp(app);
+    const lines: string[] = [];
+    const auth = accountServiceThrough(
+      app,
+      onUserTable((_statement, result) => result),
+      lines,
+    );
+    const send = (path: string, body: object) =>
+      auth.handler(
+        new Request(`${PUBLIC_URL}/api/auth${path}`, {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify(body),
+        }),
+      );
+    expect((await send('/sign-in/email', { email: user.email, password: 'wrong-1' })).status).toBe(
+      401,
+    );
+    expect(
+      (await send('/sign-up/email', { email: user.email, password: 'plain-secret-2' })).status,
+    ).toBe(422);
+    const logged = lines.map((line) => JSON.parse(line) as { level: number; msg: string });
+    // a warning stays a warning; what is only information is kept for debugging
+    expect(logged).toContainEqual(expect.objectContaining({ level: 40, msg: 'Invalid password' }));
+    expect(logged).toContainEqual(
+      expect.objectContaining({
+        level: 20,
+        msg: expect.stringMatching(/^Sign-up attempt for existing email/),
+      }),
+    );
+    expect(logged.filter((line) => line.level >= 50)).toEqual([]);
+  });
+
+  test.each([
+    ['without a name', {}, ''],
+    ['with a name', { name: 'Ada' }, 'Ada'],
+  ])('a sign-up %s keeps the name it was given, none by default', async (_case, extra, name) => {
+    const app = service();
+    const email = uniqueEmail();
+    const response = await app.inject({
+      ...signUpRequest(email, 'plain-secret-1'),
+      payload: { email, password: 'plain-secret-1', ...extra },
+    });
+    expect(response.statusCode).toBe(200);
+    const { rows } = await sql<{
+      name: string;
+    }>`select name from "user" where email = ${email}`.execute(app.database.db);
+    expect(rows).toEqual([{ name }]);
+  });
 
   test.each([
     ['a wrong password', 'known', 'wrong-password', 401, 'INVALID_EMAIL_OR_PASSWORD'],
@@ -229,6 +428,31 @@ describe.each(backends)('accounts on %s', (backend) => {
     // nor is the answer that sets it kept by a cache on the way
     expect(response.headers['cache-control']).toBe('no-store');
   });
+
+  test.each([
+    ['a phone', {}, true],
+    ['a page', { origin: 'http://localhost:3000', 'sec-fetch-site': 'same-origin' }, false],
+  ])(
+    "a sign-in from %s relays the account service's answer: its type, each cookie once, and the bearer token only outside pages",
+    async (_case, headers, bearerToken) => {
+      const app = service();
+      const user = await signUp(app);
+      const response = await app.inject({
+        ...signInRequest(user.email, user.password),
+        headers: { ...json, ...headers },
+        payload: { email: user.email, password: user.password, rememberMe: false },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^application\/json\b/);
+      const cookies = ([] as string[])
+        .concat(response.headers['set-cookie'] ?? [])
+        .map((line) => line.slice(0, line.indexOf('=')));
+      expect(cookies.sort()).toEqual(['better-auth.dont_remember', 'better-auth.session_token']);
+      expect(response.headers['set-auth-token'] !== undefined).toBe(bearerToken);
+      // a page is not even told to read a header it does not get
+      expect(response.headers['access-control-expose-headers'] !== undefined).toBe(bearerToken);
+    },
+  );
 
   test.each([
     [

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
 
 import { parseTreePath, TreeRequestError } from '../src/tree/path.js';
@@ -11,6 +12,7 @@ import {
   PUBLIC_URL,
   rawRequest,
   readNode,
+  signIn,
   signUp,
   startApp,
   useSharedApp,
@@ -218,12 +220,31 @@ describe.each(backends)('the tree on %s', (backend) => {
     expect((await readNode(app, node(alice), alice.token)).body.value).toEqual(library.tabItemList);
   });
 
-  const badBodies: [string, string | undefined, string, number][] = [
+  // With the message where it tells the client which part of the body is wrong.
+  const badBodies: [string, string | undefined, string, number, RegExp?][] = [
     ['not JSON', 'application/json', '{"value": [', 400],
     ['empty', 'application/json', '', 400],
-    ['without a value', 'application/json', '{"items": []}', 400],
-    ['with a member besides the value', 'application/json', '{"value": [], "items": []}', 400],
-    ['whose value is not JSON', 'application/json', '{"value": [1 2]}', 400],
+    [
+      'without a value',
+      'application/json',
+      '{"items": []}',
+      400,
+      /^body must be \{"value": <JSON>\}$/,
+    ],
+    [
+      'with a member besides the value',
+      'application/json',
+      '{"value": [], "items": []}',
+      400,
+      /^body must be \{"value": <JSON>\}$/,
+    ],
+    [
+      'whose value is not JSON',
+      'application/json',
+      '{"value": [1 2]}',
+      400,
+      /^the value is not valid JSON$/,
+    ],
     ['whose value is cut short', 'application/json', '{"value": {"a": [1}}', 400],
     ['followed by more', 'application/json', '{"value": 1}{"value": 2}', 400],
     ['a bare array', 'application/json', '[1, 2]', 400],
@@ -239,7 +260,7 @@ describe.each(backends)('the tree on %s', (backend) => {
 
   test.each(badBodies)(
     'a body %s is refused and changes nothing',
-    async (_case, contentType, payload, status) => {
+    async (_case, contentType, payload, status, message) => {
       const { app, alice } = await twoUsers(backend);
       await writeNode(app, node(alice), alice.token, library.tabItemList);
       const headers: Record<string, string> = {
@@ -253,9 +274,102 @@ describe.each(backends)('the tree on %s', (backend) => {
         payload,
       });
       expect(response.statusCode).toBe(status);
+      if (message) expect(response.json().message).toMatch(message);
       expect((await readNode(app, node(alice), alice.token)).body.value).toEqual(
         library.tabItemList,
       );
+    },
+  );
+
+  // Bodies that may name a prototype's key are parsed rather than handed on as text.
+  test.each([
+    ['text written with escapes', '{"value": ["caf\\u00e9", "\\ud83d\\ude00"]}', ['café', '😀']],
+    ['a word the parser looks out for', '{"value": {"constructor": "x"}}', { constructor: 'x' }],
+    [
+      'null under an escaped member name, which removes the node',
+      '{"\\u0076alue": null}',
+      undefined,
+    ],
+  ])('a whole node written as %s is kept as its value', async (_case, payload, value) => {
+    const { app, alice } = await twoUsers(backend);
+    await writeNode(app, node(alice), alice.token, library.tabItemList);
+    const response = await app.inject({
+      method: 'PUT',
+      url: `/api/tree${node(alice)}`,
+      headers: { ...bearer(alice.token), ...json },
+      payload,
+    });
+    expect(response.statusCode).toBe(204);
+    expect((await readNode(app, node(alice), alice.token)).body).toEqual(
+      value === undefined ? { exists: false } : { exists: true, value },
+    );
+  });
+
+  test('a signed-out session reads and writes nothing, at a node or inside it', async () => {
+    const { app, alice } = await twoUsers(backend);
+    await writeNode(app, node(alice), alice.token, library.tabItemList);
+    const signedOut = await app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-out',
+      headers: { ...bearer(alice.token), ...json },
+      payload: {},
+    });
+    expect(signedOut.statusCode).toBe(200);
+    for (const path of [node(alice), `${node(alice)}/0`]) {
+      for (const method of ['GET', 'PUT'] as const) {
+        const response = await app.inject({
+          method,
+          url: `/api/tree${path}`,
+          headers: { ...bearer(alice.token), ...json },
+          ...(method === 'PUT' ? { payload: '{"value": ["CHANGED"]}' } : {}),
+        });
+        expect([method, path, response.statusCode, response.json().message]).toEqual([
+          method,
+          path,
+          401,
+          'session expired or signed out',
+        ]);
+        expect(response.headers['cache-control']).toBe('no-store');
+      }
+    }
+    const again = await signIn(app, alice.email, alice.password);
+    expect((await readNode(app, node(alice), again.token)).body.value).toEqual(library.tabItemList);
+  });
+
+  test.each([
+    ['a read', 'tree_read_rev', 'GET'],
+    ['a write', 'tree_write_rev', 'PUT'],
+  ] as const)(
+    'a fault in %s answers 500 and is logged; the node works afterwards',
+    async (_case, fn, method) => {
+      const log: string[] = [];
+      const app = await startApp(await freshStorage(backend), { logLevel: 'error' }, log);
+      const alice = await signUp(app);
+      await writeNode(app, node(alice), alice.token, library.tabItemList);
+      const db = app.database.db;
+      const request = {
+        method,
+        url: `/api/tree${node(alice)}`,
+        headers: { ...bearer(alice.token), ...json },
+        ...(method === 'PUT' ? { payload: '{"value": ["CHANGED"]}' } : {}),
+      };
+
+      await sql`alter function ${sql.id(fn)} rename to moved_away`.execute(db);
+      const failed = await app.inject(request);
+      await sql`alter function moved_away rename to ${sql.id(fn)}`.execute(db);
+      expect([failed.statusCode, failed.json().message]).toEqual([500, 'tree request failed']);
+      const errors = log.map((line) => JSON.parse(line)).filter((line) => line.level >= 50);
+      // with its cause, which the answer keeps to itself
+      expect(errors).toContainEqual(
+        expect.objectContaining({
+          msg: 'tree request failed',
+          err: expect.objectContaining({ message: expect.stringContaining(fn) }),
+        }),
+      );
+      expect(failed.body).not.toContain(fn);
+      expect(log.join('')).not.toContain(alice.token);
+
+      expect((await app.inject(request)).statusCode).toBeLessThan(300);
     },
   );
 

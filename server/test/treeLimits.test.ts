@@ -98,15 +98,26 @@ describe("a whole node's value taken as text", () => {
     }
   };
 
-  test('is the value of any body the app writes, exactly', () => {
+  // JSON's white space, as other clients may put it around a body.
+  const space = fc.string({ unit: fc.constantFrom(' ', '\t', '\n', '\r') });
+
+  test('is the value of any body the app or another client writes, exactly, without white space around it', () => {
     fc.assert(
-      fc.property(fc.jsonValue(), fc.constantFrom(undefined, 2, '\t'), (value, space) => {
-        const body = JSON.stringify({ value }, null, space);
-        const text = plainValueText(body);
-        if (/\\u|__proto__|constructor/.test(body)) return;
-        expect(text).toBeDefined();
-        expect(JSON.parse(text!)).toEqual(JSON.parse(body).value);
-      }),
+      fc.property(
+        fc.jsonValue(),
+        fc.constantFrom(undefined, 2, '\t'),
+        space,
+        space,
+        (value, layout, before, after) => {
+          const body = `${before}${JSON.stringify({ value }, null, layout)}${after}`;
+          const text = plainValueText(body);
+          if (/\\u|__proto__|constructor/.test(body)) return;
+          expect(text).toBeDefined();
+          expect(JSON.parse(text!)).toEqual(JSON.parse(body).value);
+          // the database keeps a value's text as it is given: only the value's own
+          expect(text).toBe(text!.trim());
+        },
+      ),
     );
   });
 
@@ -160,7 +171,9 @@ describe('a gate', () => {
   test('turns away one that waited too long', async () => {
     vi.useFakeTimers();
     const gate = new Gate(1, 5, 1000);
+    expect(gate.idle).toBe(true);
     const inside = await gate.enter();
+    expect(gate.idle).toBe(false);
     const waiting = gate.enter();
     vi.advanceTimersByTime(1001);
     expect(await waiting).toBeNull();
@@ -395,24 +408,45 @@ describe.each(backends)('tree limits on %s', (backend) => {
   }
 });
 
-/** A PUT whose body is sent in part: the rest only when asked. */
-function partialPut(app: FastifyInstance, path: string, user: Account, size: number) {
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/**
+ * A PUT whose body is sent in part: the rest only when asked. Its size is declared, or not at all
+ * (`undeclared`: sent in chunks).
+ */
+function partialPut(
+  app: FastifyInstance,
+  path: string,
+  user: Account,
+  size: number,
+  undeclared = false,
+) {
   const { port } = app.server.address() as AddressInfo;
   const prefix = '{"value":"';
-  let answered: { status: number; body: string } | undefined;
+  let answered: Answer | undefined;
   const request = http.request({
     host: '127.0.0.1',
     port,
     method: 'PUT',
     path: `/api/tree${path}`,
-    headers: { ...bearer(user.token), ...json, 'content-length': String(size) },
+    headers: {
+      ...bearer(user.token),
+      ...json,
+      ...(undeclared ? {} : { 'content-length': String(size) }),
+    },
   });
-  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+  const answer = new Promise<Answer>((resolve, reject) => {
     request.on('response', (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));
-      response.on('end', () => resolve((answered = { status: response.statusCode ?? 0, body })));
+      response.on('end', () =>
+        resolve((answered = { status: response.statusCode ?? 0, headers: response.headers, body })),
+      );
     });
     request.on('error', reject);
   });
@@ -441,7 +475,12 @@ describe.each(backends)('large bodies on %s', (backend) => {
     const [alice, bob] = [await newUser(app), await newUser(app)];
     // Another user's node: refused although the body never comes.
     const theirs = partialPut(app, node(alice), bob, large);
-    expect((await theirs.answer).status).toBe(403);
+    const refused = await theirs.answer;
+    expect(refused.status).toBe(403);
+    // the body left unread goes with its connection
+    expect(refused.headers.connection).toBe('close');
+    // so does a body of a size not declared
+    expect((await partialPut(app, node(alice), bob, large, true).answer).status).toBe(403);
     await writeNode(app, node(alice, 'a'), alice.token, 1);
     await writeNode(app, node(alice, 'b'), alice.token, 2);
     const limited = partialPut(app, node(alice), alice, large);
@@ -464,6 +503,7 @@ describe.each(backends)('large bodies on %s', (backend) => {
     await settle();
     const turnedAway = await partialPut(app, node(alice, 'd'), alice, large).answer;
     expect(turnedAway.status).toBe(429);
+    expect(turnedAway.headers).toMatchObject({ connection: 'close', 'retry-after': '5' });
     expect(waiting.map((write) => write.answered)).toEqual([undefined, undefined]);
     // Another user is not held up by alice's line.
     const other = partialPut(app, node(bob), bob, large);

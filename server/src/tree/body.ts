@@ -20,12 +20,14 @@ function measure(text: string, limit: number): Shape {
   let depth = 0;
   let deepest = 0;
   let topCommas = 0;
+  // Stryker disable next-line EqualityOperator: one step past the end reads NaN, which is no character counted
   for (let at = 0; at < text.length; at += 1) {
     const char = text.charCodeAt(at);
     if (char === 0x22) {
       // The string ends at the next quote that is not escaped (an even run of backslashes before it).
       for (;;) {
         at = text.indexOf('"', at + 1);
+        // Stryker disable next-line EqualityOperator,ObjectLiteral: the search starts past 0; a string never closed is no JSON, which the parser refuses whatever the shape says
         if (at < 0) return { depth: deepest, topCommas };
         let backslashes = 0;
         while (text.charCodeAt(at - 1 - backslashes) === 0x5c) backslashes += 1;
@@ -33,6 +35,7 @@ function measure(text: string, limit: number): Shape {
       }
     } else if (char === 0x5b || char === 0x7b) {
       depth += 1;
+      // Stryker disable next-line EqualityOperator: at equal depth the deepest stays the same
       if (depth > deepest) {
         deepest = depth;
         if (deepest > limit) break;
@@ -40,6 +43,7 @@ function measure(text: string, limit: number): Shape {
     } else if (char === 0x5d || char === 0x7d) {
       depth -= 1;
     } else if (char === 0x2c && depth === 1) {
+      // Stryker disable next-line AssignmentOperator: only whether there is any counts
       topCommas += 1;
     }
   }
@@ -104,10 +108,12 @@ const BAD_SHAPE = 'body must be {"value": <JSON>}';
  * syntax, `__proto__` keys) and must be an object with `value` as its only member.
  */
 export function treeJsonParser(app: FastifyInstance) {
+  // Stryker disable StringLiteral: Fastify's settings always hold both; the defaults only satisfy the type
   const parse = app.getDefaultJsonParser(
     app.initialConfig.onProtoPoisoning ?? 'error',
     app.initialConfig.onConstructorPoisoning ?? 'error',
   );
+  // Stryker restore StringLiteral
   // The body is {"value": …}: one level more than its value.
   const limit = MAX_DEPTH + 1;
   return (
@@ -115,6 +121,7 @@ export function treeJsonParser(app: FastifyInstance) {
     body: string | Buffer,
     done: (error: Error | null, body?: TreeBody) => void,
   ) => {
+    // Stryker disable next-line StringLiteral: the parser is registered with parseAs 'string', so no Buffer comes
     const text = typeof body === 'string' ? body : body.toString('utf8');
     const shape = measure(text, limit);
     if (shape.depth > limit) {

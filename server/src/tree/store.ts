@@ -121,10 +121,12 @@ export function createTreeStore(db: Kysely<Database>, limits: TreeLimits) {
   function writeAccess(row: OutcomeRow, inner: string[]): WriteAccess {
     switch (row.outcome) {
       case 'ok':
+        // Stryker disable next-line StringLiteral: the database functions always answer a revision ("0" for none); the fallback only satisfies the type
         return { status: 'ok', result: { revision: row.node_revision ?? '0' } };
       case 'revision-mismatch':
         return {
           status: 'revision-mismatch',
+          // Stryker disable next-line StringLiteral: the database functions always answer a revision ("0" for none); the fallback only satisfies the type
           current: { text: textAt(row.node_value, inner), revision: row.node_revision ?? '0' },
         };
       case 'too-many-writes':
@@ -265,6 +267,7 @@ export function createTreeStore(db: Kysely<Database>, limits: TreeLimits) {
       if (opened.outcome !== 'ok') return writeAccess(opened, address.inner);
       const unchanged: WriteAccess = {
         status: 'ok',
+        // Stryker disable next-line StringLiteral: the database functions always answer a revision ("0" for none); the fallback only satisfies the type
         result: { revision: opened.node_revision ?? '0' },
       };
       const current =
