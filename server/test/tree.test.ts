@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
 
 import { parseTreePath, TreeRequestError } from '../src/tree/path.js';
-import { MAX_TREE_BODY } from '../src/tree/routes.js';
+import { isInvalidJson, MAX_TREE_BODY } from '../src/tree/routes.js';
 import {
   backends,
   bearer,
@@ -52,6 +52,23 @@ describe('reading a tree path', () => {
     expect(refusal).toBeInstanceOf(TreeRequestError);
     expect((refusal as TreeRequestError).statusCode).toBe(400);
   });
+});
+
+// Only the database's refusal of a value's text is the client's fault (400); any other error of
+// the database is the service's, answered 500 and logged, even where its message names JSON.
+test.each([
+  ['a value that is not JSON', '22P02', 'invalid input syntax for type json', true],
+  ['a revision that is not a number', '22P02', 'invalid input syntax for type bigint: "x"', false],
+  ['a missing function taking JSON', '42883', 'function tree_write(jsonb) does not exist', false],
+  ['a refusal without its message', '22P02', undefined, false],
+  [
+    'a message naming JSON without its code',
+    undefined,
+    'invalid input syntax for type json',
+    false,
+  ],
+])('the database’s error for %s is told apart', (_case, code, message, bad) => {
+  expect(isInvalidJson({ code, message })).toBe(bad);
 });
 
 describe.each(backends)('the tree on %s', (backend) => {
@@ -275,6 +292,8 @@ describe.each(backends)('the tree on %s', (backend) => {
       });
       expect(response.statusCode).toBe(status);
       if (message) expect(response.json().message).toMatch(message);
+      // Fastify's own refusals as well as the tree's are kept by no cache.
+      expect(response.headers['cache-control']).toBe('no-store');
       expect((await readNode(app, node(alice), alice.token)).body.value).toEqual(
         library.tabItemList,
       );

@@ -116,7 +116,7 @@ describe.each(backends)('another user’s data on %s', (backend) => {
     ];
     for (const uid of near) {
       const url = `/api/tree/userInfo/${uid}/tabItemList`;
-      expect((await rawRequest(app, 'GET', url, bearer(bob.token))).status).toBe(403);
+      const read = await rawRequest(app, 'GET', url, bearer(bob.token));
       const write = await rawRequest(
         app,
         'PUT',
@@ -124,7 +124,12 @@ describe.each(backends)('another user’s data on %s', (backend) => {
         { ...bearer(bob.token), ...json },
         '{"value":["CHANGED"]}',
       );
-      expect(write.status).toBe(403);
+      for (const answer of [read, write]) {
+        expect([answer.status, JSON.parse(answer.body).message]).toEqual([
+          403,
+          'this node belongs to another user',
+        ]);
+      }
     }
     expect(await stateOf(app, [alice, bob])).toEqual(before);
   });

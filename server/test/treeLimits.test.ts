@@ -255,7 +255,11 @@ describe.each(backends)('tree limits on %s', (backend) => {
     expect(11 + 10 * 4004 + 6 * 4005).toBeLessThanOrEqual(quota);
     expect(11 + 10 * 4004 + 7 * 4005).toBeGreaterThan(quota);
     expect(refusal!.statusCode).toBe(413);
-    expect(refusal!.json()).toMatchObject({ statusCode: 413, code: 'QUOTA_EXCEEDED' });
+    expect(refusal!.json()).toMatchObject({
+      statusCode: 413,
+      code: 'QUOTA_EXCEEDED',
+      message: 'this would take more room than your account has',
+    });
     expect((await readNode(app, node(alice, 'k16'), alice.token)).body).toEqual({ exists: false });
 
     const before = await everyNode(app);
@@ -314,7 +318,10 @@ describe.each(backends)('tree limits on %s', (backend) => {
     const before = await everyNode(app);
     const refused = await put(app, node(alice, 'one-more'), alice, '{"value":1}');
     expect(refused.statusCode).toBe(413);
-    expect(refused.json().code).toBe('TOO_MANY_NODES');
+    expect(refused.json()).toMatchObject({
+      code: 'TOO_MANY_NODES',
+      message: 'your account holds as many nodes as it may',
+    });
     expect(await everyNode(app)).toEqual(before);
     expect(await writeNode(app, node(alice, 'n0'), alice.token, 'replaced')).toBe(204);
     expect(await writeNode(app, node(alice, 'n1'), alice.token, null)).toBe(204);
@@ -354,7 +361,10 @@ describe.each(backends)('tree limits on %s', (backend) => {
     for (const path of ['tabNameList', 'tabItemList/0/1']) {
       const refused = await put(app, node(alice, path), alice, '{"value":"sixth"}');
       expect(refused.statusCode).toBe(429);
-      expect(refused.json().code).toBe('TOO_MANY_WRITES');
+      expect(refused.json()).toMatchObject({
+        code: 'TOO_MANY_WRITES',
+        message: 'too many writes; try again later',
+      });
       expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
       expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
     }
@@ -460,6 +470,11 @@ function partialPut(
       request.end(`${'x'.repeat(size - prefix.length - 2)}"}`);
       return answer;
     },
+    /** The client gives up: its connection goes before the body is sent. */
+    abort() {
+      answer.catch(() => undefined);
+      request.destroy();
+    },
   };
 }
 
@@ -504,6 +519,10 @@ describe.each(backends)('large bodies on %s', (backend) => {
     const turnedAway = await partialPut(app, node(alice, 'd'), alice, large).answer;
     expect(turnedAway.status).toBe(429);
     expect(turnedAway.headers).toMatchObject({ connection: 'close', 'retry-after': '5' });
+    expect(JSON.parse(turnedAway.body)).toMatchObject({
+      code: 'TOO_MANY_WRITES',
+      message: 'another large write of yours is under way',
+    });
     expect(waiting.map((write) => write.answered)).toEqual([undefined, undefined]);
     // Another user is not held up by alice's line.
     const other = partialPut(app, node(bob), bob, large);
@@ -514,6 +533,53 @@ describe.each(backends)('large bodies on %s', (backend) => {
     ]);
     // Turned away unread: nothing of it was stored.
     expect((await readNode(app, node(alice, 'd'), alice.token)).body).toEqual({ exists: false });
+  });
+
+  test('a large write given up while it waits holds no turn; the next waits for the one let in', async () => {
+    const app = await startApp(await freshStorage(backend));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const alice = await newUser(app);
+    const first = partialPut(app, node(alice, 'a'), alice, large);
+    await settle();
+    const gaveUp = partialPut(app, node(alice, 'b'), alice, large);
+    await settle();
+    gaveUp.abort();
+    const second = partialPut(app, node(alice, 'c'), alice, large);
+    await settle();
+    expect((await first.finish()).status).toBe(204);
+    await settle();
+    // The turn went past the one given up to the second, which holds it until it is done.
+    const third = partialPut(app, node(alice, 'd'), alice, large);
+    third.finish();
+    await settle();
+    expect(third.answered).toBeUndefined();
+    expect((await second.finish()).status).toBe(204);
+    expect((await third.answer).status).toBe(204);
+    expect((await readNode(app, node(alice, 'b'), alice.token)).body).toEqual({ exists: false });
+  });
+
+  test('a large write past every place in line is told the service is busy, and keeps no turn of its user', async () => {
+    const app = await startApp(await freshStorage(backend));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    // Two large writes under way and 32 waiting, each of another user.
+    const users = await Promise.all(Array.from({ length: 35 }, () => newUser(app)));
+    const late = users.pop()!;
+    const under = users.slice(0, 2).map((user) => partialPut(app, node(user), user, large));
+    await settle();
+    const waiting = users.slice(2).map((user) => partialPut(app, node(user), user, large));
+    await settle();
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const busy = await partialPut(app, node(late), late, large).answer;
+      expect(busy.status).toBe(503);
+      expect(busy.headers).toMatchObject({ connection: 'close', 'retry-after': '5' });
+      expect(JSON.parse(busy.body)).toMatchObject({
+        code: 'BUSY',
+        message: 'the service is busy with other large writes; try again shortly',
+      });
+    }
+    const answers = await Promise.all([...under, ...waiting].map((write) => write.finish()));
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 204));
+    expect((await partialPut(app, node(late), late, large).finish()).status).toBe(204);
   });
 
   test('at most two large bodies are taken in at once; the next waits its turn', async () => {

@@ -55,6 +55,7 @@ type Answer = Awaited<ReturnType<typeof put>>;
 /** The revision a 204 names in its ETag (strong and quoted, or the test fails). */
 function written(answer: Answer): string {
   expect(answer.statusCode).toBe(204);
+  expect(answer.headers['cache-control']).toBe('no-store');
   const etag = String(answer.headers.etag);
   expect(etag).toMatch(/^"(0|[1-9][0-9]*)"$/);
   return etag.slice(1, -1);
@@ -162,6 +163,7 @@ describe.each(backends)('revisions of the tree on %s', (backend) => {
     for (const held of ['"0"', tag(String(BigInt(revision) + 1000n))]) {
       const changed = await get(held);
       expect(changed.statusCode, held).toBe(200);
+      expect(changed.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(changed.json()).toEqual({ exists: true, value: [['Hi', 'there']], revision });
     }
     // If-Match is for writes; a read that carries one, even one a write would refuse, is answered.

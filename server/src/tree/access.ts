@@ -96,10 +96,8 @@ async function treeAccessChecks(app: FastifyInstance, options: TreeAccessOptions
   app.addHook('onSend', async (request, reply) => {
     const access = request.treeAccess;
     if (!access?.session.extended || access.credential.source !== 'cookie') return;
-    reply
-      .header('set-cookie', credentials.renewedCookie(access.credential.token))
-      // Stryker disable next-line StringLiteral: the answers of requests that extend a session all say no-store already; this keeps it beside the cookie
-      .header('cache-control', 'no-store');
+    // The tree's answers all say no-store (see routes.ts), so the cookie is kept by no cache.
+    reply.header('set-cookie', credentials.renewedCookie(access.credential.token));
   });
 }
 

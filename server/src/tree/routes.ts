@@ -129,7 +129,6 @@ function refuseWrite(app: FastifyInstance, reply: FastifyReply, access: WriteRef
       });
       return reply
         .code(412)
-        .header('cache-control', 'no-store')
         .header('etag', entityTag(access.current.revision))
         .type('application/json; charset=utf-8')
         .send(readBody(access.current, head.slice(1, -1)));
@@ -138,7 +137,7 @@ function refuseWrite(app: FastifyInstance, reply: FastifyReply, access: WriteRef
 }
 
 /** The database's refusal of text that is not JSON (a whole node's value is checked there). */
-function isInvalidJson(error: unknown): boolean {
+export function isInvalidJson(error: unknown): boolean {
   const { code, message } = error as { code?: unknown; message?: unknown };
   return code === '22P02' && typeof message === 'string' && /json/i.test(message);
 }
@@ -165,13 +164,20 @@ export async function treeRoutes(plain: FastifyInstance, options: TreeRoutesOpti
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = options;
 
-  // Bodies are measured before they are parsed (see body.ts), in this plugin only.
-  app.removeContentTypeParser('application/json');
+  // Bodies are measured before they are parsed (see body.ts), in this plugin only. Fastify lets a
+  // plugin put its own parser in place of the built-in JSON one.
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string', bodyLimit: MAX_TREE_BODY },
     treeJsonParser(app),
   );
+
+  // No answer of the tree is to be kept by a cache: values, revisions and refusals alike, Fastify's
+  // own refusals of a body included.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
 
   // Path, credential and area are checked before a body is read, so a refused request costs little.
   await app.register(fastifyCookie);
@@ -242,44 +248,43 @@ export async function treeRoutes(plain: FastifyInstance, options: TreeRoutesOpti
     const tag = entityTag(access.result.revision);
     // A device that holds this revision already is told so, without the value.
     if (namesTag(request.headers['if-none-match'], tag)) {
-      return reply.code(304).header('cache-control', 'no-store').header('etag', tag).send();
+      return reply.code(304).header('etag', tag).send();
     }
     // The stored JSON text goes out as it is (a string is not run through the serializer).
     return reply
-      .header('cache-control', 'no-store')
       .header('etag', tag)
       .type('application/json; charset=utf-8')
       .send(readBody(access.result));
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    // The tree's own refusals say that their answer is not to be kept.
+    // The tree's own refusals go out as they are, the busy service's 503 among them.
     if (error instanceof TreeRequestError || error instanceof app.httpErrors.HttpError) {
-      reply.header('cache-control', 'no-store');
       return reply.send(error);
     }
-    if (isInvalidJson(error)) {
-      reply.header('cache-control', 'no-store');
-      return reply.badRequest('the value is not valid JSON');
-    }
+    if (isInvalidJson(error)) return reply.badRequest('the value is not valid JSON');
     if (error.statusCode && error.statusCode < 500) return reply.send(error);
     request.log.error({ err: error }, 'tree request failed');
     return reply.internalServerError('tree request failed');
   });
 
+  // The schemas type the handlers and describe the routes. Every path and body they would refuse
+  // is refused before them, by the access checks and the body's parser.
   for (const url of [TREE_PREFIX, `${TREE_PREFIX}/*`]) {
+    // Stryker disable next-line ConditionalExpression,EqualityOperator,ObjectLiteral: see above
     const params = url === TREE_PREFIX ? {} : { params: TreeParams };
+    // Stryker disable next-line ObjectLiteral: see above
     app.get(url, { schema: { ...params, ...readSchema } }, read);
-    // The body's nesting is measured by its parser (see body.ts), its shape checked by the schema.
+    // The body's nesting and shape are checked by its parser (see body.ts).
     app.put(
       url,
+      // Stryker disable next-line ObjectLiteral: see above; the parser has the same body limit
       { bodyLimit: MAX_TREE_BODY, schema: { ...params, ...writeSchema } },
       async (request, reply) => {
         const { address, session, ifRevision } = grantedAccess(request);
         const { value } = request.body;
         // Written inside a node, the value lies as many levels deeper as the path goes into it.
         if (address.inner.length + request.treeValueDepth > MAX_DEPTH) {
-          reply.header('cache-control', 'no-store');
           return reply.badRequest(
             `the value would be nested deeper than ${MAX_DEPTH} levels at this path`,
           );
@@ -294,11 +299,7 @@ export async function treeRoutes(plain: FastifyInstance, options: TreeRoutesOpti
               )
             : await store.replace(session, address, value, ifRevision);
         if (access.status !== 'ok') return refuseWrite(app, reply, access);
-        return reply
-          .header('cache-control', 'no-store')
-          .header('etag', entityTag(access.result.revision))
-          .code(204)
-          .send();
+        return reply.header('etag', entityTag(access.result.revision)).code(204).send();
       },
     );
   }
