@@ -131,7 +131,6 @@ function Page({ route }: Props) {
   // Coming to the front.
   useFocusEffect(
     useCallback(() => {
-      setShown(true);
       const state = store.getState();
       const index = positionOf(state, route.name);
       state.setEditCategoryName(
