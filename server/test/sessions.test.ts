@@ -176,6 +176,12 @@ describe.each(backends)('the web session cookie renewed by the tree on %s', (bac
           headers: { cookie, origin: publicUrl, ...json },
           payload: { value: ['A'] },
         },
+        {
+          method: 'PUT' as const,
+          url: `${url}/0`,
+          headers: { cookie, origin: publicUrl, ...json },
+          payload: { value: 'B' },
+        },
       ];
       for (const request of requests) {
         await ageSession(app, token, LIFETIME - HOUR);

@@ -350,13 +350,15 @@ describe.each(backends)('tree limits on %s', (backend) => {
   });
 
   test('writes are limited per user, refused ones change nothing, and the budget fills up again with time', async () => {
-    const app = await startApp(await freshStorage(backend), { treeWriteLimit: 5 });
+    const app = await startApp(await freshStorage(backend), { treeWriteLimit: 6 });
     const [alice, bob] = [await newUser(app), await newUser(app)];
     expect(await writeNode(app, node(alice), alice.token, [['a']])).toBe(204);
     expect(await writeNode(app, node(alice, 'tabItemList/0/1'), alice.token, 'inner')).toBe(204);
     expect(await writeNode(app, node(alice, 'tabNameList'), alice.token, ['A'])).toBe(204);
     expect(await writeNode(app, node(alice, 'gone'), alice.token, null)).toBe(204);
     expect(await writeNode(app, node(alice, 'tabNameList'), alice.token, ['B'])).toBe(204);
+    // A write inside refused for the value's shape counts too.
+    expect(await writeNode(app, node(alice, 'tabItemList/x'), alice.token, 'shape')).toBe(400);
     const before = await everyNode(app);
     for (const path of ['tabNameList', 'tabItemList/0/1']) {
       const refused = await put(app, node(alice, path), alice, '{"value":"sixth"}');
@@ -365,8 +367,10 @@ describe.each(backends)('tree limits on %s', (backend) => {
         code: 'TOO_MANY_WRITES',
         message: 'too many writes; try again later',
       });
-      expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
-      expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
+      // The next write is due once the budget has grown by one: ten seconds at six a minute,
+      // less the moments the writes above took.
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(5);
+      expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(10);
     }
     expect(await everyNode(app)).toEqual(before);
     // Reads are not writes, and the limit is alice's only.
@@ -375,7 +379,7 @@ describe.each(backends)('tree limits on %s', (backend) => {
     // A minute later the budget is full again.
     await sql`update tree_user set tokens_at = tokens_at - interval '60 seconds'
       where owner_id = ${alice.uid}`.execute(app.database.db);
-    for (let n = 0; n < 5; n += 1)
+    for (let n = 0; n < 6; n += 1)
       expect(await writeNode(app, node(alice, 'tabNameList'), alice.token, [`again ${n}`])).toBe(
         204,
       );

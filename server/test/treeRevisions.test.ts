@@ -210,6 +210,27 @@ describe.each(backends)('revisions of the tree on %s', (backend) => {
     });
   });
 
+  test.each([
+    ['one past the end of a list', [['a']], '1'],
+    ['a key an object lacks', { a: 1 }, 'b'],
+    ['a key below one an object lacks', { a: 1 }, 'b/c'],
+  ])(
+    'removing what is not there, %s, writes nothing: the node keeps its revision',
+    async (_case, value, inner) => {
+      const app = service();
+      const alice = await newUser(app);
+      const revision = written(await put(app, alice, node(alice), value));
+      expect(written(await put(app, alice, node(alice, `tabItemList/${inner}`), null))).toBe(
+        revision,
+      );
+      expect((await readRevision(app, node(alice), alice.token)).body).toEqual({
+        exists: true,
+        value,
+        revision,
+      });
+    },
+  );
+
   test('every write gives the node a new revision, the same value written again too; one never comes back', async () => {
     const app = service();
     const [alice, bob] = [await newUser(app), await newUser(app)];
