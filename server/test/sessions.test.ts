@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
 
 import { SESSION_LIFETIME } from '../src/session.js';
+import { LARGE_BODY } from '../src/tree/routes.js';
 import {
   backends,
   bearer,
@@ -181,6 +182,13 @@ describe.each(backends)('the web session cookie renewed by the tree on %s', (bac
           url: `${url}/0`,
           headers: { cookie, origin: publicUrl, ...json },
           payload: { value: 'B' },
+        },
+        // a large body, let in before it is read
+        {
+          method: 'PUT' as const,
+          url,
+          headers: { cookie, origin: publicUrl, ...json },
+          payload: { value: ['x'.repeat(LARGE_BODY)] },
         },
       ];
       for (const request of requests) {
