@@ -19,6 +19,7 @@ import {
   readNode,
   signIn,
   signUp,
+  signOut,
   startApp,
   uniqueEmail,
   useSharedApp,
@@ -370,13 +371,7 @@ describe.each(backends)('accounts on %s', (backend) => {
     const path = `/userInfo/${user.uid}/tabNameList`;
     expect((await readNode(app, path, user.token)).status).toBe(200);
 
-    const out = await app.inject({
-      method: 'POST',
-      url: '/api/auth/sign-out',
-      headers: { ...bearer(user.token), ...json },
-      payload: {},
-    });
-    expect(out.statusCode).toBe(200);
+    expect(await signOut(app, user.token)).toBe(200);
     const session = await app.inject({
       method: 'GET',
       url: '/api/auth/get-session',

@@ -162,6 +162,17 @@ export async function signIn(
   return account(response, email, password);
 }
 
+/** Signs the session out; answers the status. */
+export async function signOut(app: FastifyInstance, token: string): Promise<number> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/auth/sign-out',
+    headers: { ...bearer(token), ...json },
+    payload: {},
+  });
+  return response.statusCode;
+}
+
 /**
  * A read: its status and its body less the node's revision. Every answered read must carry the
  * revision in its body and, as a strong entity tag, in ETag; the revision's own tests look at it

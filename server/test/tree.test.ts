@@ -14,6 +14,7 @@ import {
   readNode,
   signIn,
   signUp,
+  signOut,
   startApp,
   useSharedApp,
   writeNode,
@@ -327,13 +328,7 @@ describe.each(backends)('the tree on %s', (backend) => {
   test('a signed-out session reads and writes nothing, at a node or inside it', async () => {
     const { app, alice } = await twoUsers(backend);
     await writeNode(app, node(alice), alice.token, library.tabItemList);
-    const signedOut = await app.inject({
-      method: 'POST',
-      url: '/api/auth/sign-out',
-      headers: { ...bearer(alice.token), ...json },
-      payload: {},
-    });
-    expect(signedOut.statusCode).toBe(200);
+    expect(await signOut(app, alice.token)).toBe(200);
     for (const path of [node(alice), `${node(alice)}/0`]) {
       for (const method of ['GET', 'PUT'] as const) {
         const response = await app.inject({

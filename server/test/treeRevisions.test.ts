@@ -16,6 +16,7 @@ import {
   json,
   readRevision,
   signUp,
+  signOut,
   startApp,
   uniqueEmail,
   useSharedApp,
@@ -569,13 +570,7 @@ describe.each(backends)('conditional writes within the limits on %s', (backend) 
     const app = await startApp(await freshStorage(backend));
     const [alice, bob, carol] = [await newUser(app), await newUser(app), await newUser(app)];
     const revision = written(await put(app, alice, node(alice), [['kept']]));
-    const signedOut = await app.inject({
-      method: 'POST',
-      url: '/api/auth/sign-out',
-      headers: { ...bearer(carol.token), ...json },
-      payload: {},
-    });
-    expect(signedOut.statusCode).toBe(200);
+    expect(await signOut(app, carol.token)).toBe(200);
     const before = await everyNode(app);
     const cases: [string, () => Promise<Answer>, number][] = [
       [
