@@ -2,4 +2,7 @@
 import { defineConfig } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
 
-export default defineConfig([expoConfig, { ignores: ['node_modules/*', 'reports/*', '.stryker-tmp/*'] }]);
+export default defineConfig([
+  expoConfig,
+  { ignores: ['node_modules/*', 'reports/*', '.stryker-tmp/*'] },
+]);

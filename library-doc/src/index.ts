@@ -2,10 +2,8 @@
  * The snippet library as one Yjs document, shared by the app (each signed-in device keeps one)
  * and Nimbra Cloud (which keeps each user's, relays it and writes the plain lists from it).
  *
- * CONTRACT (being implemented; signatures are final):
- *
- * - Every category and item has a stable id (`newId()`), kept across renames, edits and moves.
- *   Beside the two plain lists, `LibraryIds` holds the ids in the same shape.
+ * - Every category and item has a stable id (`newId()`, in ids.ts), kept across renames, edits
+ *   and moves. Beside the two plain lists, `LibraryIds` holds the ids in the same shape.
  * - `readLibrary(doc)` projects the document onto the plain lists and their ids.
  * - `writeLibrary(doc, after)` changes the document, in one transaction, so that it projects
  *   onto `after`: what differs from the document's projection, by id, is written (a rename, an
@@ -17,36 +15,16 @@
 import { generateKeyBetween, generateNKeysBetween } from 'fractional-indexing';
 import * as Y from 'yjs';
 
-export type Item = [name: string, description: string];
+import {
+  newId,
+  type IdentifiedLibrary,
+  type Item,
+  type LibraryIds,
+  type PlainLibrary,
+} from '@nimbra/library-doc/ids';
 
-/** The plain lists, as the keyboard, export and older versions read them. */
-export interface PlainLibrary {
-  tabNameList: string[];
-  tabItemList: Item[][];
-}
-
-/** The ids of a library's categories and items, in the shape of its lists. */
-export interface LibraryIds {
-  categories: string[];
-  items: string[][];
-}
-
-export interface IdentifiedLibrary extends PlainLibrary {
-  ids: LibraryIds;
-}
-
+export { newId, type IdentifiedLibrary, type Item, type LibraryIds, type PlainLibrary };
 export { Y };
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-
-/** A new id: 16 characters from a random source (crypto.getRandomValues; phones polyfill it). */
-export function newId(): string {
-  const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
-  let id = '';
-  for (const byte of bytes) id += ID_ALPHABET[byte & 63];
-  return id;
-}
 
 /*
  * The document's shape. Two root maps, keyed by id:
@@ -137,58 +115,134 @@ function headsOf(entry: Entry): TextVersion[] {
     const { name, description } = versions.get(rev)!;
     heads.push({ rev, name, description });
   }
-  return heads.sort((a, b) => compare(a.rev, b.rev));
+  heads.sort((a, b) => compare(a.rev, b.rev));
+  // Two devices that wrote the same text wrote one version.
+  return heads.filter(
+    (head, index) =>
+      !heads
+        .slice(0, index)
+        .some((other) => other.name === head.name && other.description === head.description),
+  );
 }
 
 const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const byOrder = (a: { order: string; id: string }, b: { order: string; id: string }) =>
   compare(a.order, b.order) || compare(a.id, b.id);
 
+/** How one stored item shows: its heads, in the category it names. */
+function shownItemsOf(id: string, value: unknown): { category: string; shown: ShownItem[] } | null {
+  if (!(value instanceof Y.Map)) return null;
+  const entry = value as Entry;
+  const category = text(entry.get('category'));
+  if (category === undefined) return null;
+  const order = text(entry.get('order')) ?? '';
+  const shown = headsOf(entry).map((head, index): ShownItem => ({
+    id: index === 0 ? id : `${id}${SPLIT}${head.rev}`,
+    order,
+    name: head.name,
+    description: head.description,
+    entry,
+    rev: head.rev,
+    split: index > 0,
+  }));
+  return { category, shown };
+}
+
+/**
+ * What the document shows, kept per document and brought up to date from what each transaction
+ * changed: a change of one item sorts its category again, not the library, so a remote change in
+ * a library of ten thousand items costs about as much as one in a small one.
+ */
+interface Shown {
+  items: Map<string, { category: string; shown: ShownItem[] }>;
+  byCategory: Map<string, Set<string>>;
+  /** each category's items in order; absent when a change made it stale */
+  sorted: Map<string, ShownItem[]>;
+  /** the categories in order; null when a change made it stale */
+  categories: ShownCategory[] | null;
+}
+
+const shownOf = new WeakMap<Y.Doc, Shown>();
+
+function placeItem(shown: Shown, id: string, value: unknown) {
+  const before = shown.items.get(id);
+  if (before) {
+    shown.byCategory.get(before.category)?.delete(id);
+    shown.sorted.delete(before.category);
+    shown.items.delete(id);
+  }
+  const now = shownItemsOf(id, value);
+  if (!now) return;
+  shown.items.set(id, now);
+  let members = shown.byCategory.get(now.category);
+  if (!members) shown.byCategory.set(now.category, (members = new Set()));
+  members.add(id);
+  shown.sorted.delete(now.category);
+}
+
+function shownFor(doc: Y.Doc): Shown {
+  let shown = shownOf.get(doc);
+  if (shown) return shown;
+  const built: Shown = {
+    items: new Map(),
+    byCategory: new Map(),
+    sorted: new Map(),
+    categories: null,
+  };
+  const items = doc.getMap<unknown>(ITEMS);
+  items.forEach((value, id) => placeItem(built, id, value));
+  items.observeDeep((events) => {
+    const changed = new Set<string>();
+    for (const event of events) {
+      if (event.target === items)
+        for (const key of (event as Y.YMapEvent<unknown>).keysChanged) changed.add(key);
+      else if (typeof event.path[0] === 'string') changed.add(event.path[0]);
+    }
+    for (const id of changed) placeItem(built, id, items.get(id));
+    built.categories = null;
+  });
+  doc.getMap<unknown>(CATEGORIES).observeDeep(() => {
+    built.categories = null;
+  });
+  shownOf.set(doc, built);
+  return built;
+}
+
+function itemsOfCategory(shown: Shown, id: string): ShownItem[] {
+  let sorted = shown.sorted.get(id);
+  if (!sorted) {
+    sorted = [];
+    for (const member of shown.byCategory.get(id) ?? [])
+      sorted.push(...(shown.items.get(member)?.shown ?? []));
+    sorted.sort(byOrder);
+    shown.sorted.set(id, sorted);
+  }
+  return sorted;
+}
+
 /** The document's living categories with their living items, in order. */
 function shownCategories(doc: Y.Doc): ShownCategory[] {
-  const categories = doc.getMap<unknown>(CATEGORIES);
-  const items = doc.getMap<unknown>(ITEMS);
-  const held = new Map<string, ShownItem[]>();
-  items.forEach((value, id) => {
-    if (!(value instanceof Y.Map)) return;
-    const entry = value as Entry;
-    const category = text(entry.get('category'));
-    if (category === undefined) return;
-    const heads = headsOf(entry);
-    if (heads.length === 0) return;
-    const order = text(entry.get('order')) ?? '';
-    let list = held.get(category);
-    if (!list) held.set(category, (list = []));
-    heads.forEach((head, index) =>
-      list.push({
-        id: index === 0 ? id : `${id}${SPLIT}${head.rev}`,
-        order,
-        name: head.name,
-        description: head.description,
-        entry,
-        rev: head.rev,
-        split: index > 0,
-      }),
-    );
-  });
+  const shown = shownFor(doc);
+  if (shown.categories) return shown.categories;
   const living: ShownCategory[] = [];
   const deleted: ShownCategory[] = [];
-  categories.forEach((value, id) => {
+  doc.getMap<unknown>(CATEGORIES).forEach((value, id) => {
     if (!(value instanceof Y.Map)) return;
     const entry = value as Entry;
-    const shown: ShownCategory = {
+    const category: ShownCategory = {
       id,
       entry,
       name: text(entry.get('name')) ?? '',
       order: text(entry.get('order')) ?? '',
-      items: (held.get(id) ?? []).sort(byOrder),
+      items: itemsOfCategory(shown, id),
     };
     const gone = entry.has('deleted') && entry.get('deleted') === entry.get('rev');
-    (gone && shown.items.length === 0 ? deleted : living).push(shown);
+    (gone && category.items.length === 0 ? deleted : living).push(category);
   });
   // The app always keeps a category: when devices deleted every one between them, the deleted
   // ones stand again (their deleted items stay deleted).
-  return (living.length > 0 ? living : deleted).sort(byOrder);
+  shown.categories = (living.length > 0 ? living : deleted).sort(byOrder);
+  return shown.categories;
 }
 
 /** The document's library: its living categories and items in their order, with their ids. */
@@ -275,9 +329,17 @@ export function writeLibrary(doc: Y.Doc, after: IdentifiedLibrary, origin?: unkn
     const items = doc.getMap<unknown>(ITEMS);
     const shown = shownCategories(doc);
     const shownItems = new Map<string, ShownItem>();
-    for (const category of shown) for (const item of category.items) shownItems.set(item.id, item);
+    const shownIds = new Map<string, string[]>();
+    for (const category of shown) {
+      shownIds.set(
+        category.id,
+        category.items.map((item) => item.id),
+      );
+      for (const item of category.items) shownItems.set(item.id, item);
+    }
     const wanted = new Set<string>();
     after.ids.items.forEach((ids) => ids.forEach((id) => wanted.add(id)));
+    const textOf = (c: number, i: number): Item => after.tabItemList[c]?.[i] ?? ['', ''];
 
     // A stored item with two heads that anything touches is split first: each head after the
     // first becomes an item of its own, so later edits never swap which text is which.
@@ -285,13 +347,15 @@ export function writeLibrary(doc: Y.Doc, after: IdentifiedLibrary, origin?: unkn
     after.ids.categories.forEach((categoryId, c) =>
       after.ids.items[c]?.forEach((id, i) => {
         const item = shownItems.get(id);
-        const [name, description] = after.tabItemList[c]?.[i] ?? ['', ''];
-        if (item && (item.name !== name || item.description !== description))
-          touched.add(item.entry);
-        if (item && text(item.entry.get('category')) !== categoryId) touched.add(item.entry);
+        if (!item) return;
+        const [name, description] = textOf(c, i);
+        if (item.name !== name || item.description !== description) touched.add(item.entry);
+        if (text(item.entry.get('category')) !== categoryId) touched.add(item.entry);
       }),
     );
     for (const item of shownItems.values()) if (!wanted.has(item.id)) touched.add(item.entry);
+    /** where each split head is stored once split */
+    const splitInto = new Map<string, Entry>();
     for (const item of shownItems.values()) {
       if (!item.split || !touched.has(item.entry)) continue;
       const entry = new Y.Map<unknown>();
@@ -300,76 +364,95 @@ export function writeLibrary(doc: Y.Doc, after: IdentifiedLibrary, origin?: unkn
       entry.set('order', item.order);
       entry.set(`${TEXT}${item.rev}`, [item.name, item.description, '']);
       item.entry.delete(`${TEXT}${item.rev}`);
-      item.entry = entry;
+      splitInto.set(item.id, entry);
     }
 
-    // Categories: added, renamed, kept living; then their order.
+    // Categories: added, renamed, kept living; then their order, when it changed.
     const categoryEntries: Entry[] = [];
     after.ids.categories.forEach((id, c) => {
       const name = after.tabNameList[c] ?? '';
-      let entry = categories.get(id);
-      if (!(entry instanceof Y.Map)) {
-        entry = new Y.Map<unknown>();
+      const stored = categories.get(id);
+      if (!(stored instanceof Y.Map)) {
+        const entry = new Y.Map<unknown>();
         categories.set(id, entry);
-        (entry as Entry).set('name', name);
-        (entry as Entry).set('rev', newId());
-      } else {
-        const existing = entry as Entry;
-        const gone = existing.has('deleted') && existing.get('deleted') === existing.get('rev');
-        if (existing.get('name') !== name || gone) {
-          existing.set('name', name);
-          existing.set('rev', newId());
-        }
+        entry.set('name', name);
+        entry.set('rev', newId());
+        categoryEntries.push(entry);
+        return;
       }
-      categoryEntries.push(entry as Entry);
+      const entry = stored as Entry;
+      const gone = entry.has('deleted') && entry.get('deleted') === entry.get('rev');
+      if (entry.get('name') !== name || gone) {
+        entry.set('name', name);
+        entry.set('rev', newId());
+      }
+      categoryEntries.push(entry);
     });
-    orderKeys(categoryEntries.map((entry) => text(entry.get('order')))).forEach((key, c) => {
-      if (key !== undefined) categoryEntries[c].set('order', key);
-    });
+    if (
+      !sameList(
+        shown.map((category) => category.id),
+        after.ids.categories,
+      )
+    )
+      orderKeys(categoryEntries.map((entry) => text(entry.get('order')))).forEach((key, c) => {
+        if (key !== undefined) categoryEntries[c].set('order', key);
+      });
 
-    // Items: added, edited, moved; then each category's order.
+    // Items: added, edited, moved; then the order of each category whose order changed.
     after.ids.categories.forEach((categoryId, c) => {
       const ids = after.ids.items[c] ?? [];
       const entries: Entry[] = [];
       const keys: (string | undefined)[] = [];
+      /** positions of second heads not split: their order is their item's */
+      const borrowed = new Set<number>();
+      let moved = false;
       ids.forEach((id, i) => {
-        const [name, description] = after.tabItemList[c]?.[i] ?? ['', ''];
+        const [name, description] = textOf(c, i);
         const item = shownItems.get(id);
+        const split = splitInto.get(id);
         let entry: Entry;
-        if (item && !item.split) {
-          entry = item.entry;
-          if (item.name !== name || item.description !== description) {
-            const heads = headsOf(entry);
-            for (const head of heads) entry.delete(`${TEXT}${head.rev}`);
-            entry.set(`${TEXT}${newId()}`, [name, description, heads[0]?.rev ?? '']);
-          }
-        } else if (item) {
-          entry = item.entry; // split above: a stored item of its own now
+        if (split && item) {
+          entry = split;
           if (item.name !== name || item.description !== description) {
             entry.delete(`${TEXT}${item.rev}`);
             entry.set(`${TEXT}${newId()}`, [name, description, item.rev]);
           }
+        } else if (item && !item.split) {
+          entry = item.entry;
+          if (item.name !== name || item.description !== description) {
+            dropVersions(entry);
+            entry.set(`${TEXT}${newId()}`, [name, description, item.rev]);
+          }
+        } else if (item) {
+          entry = item.entry; // a second head left as it is: nothing of its item changed
+          borrowed.add(i);
         } else {
           const stored = items.get(id);
           entry = stored instanceof Y.Map ? (stored as Entry) : new Y.Map<unknown>();
           if (!(stored instanceof Y.Map)) items.set(id, entry);
           entry.set(`${TEXT}${newId()}`, [name, description, '']);
         }
-        const moved = text(entry.get('category')) !== categoryId;
-        if (moved) entry.set('category', categoryId);
+        const elsewhere = text(entry.get('category')) !== categoryId;
+        if (elsewhere) {
+          entry.set('category', categoryId);
+          moved = true;
+        }
         entries.push(entry);
-        keys.push(moved ? undefined : text(entry.get('order')));
+        keys.push(elsewhere ? undefined : text(entry.get('order')));
       });
+      if (!moved && !splitInto.size && sameList(shownIds.get(categoryId) ?? [], ids)) return;
       orderKeys(keys).forEach((key, i) => {
-        if (key !== undefined) entries[i].set('order', key);
+        if (key !== undefined && !borrowed.has(i)) entries[i].set('order', key);
       });
     });
 
     // Deletes: the versions this device saw of what `after` lacks, then categories it lacks.
     for (const item of shownItems.values()) {
       if (wanted.has(item.id)) continue;
-      if (item.split) item.entry.delete(`${TEXT}${item.rev}`);
-      else for (const head of headsOf(item.entry)) item.entry.delete(`${TEXT}${head.rev}`);
+      const split = splitInto.get(item.id);
+      if (split) split.delete(`${TEXT}${item.rev}`);
+      else if (item.split) item.entry.delete(`${TEXT}${item.rev}`);
+      else dropVersions(item.entry);
     }
     const keptCategories = new Set(after.ids.categories);
     for (const category of shown) {
@@ -378,6 +461,17 @@ export function writeLibrary(doc: Y.Doc, after: IdentifiedLibrary, origin?: unkn
     }
   }, origin);
 }
+
+/**
+ * Removes every text version of an item whose other heads were split off: its own head, and the
+ * same text written twice, which shows once.
+ */
+function dropVersions(entry: Entry) {
+  for (const key of [...entry.keys()]) if (key.startsWith(TEXT)) entry.delete(key);
+}
+
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((value, i) => value === b[i]);
 
 /**
  * Fills an empty document from plain lists (the cloud copy of an account from before the

@@ -186,6 +186,28 @@ describe('the library document', () => {
     expect(settled.tabItemList[0]).toHaveLength(4);
   });
 
+  it('shows once an item two devices changed to the same text', () => {
+    const [a, b] = pair(WORK);
+    for (const doc of [a, b])
+      edit(doc, (library) => {
+        library.tabItemList[0][1] = ['Address', 'same'];
+      });
+    exchange(a, b);
+    expect(readLibrary(a).tabItemList[0]).toEqual([
+      ['Greeting', 'Hello'],
+      ['Address', 'same'],
+      ['Sign-off', 'Regards'],
+    ]);
+    expect(readLibrary(b)).toEqual(readLibrary(a));
+    // A later edit replaces that text on both, with no second copy coming back.
+    edit(b, (library) => {
+      library.tabItemList[0][1] = ['Address', 'later'];
+    });
+    exchange(a, b);
+    expect(readLibrary(a).tabItemList[0][1]).toEqual(['Address', 'later']);
+    expect(readLibrary(a).tabItemList[0]).toHaveLength(3);
+  });
+
   it('seeds the same document from the same lists on every device', () => {
     const lists = { tabNameList: ['A', 'B'], tabItemList: [[['x', 'y']]] as [string, string][][] };
     const a = createLibraryDoc();
