@@ -8,6 +8,7 @@ import type { ComponentType } from 'react';
 import { Platform, type RootTag } from 'react-native';
 
 import appConfig from './app.json';
+import { installRandomValues } from './src/platform/random';
 import { registerKeyboard } from './src/keyboard/registerKeyboard';
 import { App } from './src/navigation/App';
 import { keepOneModalLayer } from './src/ui/modalLayers';
@@ -28,6 +29,9 @@ if (process.env.NODE_ENV !== 'production') {
     require('expo/src/launch/withDevTools');
   Root = withDevTools(App);
 }
+
+// Ids of the library's entries come from crypto.getRandomValues, which Hermes lacks.
+installRandomValues();
 
 AppRegistry.registerComponent(ROOT_COMPONENT_NAME, () => Root);
 // Android's input-method service draws the Nimbra keyboard from the same bundle.

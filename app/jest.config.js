@@ -7,7 +7,12 @@ const shared = {
   // The component tests draw whole screens; on a busy shared machine one can take several seconds.
   testTimeout: 20_000,
   roots: ['<rootDir>/src', '<rootDir>/plugins'],
-  moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: {
+    '^#/(.*)$': '<rootDir>/src/$1',
+    // Yjs's toolkit takes its random source from Node's Web Crypto here, as it does in a browser
+    // (phones get theirs through metro.config.js).
+    '^lib0/webcrypto$': '<rootDir>/../node_modules/lib0/dist/webcrypto.node.cjs',
+  },
   setupFiles: ['<rootDir>/jest.setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
   transformIgnorePatterns: [

@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import sensible from '@fastify/sensible';
+import websocket from '@fastify/websocket';
 import { getMigrations } from 'better-auth/db/migration';
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -13,6 +14,11 @@ import {
   withMigrationLock,
   type DatabaseHandle,
 } from './db.js';
+import { MAX_MESSAGE_BYTES } from './doc/live.js';
+import { docMigrations } from './doc/migrations.js';
+import { Relay } from './doc/relay.js';
+import { docRoutes } from './doc/routes.js';
+import { createDocStore, DOC_CHANNEL } from './doc/store.js';
 import { databaseOutages, healthRoutes } from './health.js';
 import { requestLimits } from './limits.js';
 import { createMailer } from './mail.js';
@@ -38,12 +44,14 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The opened database, for tools that look behind the HTTP interface (tests, benchmark). */
     database: DatabaseHandle;
+    /** The live sockets' relay (tests look at how many are open). */
+    docRelay: Relay;
   }
 }
 
 /**
- * The Nimbra Cloud service: accounts under /api/auth, the JSON tree under /api/tree, the reset
- * page, and the built web app at /. Opens the database and applies migrations before it returns.
+ * The Nimbra Cloud service: accounts under /api/auth, the JSON tree under /api/tree, the library
+ * document under /api/doc, the reset page, and the built web app at /. Opens the database and applies migrations before it returns.
  */
 export async function buildApp(
   config: Config,
@@ -105,6 +113,7 @@ export async function buildApp(
         treeLimitMigrations,
         signInMigrations,
         treeRevisionMigrations,
+        docMigrations,
       );
       await migrateRequestLimits(database.db);
     });
@@ -126,7 +135,7 @@ export async function buildApp(
     credentials: true,
     methods: ['GET', 'PUT', 'POST'],
     // The tree's revisions come in ETag, which pages on other origins may not read unless named.
-    exposedHeaders: ['set-auth-token', 'etag'],
+    exposedHeaders: ['set-auth-token', 'etag', 'x-doc-state-vector'],
   });
   // Every route, first: routes that declare a limit (the account routes) are counted on their own,
   // all others share one per client address.
@@ -145,14 +154,45 @@ export async function buildApp(
     rateLimit: config.authRateLimit,
   });
   await app.register(resetPage, { auth, rateLimit: config.authRateLimit });
-  await app.register(treeRoutes, {
-    store: createTreeStore(database.db, {
-      quotaBytes: config.treeQuotaBytes,
-      maxNodes: MAX_NODES,
-      writesPerMinute: config.treeWriteLimit,
-    }),
-    credentials: createSessionCredentials(secret, authCookies),
+  const credentials = createSessionCredentials(secret, authCookies);
+  const treeStore = createTreeStore(database.db, {
+    quotaBytes: config.treeQuotaBytes,
+    maxNodes: MAX_NODES,
+    writesPerMinute: config.treeWriteLimit,
+  });
+  await app.register(treeRoutes, { store: treeStore, credentials, trustedOrigins: origins });
+
+  // The library document: its routes, and its live socket, which hands every update committed
+  // (here, or by another instance, as the database announces it) to the user's open sockets.
+  let relay: Relay | undefined;
+  const docStore = createDocStore(database.db, {
+    tree: treeStore,
+    limits: { quotaBytes: config.treeQuotaBytes, writesPerMinute: config.treeWriteLimit },
+    onCommitting: (committed) => relay?.committing(committed),
+    onCommitted: (committed) => relay?.committed(committed),
+  });
+  relay = new Relay(docStore, app.log);
+  const live = relay;
+  const listening = await database.listen(DOC_CHANNEL, {
+    notify: (payload) => live.notified(payload),
+    resumed: () => live.resumed(),
+  });
+  app.addHook('preClose', () => listening.close());
+  app.decorate('docRelay', live);
+  await app.register(websocket, {
+    options: { maxPayload: MAX_MESSAGE_BYTES },
+    // A peer that goes away without closing is no fault of the service's.
+    errorHandler: (error, socket, request) => {
+      request.log.debug({ code: (error as { code?: unknown }).code }, 'live socket error');
+      socket.terminate();
+    },
+  });
+  await app.register(docRoutes, {
+    store: docStore,
+    relay: live,
+    credentials,
     trustedOrigins: origins,
+    sessionCheckMs: config.liveSessionCheckMs,
   });
   const webDist = hasWebFolder(config.webDist) ? config.webDist : null;
   if (!webDist) app.log.info(`no web build in ${config.webDist}; serving the API only`);

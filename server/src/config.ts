@@ -49,6 +49,8 @@ export interface Config {
   maxConnectionsPerAddress: number;
   /** Open connections allowed in all; when absent, derived from the open-file limit. */
   maxConnections: number | undefined;
+  /** How often an open live socket's session is checked while the socket is quiet, in milliseconds. */
+  liveSessionCheckMs: number;
   /** Log level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
 }
@@ -161,6 +163,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT', 72, 1, 3600) * 1000,
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
     maxConnections,
+    liveSessionCheckMs: integer(env, 'LIVE_SESSION_CHECK', 60, 1, 3600) * 1000,
     logLevel,
   };
 }

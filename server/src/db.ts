@@ -39,12 +39,26 @@ export interface DatabaseHandle {
    * share one query, so frequent health probes cost the database little.
    */
   ping(): Promise<boolean>;
+  /**
+   * Calls `handlers.notify` with the payload of every NOTIFY on `channel` (any instance's, this
+   * one's too), from the moment the returned promise resolves until `close`. On PostgreSQL this
+   * is a connection of its own, outside the pool (a pooled connection serves others between
+   * queries and would miss notifications); when it is lost it is opened again by itself, and
+   * `handlers.resumed` is called once it listens again, as notifications sent meanwhile are gone.
+   */
+  listen(channel: string, handlers: ListenHandlers): Promise<{ close(): Promise<void> }>;
   close(): Promise<void>;
+}
+
+interface ListenHandlers {
+  notify(payload: string): void;
+  resumed(): void;
 }
 
 /** Where the database reports connections it lost; the service's log. */
 export interface DatabaseLog {
   warn(details: object, message: string): void;
+  info?(message: string): void;
 }
 
 /**
@@ -89,7 +103,13 @@ export async function openDatabase(
     pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await sql`select 1`.execute(db);
-    return { db, kind: 'postgres', ping: pinger(db), close: () => db.destroy() };
+    return {
+      db,
+      kind: 'postgres',
+      ping: pinger(db),
+      listen: (channel, handlers) => listenOnPostgres(databaseUrl, channel, handlers, log),
+      close: () => db.destroy(),
+    };
   }
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const lock = await lockFolder(
@@ -101,10 +121,11 @@ export async function openDatabase(
   );
   const folder = path.join(dataDir, EMBEDDED_FOLDER);
   let db: Kysely<Database>;
+  let client: PGlite;
   try {
     await mkdir(folder, { recursive: true, mode: 0o700 });
     await keepToOwner(folder);
-    const client = await PGlite.create(folder);
+    client = await PGlite.create(folder);
     db = new Kysely<Database>({ dialect: new PGliteDialect(client) });
     // The embedded server writes some files readable by all; they are put right after its start
     // and again after it stops (the folder itself admits no one else meanwhile).
@@ -117,12 +138,133 @@ export async function openDatabase(
     db,
     kind: 'pglite',
     ping: pinger(db),
+    async listen(channel, handlers) {
+      // One process, one database: nothing to lose and nothing to reconnect.
+      const stop = await client.listen(channel, (payload) => handlers.notify(payload));
+      return {
+        close: async () => {
+          if (!client.closed) await stop();
+        },
+      };
+    },
     async close() {
       try {
         await db.destroy();
         await keepToOwner(folder);
       } finally {
         await lock.release();
+      }
+    },
+  };
+}
+
+/** How often the listening connection is checked, and how long its check may take. */
+const LISTEN_CHECK_MS = 30_000;
+/** Waits between attempts to open the listening connection again: doubling, up to the last. */
+const LISTEN_RETRY_MS = [250, 500, 1000, 2000, 5000];
+
+/**
+ * LISTEN on a connection of its own, opened again whenever it is lost (the server restarted, an
+ * administrator ended it, the network dropped it: a query that does not come back in time counts
+ * as lost too, as a silent network gives no error).
+ */
+async function listenOnPostgres(
+  connectionString: string,
+  channel: string,
+  handlers: ListenHandlers,
+  log?: DatabaseLog,
+): Promise<{ close(): Promise<void> }> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`not a channel name: ${channel}`);
+  let client: pg.Client | null = null;
+  let closed = false;
+  let attempt = 0;
+  let retry: NodeJS.Timeout | undefined;
+  let check: NodeJS.Timeout | undefined;
+
+  const drop = (target: pg.Client) => {
+    if (client !== target) return;
+    client = null;
+    clearInterval(check);
+    target.removeAllListeners('notification');
+    void target.end().catch(() => undefined);
+    if (!closed) schedule();
+  };
+
+  const open = async (): Promise<boolean> => {
+    const next = new pg.Client({
+      connectionString,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+    });
+    next.on('error', (error: Error & { code?: string }) => {
+      log?.warn(
+        { code: error.code },
+        `database connection lost: ${error.message} (the one listening for updates; opening it again)`,
+      );
+      drop(next);
+    });
+    next.on('end', () => drop(next));
+    next.on('notification', (message) => {
+      if (message.channel === channel && message.payload !== undefined)
+        handlers.notify(message.payload);
+    });
+    try {
+      await next.connect();
+      await next.query(`listen ${channel}`);
+    } catch (error) {
+      next.removeAllListeners('end');
+      void next.end().catch(() => undefined);
+      if (attempt === 0)
+        log?.warn(
+          { code: (error as { code?: string }).code },
+          `database listen connection failed: ${(error as Error).message}; trying again`,
+        );
+      return false;
+    }
+    if (closed) {
+      void next.end().catch(() => undefined);
+      return true;
+    }
+    client = next;
+    check = setInterval(() => {
+      const timer = setTimeout(() => drop(next), CONNECT_TIMEOUT_MS);
+      next
+        .query('select 1')
+        .catch(() => drop(next))
+        .finally(() => clearTimeout(timer));
+    }, LISTEN_CHECK_MS);
+    check.unref();
+    return true;
+  };
+
+  function schedule() {
+    if (retry || closed) return;
+    const wait = LISTEN_RETRY_MS[Math.min(attempt, LISTEN_RETRY_MS.length - 1)];
+    attempt += 1;
+    retry = setTimeout(() => {
+      retry = undefined;
+      void open().then((opened) => {
+        if (!opened) return schedule();
+        if (closed) return;
+        log?.info?.(`database listen connection open again after ${attempt} attempts`);
+        attempt = 0;
+        handlers.resumed();
+      });
+    }, wait);
+    retry.unref();
+  }
+
+  if (!(await open())) schedule();
+  return {
+    async close() {
+      closed = true;
+      clearTimeout(retry);
+      clearInterval(check);
+      const last = client;
+      client = null;
+      if (last) {
+        last.removeAllListeners('end');
+        await last.end().catch(() => undefined);
       }
     },
   };

@@ -31,8 +31,16 @@ export interface RequestLimitsOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The request limits' counters (tests wait for them to reach the database). */
-    requestLimits: { settle(): Promise<void> };
+    /**
+     * The request limits' counters (tests wait for them to reach the database), and a way to
+     * count something a client sends outside a request of its own (a message on a WebSocket) as
+     * one more request of the request that opened it: null when it is within the limit, else the
+     * seconds until it would be.
+     */
+    requestLimits: {
+      settle(): Promise<void>;
+      take(request: FastifyRequest): Promise<number | null>;
+    };
   }
 }
 
@@ -137,14 +145,19 @@ export function requestLimits(app: FastifyInstance, options: RequestLimitsOption
     if (own) windowMs(own.timeWindow ?? 60_000);
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  /** Counts one request; null when it is within its limit, else the seconds to wait. */
+  const take = async (request: FastifyRequest): Promise<number | null> => {
     const limit = limitOf(request);
     const count: Count = await limit.counter.hit(
       `${limit.name}|${clientKey(request)}`,
       limit.windowMs,
     );
-    if (count.current <= limit.max) return;
-    const seconds = Math.max(1, Math.ceil(count.ttl / 1000));
+    return count.current <= limit.max ? null : Math.max(1, Math.ceil(count.ttl / 1000));
+  };
+
+  app.addHook('onRequest', async (request, reply) => {
+    const seconds = await take(request);
+    if (seconds === null) return;
     reply.header('retry-after', String(seconds)).header('cache-control', 'no-store');
     throw app.httpErrors.createError(429, `too many requests; try again in ${seconds} s`, {
       code: 'TOO_MANY_REQUESTS',
@@ -160,5 +173,5 @@ export function requestLimits(app: FastifyInstance, options: RequestLimitsOption
     clearInterval(prune);
     await shared.close();
   });
-  app.decorate('requestLimits', { settle: () => shared.settle() });
+  app.decorate('requestLimits', { settle: () => shared.settle(), take });
 }

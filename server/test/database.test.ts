@@ -8,8 +8,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { createLibraryDoc, writeLibrary } from '@nimbra/library-doc';
 import pg from 'pg';
 import { describe, expect, test } from 'vitest';
+import * as Y from 'yjs';
 
 import { EMBEDDED_FOLDER, EMBEDDED_LOCK_FILE } from '../src/db.js';
 import { RETRY_AFTER_SECONDS } from '../src/health.js';
@@ -430,6 +432,69 @@ describe.runIf(process.env.DATABASE_URL && process.env.PG_RESTART_TEST === '1')(
             `all 503, median ${times[times.length >> 1].toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms; ` +
             `first tree read served ${Math.round(firstServed.at + firstServed.ms - started)} ms after the start command returned\n`,
         );
+      } finally {
+        kill(service.child);
+        if (!isReady()) cluster('start');
+        await waitFor('PostgreSQL to accept connections', isReady);
+      }
+    });
+
+    test('a live socket open across the restart gets the updates another instance commits after it', async () => {
+      const storage = await freshStorage('postgres');
+      const port = await freePort();
+      const origin = `http://127.0.0.1:${port}`;
+      const authSecret = 'd'.repeat(40);
+      const service = startServiceProcess({
+        PORT: String(port),
+        PUBLIC_URL: origin,
+        DATABASE_URL: storage.databaseUrl,
+        DATA_DIR: storage.dataDir,
+        AUTH_SECRET: authSecret,
+      });
+      try {
+        await service.running;
+        const user = await httpSignUp(origin, uniqueEmail());
+        const socket = new WebSocket(`ws://127.0.0.1:${port}/api/doc/live`, {
+          headers: bearer(user.token),
+        } as unknown as string[]);
+        const pushed: string[] = [];
+        socket.addEventListener('message', (event) => {
+          const message = JSON.parse(String(event.data)) as { type: string; seq?: string };
+          if (message.type === 'update') pushed.push(message.seq!);
+        });
+        await new Promise((resolve) => socket.addEventListener('open', resolve));
+
+        cluster('stop');
+        await sleep(1000);
+        cluster('start');
+        await waitFor('PostgreSQL to accept connections', isReady);
+        await waitFor(
+          'the service to be ready',
+          async () => (await fetch(`${origin}/api/health/ready`)).status === 204,
+        );
+        const doc = createLibraryDoc();
+        writeLibrary(doc, {
+          tabNameList: ['AFTER'],
+          tabItemList: [[]],
+          ids: { categories: ['c'], items: [[]] },
+        });
+        // Taken by another instance: only the database's announcement tells the service process,
+        // which must be listening again.
+        const other = await startApp(
+          { ...storage, dataDir: (await freshStorage('pglite')).dataDir },
+          { authSecret },
+        );
+        const response = await other.inject({
+          method: 'POST',
+          url: '/api/doc',
+          headers: { ...bearer(user.token), 'content-type': 'application/octet-stream' },
+          payload: Buffer.from(Y.encodeStateAsUpdate(doc)),
+        });
+        expect(response.statusCode).toBe(200);
+        const { seq } = response.json<{ seq: string }>();
+        await waitFor('the update to reach the socket', () => pushed.includes(seq));
+        expect(socket.readyState).toBe(WebSocket.OPEN);
+        socket.close();
       } finally {
         kill(service.child);
         if (!isReady()) cluster('start');

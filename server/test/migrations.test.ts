@@ -24,7 +24,8 @@ describe.each(backends)("the service's migrations on %s", (backend) => {
     // Back to what the earlier version left: the tree's first table, listed alone.
     const db = first.database.db;
     await sql`delete from nimbra_migration where name <> '0001_tree_node'`.execute(db);
-    await sql`drop table tree_user, sign_in_attempt`.execute(db);
+    await sql`drop table tree_user, sign_in_attempt, doc_update`.execute(db);
+    await sql`drop sequence doc_seq`.execute(db);
     await sql`alter table tree_node drop column size, drop column revision`.execute(db);
     await sql`drop trigger tree_node_revise on tree_node`.execute(db);
     await sql`drop sequence tree_revision`.execute(db);
@@ -52,6 +53,7 @@ describe.each(backends)("the service's migrations on %s", (backend) => {
       '0002_tree_limits',
       '0003_sign_in_attempt',
       '0004_tree_revision',
+      '0005_doc_update',
     ]);
     expect((await readNode(second, node, alice.token)).body).toEqual({
       exists: true,

@@ -5,8 +5,8 @@
  * failure the user is to see as an alert. The texts are sent exactly as typed, never trimmed.
  */
 import { LogEvent } from '#/analytics/logEvent';
-import { uploadLibrary } from '#/core/cloudMirror';
-import { restoreLibraryFromCloud } from '#/core/cloudRestore';
+import { restoreFromCloud, startCloudCopy as startDocument } from '#/core/cloudSync';
+import { applyFromCloud } from '#/core/commitLibrary';
 import type { InfoStore } from '#/core/store';
 import type { CatalogueKey } from '#/i18n';
 import type { Platform } from '#/platform/types';
@@ -60,7 +60,9 @@ export async function logIn(
   platform.log.log('User account signed in!');
   LogEvent('login_successful');
   try {
-    await restoreLibraryFromCloud(platform, store);
+    // A start-up load still running would set the lists it read over the restored ones.
+    await store.loaded;
+    await restoreFromCloud(platform, store, applyFromCloud(platform));
     return true;
   } catch (error) {
     logError(platform, error);
@@ -110,18 +112,17 @@ export async function signUp(
 }
 
 /**
- * Writes the store's lists, as it holds them now, to the new user's nodes, without waiting for
- * either write. A failed write is logged, not reported or retried; the next change of that list
- * writes it again.
+ * Starts the new account's cloud library from this device's, without waiting for the cloud. A
+ * failure is logged; the next change sends it again.
  */
 async function startCloudCopy(platform: Platform, store: AccountStore): Promise<void> {
   // The library is there long before anyone signs up; should the start-up load still be running,
   // its result is what this device holds.
   // Stryker disable next-line ConditionalExpression: waiting for a load that has ended changes nothing
   if (store.getState().tabNameList === undefined) await store.loaded;
-  const { tabItemList, tabNameList } = store.getState();
-  if (tabItemList && tabNameList)
-    await uploadLibrary(platform, store.getState().appLanguage, { tabItemList, tabNameList });
+  await startDocument(platform, store, applyFromCloud(platform)).catch((error: unknown) =>
+    logError(platform, error),
+  );
 }
 
 /**

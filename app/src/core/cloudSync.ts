@@ -1,67 +1,46 @@
 /**
- * Keeping a signed-in user's devices in step through the cloud copy. Every node of the copy (the
- * item lists, the names) carries a revision that the service changes with each write; the device
- * remembers, per node, the revision and the value it last sent or received (its "synced" record,
- * kept in storage for the signed-in user). With that:
+ * Keeping a signed-in user's devices in step. The library is one Yjs document per account
+ * (`@nimbra/library-doc`); the engine that keeps it (sync/librarySync.ts) is loaded only while a
+ * user is signed in, so a launch without an account never loads it. This module is what the rest
+ * of the app calls:
  *
- * - A change is applied locally first, as always, and marks the library pending. Sending writes
- *   each list only if the cloud's node is still at the synced revision. When another device
- *   wrote in between, the service answers with its value; the three lists (last synced, this
- *   device's, the cloud's) are merged, the merged library is applied through the one library-change
- *   path, and sent again.
- * - Pending changes survive a failed write, going offline and closing the app: they are sent on
- *   reconnection, on return to the foreground and at the next launch.
- * - On launch and on return to the foreground the device asks whether the cloud moved (a small
- *   request per node, answered "unchanged" when it did not). A device with nothing pending takes
- *   the cloud's lists; one with a pending change merges.
+ * - every local library change is taken into the document and sent (`syncChange`);
+ * - from launch on, the device follows the cloud live, and catches up on reconnection and on
+ *   return to the foreground (`keepInStep`);
+ * - a sign-in replaces this device's library with the account's (kept as a copy first); changes
+ *   this device kept for that account from before merge in instead of being replaced
+ *   (`restoreFromCloud`); a new account starts from this device's library (`startCloudCopy`);
+ * - signing out first sends what is pending when it can; what cannot be sent stays kept for that
+ *   account (`beforeSignOut`).
  */
+import type { IdentifiedLibrary } from '@nimbra/library-doc/ids';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { ABSENT_REVISION, CloudError, type CloudSnapshot, type Platform } from '#/platform/types';
+import type { Platform } from '#/platform/types';
+import type { LibraryChange, LibrarySync, SyncHost, SyncStatus } from '#/sync/librarySync';
 import type { LibraryStore } from './commitLibrary';
 import { logFailure } from './diagnostics';
-import {
-  cloudPath,
-  copyLibrary,
-  isItemLists,
-  isNameList,
-  LIST_KEYS,
-  paddedItemLists,
-  type Library,
-  type ListKey,
-} from './library';
-import { loadMerge } from './loadMerge';
-import { StorageKeys } from './storageKeys';
+import { loadSync } from './loadSync';
+import { keepReplacedLibrary } from './replacedLibraries';
 
-/** What the user is shown about the cloud copy. */
-export type SyncStatus = 'signed-out' | 'in-step' | 'sending' | 'waiting';
+export type { SyncStatus };
 
-/** A node as this device last sent or received it. */
-interface SyncedNode {
-  revision: string;
-  value: unknown;
+/** What the drawer shows: where the cloud copy stands, and whether the live channel is up. */
+export interface SyncState {
+  status: SyncStatus;
+  live: boolean;
 }
 
-/** What the device keeps for the signed-in user, under StorageKeys.cloudSync. */
-export interface SyncRecord {
-  uid: string;
-  nodes: Partial<Record<ListKey, SyncedNode>>;
-  /** a local change the cloud has not taken yet */
-  pending: boolean;
-}
+/** How lists that came from the document are applied (set by the one library-change path). */
+export type ApplyLibrary = (store: LibraryStore, change: LibraryChange) => Promise<void>;
 
-/** A run of sending or fetching ends after this many merges in a row; the next run goes on. */
-const MAX_ROUNDS = 5;
-
-/** How a library change applies the lists sync brings (set by the one library-change path). */
-export type ApplyLibrary = (store: LibraryStore, change: Partial<Library>) => Promise<void>;
+/** How long signing out waits for pending changes to reach the cloud before keeping them. */
+const SIGN_OUT_WAIT_MS = 5_000;
 
 interface Syncer {
-  status: StoreApi<{ status: SyncStatus }>;
-  record: SyncRecord | null | undefined;
-  running: Promise<void> | null;
-  /** another run is wanted once this one ends */
-  again: boolean;
+  status: StoreApi<SyncState>;
+  engine: LibrarySync | undefined;
+  opening: Promise<LibrarySync | undefined> | undefined;
 }
 
 const syncers = new WeakMap<Platform, Syncer>();
@@ -69,13 +48,11 @@ const syncers = new WeakMap<Platform, Syncer>();
 function syncerOf(platform: Platform): Syncer {
   let syncer = syncers.get(platform);
   if (!syncer) {
+    const status: SyncStatus = platform.auth.currentUser() ? 'in-step' : 'signed-out';
     syncer = {
-      status: createStore(() => ({
-        status: (platform.auth.currentUser() ? 'in-step' : 'signed-out') as SyncStatus,
-      })),
-      record: undefined,
-      running: null,
-      again: false,
+      status: createStore<SyncState>(() => ({ status, live: false })),
+      engine: undefined,
+      opening: undefined,
     };
     syncers.set(platform, syncer);
   }
@@ -83,76 +60,86 @@ function syncerOf(platform: Platform): Syncer {
 }
 
 /** The status store a screen reads to show where the cloud copy stands. */
-export function syncStatusOf(platform: Platform): StoreApi<{ status: SyncStatus }> {
+export function syncStatusOf(platform: Platform): StoreApi<SyncState> {
   return syncerOf(platform).status;
 }
 
-function setStatus(platform: Platform, wanted: SyncStatus) {
-  // A run that began before a sign-out ends with the user signed out.
-  const status = platform.auth.currentUser() ? wanted : 'signed-out';
+function report(platform: Platform, status: SyncStatus, live: boolean) {
+  // A round that began before a sign-out ends with the user signed out.
+  const next = platform.auth.currentUser()
+    ? { status, live }
+    : { status: 'signed-out' as const, live: false };
   const store = syncerOf(platform).status;
-  if (store.getState().status !== status) store.setState({ status });
+  const now = store.getState();
+  if (now.status !== next.status || now.live !== next.live) store.setState(next);
 }
 
-async function loadRecord(platform: Platform, uid: string): Promise<SyncRecord> {
-  const syncer = syncerOf(platform);
-  if (syncer.record?.uid === uid) return syncer.record;
-  let record: SyncRecord | null = null;
-  try {
-    record = parseRecord(await platform.storage.getItem(StorageKeys.cloudSync));
-  } catch (error) {
-    // Stryker disable next-line StringLiteral: diagnostic log text only
-    logFailure(platform.log, 'Reading the sync record', error);
-  }
-  // Another user's record, or none (an account signed in before sync existed): nothing is known
-  // in common with the cloud, and nothing is fetched until a restore or a change says what to do.
-  syncer.record = record?.uid === uid ? record : { uid, nodes: {}, pending: false };
-  return syncer.record;
-}
-
-function parseRecord(text: string | null): SyncRecord | null {
-  if (text === null) return null;
-  try {
-    const value = JSON.parse(text) as Partial<SyncRecord> | null;
-    if (!value || typeof value.uid !== 'string' || typeof value.nodes !== 'object' || !value.nodes)
-      return null;
-    const nodes: SyncRecord['nodes'] = {};
-    for (const key of LIST_KEYS) {
-      const node = (value.nodes as Record<string, Partial<SyncedNode>>)[key];
-      if (node && typeof node.revision === 'string')
-        nodes[key] = { revision: node.revision, value: node.value };
-    }
-    return { uid: value.uid, nodes, pending: value.pending === true };
-  } catch {
-    return null;
-  }
-}
-
-async function saveRecord(platform: Platform, record: SyncRecord): Promise<void> {
-  syncerOf(platform).record = record;
-  await platform.storage
-    .setItem(StorageKeys.cloudSync, JSON.stringify(record))
-    .catch((error: unknown) => logFailure(platform.log, 'Storing the sync record', error));
+function hostFor(platform: Platform, store: LibraryStore, apply: ApplyLibrary): SyncHost {
+  return {
+    platform,
+    library(): IdentifiedLibrary | undefined {
+      const { tabNameList, tabItemList, libraryIds } = store.getState();
+      if (!tabNameList || !tabItemList || !libraryIds) return undefined;
+      return { tabNameList, tabItemList, ids: libraryIds };
+    },
+    apply: (change) => apply(store, change),
+    report: (status, live) => report(platform, status, live),
+    quotaExceeded() {
+      const text = store.getState().appLanguage;
+      platform.alerts.show({
+        title: text.error,
+        message: text.an_error_has_occured,
+        buttons: [{ text: text.ok }],
+        dismissable: true,
+      });
+    },
+  };
 }
 
 /**
- * Records that the signed-in user's cloud copy and this device agree on these nodes (after a
- * restore from the cloud or a new account's upload): nothing is pending.
+ * The signed-in user's engine, opened from what this device keeps for that user. `fresh` ends
+ * the one running for an earlier sign-in first. Undefined while nobody is signed in.
  */
-export async function recordInStep(
+async function engineFor(
   platform: Platform,
-  uid: string,
-  nodes: Partial<Record<ListKey, CloudSnapshot>>,
-): Promise<void> {
-  const record: SyncRecord = { uid, nodes: syncedFrom(nodes), pending: false };
-  await saveRecord(platform, record);
-  setStatus(platform, 'in-step');
+  store: LibraryStore,
+  apply: ApplyLibrary,
+  fresh = false,
+): Promise<LibrarySync | undefined> {
+  const syncer = syncerOf(platform);
+  const user = platform.auth.currentUser();
+  if (!user) return undefined;
+  if (fresh) stopEngine(platform);
+  if (syncer.engine?.uid === user.uid) return syncer.engine;
+  if (syncer.engine) stopEngine(platform);
+  if (!syncer.opening) {
+    const opening = (async () => {
+      try {
+        const { LibrarySync } = await loadSync();
+        const engine = await LibrarySync.open(hostFor(platform, store, apply), user.uid);
+        // Signed out or another user signed in meanwhile: this one is not needed.
+        if (platform.auth.currentUser()?.uid !== user.uid) return undefined;
+        syncer.engine = engine;
+        return engine;
+      } finally {
+        syncer.opening = undefined;
+      }
+    })();
+    syncer.opening = opening;
+  }
+  return syncer.opening;
+}
+
+function stopEngine(platform: Platform) {
+  const syncer = syncerOf(platform);
+  syncer.engine?.stop();
+  syncer.engine = undefined;
 }
 
 /**
- * A local change of the library: marks it pending for the signed-in user and sends it. While no
- * user is signed in this does nothing; a session kept from an earlier run that is still being
- * restored is waited for. An offline device gets one warning per change.
+ * A local change of the library: taken into the signed-in user's document and sent. While no user
+ * is signed in this does nothing; a session kept from an earlier run that is still being restored
+ * is waited for. An offline device gets one warning per change.
  */
 export async function syncChange(
   platform: Platform,
@@ -160,13 +147,15 @@ export async function syncChange(
   apply: ApplyLibrary,
 ): Promise<void> {
   const { auth } = platform;
+  // Taken in at once when the engine is there, before anything from the cloud can come between.
+  const running = syncerOf(platform).engine;
+  if (running && auth.currentUser()?.uid === running.uid) running.takeLocal();
   if (!auth.currentUser()) {
     await auth
       .whenReady()
       .catch((error: unknown) => logFailure(platform.log, 'Restoring the session', error));
   }
-  const user = auth.currentUser();
-  if (!user) return;
+  if (!auth.currentUser()) return;
   const text = store.getState().appLanguage;
   platform.network.isConnected().then(
     (connected) => {
@@ -180,43 +169,59 @@ export async function syncChange(
     },
     (error: unknown) => logFailure(platform.log, 'The connectivity check', error),
   );
-  const record = await loadRecord(platform, user.uid);
-  if (!record.pending) await saveRecord(platform, { ...record, pending: true });
-  await runSync(platform, store, apply);
+  const engine = await engineFor(platform, store, apply).catch((error: unknown) => {
+    logFailure(platform.log, 'Loading the sync engine', error);
+    return undefined;
+  });
+  // An engine opened just now follows the store once it has started (which takes the change in).
+  if (!engine) return;
+  engine.takeLocal();
+  await engine.exchange();
+}
+
+/** Settles once the round under way (if any) has ended. */
+export async function syncSettled(platform: Platform): Promise<void> {
+  const syncer = syncerOf(platform);
+  await syncer.opening;
+  await syncer.engine?.settled();
 }
 
 /**
- * Brings this device and the cloud in step: sends what is pending, or else takes what another
- * device sent. Runs one at a time; a call during a run makes the run go once more.
+ * Starts an engine's work for the signed-in user: a document this device keeps takes in what
+ * changed here since; a device that keeps none (an account signed in before this version) takes
+ * the cloud's, or starts it from this library when the cloud holds none.
  */
-function runSync(platform: Platform, store: LibraryStore, apply: ApplyLibrary): Promise<void> {
-  const syncer = syncerOf(platform);
-  if (syncer.running) {
-    syncer.again = true;
-    return syncer.running;
-  }
-  syncer.running = (async () => {
+async function begin(platform: Platform, store: LibraryStore, engine: LibrarySync): Promise<void> {
+  if (!engine.claim()) return;
+  if (!engine.hasLibrary()) {
     try {
-      do {
-        syncer.again = false;
-        await syncOnce(platform, store, apply);
-      } while (syncer.again);
-    } finally {
-      syncer.running = null;
+      await engine.pull();
+    } catch (error) {
+      // Not known yet whether the cloud holds a library: this device's is not taken in until it
+      // is (the next reconnection or return to the foreground begins again), or an account
+      // signed in before this version would get every category twice.
+      logFailure(platform.log, 'Reading the cloud library', error);
+      report(platform, 'waiting', false);
+      engine.release();
+      return;
     }
-  })();
-  return syncer.running;
+    if (engine.hasLibrary()) await replaceWithDocument(platform, store, engine);
+  }
+  engine.follow();
+  await engine.exchange();
+  engine.startLive();
 }
 
-/** Settles once the run under way (if any) has ended. */
-export function syncSettled(platform: Platform): Promise<void> {
-  return syncerOf(platform).running ?? Promise.resolve();
+async function replaceWithDocument(platform: Platform, store: LibraryStore, engine: LibrarySync) {
+  const { tabItemList = [], tabNameList = [] } = store.getState();
+  await keepReplacedLibrary(platform, { tabItemList, tabNameList });
+  await engine.show();
 }
 
 /**
  * Keeps this device in step from launch on: once the start-up load is in, and again on every
- * return to the foreground and every reconnection, pending changes are sent and what other
- * devices sent is brought in. The status follows the signed-in user. Answers how to stop.
+ * return to the foreground and every reconnection. The status follows the signed-in user.
+ * Answers how to stop.
  */
 export function keepInStep(
   platform: Platform,
@@ -224,242 +229,94 @@ export function keepInStep(
   loaded: Promise<void>,
   apply: ApplyLibrary,
 ): () => void {
-  const sync = () => void runSync(platform, store, apply);
   let started = false;
-  void loaded.then(() => {
+  let starting: Promise<void> | undefined;
+  const start = () =>
+    (starting ??= (async () => {
+      try {
+        const engine = await engineFor(platform, store, apply);
+        if (engine && !engine.isFollowing()) await begin(platform, store, engine);
+      } catch (error) {
+        logFailure(platform.log, 'Starting sync', error);
+      } finally {
+        starting = undefined;
+      }
+    })());
+  void loaded.then(async () => {
     started = true;
-    sync();
+    if (!platform.auth.currentUser()) await platform.auth.whenReady().catch(() => undefined);
+    await start();
   });
-  const whenStarted = () => {
-    if (started) sync();
+  // An engine that could not begin (offline at launch, or its code not fetched yet) begins now.
+  const resume = () => {
+    if (!started || !platform.auth.currentUser()) return;
+    const engine = syncerOf(platform).engine;
+    if (engine?.isFollowing()) engine.resume();
+    else void start();
   };
   const stops = [
-    platform.network.onReconnect(whenStarted),
+    platform.network.onReconnect(resume),
     platform.appState.subscribe((state) => {
-      if (state === 'active') whenStarted();
+      if (state === 'active') resume();
     }),
     platform.auth.onUserChanged((user) => {
-      if (!user) setStatus(platform, 'signed-out');
+      if (user) return; // a sign-in starts its engine itself, once it has restored
+      const engine = syncerOf(platform).engine;
+      stopEngine(platform);
+      report(platform, 'signed-out', false);
+      if (engine && !engine.hasPending()) void engine.forget();
     }),
   ];
-  return () => stops.forEach((stop) => stop());
+  return () => {
+    stops.forEach((stop) => stop());
+    stopEngine(platform);
+  };
 }
 
-const libraryOf = (store: LibraryStore): Library | undefined => {
-  const { tabItemList, tabNameList } = store.getState();
-  return tabItemList && tabNameList
-    ? (copyLibrary({ tabItemList, tabNameList }) as Library)
-    : undefined;
-};
-
-async function syncOnce(
+/**
+ * After a sign-in: the account's library replaces this device's (kept as a copy first). What this
+ * device kept for the same account (changes it could not send before signing out) is merged in
+ * and sent. An account whose cloud holds no library yet starts from this device's. Rejects when
+ * the cloud cannot be read; nothing local has changed then.
+ */
+export async function restoreFromCloud(
   platform: Platform,
   store: LibraryStore,
   apply: ApplyLibrary,
 ): Promise<void> {
-  const user = platform.auth.currentUser();
-  if (!user) {
-    setStatus(platform, 'signed-out');
-    return;
-  }
-  // Fetched ahead, so a conflict met below does not wait for it.
-  const merge = loadMerge();
-  merge.catch(() => undefined);
-  let record = await loadRecord(platform, user.uid);
-  try {
-    for (let round = 0; round < MAX_ROUNDS; round++) {
-      const local = libraryOf(store);
-      if (!local) return; // not loaded yet: the launch's pull comes after the load
-      if (!record.pending) {
-        setStatus(platform, 'in-step');
-        // Nothing known in common with the cloud yet (an account signed in before this version):
-        // what the cloud holds is taken by a sign-in's restore, or merged with the next change.
-        if (!record.nodes.tabItemList && !record.nodes.tabNameList) return;
-        const remote = await fetchChanged(platform, user.uid, record);
-        if (!remote) return;
-        const cloud = cloudLibrary(remote, record, local, round === MAX_ROUNDS - 1);
-        if (cloud === 'torn') {
-          await pause(TORN_RETRY_MS);
-          continue;
-        }
-        if (cloud) await apply(store, cloud);
-        record = {
-          uid: user.uid,
-          nodes: { ...record.nodes, ...syncedFrom(remote) },
-          pending: false,
-        };
-        await saveRecord(platform, record);
-        return;
-      }
-
-      setStatus(platform, 'sending');
-      const nodes = { ...record.nodes };
-      const conflicts = await send(platform, user.uid, local, nodes);
-      if (!conflicts) {
-        const stillLocal = libraryOf(store);
-        // Sent; a change made meanwhile is still to be sent (its own run follows).
-        const pending = !sameLibrary(stillLocal, local);
-        record = { uid: user.uid, nodes, pending };
-        await saveRecord(platform, record);
-        if (!pending) setStatus(platform, 'in-step');
-        return;
-      }
-
-      // Another device wrote first: merge the last synced lists, ours and the cloud's. The merge
-      // is waited for before the library is read again, so no change slips in between.
-      const { mergeLibraries } = await merge;
-      const stillLocal = libraryOf(store);
-      const cloud = cloudLibrary(conflicts, { ...record, nodes }, local, round === MAX_ROUNDS - 1);
-      if (cloud === 'torn') {
-        // The other device is between its two writes: look again in a moment.
-        await pause(TORN_RETRY_MS);
-        continue;
-      }
-      const base = syncedLibrary(record);
-      const merged = mergeLibraries(base, stillLocal ?? local, cloud ?? local);
-      record = { uid: user.uid, nodes: { ...nodes, ...syncedFrom(conflicts) }, pending: true };
-      await saveRecord(platform, record);
-      // The merge is applied here only where it differs from what this device shows.
-      if (!sameLibrary(stillLocal, merged)) await apply(store, merged);
-    }
-  } catch (error) {
-    logFailure(platform.log, 'Syncing the library with the cloud', error);
-    if (
-      error instanceof CloudError &&
-      error.code === 'cloud/permission-denied' &&
-      !platform.auth.currentUser()
-    ) {
-      setStatus(platform, 'signed-out');
-      return;
-    }
-    setStatus(platform, record.pending ? 'waiting' : 'in-step');
-    if (error instanceof CloudError && error.code === 'cloud/quota-exceeded') {
-      const text = store.getState().appLanguage;
-      platform.alerts.show({
-        title: text.error,
-        message: text.an_error_has_occured,
-        buttons: [{ text: text.ok }],
-        dismissable: true,
-      });
-    }
-  }
+  const engine = await engineFor(platform, store, apply, true);
+  if (!engine?.claim()) return;
+  await engine.pull();
+  if (engine.hasLibrary()) await replaceWithDocument(platform, store, engine);
+  engine.follow();
+  void engine.exchange();
+  engine.startLive();
 }
 
-/**
- * Writes the item lists, then the names, each only if the cloud's node is still at the synced
- * revision; `nodes` takes the new revisions. Answers the nodes another device changed (with
- * their current values), or undefined when both were written. When the item lists were changed
- * elsewhere the names are read, not written: the pairing of names with item lists is the other
- * device's until the lists are merged.
- */
-async function send(
+/** A new account: its cloud library starts as this device's. */
+export async function startCloudCopy(
   platform: Platform,
-  uid: string,
-  local: Library,
-  nodes: SyncRecord['nodes'],
-): Promise<Partial<Record<ListKey, CloudSnapshot>> | undefined> {
-  const conflicts: Partial<Record<ListKey, CloudSnapshot>> = {};
-  for (const key of LIST_KEYS) {
-    const path = cloudPath(uid, key);
-    const known = nodes[key];
-    if (!known || conflicts.tabItemList) {
-      // Nothing known in common, or the item lists moved: read it, to be merged first.
-      conflicts[key] = await platform.cloud.read(path);
-      continue;
-    }
-    const answer = await platform.cloud.replaceIf(path, local[key], known.revision);
-    if (!answer.written) {
-      conflicts[key] = answer.current;
-      continue;
-    }
-    if (answer.revision !== undefined)
-      nodes[key] = { revision: answer.revision, value: local[key] };
-    else delete nodes[key];
-    platform.log.log(key === 'tabItemList' ? 'Tab Item List updated.' : 'Tab Name List updated.');
-  }
-  return Object.keys(conflicts).length > 0 ? conflicts : undefined;
-}
-
-/** How long to wait before reading again a cloud copy caught between another device's writes. */
-const TORN_RETRY_MS = 500;
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** The nodes whose revision moved since the record, or undefined when none did. */
-async function fetchChanged(
-  platform: Platform,
-  uid: string,
-  record: SyncRecord,
-): Promise<Partial<Record<ListKey, CloudSnapshot>> | undefined> {
-  const changed: Partial<Record<ListKey, CloudSnapshot>> = {};
-  for (const key of LIST_KEYS) {
-    const known = record.nodes[key];
-    const answer = await platform.cloud.readIfChanged(
-      cloudPath(uid, key),
-      known?.revision ?? ABSENT_REVISION,
-    );
-    if (answer !== 'unchanged') changed[key] = answer;
-  }
-  return Object.keys(changed).length > 0 ? changed : undefined;
+  store: LibraryStore,
+  apply: ApplyLibrary,
+): Promise<void> {
+  const engine = await engineFor(platform, store, apply, true);
+  if (!engine?.claim()) return;
+  engine.follow();
+  await engine.exchange();
+  engine.startLive();
 }
 
 /**
- * The record's copy of nodes read from the cloud. Copied: the lists read are also applied to the
- * store, whose editing operations change lists in place, and the record must keep what was read.
+ * Before signing out: pending changes are sent when the cloud can be reached (waited for a few
+ * seconds); otherwise they stay kept for this account, and signing in to it again merges them.
  */
-function syncedFrom(nodes: Partial<Record<ListKey, CloudSnapshot>>): SyncRecord['nodes'] {
-  const synced: SyncRecord['nodes'] = {};
-  for (const key of LIST_KEYS) {
-    const node = nodes[key];
-    if (node?.revision !== undefined)
-      synced[key] = { revision: node.revision, value: node.exists ? copyOf(node.value) : null };
-  }
-  return synced;
-}
-
-const copyOf = (value: unknown): unknown =>
-  value === undefined ? undefined : JSON.parse(JSON.stringify(value));
-
-/** The library the record says both sides last agreed on, or null when it knows none. */
-function syncedLibrary(record: SyncRecord): Library | null {
-  const items = record.nodes.tabItemList?.value;
-  const names = record.nodes.tabNameList?.value;
-  if (!isItemLists(items) || !isNameList(names)) return null;
-  return { tabItemList: paddedItemLists(items, names.length), tabNameList: names };
-}
-
-/**
- * The cloud's library: the nodes just read, and for the others what the record (or failing
- * that, this device) holds. Undefined when a node has no value or is not shaped as its list
- * (nothing is taken from it); "torn" when the names and the item lists differ in number, as they
- * do while another device is between its two writes (unless `acceptTorn`: then names without a
- * list get an empty one, as a restore does).
- */
-function cloudLibrary(
-  read: Partial<Record<ListKey, CloudSnapshot>>,
-  record: SyncRecord,
-  local: Library,
-  acceptTorn: boolean,
-): Library | 'torn' | undefined {
-  const valueOf = (key: ListKey): unknown => {
-    const node = read[key];
-    if (node) return node.exists ? node.value : undefined;
-    return record.nodes[key]?.value ?? local[key];
-  };
-  const items = valueOf('tabItemList');
-  const names = valueOf('tabNameList');
-  if (!isNameList(names) || !isItemLists(items)) return undefined;
-  if (items.length !== names.length && !acceptTorn) return 'torn';
-  return {
-    tabItemList: paddedItemLists(items, names.length),
-    tabNameList: [...names],
-  };
-}
-
-function sameLibrary(a: Library | undefined, b: Library): boolean {
-  return (
-    a !== undefined &&
-    JSON.stringify(a.tabNameList) === JSON.stringify(b.tabNameList) &&
-    JSON.stringify(a.tabItemList) === JSON.stringify(b.tabItemList)
-  );
+export async function beforeSignOut(platform: Platform): Promise<void> {
+  const engine = syncerOf(platform).engine;
+  if (!engine?.hasPending()) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    engine.exchange(),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, SIGN_OUT_WAIT_MS))),
+  ]);
+  clearTimeout(timer);
 }

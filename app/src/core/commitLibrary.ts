@@ -1,9 +1,13 @@
 /**
  * The one path by which the library changes. Every change of the two lists (the editing
  * operations, drags, the start-up repair, a restore from the cloud) is applied here, in one
- * order: the store's fields, then their storage keys (item lists before names), then the keyboard
- * where the caller asks, then the cloud copy of a signed-in user (core/cloudSync.ts). Every failure goes to the
- * diagnostic log.
+ * order: the store's fields, then their storage keys (item lists before names, the ids after
+ * both), then the keyboard where the caller asks, then the cloud copy of a signed-in user
+ * (core/cloudSync.ts). Every failure goes to the diagnostic log.
+ *
+ * The ids of categories and items (core/libraryIds.ts) come with the lists they name. A change
+ * whose ids do not fit its lists (none given, another shape, an id twice) has them aligned: ids
+ * kept where their position exists, new ones elsewhere. So the store's ids always fit its lists.
  *
  * A write that storage refuses (full, most often) loses nothing: the change stays in the store, the
  * user is told once, and every later change writes the lists still unsaved with its own, as does
@@ -15,10 +19,24 @@ import type { KeyValueStore, Platform } from '#/platform/types';
 import { syncChange, type ApplyLibrary } from './cloudSync';
 import { logFailure } from './diagnostics';
 import { LIST_KEYS, serializeList, type Library, type ListKey } from './library';
+import { alignIds, serializeIds, type LibraryIds } from './libraryIds';
 import type { InfoState } from './infoState';
 import { unreadableCopyKey } from './storageKeys';
 
 export type LibraryStore = Pick<StoreApi<InfoState>, 'getState' | 'setState'>;
+
+/** A change of one or both lists, with the ids of the library after it. */
+export type LibraryChange = Partial<Library> & { libraryIds?: LibraryIds };
+
+/** The keys a change writes, in the order it writes them: item lists, names, then the ids. */
+type StoredKey = ListKey | 'libraryIds';
+const STORED_KEYS: readonly StoredKey[] = [...LIST_KEYS, 'libraryIds'];
+
+/** The stored text of one key's value (absent: an empty list; ids are never absent once set). */
+const serialized = (key: StoredKey, value: LibraryChange[StoredKey]): string =>
+  key === 'libraryIds'
+    ? serializeIds((value as LibraryIds | undefined) ?? { categories: [], items: [] })
+    : serializeList((value as unknown[] | undefined) ?? []);
 
 export interface CommitOptions {
   /** Also hand the changed lists to the keyboard (the iOS keyboard keeps its own copy). */
@@ -40,10 +58,11 @@ export interface CommitOptions {
 export async function commitLibrary(
   platform: Platform,
   store: LibraryStore,
-  change: Partial<Library>,
+  given: LibraryChange,
   options: CommitOptions = {},
 ): Promise<void> {
-  setLibraryInStore(store, change);
+  const change = withFittingIds(platform, store, given);
+  setInStore(store, change);
   let handed: Promise<void> | undefined;
   if (options.writeNow) {
     await writeListsNow(platform, store, change);
@@ -66,45 +85,78 @@ export function applyFromCloud(platform: Platform): ApplyLibrary {
     commitLibrary(platform, store, change, { writeNow: true, toKeyboard: true, mirror: false });
 }
 
-/** Sets the store's lists, item lists first, so that a screen that sees the names finds their items. */
-export function setLibraryInStore(store: LibraryStore, change: Partial<Library>): void {
+/**
+ * Sets a change in the store without storing it: ids first, then item lists, then names, so that
+ * a screen that sees the names finds their items and the ids of both.
+ */
+export function setLibraryInStore(
+  platform: Platform,
+  store: LibraryStore,
+  change: LibraryChange,
+): void {
+  setInStore(store, withFittingIds(platform, store, change));
+}
+
+function setInStore(store: LibraryStore, change: LibraryChange): void {
+  if (change.libraryIds) store.setState({ libraryIds: change.libraryIds });
   if (change.tabItemList) store.setState({ tabItemList: change.tabItemList });
   if (change.tabNameList) store.setState({ tabNameList: change.tabNameList });
 }
 
-const changedKeys = (change: Partial<Library>): ListKey[] =>
-  LIST_KEYS.filter((key) => change[key] !== undefined);
+/**
+ * The change with the ids of the library after it: the change's own where they fit, else aligned
+ * (from the change's ids, or the store's when it gives none). A change that gives none and leaves
+ * the store's ids fitting as they are (an edit, a rename) carries none, and writes none.
+ */
+function withFittingIds(
+  platform: Platform,
+  store: LibraryStore,
+  change: LibraryChange,
+): LibraryChange {
+  const state = store.getState();
+  const tabNameList = change.tabNameList ?? state.tabNameList;
+  const tabItemList = change.tabItemList ?? state.tabItemList;
+  const { libraryIds: given, ...lists } = change;
+  // Only one list known (nothing loaded yet): there is nothing to fit ids to.
+  if (!tabNameList || !tabItemList) return lists;
+  const aligned = alignIds({ tabNameList, tabItemList }, given ?? state.libraryIds);
+  if (given && aligned !== given)
+    // Stryker disable next-line StringLiteral,CallExpression: diagnostic log only
+    platform.log.log('A library change came with ids that did not fit its lists; aligned them.');
+  return !given && aligned === state.libraryIds ? lists : { ...lists, libraryIds: aligned };
+}
+
+const changedKeys = (change: LibraryChange): StoredKey[] =>
+  STORED_KEYS.filter((key) => change[key] !== undefined);
 
 async function writeListsNow(
   platform: Platform,
   store: LibraryStore,
-  change: Partial<Library>,
+  change: LibraryChange,
 ): Promise<void> {
   if (!(await storageTakesLibrary(platform, store))) return;
   for (const key of changedKeys(change)) {
-    await platform.storage
-      .setItem(key, serializeList(change[key] as unknown[]))
-      .catch((error: unknown) => {
-        logFailure(platform.log, `Storing ${key}`, error);
-        throw error;
-      });
+    await platform.storage.setItem(key, serialized(key, change[key])).catch((error: unknown) => {
+      logFailure(platform.log, `Storing ${key}`, error);
+      throw error;
+    });
     storedNow(unsavedOf(platform.storage), key);
   }
 }
 
 // The text of a large library takes a while to build, so it is built after the change is drawn.
-function writeListsLater(platform: Platform, store: LibraryStore, change: Partial<Library>): void {
+function writeListsLater(platform: Platform, store: LibraryStore, change: LibraryChange): void {
   const { storage } = platform;
   const unsaved = unsavedOf(storage);
-  // Lists a refused write left unsaved go out again, as the store holds them now.
-  const keys = LIST_KEYS.filter((key) => change[key] !== undefined || unsaved.keys.has(key));
+  // Keys a refused write left unsaved go out again, as the store holds them now.
+  const keys = STORED_KEYS.filter((key) => change[key] !== undefined || unsaved.keys.has(key));
   const writes = keys.map((key) => ({
     key,
-    produce: () => serializeList((change[key] ?? store.getState()[key] ?? []) as unknown[]),
+    produce: () => serialized(key, change[key] ?? store.getState()[key]),
     stored: () => storedNow(unsaved, key),
   }));
   const onFailure = (key: string, error: unknown) =>
-    refused(platform, store, key as ListKey, error);
+    refused(platform, store, key as StoredKey, error);
   const issue = () => {
     if (storage.setItemsLater) return storage.setItemsLater(writes, onFailure);
     for (const { key, produce, stored } of writes)
@@ -116,8 +168,8 @@ function writeListsLater(platform: Platform, store: LibraryStore, change: Partia
 }
 
 interface Unsaved {
-  /** Lists whose last write storage refused. */
-  keys: Set<ListKey>;
+  /** Keys whose last write storage refused. */
+  keys: Set<StoredKey>;
   /** Whether the user has been told since storage last took a list. */
   told: boolean;
 }
@@ -131,7 +183,7 @@ function unsavedOf(storage: KeyValueStore): Unsaved {
 }
 
 /** Storage has taken `key`: it is saved, and a later refusal is told again. */
-function storedNow(unsaved: Unsaved, key: ListKey): void {
+function storedNow(unsaved: Unsaved, key: StoredKey): void {
   unsaved.keys.delete(key);
   unsaved.told = false;
 }
@@ -149,7 +201,7 @@ function isStorageFull(error: unknown): boolean {
 }
 
 /** A later write storage refused: the list is kept as unsaved and the user is told, once. */
-function refused(platform: Platform, store: LibraryStore, key: ListKey, error: unknown): void {
+function refused(platform: Platform, store: LibraryStore, key: StoredKey, error: unknown): void {
   logFailure(platform.log, `Storing ${key}`, error);
   const unsaved = unsavedOf(platform.storage);
   unsaved.keys.add(key);
@@ -173,8 +225,9 @@ function refused(platform: Platform, store: LibraryStore, key: ListKey, error: u
   });
 }
 
-async function handToKeyboard(platform: Platform, change: Partial<Library>): Promise<void> {
-  for (const key of changedKeys(change)) {
+/** The keyboard reads the lists alone; the ids stay with the app. */
+async function handToKeyboard(platform: Platform, change: LibraryChange): Promise<void> {
+  for (const key of LIST_KEYS.filter((list) => change[list] !== undefined)) {
     await platform.keyboard
       .handLibrary(key, serializeList(change[key] as unknown[]))
       .catch((error: unknown) => logFailure(platform.log, `Handing ${key} to the keyboard`, error));

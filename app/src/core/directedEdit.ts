@@ -1,13 +1,17 @@
 /**
  * Edit requests that the keyboard leaves for the app (a category position and an item position).
  * The store alone reads them, when the app comes back to the foreground, takes them up and clears
- * them; the tab bar and the category pages only read the `pendingEdit` it leaves.
+ * them; the tab bar and the category pages only read the `pendingEdit` it leaves. Taking a
+ * request up turns its positions into the ids of what stands there then, so that the edit acts
+ * on that item even if the library changes before it is saved.
  */
 import type { StoreApi } from 'zustand/vanilla';
 
 import type { Platform } from '#/platform/types';
 import { logFailure } from './diagnostics';
 import type { InfoState, PendingEdit } from './infoState';
+import { categoryPosition } from './libraryIds';
+import { tellItemDeleted } from './operations';
 import { StorageKeys } from './storageKeys';
 
 /** A pending request names a category position that is neither absent, empty nor "null". */
@@ -17,23 +21,35 @@ export function isDirectedEditPending(directedTabNameIndex: string | null | unde
   );
 }
 
-/** What the request in the store's fields names in the library; undefined for no category. */
+/** What the request in the store's fields names in the library, by id; undefined for no category. */
 export function resolveDirectedEdit(
   state: Pick<
     InfoState,
-    'tabNameList' | 'tabItemList' | 'directedTabNameIndex' | 'directedTabItemIndex'
+    'tabNameList' | 'tabItemList' | 'libraryIds' | 'directedTabNameIndex' | 'directedTabItemIndex'
   >,
 ): PendingEdit | undefined {
-  const { tabNameList, tabItemList, directedTabNameIndex, directedTabItemIndex } = state;
+  const { tabNameList, tabItemList, libraryIds, directedTabNameIndex, directedTabItemIndex } =
+    state;
   if (!isDirectedEditPending(directedTabNameIndex)) return undefined;
   const categoryIndex = Number(directedTabNameIndex);
-  if (!Number.isInteger(categoryIndex) || tabNameList?.[categoryIndex] === undefined)
-    return undefined;
+  const categoryId = Number.isInteger(categoryIndex)
+    ? libraryIds?.categories[categoryIndex]
+    : undefined;
+  if (tabNameList?.[categoryIndex] === undefined || categoryId === undefined) return undefined;
   const index = Number(directedTabItemIndex);
   const found = Number.isInteger(index) ? tabItemList?.[categoryIndex]?.[index] : undefined;
-  return found
-    ? { categoryIndex, item: { index, name: found[0], description: found[1] } }
-    : { categoryIndex };
+  const itemId = found && libraryIds?.items[categoryIndex]?.[index];
+  return found && itemId
+    ? { categoryId, item: { id: itemId, name: found[0], description: found[1] } }
+    : { categoryId };
+}
+
+/** Where the category of a request stands now; undefined once it has gone from the library. */
+export function pendingEditPosition(
+  state: Pick<InfoState, 'libraryIds'>,
+  pendingEdit: PendingEdit,
+): number | undefined {
+  return categoryPosition(state.libraryIds, pendingEdit.categoryId);
 }
 
 /**
@@ -70,6 +86,7 @@ export function watchDirectedEdits(platform: Platform, store: StoreApi<InfoState
       const { name, description } = pendingEdit.item;
       store.setState({
         pendingEdit,
+        dialogItemId: pendingEdit.item.id,
         editItemName: name,
         editItemDescription: description,
         editItemModal: true,
@@ -78,6 +95,24 @@ export function watchDirectedEdits(platform: Platform, store: StoreApi<InfoState
       store.setState({ pendingEdit });
     }
     clearRequest();
+  };
+
+  /**
+   * A request whose category has gone from the library (another device deleted it) cannot be
+   * brought to the front: it is dropped, and an Edit Item dialog it opened is closed, telling the
+   * user its item was deleted. One whose item alone has gone stays: its dialog tells so on OK.
+   */
+  const dropGone = (pendingEdit: PendingEdit, state: InfoState): boolean => {
+    if (pendingEditPosition(state, pendingEdit) !== undefined) return false;
+    // Stryker disable next-line StringLiteral,CallExpression: diagnostic log only
+    platform.log.log("The category of the keyboard's edit request was deleted; dropped it.");
+    const editing = pendingEdit.item !== undefined && state.editItemModal;
+    store.setState({
+      pendingEdit: undefined,
+      ...(editing ? { editItemModal: false, editItemName: '', editItemDescription: '' } : {}),
+    });
+    if (editing) tellItemDeleted(platform, state.appLanguage);
+    return true;
   };
 
   const unsubscribeStore = store.subscribe((state, previous) => {
@@ -90,10 +125,12 @@ export function watchDirectedEdits(platform: Platform, store: StoreApi<InfoState
     }
     const { pendingEdit } = state;
     if (!pendingEdit) return;
+    if (state.libraryIds !== previous.libraryIds && dropGone(pendingEdit, state)) return;
     // Done: its dialog was closed, or (naming no item) its category is in front.
     const closed = pendingEdit.item !== undefined && previous.editItemModal && !state.editItemModal;
     const shown =
-      pendingEdit.item === undefined && state.activeRouteIndex === pendingEdit.categoryIndex;
+      pendingEdit.item === undefined &&
+      state.activeRouteIndex === pendingEditPosition(state, pendingEdit);
     if (closed || shown) store.setState({ pendingEdit: undefined });
   });
 

@@ -6,21 +6,38 @@
  */
 import { English, type Catalogue } from '#/i18n';
 import type { ItemList } from './library';
+import type { LibraryIds } from './libraryIds';
 
-/** A request the store has taken up: the category to bring to the front and the item to edit. */
-export interface PendingEdit {
-  categoryIndex: number;
-  /** absent when the request names no item of that category: then no dialog opens */
-  item?: { index: number; name: string; description: string };
+/** An item as a menu, a dialog or a request opened it: its id, and its texts at that moment. */
+export interface OpenedItem {
+  id: string;
+  name: string;
+  description: string;
 }
 
+/**
+ * A request the store has taken up: the category (by id) to bring to the front and the item to
+ * edit. The keyboard names positions; they are turned into ids as the request is taken up.
+ */
+export interface PendingEdit {
+  categoryId: string;
+  /** absent when the request names no item of that category: then no dialog opens */
+  item?: OpenedItem;
+}
+
+/**
+ * The editing operations. Category dialogs act on the category they were opened on
+ * (`dialogCategoryId`), the item dialogs on the item whose id they are given; what has gone from
+ * the library meanwhile (another device deleted it) is not replaced by whatever now stands at
+ * its position.
+ */
 export interface LibraryOperations {
   addNewCategory(): void;
   changeCategoryName(): void;
   deleteCategory(): void;
   addNewItem(): void;
-  changeItemNameAndDescription(position: number): void;
-  deleteItem(position: number): void;
+  changeItemNameAndDescription(itemId: string): void;
+  deleteItem(itemId: string): void;
   addNewCategoryAndItem(): void;
 }
 
@@ -50,6 +67,15 @@ export interface InfoFields {
   /** absent until the start-up load has set the library */
   tabNameList: string[] | undefined;
   tabItemList: ItemList[] | undefined;
+  /** the ids of the categories and items, in the lists' shape; set with the lists */
+  libraryIds: LibraryIds | undefined;
+  /**
+   * The category the open New Item, Edit Category or Delete Category dialog was opened on,
+   * recorded as it opens (the active category then); its operation acts on this one.
+   */
+  dialogCategoryId: string | undefined;
+  /** The item the open Edit Item or Delete Item dialog was opened on. */
+  dialogItemId: string | undefined;
   firstRunBoolean: FirstRunValue;
   /** position texts from the keyboard; "null" or absent means no directed edit */
   directedTabNameIndex: string | null | undefined;
@@ -85,6 +111,9 @@ export const initialFields: InfoFields = {
   bookingModal: false,
   tabNameList: undefined,
   tabItemList: undefined,
+  libraryIds: undefined,
+  dialogCategoryId: undefined,
+  dialogItemId: undefined,
   firstRunBoolean: undefined,
   directedTabNameIndex: undefined,
   directedTabItemIndex: undefined,

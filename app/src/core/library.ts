@@ -62,7 +62,7 @@ export function isItemList(value: unknown): value is ItemList {
   );
 }
 
-export function isItemLists(value: unknown): value is ItemList[] {
+function isItemLists(value: unknown): value is ItemList[] {
   return Array.isArray(value) && value.every(isItemList);
 }
 
@@ -89,11 +89,6 @@ function parseJson(text: string): unknown {
 /** Full Unicode upper-casing, independent of the device locale ("straße" → "STRASSE"). */
 export function upperCaseName(name: string): string {
   return name.toUpperCase();
-}
-
-/** Cloud node of one library list for the given user. */
-export function cloudPath(uid: string, list: ListKey): string {
-  return `/userInfo/${uid}/${list}`;
 }
 
 /**

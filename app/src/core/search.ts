@@ -21,11 +21,13 @@
  * place is marked with `markItemListChanged` (core/library.ts). So each category's list is known
  * by its identity and its revision: a list seen before with the same revision (and length) keeps
  * its entries, wherever it has moved to. Category names and positions are read from the library
- * at each search, so renamed, moved and deleted categories are right in every hit.
+ * at each search, so renamed, moved and deleted categories are right in every hit. So are the ids
+ * of the item and its category, where the library gives them: a hit holds what it found by id.
  */
 import SearchableMap from 'minisearch/SearchableMap';
 
 import { itemListRevision, type ItemList } from './library';
+import type { LibraryIds } from './libraryIds';
 
 export type SearchItem = readonly [name: string, description: string];
 
@@ -37,12 +39,16 @@ export interface SearchHit<I extends SearchItem = SearchItem> {
   readonly itemIndex: number;
   readonly categoryName: string;
   readonly item: I;
+  /** the ids of the item and its category; undefined for a library read without ids (the keyboard's) */
+  readonly itemId: string | undefined;
+  readonly categoryId: string | undefined;
 }
 
 /** The library as search reads it: the names give the categories, in order. */
 export interface SearchLibrary<I extends SearchItem = SearchItem> {
   readonly tabNameList: readonly string[];
   readonly tabItemList: readonly (readonly I[] | undefined)[];
+  readonly libraryIds?: LibraryIds;
 }
 
 /** Lower case, without accents or other combining marks: "Café" and "CAFE" both read "cafe". */
@@ -143,7 +149,7 @@ export class LibrarySearch {
       if (kept && this.isCurrent(kept, list)) continue;
       const entry = this.indexList(list);
       const categoryName = library.tabNameList[position];
-      for (const indexed of entry.items) hitOf(indexed, position, categoryName);
+      for (const indexed of entry.items) hitOf(indexed, position, categoryName, library.libraryIds);
       await pause();
     }
     this.sync(library);
@@ -180,7 +186,9 @@ export class LibrarySearch {
           rank = misspelt.get(indexed);
           if (rank === undefined || !holdsAll(indexed, textOnly)) continue;
         }
-        ranked[rank].push(hitOf(indexed, position, categoryName) as SearchHit<I>);
+        ranked[rank].push(
+          hitOf(indexed, position, categoryName, library.libraryIds) as SearchHit<I>,
+        );
       }
     }
     return ranked.flat();
@@ -312,24 +320,35 @@ function holdsAll(indexed: IndexedItem, terms: readonly string[]): boolean {
   return true;
 }
 
-function hitOf(indexed: IndexedItem, categoryIndex: number, categoryName: string): SearchHit {
+function hitOf(
+  indexed: IndexedItem,
+  categoryIndex: number,
+  categoryName: string,
+  ids: LibraryIds | undefined,
+): SearchHit {
   const item = indexed.entry.list[indexed.itemIndex];
+  const { itemIndex } = indexed;
+  const itemId = ids?.items[categoryIndex]?.[itemIndex];
+  const categoryId = ids?.categories[categoryIndex];
   const kept = indexed.hit;
   if (
     kept &&
     kept.categoryIndex === categoryIndex &&
     kept.categoryName === categoryName &&
-    kept.item === item
+    kept.item === item &&
+    kept.itemId === itemId &&
+    kept.categoryId === categoryId
   ) {
     return kept;
   }
-  const { itemIndex } = indexed;
   return (indexed.hit = {
     key: `${categoryIndex}:${itemIndex}`,
     categoryIndex,
     itemIndex,
     categoryName,
     item,
+    itemId,
+    categoryId,
   });
 }
 

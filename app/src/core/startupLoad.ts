@@ -1,6 +1,6 @@
 /**
  * The start-up load: one pass that reads (or, on a first run, takes over from the keyboard) the
- * snippet library, repairs it, and sets it in the store. Each step's storage read or write and
+ * snippet library and its ids, repairs them, and sets them in the store. Each step's storage read or write and
  * each bridge call completes before the next starts; screens keep running meanwhile and see the
  * library absent until it is set.
  */
@@ -13,6 +13,7 @@ import {
   setAsideUnreadable,
   setLibraryInStore,
   type CommitOptions,
+  type LibraryChange,
 } from './commitLibrary';
 import { logFailure } from './diagnostics';
 import {
@@ -24,6 +25,7 @@ import {
   parseNameList,
   type Library,
 } from './library';
+import { alignIds, freshIds, parseIds, type LibraryIds } from './libraryIds';
 import type { InfoState } from './infoState';
 import { StorageKeys } from './storageKeys';
 
@@ -38,13 +40,17 @@ export async function runStartupLoad(
       firstRun === null && !(await setUpByWalkthrough(platform))
         ? await takeOverKeyboard(platform, store)
         : await readStored(platform, store);
-    setLibraryInStore(store, library);
+    setLibraryInStore(platform, store, library);
   } catch (error) {
     // Storage that cannot be read at all: run with the default library without writing over
     // whatever the store may still hold.
     logFailure(platform.log, 'The start-up load', error);
     if (store.getState().tabNameList === undefined)
-      setLibraryInStore(store, defaultLibrary(store.getState().appLanguage));
+      setLibraryInStore(
+        platform,
+        store,
+        withFreshIds(defaultLibrary(store.getState().appLanguage)),
+      );
   }
   await finish(platform, store);
 }
@@ -60,20 +66,23 @@ async function setUpByWalkthrough(platform: Platform): Promise<boolean> {
 }
 
 /** First run: the keyboard's own titles and items become the library, else the default one. */
-async function takeOverKeyboard(platform: Platform, store: StoreApi<InfoState>): Promise<Library> {
+async function takeOverKeyboard(
+  platform: Platform,
+  store: StoreApi<InfoState>,
+): Promise<LibraryChange> {
   // Stryker disable next-line StringLiteral: diagnostic log text only
   const titles = await askKeyboard(platform, 'titles', () => platform.keyboard.getTitles());
   if (!isNameList(titles) || titles.length === 0) return writeDefault(platform, store);
   // Stryker disable next-line StringLiteral: diagnostic log text only
   const items = await askKeyboard(platform, 'items', () => platform.keyboard.getItems());
-  const library: Library = {
+  const library = withFreshIds({
     tabNameList: uniqueTitles(titles),
     // Items are taken as they came; a list not shaped as items counts as an empty one, so that
     // every other list stays with its title. Anything else counts as no lists at all.
     tabItemList: Array.isArray(items)
       ? items.map((list: unknown) => (isItemList(list) ? list : []))
       : [],
-  };
+  });
   await commit(platform, store, library, { mirror: false });
   return library;
 }
@@ -91,8 +100,11 @@ function askKeyboard<T>(
   });
 }
 
-/** Later run: the stored library, repaired where its item lists fall short of its names. */
-async function readStored(platform: Platform, store: StoreApi<InfoState>): Promise<Library> {
+/**
+ * Later run: the stored library, repaired where its item lists fall short of its names, with its
+ * stored ids (aligned, and stored, where they are absent or do not fit).
+ */
+async function readStored(platform: Platform, store: StoreApi<InfoState>): Promise<LibraryChange> {
   const firstNames = await platform.storage.getItem(StorageKeys.tabNameList);
   // Stryker disable next-line ConditionalExpression: the names read again below are found absent there
   if (firstNames === null) return writeDefault(platform, store);
@@ -110,22 +122,56 @@ async function readStored(platform: Platform, store: StoreApi<InfoState>): Promi
     // The default library replaces texts that cannot be read only once a copy of them is kept;
     // until then it is shown but not stored.
     const kept = await setAsideUnreadable(platform, store, { itemsText, namesText });
-    return kept ? writeDefault(platform, store) : defaultLibrary(store.getState().appLanguage);
+    return kept
+      ? writeDefault(platform, store)
+      : withFreshIds(defaultLibrary(store.getState().appLanguage));
   }
   // Stryker disable next-line ConditionalExpression: the names read again are those read first, already found not empty
   if (tabNameList.length === 0) return writeDefault(platform, store);
 
+  const storedIds = await readIds(platform);
   if (tabNameList.length > tabItemList.length) {
-    const repaired = { tabItemList: paddedItemLists(tabItemList, tabNameList.length), tabNameList };
+    const lists = { tabItemList: paddedItemLists(tabItemList, tabNameList.length), tabNameList };
+    const repaired = { ...lists, libraryIds: alignIds(lists, storedIds) };
     // Stryker disable next-line ObjectLiteral: mirroring is the default, so no options mirror as well
     await commit(platform, store, repaired, { mirror: true });
     return repaired;
   }
-  return { tabItemList, tabNameList };
+  const lists = { tabItemList, tabNameList };
+  const libraryIds = alignIds(lists, storedIds);
+  if (libraryIds !== storedIds) {
+    // A library of an older version has no ids: that is no fault, and not logged.
+    // Stryker disable next-line ConditionalExpression,StringLiteral,CallExpression: diagnostic log only
+    if (storedIds)
+      platform.log.log('The stored library ids did not fit the library; aligned them.');
+    // Only the ids are new: the lists stay as stored (they are set first, for the ids to fit
+    // them), and nothing is mirrored.
+    setLibraryInStore(platform, store, { ...lists, libraryIds });
+    await commit(platform, store, { libraryIds }, { mirror: false });
+  }
+  return { ...lists, libraryIds };
 }
 
-async function writeDefault(platform: Platform, store: StoreApi<InfoState>): Promise<Library> {
-  const library = defaultLibrary(store.getState().appLanguage);
+/** The stored ids; undefined when absent or unreadable (then every entry gets a new id). */
+async function readIds(platform: Platform): Promise<LibraryIds | undefined> {
+  const text = await platform.storage.getItem(StorageKeys.libraryIds);
+  if (text === null) return undefined;
+  const ids = parseIds(text);
+  // Stryker disable next-line ConditionalExpression,StringLiteral,CallExpression: diagnostic log only
+  if (!ids) platform.log.log('The stored library ids were unreadable; gave the library new ones.');
+  return ids;
+}
+
+const withFreshIds = (library: Library): LibraryChange => ({
+  ...library,
+  libraryIds: freshIds(library),
+});
+
+async function writeDefault(
+  platform: Platform,
+  store: StoreApi<InfoState>,
+): Promise<LibraryChange> {
+  const library = withFreshIds(defaultLibrary(store.getState().appLanguage));
   await commit(platform, store, library, { mirror: false });
   return library;
 }
@@ -134,7 +180,7 @@ async function writeDefault(platform: Platform, store: StoreApi<InfoState>): Pro
 function commit(
   platform: Platform,
   store: StoreApi<InfoState>,
-  library: Library,
+  library: LibraryChange,
   options: CommitOptions,
 ): Promise<void> {
   return commitLibrary(platform, store, library, { ...options, writeNow: true });

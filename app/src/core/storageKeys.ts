@@ -7,6 +7,12 @@ export const StorageKeys = {
   tabItemList: 'tabItemList',
   /** compact JSON of the category names */
   tabNameList: 'tabNameList',
+  /**
+   * compact JSON of the ids of the categories and items, in the lists' shape
+   * (`{"categories":[…],"items":[[…],…]}`, core/libraryIds.ts); written after the lists. Older
+   * versions neither read nor write it: the start-up load gives ids to lists that lack them.
+   */
+  libraryIds: 'libraryIds',
   /** "false" once the main screen has been shown; absent makes a launch a first run */
   firstRun: 'firstRun',
   /** "true" or "false": whether the edit-item dialog is open */
@@ -25,11 +31,19 @@ export const StorageKeys = {
    */
   replacedLibraries: 'replacedLibraries',
   /**
-   * JSON of what this device last sent to or received from the signed-in user's cloud copy: the
-   * user id, each node's revision and value, and whether a local change is still to be sent.
+   * What an earlier version kept of the cloud copy (revisions and values of the two nodes). No
+   * longer read or written: the library document below took its place.
    */
   cloudSync: 'cloudSync',
 } as const;
+
+/*
+ * The signed-in user's library document (app/src/sync/librarySync.ts, `syncKeys`), per user id:
+ * `syncDoc.<uid>` the document (a Yjs update, base64url), `syncLog.<uid>` the updates since (JSON
+ * list), `syncPending.<uid>` the local updates the cloud has not acknowledged (JSON list) and
+ * `syncCloud.<uid>` how far the cloud is known (`{"seq","sv"}`). Written after the lists; removed
+ * when the user signs out with nothing pending.
+ */
 
 /**
  * Where an unreadable stored list is set aside before the start-up load replaces it, so that the

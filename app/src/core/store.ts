@@ -35,6 +35,33 @@ function settersFor(set: StoreApi<InfoState>['setState']): Setters {
   return setters as Setters;
 }
 
+const CATEGORY_DIALOGS = ['newItemModal', 'editCategoryModal', 'deleteCategoryModal'] as const;
+const ITEM_DIALOGS = ['editItemModal', 'deleteItemModal'] as const;
+type DialogFlag = (typeof CATEGORY_DIALOGS)[number] | (typeof ITEM_DIALOGS)[number];
+
+/**
+ * Records the category a category dialog opens on (the active one at that moment), so that its
+ * operation acts on that category even if the categories move while it is open; forgets it, and
+ * the item an item dialog was opened on, once their dialogs are all closed.
+ */
+function recordDialogTargets(store: StoreApi<InfoState>): () => void {
+  const closedNow = (state: InfoState, previous: InfoState, flags: readonly DialogFlag[]) =>
+    flags.some((flag) => previous[flag] && !state[flag]) && flags.every((flag) => !state[flag]);
+  return store.subscribe((state, previous) => {
+    if (CATEGORY_DIALOGS.some((flag) => state[flag] && !previous[flag])) {
+      const dialogCategoryId = state.libraryIds?.categories[state.activeRouteIndex ?? 0];
+      if (dialogCategoryId !== state.dialogCategoryId) store.setState({ dialogCategoryId });
+    } else if (
+      state.dialogCategoryId !== undefined &&
+      closedNow(state, previous, CATEGORY_DIALOGS)
+    ) {
+      store.setState({ dialogCategoryId: undefined });
+    }
+    if (state.dialogItemId !== undefined && closedNow(state, previous, ITEM_DIALOGS))
+      store.setState({ dialogItemId: undefined });
+  });
+}
+
 export function createInfoStore(platform: Platform): InfoStore {
   installEventSinks(platform);
 
@@ -65,6 +92,7 @@ export function createInfoStore(platform: Platform): InfoStore {
     if (state.editItemModal !== previous.editItemModal) persistEditItemModal(state.editItemModal);
   });
 
+  const unwatchDialogs = recordDialogTargets(store);
   const unwatchDirectedEdits = watchDirectedEdits(platform, store);
   const stopSync = keepInStep(platform, store, loaded, applyFromCloud(platform));
 
@@ -83,6 +111,7 @@ export function createInfoStore(platform: Platform): InfoStore {
   return Object.assign(store, {
     loaded,
     destroy() {
+      unwatchDialogs();
       unwatchDirectedEdits();
       stopSync();
       unwatchSession();

@@ -178,6 +178,7 @@ export const English = {
   sync_sending: 'Syncing…',
   sync_waiting: 'Waiting for a connection',
   sync_signed_out: 'Not synced: sign in to back up',
+  sync_live: 'Live: changes on other devices show here at once',
   export_library: 'Export library',
   import_library: 'Import library',
   transfer_format: 'Format',
@@ -244,6 +245,7 @@ export const English = {
   keyboard_search_placeholder: 'Search',
   keyboard_search_close: 'Back to categories',
   keyboard_space: 'Space',
+  item_deleted_on_another_device: 'This item was deleted on another device.',
   library_not_saved:
     'Your latest changes could not be saved on this device. They stay in Nimbra while it is open. Please try again.',
   transfer_yaml_unsupported:

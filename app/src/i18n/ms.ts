@@ -181,6 +181,7 @@ export const Malay = {
   sync_sending: 'Sedang menyegerak…',
   sync_waiting: 'Menunggu sambungan',
   sync_signed_out: 'Tidak disegerakkan: log masuk untuk sandaran',
+  sync_live: 'Langsung: perubahan pada peranti lain dipaparkan di sini serta-merta',
   export_library: 'Eksport pustaka',
   import_library: 'Import pustaka',
   transfer_format: 'Format',
@@ -249,6 +250,7 @@ export const Malay = {
   keyboard_search_placeholder: 'Cari',
   keyboard_search_close: 'Kembali ke kategori',
   keyboard_space: 'Ruang',
+  item_deleted_on_another_device: 'Item ini telah dipadam pada peranti lain.',
   library_not_saved:
     'Perubahan terkini anda tidak dapat disimpan pada peranti ini. Perubahan itu kekal dalam Nimbra selagi ia dibuka. Sila cuba lagi.',
   transfer_yaml_unsupported:

@@ -173,6 +173,7 @@ export const Chinese = {
   sync_sending: '正在同步…',
   sync_waiting: '等待网络连接',
   sync_signed_out: '未同步：登录即可备份',
+  sync_live: '实时：其他设备上的更改会立即显示在这里',
   export_library: '导出资料库',
   import_library: '导入资料库',
   transfer_format: '格式',
@@ -238,6 +239,7 @@ export const Chinese = {
   keyboard_search_placeholder: '搜索',
   keyboard_search_close: '返回分类',
   keyboard_space: '空格',
+  item_deleted_on_another_device: '此项目已在另一台设备上删除。',
   library_not_saved:
     '您最近的更改无法保存在此设备上。Nimbra 保持打开期间，这些更改会一直保留。请重试。',
   transfer_yaml_unsupported:

@@ -8,7 +8,7 @@ import { Pressable, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { LogEvent } from '#/analytics/logEvent';
-import { syncStatusOf, type SyncStatus } from '#/core/cloudSync';
+import { beforeSignOut, syncStatusOf, type SyncStatus } from '#/core/cloudSync';
 import type { CatalogueKey } from '#/i18n';
 import { useAuthUser, useInfo, usePlatform } from '#/state/InfoProvider';
 import { KeyboardIcon, LoginIcon, LogoIcon, SettingsIcon } from '#/ui/icons';
@@ -33,6 +33,7 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
   const syncStatus = useStore(syncStatusOf(platform), (state) =>
     user ? state.status : 'signed-out',
   );
+  const live = useStore(syncStatusOf(platform), (state) => Boolean(user) && state.live);
   const styles = useStyles();
   // A closed drawer is off the screen: out of the Tab order and of what a screen reader reads.
   const open = useDrawerStatus() === 'open';
@@ -53,6 +54,7 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
   };
 
   const signOut = async () => {
+    await beforeSignOut(platform);
     await auth.signOut().catch(() => undefined);
     go('TabNavigator');
   };
@@ -77,6 +79,11 @@ export function DrawerMenu({ navigation }: DrawerContentComponentProps) {
           <Text style={styles.sync} numberOfLines={2} testID="sync-status">
             {text[SYNC_TEXTS[syncStatus]]}
           </Text>
+          {live ? (
+            <Text style={styles.sync} numberOfLines={2} testID="sync-live">
+              {text.sync_live}
+            </Text>
+          ) : null}
         </View>
       </Pressable>
 

@@ -9,6 +9,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState, type RefObjec
 import { StyleSheet, View } from 'react-native';
 import type { Route, TabBarProps } from 'react-native-tab-view';
 
+import { pendingEditPosition } from '#/core/directedEdit';
 import type { PendingEdit } from '#/core/infoState';
 import { LOADING_TAB_NAME } from '#/core/library';
 import { CategoryPage } from '#/screens/snippets/CategoryPage';
@@ -118,8 +119,8 @@ function useNeighboursAhead(navigation: RefObject<TabNavigation | null>) {
 /**
  * The category tab bar: one tab per category (a single "LOADING..." tab until the library is
  * loaded), the category page beneath, and the bottom bar over the lower edge. It alone decides the
- * active category that the editing operations act on, by position, so that categories of the same
- * name are told apart. The navigators above it draw their screens again whenever their frame's
+ * active category, by position, so that categories of the same name are told apart; a dialog
+ * opened on it records that category's id and acts on it. The navigators above it draw their screens again whenever their frame's
  * size changes (as it does the moment the drawer prepared behind the splash is shown); the bar and
  * its pages are left out of that unless their own route changed.
  */
@@ -134,13 +135,16 @@ export const TabNavigator = React.memo(function TabNavigator({
   const styles = useStyles();
   const tabNameList = useInfo((state) => state.tabNameList);
   const pendingEdit = useInfo((state) => state.pendingEdit);
+  const pendingPosition = useInfo((state) =>
+    state.pendingEdit ? pendingEditPosition(state, state.pendingEdit) : undefined,
+  );
   const names = tabNameList ?? [LOADING_TAB_NAME];
   const keys = tabNameList ? tabRoutes(tabNameList).keys : names;
   useSurveyOverTabs(tabNameList ? keys : undefined);
   // The tab the web address asked for, by position; the bar opens on it when the library arrives.
   const [addressTab] = useState(route?.params?.tab);
 
-  const initial = (pendingEdit && keys[pendingEdit.categoryIndex]) ?? keys[0];
+  const initial = (pendingPosition !== undefined ? keys[pendingPosition] : undefined) ?? keys[0];
   // The keyboard's request comes first. Opening on the address's tab is a change of the selection
   // from the first tab, so the active category follows it.
   const opening =
@@ -159,25 +163,22 @@ export const TabNavigator = React.memo(function TabNavigator({
   const neighboursAhead = useNeighboursAhead(tabNavigation);
 
   const report = useCallback(() => {
-    const {
-      tabNameList: list,
-      pendingEdit: edit,
-      setActiveRouteIndex,
-      setActiveRouteName,
-    } = store.getState();
+    const state = store.getState();
+    const { tabNameList: list, pendingEdit: edit, setActiveRouteIndex, setActiveRouteName } = state;
     if (!list) return;
     const routes = tabRoutes(list);
     let index = 0;
-    const directedKey =
-      edit && edit !== broughtForward.current ? routes.keys[edit.categoryIndex] : undefined;
-    if (edit && directedKey !== undefined) {
+    const directedIndex =
+      edit && edit !== broughtForward.current ? pendingEditPosition(state, edit) : undefined;
+    const directedKey = directedIndex === undefined ? undefined : routes.keys[directedIndex];
+    if (edit && directedIndex !== undefined && directedKey !== undefined) {
       // Bringing the directed category to the front counts as a change of the selection, so it
       // stays selected once the request has been dealt with.
       broughtForward.current = edit;
       if (selectedKey.current !== directedKey) tabNavigation.current?.navigate(directedKey);
       selectedKey.current = directedKey;
       selectionChanged.current = true;
-      index = edit.categoryIndex;
+      index = directedIndex;
     } else if (selectionChanged.current && selectedKey.current !== undefined) {
       index = routes.positions.get(selectedKey.current) ?? 0;
     }

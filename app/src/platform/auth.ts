@@ -39,6 +39,11 @@ export interface HttpAuth extends AuthService {
     init?: { method?: string; body?: unknown; headers?: Record<string, string> },
   ): Promise<Response>;
   /**
+   * The address of a WebSocket to the service and the headers that carry the session (phones;
+   * in the browser the session cookie goes with it).
+   */
+  socket(path: string): { url: string; headers: Record<string, string> };
+  /**
    * Tells the adapter the service refused the session (expired or ended elsewhere): it signs the
    * user out and tells its session-ended listeners.
    */
@@ -132,8 +137,10 @@ export function createHttpAuth(
     as = session,
   ): Promise<Response> {
     const fetchImpl = options.fetch ?? globalThis.fetch;
-    const headers: Record<string, string> = { ...init.headers, accept: 'application/json' };
-    if (init.body !== undefined) headers['content-type'] = 'application/json';
+    const binary = init.body instanceof Uint8Array;
+    const headers: Record<string, string> = { accept: 'application/json', ...init.headers };
+    if (init.body !== undefined)
+      headers['content-type'] = binary ? 'application/octet-stream' : 'application/json';
     if (transport === 'bearer' && as?.token) headers.authorization = `Bearer ${as.token}`;
     const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
     const timer = setTimeout(() => controller?.abort(), timeoutMs);
@@ -141,7 +148,12 @@ export function createHttpAuth(
       const response = await fetchImpl(`${base}${path}`, {
         method: init.method ?? 'GET',
         headers,
-        body: init.body === undefined ? undefined : JSON.stringify(init.body),
+        body:
+          init.body === undefined
+            ? undefined
+            : binary
+              ? (init.body as BodyInit)
+              : JSON.stringify(init.body),
         credentials: transport === 'cookie' ? 'include' : 'omit',
         signal: controller?.signal,
       });
@@ -231,6 +243,15 @@ export function createHttpAuth(
   return {
     currentUser: () => session?.user ?? null,
     whenReady: () => ready,
+    socket(path) {
+      const headers: Record<string, string> = {};
+      if (transport === 'bearer' && session?.token)
+        headers.authorization = `Bearer ${session.token}`;
+      // An empty base is the origin the web app came from.
+      const origin =
+        base || (globalThis as { location?: { origin?: string } }).location?.origin || '';
+      return { url: `${origin.replace(/^http/, 'ws')}${path}`, headers };
+    },
     onUserChanged(listener) {
       listeners.add(listener);
       return () => {

@@ -6,6 +6,7 @@ import { appStateReports } from './appState';
 import { createHttpAuth } from './auth';
 import { createHttpCloud } from './cloud';
 import { cloudBaseUrl } from './cloudAddress';
+import { createHttpDocument } from './cloudDocument';
 import { clipboard } from './clipboard';
 import { deviceInfo } from './device';
 import { files } from './files';
@@ -28,6 +29,7 @@ export function createPlatform(): Platform {
     appState: appStateReports,
     auth,
     cloud: createHttpCloud(auth),
+    document: createHttpDocument(auth),
     network: createNetworkStatus(),
     appEvents: createAppEventsSink(diagnosticLog),
     productAnalytics: createProductAnalytics(diagnosticLog),

@@ -131,6 +131,38 @@ export interface CloudDatabase {
   readIfChanged(path: string, known: string): Promise<CloudSnapshot | 'unchanged'>;
 }
 
+/** What the cloud holds of the library document that a device lacks. */
+export interface DocumentPull {
+  /** an update holding what the device's state vector lacks */
+  update: Uint8Array;
+  /** the cloud's state vector after it */
+  stateVector: Uint8Array;
+  /** the cloud's position in its log, for the next cheap read */
+  seq: string;
+}
+
+/** Handlers of the live channel: updates other devices sent, as they arrive. */
+export interface LiveHandlers {
+  onOpen(): void;
+  onUpdate(update: Uint8Array): void;
+  /** the channel closed or could not open; the caller decides when to try again */
+  onClose(): void;
+}
+
+/**
+ * The signed-in user's library document in Nimbra Cloud: read by state vector (only what the
+ * device lacks), written one update at a time, and followed live. Failures reject with a
+ * CloudError.
+ */
+export interface CloudDocument {
+  /** What the cloud has that `stateVector` lacks; "unchanged" when the cloud is still at `seq`. */
+  pull(stateVector: Uint8Array, seq?: string): Promise<DocumentPull | 'unchanged'>;
+  /** Stores one update; resolves with the cloud's position once it is kept. */
+  push(update: Uint8Array): Promise<string>;
+  /** Opens the live channel; answers how to close it. */
+  live(handlers: LiveHandlers): () => void;
+}
+
 export interface NetworkStatus {
   isConnected(): Promise<boolean>;
   /** Calls `listener` each time the device gets a connection back; answers how to stop. */
@@ -261,6 +293,7 @@ export interface Platform {
   appState: AppStateReports;
   auth: AuthService;
   cloud: CloudDatabase;
+  document: CloudDocument;
   network: NetworkStatus;
   appEvents: AnalyticsSink;
   productAnalytics: ProductAnalytics;

@@ -1,5 +1,6 @@
 /** The settings list: what each row says and does. */
 import { config } from '#/config';
+import { beforeSignOut } from '#/core/cloudSync';
 import type { Catalogue } from '#/i18n';
 import type { Platform } from '#/platform/types';
 
@@ -59,9 +60,14 @@ export function openStorePage(platform: Platform, page: 'app' | 'developer'): vo
   platform.webAddresses.open(url).catch(() => platform.log.log(`Could not open ${url}`));
 }
 
-/** Signs out and nothing more: the library, the passcode and every other stored key stay. */
+/**
+ * Signs out, after sending the library's pending changes when the cloud can be reached (what
+ * cannot be sent stays kept for this account); the library, the passcode and every other stored
+ * key stay.
+ */
 export async function signOut(platform: Platform): Promise<void> {
   try {
+    await beforeSignOut(platform);
     await platform.auth.signOut();
     platform.log.log('User signed out!');
   } catch (error) {

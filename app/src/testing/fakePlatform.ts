@@ -4,6 +4,7 @@ import type { ItemList } from '#/core/library';
 import { inIssueOrder } from '#/platform/issueOrder';
 import { withLaterWrites } from '#/platform/laterWrites';
 import { ABSENT_REVISION, CloudError } from '#/platform/types';
+import { FakeDocumentCloud } from './fakeDocumentCloud';
 import type {
   AuthUser,
   CloudSnapshot,
@@ -32,6 +33,8 @@ export interface FakePlatform extends Platform {
   notices: string[];
   cloudWrites: [path: string, value: unknown][];
   cloudData: Map<string, unknown>;
+  /** the cloud's library documents (shared by the devices of one test when it hands one in) */
+  documents: FakeDocumentCloud;
   connectivityChecks: number;
   keyboardState: {
     titles?: string[] | null;
@@ -106,6 +109,8 @@ export function createFakePlatform(
      * `finishSessionRestore()` no user is known and `whenReady` has not settled.
      */
     lateAuth?: boolean;
+    /** the cloud's documents, to share one cloud between several devices */
+    documents?: FakeDocumentCloud;
   } = {},
 ): FakePlatform {
   const data = new Map(Object.entries(options.stored ?? {}));
@@ -145,6 +150,7 @@ export function createFakePlatform(
     cloudRevisions.set(path, revision);
     return revision;
   };
+  const documents = options.documents ?? new FakeDocumentCloud();
   const calls: string[] = [];
   const appStateListeners = new Set<(state: string) => void>();
   const userListeners = new Set<(user: AuthUser | null) => void>();
@@ -222,6 +228,11 @@ export function createFakePlatform(
     notices,
     cloudWrites,
     cloudData,
+    documents,
+    document: documents.forDevice(
+      () => (sessionRestored ? (user?.uid ?? null) : null),
+      () => online,
+    ),
     connectivityChecks: 0,
     keyboardState,
     calls,
@@ -403,7 +414,7 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** The storage writes other than those of the sync record (core/cloudSync.ts). */
+/** The storage writes other than those of the sync engine's document (sync/librarySync.ts). */
 export function writesBesideSync(platform: FakePlatform): [string, string][] {
-  return platform.writes.filter(([key]) => key !== 'cloudSync');
+  return platform.writes.filter(([key]) => !/^sync(Doc|Log|Pending|Cloud)\./.test(key));
 }

@@ -236,6 +236,27 @@ export function createTreeStore(db: Kysely<Database>, limits: TreeLimits) {
   }
 
   /**
+   * Replaces a whole node (or removes it, for null) inside a transaction the caller holds, in
+   * which the user's turn is already taken: nothing more is taken from the budget. The session,
+   * node count and quota are checked as for any write. The library document writes the plain
+   * lists this way, in the transaction that stores its own change.
+   */
+  async function replaceNodeIn(
+    trx: Kysely<any>,
+    session: TreeSession,
+    address: UserNodeAddress,
+    text: string | null,
+  ): Promise<WriteAccess> {
+    const rows = await run<OutcomeRow>(
+      trx,
+      WRITE,
+      writeParameters(session, address, text, false, undefined),
+    );
+    noteExtension(session, rows[0]);
+    return writeAccess(rows[0], []);
+  }
+
+  /**
    * A write below a stored node, in one transaction: the user's turn is taken (which locks their
    * row, ordering this against all their other writes), the node read, changed and written back.
    * A change refused for the value's shape still counts as a write and keeps the session's
@@ -298,7 +319,7 @@ export function createTreeStore(db: Kysely<Database>, limits: TreeLimits) {
     return access;
   }
 
-  return { read, admit, replace, replaceNode };
+  return { read, admit, replace, replaceNode, replaceNodeIn };
 }
 
 export type TreeStore = ReturnType<typeof createTreeStore>;

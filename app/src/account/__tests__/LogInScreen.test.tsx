@@ -1,7 +1,8 @@
 import { describe, expect, test } from '@jest/globals';
 import { screen } from '@testing-library/react-native';
+import { createLibraryDoc, writeLibrary, Y, type IdentifiedLibrary } from '@nimbra/library-doc';
 
-import { AuthError, type AuthUser } from '#/platform/types';
+import { AuthError, CloudError, type AuthUser, type DocumentPull } from '#/platform/types';
 import {
   deferred,
   events,
@@ -97,34 +98,55 @@ describe('the sign-in screen', () => {
     expect(messages(platform)).toEqual(['An error has occured.']);
   });
 
-  test('a sign-in brings the cloud library back and leaves for the app alone', async () => {
+  test("a sign-in brings the cloud's library back, ids and all, and leaves for the app alone", async () => {
     const { platform, store, stack } = await showScreens(['DrawerNavigator', 'LogInScreen']);
-    platform.cloudData.set('/userInfo/u1/tabItemList', [[['Cloud item', 'from the cloud']]]);
-    platform.cloudData.set('/userInfo/u1/tabNameList', ['CLOUD']);
+    const cloud: IdentifiedLibrary = {
+      tabNameList: ['CLOUD'],
+      tabItemList: [[['Cloud item', 'from the cloud']]],
+      ids: { categories: ['cloud'], items: [['item']] },
+    };
+    const doc = createLibraryDoc();
+    writeLibrary(doc, cloud);
+    platform.documents.store(ann.uid, Y.encodeStateAsUpdate(doc));
     platform.authAnswers.signIn = ann;
     await typeAndLogIn('ann@example.com', 'secret1');
     expect(platform.authRequests).toEqual(['signIn ann@example.com secret1']);
-    expect(store.getState().tabNameList).toEqual(['CLOUD']);
-    expect(store.getState().tabItemList).toEqual([[['Cloud item', 'from the cloud']]]);
+    expect(store.getState().tabNameList).toEqual(cloud.tabNameList);
+    expect(store.getState().tabItemList).toEqual(cloud.tabItemList);
+    expect(store.getState().libraryIds).toEqual(cloud.ids);
     expect(platform.data.get('tabNameList')).toBe('["CLOUD"]');
     expect(stack()).toEqual(['DrawerNavigator']);
     expect(events(platform)).toEqual(['login_screen', 'login_click', 'login_successful']);
     expect(platform.logLines).toContain('User account signed in!');
     expect(platform.alertsShown).toEqual([]);
+    expect(platform.cloudWrites).toEqual([]);
   });
 
-  test('a damaged cloud copy is refused: the user is signed out again, the library and the screen stay', async () => {
-    const { platform, store, stack } = await showScreens(['DrawerNavigator', 'LogInScreen']);
-    platform.cloudData.set('/userInfo/u1/tabItemList', [['not an item']]);
-    platform.cloudData.set('/userInfo/u1/tabNameList', ['CLOUD']);
-    platform.authAnswers.signIn = ann;
-    await typeAndLogIn('ann@example.com', 'secret1');
-    expect(platform.alertsShown).toEqual([{ ...errorAlert, message: 'An error has occured.' }]);
-    expect(store.getState().tabNameList).toEqual(localLibrary.names);
-    expect(store.getState().tabItemList).toEqual(localLibrary.items);
-    expect(platform.auth.currentUser()).toBeNull();
-    expect(stack()).toEqual(['DrawerNavigator', 'LogInScreen']);
-  });
+  test.each<[string, () => Promise<DocumentPull>]>([
+    [
+      'a cloud that cannot be read',
+      () => Promise.reject(new CloudError('cloud/internal-error', 'down', 500)),
+    ],
+    [
+      'a damaged cloud document',
+      async () => ({ update: new Uint8Array([1, 2, 3]), stateVector: new Uint8Array(), seq: '1' }),
+    ],
+  ])(
+    '%s is refused: the user is signed out again, the library and the screen stay',
+    async (_, pull) => {
+      const { platform, store, stack } = await showScreens(['DrawerNavigator', 'LogInScreen']);
+      platform.document.pull = pull;
+      platform.authAnswers.signIn = ann;
+      await typeAndLogIn('ann@example.com', 'secret1');
+      expect(platform.alertsShown).toEqual([{ ...errorAlert, message: 'An error has occured.' }]);
+      expect(store.getState().tabNameList).toEqual(localLibrary.names);
+      expect(store.getState().tabItemList).toEqual(localLibrary.items);
+      expect(platform.auth.currentUser()).toBeNull();
+      expect(stack()).toEqual(['DrawerNavigator', 'LogInScreen']);
+      // The device's library was not sent in place of the one it could not read.
+      expect(platform.documents.pushed).toEqual([]);
+    },
+  );
 
   test('the button shows a busy indicator while a sign-in is under way and takes a second tap', async () => {
     const { platform, stack } = await showScreens(['DrawerNavigator', 'LogInScreen']);

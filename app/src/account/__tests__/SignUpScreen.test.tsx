@@ -92,45 +92,41 @@ describe('the sign-up screen', () => {
     await typeAndSignUp('bob@example.com', 'abcde', 'abcde');
     expect(platform.authRequests).toEqual(['createAccount bob@example.com abcde']);
     expect(platform.alertsShown).toEqual([{ ...errorAlert, message }]);
-    expect(platform.cloudWrites).toEqual([]);
+    expect(platform.documents.pushed).toEqual([]);
     expect(stack()).toEqual(['LogInSignUpScreen', 'SignUpScreen']);
     expect(screen.getByPlaceholderText('Repeat Password').props.value).toBe('abcde');
   });
 
-  test('a new account gets the local library in the cloud; the app opens without waiting for the writes', async () => {
+  test("a new account's cloud document starts from the local library; the app opens without waiting for it", async () => {
     const { platform, store, stack } = await showScreens(['LogInSignUpScreen', 'SignUpScreen']);
     platform.authAnswers.createAccount = bob;
     const held = deferred<void>();
-    const { replace } = platform.cloud;
-    platform.cloud.replace = (path, value) => held.promise.then(() => replace(path, value));
-    const paths: string[] = [];
-    const issued = platform.cloud.replace;
-    platform.cloud.replace = (path, value) => (paths.push(path), issued(path, value));
+    const { push } = platform.document;
+    platform.document.push = (update) => held.promise.then(() => push(update));
 
     await typeAndSignUp('bob@example.com', 'secret1', 'secret1');
     expect(stack()).toEqual(['DrawerNavigator']);
-    expect(paths).toEqual(['/userInfo/u2/tabItemList', '/userInfo/u2/tabNameList']);
-    expect(platform.logLines).not.toContain('Tab Item List set.');
+    expect(platform.documents.pushed).toEqual([]);
 
     held.resolve();
     await flush();
-    expect(platform.cloudData.get('/userInfo/u2/tabItemList')).toEqual(localLibrary.items);
-    expect(platform.cloudData.get('/userInfo/u2/tabNameList')).toEqual(localLibrary.names);
-    expect(platform.logLines).toEqual([
-      'User account created!',
-      'Tab Item List set.',
-      'Tab Name List set.',
-    ]);
+    expect(platform.documents.libraryOf(bob.uid)).toEqual({
+      tabNameList: localLibrary.names,
+      tabItemList: localLibrary.items,
+      ids: store.getState().libraryIds,
+    });
+    expect(platform.cloudWrites).toEqual([]);
+    expect(platform.logLines).toEqual(['User account created!']);
     expect(events(platform)).toEqual(['signup_screen', 'signup_click', 'signup_successful']);
     // Nothing local changes.
     expect(store.getState().tabNameList).toEqual(localLibrary.names);
     expect(writesBesideSync(platform)).toEqual([]);
   });
 
-  test('failed cloud writes are not reported', async () => {
+  test('a failed first send is not reported', async () => {
     const { platform, stack } = await showScreens(['LogInSignUpScreen', 'SignUpScreen']);
     platform.authAnswers.createAccount = bob;
-    platform.cloud.replace = () => Promise.reject(new Error('offline'));
+    platform.document.push = () => Promise.reject(new Error('offline'));
     await typeAndSignUp('bob@example.com', 'secret1', 'secret1');
     expect(stack()).toEqual(['DrawerNavigator']);
     expect(platform.alertsShown).toEqual([]);

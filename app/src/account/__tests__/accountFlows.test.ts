@@ -1,21 +1,43 @@
 /**
  * The account flows against the in-memory platform: what each asks of the authentication
- * service, what it does to the library and the cloud copy, and which alert the user sees.
+ * service, what it does to the library and the cloud's document, and which alert the user sees.
  */
 import { describe, expect, test } from '@jest/globals';
+import { createLibraryDoc, writeLibrary, Y, type IdentifiedLibrary } from '@nimbra/library-doc';
 
 import { AuthError, CloudError } from '#/platform/types';
 import { createFakePlatform, settle, type FakePlatform } from '#/testing/fakePlatform';
-import { createInfoStore } from '#/core/store';
-import { uploadLibrary } from '#/core/cloudMirror';
+import { startCloudCopy, syncSettled, syncStatusOf } from '#/core/cloudSync';
+import { applyFromCloud } from '#/core/commitLibrary';
+import { createInfoStore, type InfoStore } from '#/core/store';
 import { logIn, sendPasswordReset, signUp } from '#/account/accountFlows';
 import { signInErrorMessage, signUpErrorMessage } from '#/account/authErrors';
 import { English as en } from '#/i18n/en';
 
 const ann = { uid: 'u1', email: 'ann@example.com' };
-const ITEMS = '/userInfo/u1/tabItemList';
-const NAMES = '/userInfo/u1/tabNameList';
 const local = { names: ['LOCAL'], items: [[['Mine', 'my text']]] };
+
+/** The account's cloud document holds `library`, as another device left it. */
+function cloudHolds(platform: FakePlatform, library: IdentifiedLibrary) {
+  const doc = createLibraryDoc();
+  writeLibrary(doc, library);
+  platform.documents.store(ann.uid, Y.encodeStateAsUpdate(doc));
+}
+
+/** The library as the device holds it, in the shape the cloud's document gives it. */
+const deviceLibrary = (store: InfoStore) => {
+  const { tabNameList, tabItemList, libraryIds } = store.getState();
+  return { tabNameList, tabItemList, ids: libraryIds };
+};
+
+/** Lets the rounds with the cloud under way run to their end, with the writes put off. */
+async function synced(platform: FakePlatform) {
+  for (let i = 0; i < 4; i++) {
+    platform.flushWrites();
+    await settle();
+    await syncSettled(platform);
+  }
+}
 
 /**
  * A device with a library of its own. With `holdLoad` its storage answers no read of the item
@@ -84,24 +106,43 @@ describe('signing in', () => {
     },
   );
 
-  test('the texts are sent as typed, and the cloud library replaces the local one', async () => {
+  test("the texts are sent as typed, and the cloud's library replaces the local one", async () => {
     const { platform, store } = await device();
     platform.authAnswers.signIn = ann;
-    platform.cloudData.set(ITEMS, [[['Cloud', 'from the cloud']], []]);
-    platform.cloudData.set(NAMES, ['WORK', 'HOME']);
+    const cloud: IdentifiedLibrary = {
+      tabNameList: ['WORK', 'HOME'],
+      tabItemList: [[['Cloud', 'from the cloud']], []],
+      ids: { categories: ['work', 'home'], items: [['cloud'], []] },
+    };
+    cloudHolds(platform, cloud);
     await expect(logIn(platform, store, ' ann@example.com ', ' pass word ')).resolves.toBe(true);
     expect(platform.authRequests).toEqual(['signIn  ann@example.com   pass word ']);
-    expect(store.getState().tabNameList).toEqual(['WORK', 'HOME']);
-    expect(store.getState().tabItemList).toEqual([[['Cloud', 'from the cloud']], []]);
+    expect(deviceLibrary(store)).toEqual(cloud);
     expect(platform.alertsShown).toEqual([]);
     expect(flowEvents(platform)).toEqual(['login_click', 'login_successful']);
+    await synced(platform);
+    expect(platform.documents.libraryOf(ann.uid)).toEqual(cloud);
+    expect(platform.cloudWrites).toEqual([]);
+  });
+
+  test("an account whose cloud holds no library yet starts it from the device's, replacing nothing", async () => {
+    const { platform, store } = await device();
+    platform.authAnswers.signIn = ann;
+    await expect(logIn(platform, store, 'ann@example.com', 'secret')).resolves.toBe(true);
+    await synced(platform);
+    expect(store.getState().tabNameList).toEqual(local.names);
+    expect(platform.documents.libraryOf(ann.uid)).toEqual(deviceLibrary(store));
+    expect(platform.data.has('replacedLibraries')).toBe(false);
   });
 
   test('a sign-in while the start-up load still runs keeps the library the load reads, then ends with the cloud one', async () => {
     const { platform, store, releaseLoad } = await device({ holdLoad: true });
     platform.authAnswers.signIn = ann;
-    platform.cloudData.set(ITEMS, [[['Cloud', 'from the cloud']]]);
-    platform.cloudData.set(NAMES, ['WORK']);
+    cloudHolds(platform, {
+      tabNameList: ['WORK'],
+      tabItemList: [[['Cloud', 'from the cloud']]],
+      ids: { categories: ['work'], items: [['cloud']] },
+    });
     const signedIn = logIn(platform, store, 'ann@example.com', 'secret');
     await settle();
     releaseLoad();
@@ -134,15 +175,21 @@ describe('signing in', () => {
     },
   );
 
-  test('a cloud copy that cannot be applied signs the device out again and keeps the local library', async () => {
+  test('a cloud that cannot be read signs the device out again and keeps the local library', async () => {
     const { platform, store } = await device();
     platform.authAnswers.signIn = ann;
-    platform.cloudData.set(NAMES, 'not a list of names');
+    platform.setOnline(false);
     await expect(logIn(platform, store, 'ann@example.com', 'secret')).resolves.toBe(false);
     expect(platform.auth.currentUser()).toBeNull();
     expect(alerts(platform)).toEqual([errorAlert(en.an_error_has_occured)]);
+    expect(platform.logLines).toContain('cloud/network-request-failed: the device is offline');
     expect(store.getState().tabNameList).toEqual(local.names);
     expect(store.getState().tabItemList).toEqual(local.items);
+    expect(platform.data.has('replacedLibraries')).toBe(false);
+    // Back online, nothing this device holds goes to the account it could not read.
+    platform.setOnline(true);
+    await synced(platform);
+    expect(platform.documents.pushed).toEqual([]);
   });
 });
 
@@ -162,37 +209,41 @@ describe('creating an account', () => {
     },
   );
 
-  test("the new account's cloud copy starts with this device's library, item lists first", async () => {
+  test("the new account's cloud document starts with this device's library, ids and all", async () => {
     const { platform, store } = await device();
     platform.authAnswers.createAccount = ann;
     await expect(signUp(platform, store, 'ann@example.com', ' s3cret ', ' s3cret ')).resolves.toBe(
       true,
     );
     expect(platform.authRequests).toEqual(['createAccount ann@example.com  s3cret ']);
-    await settle();
-    expect(platform.cloudWrites).toEqual([
-      [ITEMS, local.items],
-      [NAMES, local.names],
-    ]);
+    await synced(platform);
+    expect(platform.documents.libraryOf(ann.uid)).toEqual({
+      tabNameList: local.names,
+      tabItemList: local.items,
+      ids: store.getState().libraryIds,
+    });
+    expect(platform.cloudWrites).toEqual([]);
+    expect(syncStatusOf(platform).getState().status).toBe('in-step');
     expect(platform.alertsShown).toEqual([]);
     expect(flowEvents(platform)).toEqual(['signup_click', 'signup_successful']);
   });
 
-  test('an account created while the start-up load still runs uploads the library the load reads', async () => {
+  test('an account created while the start-up load still runs starts from the library the load reads', async () => {
     const { platform, store, releaseLoad } = await device({ holdLoad: true });
     platform.authAnswers.createAccount = ann;
     await expect(signUp(platform, store, 'ann@example.com', 'secret', 'secret')).resolves.toBe(
       true,
     );
     await settle();
-    expect(platform.cloudWrites).toEqual([]);
+    expect(platform.documents.pushed).toEqual([]);
     releaseLoad();
     await store.loaded;
-    await settle();
-    expect(platform.cloudWrites).toEqual([
-      [ITEMS, local.items],
-      [NAMES, local.names],
-    ]);
+    await synced(platform);
+    expect(platform.documents.libraryOf(ann.uid)).toEqual({
+      tabNameList: local.names,
+      tabItemList: local.items,
+      ids: store.getState().libraryIds,
+    });
   });
 
   test.each([
@@ -206,84 +257,45 @@ describe('creating an account', () => {
     await expect(signUp(platform, store, 'ann@example.com', 'secret', 'secret')).resolves.toBe(
       false,
     );
-    await settle();
+    await synced(platform);
     expect(alerts(platform)).toEqual([errorAlert(message)]);
-    expect(platform.cloudWrites).toEqual([]);
+    expect(platform.documents.pushed).toEqual([]);
     expect(flowEvents(platform)).toEqual(['signup_click']);
   });
 });
 
 describe('the first upload of a new account', () => {
   test.each([
-    ['the cloud copy is full', 'cloud/quota-exceeded', 1],
+    ['the account has no room left', 'cloud/quota-exceeded', 1],
     ['the network fails', 'cloud/network-request-failed', 0],
-  ] as const)(
-    'when %s the user is told %s time(s), whichever list fails',
-    async (_, code, told) => {
-      const { platform, store } = await device();
-      platform.authAnswers.createAccount = ann;
-      platform.cloud.replace = async () => Promise.reject(new CloudError(code, 'refused'));
-      await expect(signUp(platform, store, 'ann@example.com', 'secret', 'secret')).resolves.toBe(
-        true,
-      );
-      await settle();
-      expect(alerts(platform)).toEqual(
-        Array.from({ length: told }, () => ({
-          title: en.error,
-          message: en.an_error_has_occured,
-          buttons: [en.ok],
-          dismissable: true,
-        })),
-      );
-      // The device keeps its library, and no record claims it is in step with the cloud.
-      expect(store.getState().tabNameList).toEqual(local.names);
-      expect(platform.data.has('cloudSync')).toBe(false);
-    },
-  );
-});
-
-describe('the first upload of a new account and the sync record', () => {
-  test('once both lists are stored, the device records them in step at the cloud’s revisions', async () => {
+  ] as const)('when %s the user is told %s time(s)', async (_, code, told) => {
     const { platform, store } = await device();
     platform.authAnswers.createAccount = ann;
-    await signUp(platform, store, 'ann@example.com', 'secret', 'secret');
-    await settle();
-    const items = await platform.cloud.read(ITEMS);
-    const names = await platform.cloud.read(NAMES);
-    expect(JSON.parse(platform.data.get('cloudSync')!)).toEqual({
-      uid: 'u1',
-      nodes: {
-        tabItemList: { revision: items.revision, value: local.items },
-        tabNameList: { revision: names.revision, value: local.names },
-      },
-      pending: false,
-    });
+    platform.document.push = async () => Promise.reject(new CloudError(code, 'refused'));
+    await expect(signUp(platform, store, 'ann@example.com', 'secret', 'secret')).resolves.toBe(
+      true,
+    );
+    await synced(platform);
+    expect(alerts(platform)).toEqual(
+      Array.from({ length: told }, () => ({
+        title: en.error,
+        message: en.an_error_has_occured,
+        buttons: [en.ok],
+        dismissable: true,
+      })),
+    );
+    // The device keeps its library, which waits to be sent.
+    expect(store.getState().tabNameList).toEqual(local.names);
+    expect(syncStatusOf(platform).getState().status).toBe('waiting');
   });
 
-  test.each([
-    ['the item lists', ITEMS],
-    ['the names', NAMES],
-  ])('when only %s fail to be stored, no record claims the device is in step', async (_, path) => {
+  test('with no one signed in by the time it starts, nothing is sent', async () => {
     const { platform, store } = await device();
-    platform.authAnswers.createAccount = ann;
-    const { replace } = platform.cloud;
-    platform.cloud.replace = async (at, value) =>
-      at === path
-        ? Promise.reject(new CloudError('cloud/network-request-failed', 'offline'))
-        : replace(at, value);
-    await signUp(platform, store, 'ann@example.com', 'secret', 'secret');
-    await settle();
-    expect(platform.cloudWrites.map(([at]) => at)).toEqual([path === ITEMS ? NAMES : ITEMS]);
-    expect(platform.data.has('cloudSync')).toBe(false);
-  });
-
-  test('with no one signed in by the time it starts, the upload writes nothing', async () => {
-    const { platform } = await device();
     await expect(
-      uploadLibrary(platform, en, { tabNameList: local.names, tabItemList: [] }),
+      startCloudCopy(platform, store, applyFromCloud(platform)),
     ).resolves.toBeUndefined();
-    expect(platform.cloudWrites).toEqual([]);
-    expect(platform.data.has('cloudSync')).toBe(false);
+    await synced(platform);
+    expect(platform.documents.pushed).toEqual([]);
   });
 });
 

@@ -1,15 +1,19 @@
 /**
  * The account flows with the real HTTP adapters against a real Nimbra Cloud, through a fetch
- * that makes the tree requests fail the ways real networks do. Whatever fails, the user is told,
- * and neither the device's library nor the cloud copy loses anything.
+ * that makes the document requests fail the ways real networks do. Whatever fails, the user is
+ * told, and neither the device's library nor the cloud's document loses anything.
  */
 import { afterAll, beforeAll, describe, expect, jest, test } from '@jest/globals';
-import { nodeFetch, spawnTestServer, type SpawnedTestServer } from '@nimbra/server/testing';
+import { createLibraryDoc, readLibrary, writeLibrary, Y } from '@nimbra/library-doc';
+import { spawnTestServer, type SpawnedTestServer } from '@nimbra/server/testing';
+import { request as httpRequest } from 'node:http';
 
 import { createHttpAuth, type StoredSession } from '#/platform/auth';
-import { createHttpCloud } from '#/platform/cloud';
-import type { CloudDatabase } from '#/platform/types';
+import { createHttpDocument } from '#/platform/cloudDocument';
+import type { CloudDocument } from '#/platform/types';
 import { createFakePlatform, settle } from '#/testing/fakePlatform';
+import { syncSettled } from '#/core/cloudSync';
+import type { ItemList } from '#/core/library';
 import { createInfoStore } from '#/core/store';
 import { logIn } from '#/account/accountFlows';
 
@@ -21,12 +25,63 @@ beforeAll(async () => {
 });
 afterAll(() => server?.stop());
 
-const cloudLibrary = {
+const cloudLibrary: { names: string[]; items: ItemList[] } = {
   names: ['WORK', 'HOME', 'TRAVEL'],
   items: [[['Greeting', 'Hello']], [['Door', '4711']], [['Passport', 'X123']]],
 };
 
-/** What the next tree requests meet instead of the service, while set. */
+/**
+ * A fetch over node:http that, unlike the service's `nodeFetch`, keeps an answer's bytes: the
+ * document routes answer a binary update. Covers what the app's HTTP adapters use.
+ */
+const byteFetch = ((url: string, init: RequestInit = {}): Promise<Response> =>
+  new Promise((resolve, reject) => {
+    const target = new URL(url);
+    const body = init.body as string | Uint8Array | undefined | null;
+    const headers: Record<string, string | number> = {
+      ...(init.headers as Record<string, string> | undefined),
+    };
+    if (body !== undefined && body !== null) headers['content-length'] = Buffer.byteLength(body);
+    const request = httpRequest(
+      {
+        hostname: target.hostname,
+        port: target.port,
+        path: `${target.pathname}${target.search}`,
+        method: init.method ?? 'GET',
+        headers,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          const status = response.statusCode ?? 0;
+          resolve({
+            status,
+            ok: status >= 200 && status < 300,
+            headers: {
+              get: (name: string) => {
+                const value = response.headers[name.toLowerCase()];
+                return value === undefined ? null : [value].flat().join(', ');
+              },
+            },
+            text: async () => bytes.toString('utf8'),
+            json: async () => JSON.parse(bytes.toString('utf8')),
+            arrayBuffer: async () =>
+              bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+          } as unknown as Response);
+        });
+      },
+    );
+    request.on('error', (error) =>
+      reject(new TypeError(`Network request failed: ${error.message}`)),
+    );
+    init.signal?.addEventListener('abort', () => request.destroy(new Error('aborted')));
+    request.end(body ?? undefined);
+  })) as typeof globalThis.fetch;
+
+/** What the next document requests meet instead of the service, while set. */
 type Fault = 'hang' | { status: number; type: string; body: string };
 const faults: [string, Fault][] = [
   ['no answer in time', 'hang'],
@@ -45,7 +100,7 @@ const faults: [string, Fault][] = [
 function faultyFetch() {
   let fault: Fault | undefined;
   const fetch = ((url: string, init: RequestInit = {}) => {
-    if (!fault || !url.includes('/api/tree/')) return nodeFetch(url, init);
+    if (!fault || !url.includes('/api/doc')) return byteFetch(url, init);
     if (fault === 'hang') {
       return new Promise((_, reject) =>
         init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
@@ -58,9 +113,17 @@ function faultyFetch() {
       headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? type : null) },
       text: async () => body,
       json: async () => JSON.parse(body),
+      arrayBuffer: async () => new TextEncoder().encode(body).buffer,
     } as unknown as Response);
   }) as typeof globalThis.fetch;
   return { fetch, inject: (next: Fault | undefined) => (fault = next) };
+}
+
+/** A live channel that cannot open, as behind a proxy without WebSockets: the device polls. */
+class NoSocket {
+  constructor() {
+    throw new Error('no WebSockets here');
+  }
 }
 
 /** A device with its own library, talking to the service through `fetch`. */
@@ -71,7 +134,7 @@ async function device(fetch: typeof globalThis.fetch) {
     { load: async () => kept, save: async (s) => void (kept = s) },
     { fetch, timeoutMs: 2000 },
   );
-  const cloud = createHttpCloud(auth);
+  const cloud = createHttpDocument(auth, NoSocket as never);
   const platform = {
     ...createFakePlatform({
       stored: {
@@ -81,7 +144,7 @@ async function device(fetch: typeof globalThis.fetch) {
       },
     }),
     auth,
-    cloud,
+    document: cloud,
   };
   const store = createInfoStore(platform);
   await store.loaded;
@@ -89,33 +152,46 @@ async function device(fetch: typeof globalThis.fetch) {
 }
 
 let accounts = 0;
-/** An account whose cloud copy holds three categories, as another device left it. */
+/** An account whose cloud document holds three categories, as another device left it. */
 async function accountWithCloudCopy(): Promise<{
   email: string;
   password: string;
-  cloud: CloudDatabase;
-  uid: string;
+  cloud: CloudDocument;
 }> {
   accounts += 1;
   const email = `failures-${Date.now()}-${accounts}@example.com`;
   const password = 'secret-123';
-  const other = await device(nodeFetch);
-  const user = await other.auth.createAccount(email, password);
-  await other.cloud.replace(`/userInfo/${user.uid}/tabItemList`, cloudLibrary.items);
-  await other.cloud.replace(`/userInfo/${user.uid}/tabNameList`, cloudLibrary.names);
+  const other = await device(byteFetch);
+  await other.auth.createAccount(email, password);
+  const doc = createLibraryDoc();
+  writeLibrary(doc, {
+    tabNameList: cloudLibrary.names,
+    tabItemList: cloudLibrary.items,
+    ids: { categories: ['work', 'home', 'travel'], items: [['g'], ['d'], ['p']] },
+  });
+  await other.cloud.push(Y.encodeStateAsUpdate(doc));
   other.store.destroy();
-  return { email, password, cloud: other.cloud, uid: user.uid };
+  return { email, password, cloud: other.cloud };
 }
 
-async function expectCloudCopyIntact(cloud: CloudDatabase, uid: string) {
-  expect(await cloud.read(`/userInfo/${uid}/tabNameList`)).toMatchObject({
-    exists: true,
-    value: cloudLibrary.names,
+async function expectCloudCopyIntact(cloud: CloudDocument) {
+  const answer = await cloud.pull(Y.encodeStateVector(createLibraryDoc()));
+  if (answer === 'unchanged') throw new Error('a read without a position answered unchanged');
+  const doc = createLibraryDoc();
+  Y.applyUpdate(doc, answer.update);
+  const { tabNameList, tabItemList } = readLibrary(doc);
+  expect({ tabNameList, tabItemList }).toEqual({
+    tabNameList: cloudLibrary.names,
+    tabItemList: cloudLibrary.items,
   });
-  expect(await cloud.read(`/userInfo/${uid}/tabItemList`)).toMatchObject({
-    exists: true,
-    value: cloudLibrary.items,
-  });
+}
+
+/** Lets the rounds with the cloud under way run to their end. */
+async function synced(platform: Parameters<typeof syncSettled>[0]) {
+  for (let i = 0; i < 4; i++) {
+    await settle();
+    await syncSettled(platform);
+  }
 }
 
 describe('a sign-in whose cloud read fails', () => {
@@ -139,10 +215,10 @@ describe('a sign-in whose cloud read fails', () => {
       inject(undefined);
       store.setState({ newCategoryName: 'new', activeRouteIndex: 0 });
       store.getState().addNewCategory();
-      await settle();
+      await synced(platform);
       expect(store.getState().tabNameList).toEqual(['LOCAL', 'NEW']);
       expect(platform.data.get('tabNameList')).toBe('["LOCAL","NEW"]');
-      await expectCloudCopyIntact(account.cloud, account.uid);
+      await expectCloudCopyIntact(account.cloud);
       store.destroy();
     },
   );
@@ -150,7 +226,7 @@ describe('a sign-in whose cloud read fails', () => {
 
 test('a session ended at the service mid-use: told once, signed out, the edits stay on the device', async () => {
   const account = await accountWithCloudCopy();
-  const { platform, store, auth, session } = await device(nodeFetch);
+  const { platform, store, auth, session } = await device(byteFetch);
   await expect(logIn(platform, store, account.email, account.password)).resolves.toBe(true);
   expect(store.getState().tabNameList).toEqual(cloudLibrary.names);
   // The replaced library was kept before the cloud's took its place.
@@ -158,7 +234,7 @@ test('a session ended at the service mid-use: told once, signed out, the edits s
   expect(platform.data.get(`tabNameList.replaced.${replacedAt}`)).toBe('["LOCAL"]');
 
   // Another device's password reset revokes every session; here: this session ends at the service.
-  const ended = await nodeFetch(`${server.url}/api/auth/sign-out`, {
+  const ended = await byteFetch(`${server.url}/api/auth/sign-out`, {
     method: 'POST',
     headers: { authorization: `Bearer ${session()?.token}`, 'content-type': 'application/json' },
     body: '{}',
@@ -170,7 +246,7 @@ test('a session ended at the service mid-use: told once, signed out, the edits s
   for (let i = 0; i < 50 && auth.currentUser(); i++) await settle();
   store.setState({ newItemName: 'Second edit', newItemDescription: 'kept too' });
   store.getState().addNewItem();
-  await settle();
+  await synced(platform);
 
   expect(auth.currentUser()).toBeNull();
   expect(platform.alertsShown.map((alert) => alert.message)).toEqual([
@@ -182,6 +258,6 @@ test('a session ended at the service mid-use: told once, signed out, the edits s
     ['Second edit', 'kept too'],
   ]);
   expect(JSON.parse(platform.data.get('tabItemList') ?? '[]')[0]).toHaveLength(3);
-  await expectCloudCopyIntact(account.cloud, account.uid);
+  await expectCloudCopyIntact(account.cloud);
   store.destroy();
 });

@@ -281,3 +281,76 @@ describe('the start-up load over storage that cannot be read', () => {
     expect(platform.data.get('tabNameList')).toBe(stored.tabNameList);
   });
 });
+
+describe('the ids that come with a change', () => {
+  const idsStored = (platform: { data: Map<string, string> }) =>
+    JSON.parse(platform.data.get('libraryIds')!) as unknown;
+
+  test.each<[string, CommitOptions]>([
+    ['put off', {}],
+    ['written now', { writeNow: true }],
+  ])('ids that fit are set with the lists and written after them (%s)', async (_, options) => {
+    const { platform, store } = await device();
+    const libraryIds = { categories: ['c1', 'c2'], items: [['i1'], []] };
+    const seen: unknown[] = [];
+    // A screen that sees the new names finds their ids.
+    const unsubscribe = store.subscribe((state) => {
+      if (state.tabNameList === change.tabNameList) seen.push(state.libraryIds);
+    });
+    await commitLibrary(platform, store, { ...change, libraryIds }, options);
+    unsubscribe();
+    expect(seen[0]).toBe(libraryIds);
+    expect(store.getState().libraryIds).toBe(libraryIds);
+    platform.flushWrites();
+    await settle();
+    expect(platform.writes.map(([key]) => key)).toEqual([...LIBRARY_KEYS, 'libraryIds']);
+    expect(idsStored(platform)).toEqual(libraryIds);
+    // The keyboard gets the lists alone.
+    expect(platform.keyboardState.handed).toEqual([]);
+  });
+
+  test('ids that do not fit are aligned: kept where their position is, new ones elsewhere, each once', async () => {
+    const { platform, store } = await device();
+    await commitLibrary(platform, store, {
+      ...change,
+      libraryIds: { categories: ['c1', 'c1', 'c3'], items: [[]] },
+    });
+    const { categories, items } = store.getState().libraryIds!;
+    expect(categories[0]).toBe('c1');
+    expect(categories).toHaveLength(2);
+    expect(categories[1]).not.toBe('c1');
+    expect(items.map((list) => list.length)).toEqual([1, 0]);
+    expect(platform.logLines).toContainEqual(expect.stringContaining('did not fit'));
+    await settle();
+    expect(idsStored(platform)).toEqual({ categories, items });
+  });
+
+  test('a change with no ids keeps the store’s where positions stay, and writes none when all fit', async () => {
+    const { platform, store } = await device();
+    const before = store.getState().libraryIds!;
+    await commitLibrary(platform, store, { tabItemList: [[['o', 'edited']]] });
+    expect(store.getState().libraryIds).toBe(before);
+    await commitLibrary(platform, store, { tabNameList: ['OLD', 'ADDED'] });
+    await settle();
+    const after = store.getState().libraryIds!;
+    expect(after.categories[0]).toBe(before.categories[0]);
+    expect(after.categories).toHaveLength(2);
+    expect(after.items).toEqual(before.items);
+    expect(platform.writes.map(([key]) => key)).toEqual([...LIBRARY_KEYS, 'libraryIds']);
+  });
+
+  test('ids storage refused are written again with the next change', async () => {
+    const { platform, store } = await device();
+    platform.refuseWrite = (key) => key === 'libraryIds';
+    await commitLibrary(platform, store, {
+      ...change,
+      libraryIds: { categories: ['a', 'b'], items: [['c'], []] },
+    });
+    await settle();
+    expect(platform.alertsShown).toHaveLength(1);
+    platform.refuseWrite = undefined;
+    await commitLibrary(platform, store, { tabNameList: ['RENAMED', 'MORE'] });
+    await settle();
+    expect(idsStored(platform)).toEqual({ categories: ['a', 'b'], items: [['c'], []] });
+  });
+});

@@ -1,7 +1,9 @@
 import { describe, expect, test } from '@jest/globals';
 
 import { createFakePlatform, settle } from '#/testing/fakePlatform';
+import { commitLibrary } from '#/core/commitLibrary';
 import { isDirectedEditPending, resolveDirectedEdit } from '#/core/directedEdit';
+import type { InfoState } from '#/core/infoState';
 import type { ItemList } from '#/core/library';
 import { createInfoStore } from '#/core/store';
 
@@ -14,6 +16,7 @@ const tabItemList: ItemList[] = [
     ['a', 'ad'],
   ],
 ];
+const libraryIds = { categories: ['cW', 'cH'], items: [['g'], ['w', 'd', 'a']] };
 
 describe('what a request names', () => {
   test.each([
@@ -24,17 +27,23 @@ describe('what a request names', () => {
       'an existing item',
       '1',
       '2',
-      { categoryIndex: 1, item: { index: 2, name: 'a', description: 'ad' } },
+      { categoryId: 'cH', item: { id: 'a', name: 'a', description: 'ad' } },
     ],
-    ['an item past the end: the category alone', '1', '3', { categoryIndex: 1 }],
-    ['an item position of "null": the category alone', '1', 'null', { categoryIndex: 1 }],
+    ['an item past the end: the category alone', '1', '3', { categoryId: 'cH' }],
+    ['an item position of "null": the category alone', '1', 'null', { categoryId: 'cH' }],
     ['a category past the end', '2', '0', undefined],
     ['a negative category position', '-1', '0', undefined],
     ['a category position that is not whole', '0.5', '0', undefined],
     ['a category position that is no number', 'HOME', '0', undefined],
   ])('%s', (_, directedTabNameIndex, directedTabItemIndex, expected) => {
     expect(
-      resolveDirectedEdit({ tabNameList, tabItemList, directedTabNameIndex, directedTabItemIndex }),
+      resolveDirectedEdit({
+        tabNameList,
+        tabItemList,
+        libraryIds,
+        directedTabNameIndex,
+        directedTabItemIndex,
+      }),
     ).toEqual(expected);
   });
 
@@ -46,10 +55,11 @@ describe('what a request names', () => {
       resolveDirectedEdit({
         tabNameList,
         tabItemList: lists,
+        libraryIds: { categories: libraryIds.categories, items: [] },
         directedTabNameIndex: '1',
         directedTabItemIndex: '0',
       }),
-    ).toEqual({ categoryIndex: 1 });
+    ).toEqual({ categoryId: 'cH' });
   });
 
   test.each([
@@ -67,6 +77,7 @@ describe('what a request names', () => {
       resolveDirectedEdit({
         tabNameList: undefined,
         tabItemList: undefined,
+        libraryIds: undefined,
         directedTabNameIndex: '0',
         directedTabItemIndex: '0',
       }),
@@ -77,12 +88,13 @@ describe('what a request names', () => {
     const repeated = resolveDirectedEdit({
       tabNameList: ['A', 'A'],
       tabItemList: [[['first', '1']], [['second', '2']]],
+      libraryIds: { categories: ['c1', 'c2'], items: [['i1'], ['i2']] },
       directedTabNameIndex: '1',
       directedTabItemIndex: '0',
     });
     expect(repeated).toEqual({
-      categoryIndex: 1,
-      item: { index: 0, name: 'second', description: '2' },
+      categoryId: 'c2',
+      item: { id: 'i2', name: 'second', description: '2' },
     });
   });
 });
@@ -103,6 +115,20 @@ async function launched(info: Record<string, string>) {
   return { platform, store, state: () => store.getState() };
 }
 
+/** What a request for the item at a position, taken up now, holds. */
+const requestFor = (state: InfoState, category: number, item?: number) => ({
+  categoryId: state.libraryIds!.categories[category],
+  ...(item === undefined
+    ? {}
+    : {
+        item: {
+          id: state.libraryIds!.items[category][item],
+          name: state.tabItemList![category][item][0],
+          description: state.tabItemList![category][item][1],
+        },
+      }),
+});
+
 describe('the store takes up requests on coming to the front', () => {
   test('reads the item position first, opens Edit Item on the item, and clears the request', async () => {
     const { platform, state } = await launched({ tabNameIndex: '1', tabItemIndex: '2' });
@@ -114,7 +140,8 @@ describe('the store takes up requests on coming to the front', () => {
       'clearDirectedEdit',
     ]);
     expect(state()).toMatchObject({
-      pendingEdit: { categoryIndex: 1, item: { index: 2, name: 'a', description: 'ad' } },
+      pendingEdit: requestFor(state(), 1, 2),
+      dialogItemId: state().libraryIds!.items[1][2],
       editItemName: 'a',
       editItemDescription: 'ad',
       editItemModal: true,
@@ -206,10 +233,7 @@ describe('the store takes up requests on coming to the front', () => {
     platform.reportAppState('active');
     await settle();
     state().setActiveRouteIndex(1);
-    expect(state().pendingEdit).toEqual({
-      categoryIndex: 1,
-      item: { index: 2, name: 'a', description: 'ad' },
-    });
+    expect(state().pendingEdit).toEqual(requestFor(state(), 1, 2));
     state().setEditItemModal(false);
     expect(state().pendingEdit).toBeUndefined();
   });
@@ -221,7 +245,7 @@ describe('the store takes up requests on coming to the front', () => {
     await settle();
     store.setState({ editItemModal: true });
     store.setState({ editItemModal: false });
-    expect(state().pendingEdit).toEqual({ categoryIndex: 1 });
+    expect(state().pendingEdit).toEqual(requestFor(state(), 1));
   });
 
   test('a store destroyed takes up no request', async () => {
@@ -236,7 +260,7 @@ describe('the store takes up requests on coming to the front', () => {
     const { platform, state } = await launched({ tabNameIndex: '1', tabItemIndex: '9' });
     platform.reportAppState('active');
     await settle();
-    expect(state().pendingEdit).toEqual({ categoryIndex: 1 });
+    expect(state().pendingEdit).toEqual(requestFor(state(), 1));
     expect(state().editItemModal).toBe(false);
     state().setActiveRouteIndex(1);
     expect(state().pendingEdit).toBeUndefined();
@@ -251,4 +275,54 @@ test('a request the keyboard left before the launch is dropped once the library 
   await settle();
   expect(platform.keyboardState.info).toEqual({ tabNameIndex: 'null', tabItemIndex: 'null' });
   expect(store.getState().editItemModal).toBe(false);
+});
+
+describe('a request taken up holds ids, and follows its item through changes of the library', () => {
+  /** Another device's change: the first category deleted, with its ids. */
+  const deleteFirstCategory = ({ platform, store }: Awaited<ReturnType<typeof launched>>) => {
+    const { tabNameList: names, tabItemList: lists, libraryIds: ids } = store.getState();
+    return commitLibrary(platform, store, {
+      tabNameList: names!.slice(1),
+      tabItemList: lists!.slice(1),
+      libraryIds: { categories: ids!.categories.slice(1), items: ids!.items.slice(1) },
+    });
+  };
+
+  test('its Edit Item saves on the item it named, after the categories before it went', async () => {
+    const device = await launched({ tabNameIndex: '1', tabItemIndex: '2' });
+    const { platform, store, state } = device;
+    platform.reportAppState('active');
+    await settle();
+    const named = state().dialogItemId!;
+    store.setState({ editItemName: 'edited' });
+    await deleteFirstCategory(device);
+    expect(state().pendingEdit?.item?.id).toBe(named);
+    state().changeItemNameAndDescription(named);
+    expect(state().tabItemList).toEqual([
+      [
+        ['w', 'wd'],
+        ['d', 'dd'],
+        ['edited', 'ad'],
+      ],
+    ]);
+  });
+
+  test('when its category is deleted on another device, the dialog closes and the user is told', async () => {
+    const device = await launched({ tabNameIndex: '0', tabItemIndex: '0' });
+    const { platform, state } = device;
+    platform.reportAppState('active');
+    await settle();
+    expect(state().editItemModal).toBe(true);
+    await deleteFirstCategory(device);
+    expect(state()).toMatchObject({ pendingEdit: undefined, editItemModal: false });
+    expect(platform.alertsShown).toEqual([
+      {
+        title: 'Warning!',
+        message: 'This item was deleted on another device.',
+        buttons: [{ text: 'OK' }],
+        dismissable: true,
+      },
+    ]);
+    expect(state().tabItemList).toEqual([tabItemList[1]]);
+  });
 });

@@ -2,7 +2,8 @@ import { describe, expect, test } from '@jest/globals';
 
 import { CloudError } from '#/platform/types';
 import { createFakePlatform, settle, type FakePlatform } from '#/testing/fakePlatform';
-import { syncSettled } from '#/core/cloudSync';
+import { syncSettled, syncStatusOf } from '#/core/cloudSync';
+import { commitLibrary } from '#/core/commitLibrary';
 import { itemListRevision, type ItemList } from '#/core/library';
 import type { InfoState } from '#/core/infoState';
 import { createInfoStore } from '#/core/store';
@@ -33,6 +34,10 @@ async function setup(
 
 const messages = (platform: ReturnType<typeof createFakePlatform>) =>
   platform.alertsShown.map((a) => a.message);
+
+/** The id of the item at a position of the library as the store holds it now. */
+const itemId = (state: InfoState, category: number, item: number) =>
+  state.libraryIds!.items[category][item];
 
 describe('refusals: warning alert, dialog kept open with its text, nothing stored', () => {
   type Case = [string, Partial<InfoState>, (s: InfoState) => void, string];
@@ -97,7 +102,7 @@ describe('refusals: warning alert, dialog kept open with its text, nothing store
     [
       'edit item: empty name',
       { editItemName: '', editItemDescription: 'kept', editItemModal: true, activeRouteIndex: 0 },
-      (s) => s.changeItemNameAndDescription(0),
+      (s) => s.changeItemNameAndDescription(itemId(s, 0, 0)),
       'There must be a title.',
     ],
     [
@@ -168,7 +173,11 @@ describe('accepted changes', () => {
     expect(state().tabItemList?.[3]).toEqual([]);
     expect(state()).toMatchObject({ newCategoryName: '', newCategoryModal: false });
     await settle();
-    expect(platform.writes.map(([key]) => key)).toEqual(['tabItemList', 'tabNameList']);
+    expect(platform.writes.map(([key]) => key)).toEqual([
+      'tabItemList',
+      'tabNameList',
+      'libraryIds',
+    ]);
     expect(platform.data.get('tabNameList')).toBe('["GENERAL","EMOJI","WORK","STRASSE"]');
   });
 
@@ -219,7 +228,7 @@ describe('accepted changes', () => {
     expect(state()).toMatchObject({ newItemName: '', newItemDescription: '', newItemModal: false });
 
     store.setState({ editItemName: 'Edited', editItemDescription: 'text', editItemModal: true });
-    state().changeItemNameAndDescription(0);
+    state().changeItemNameAndDescription(itemId(state(), 1, 0));
     expect(shownList[0]).toEqual(['Edited', 'text']);
     expect(state()).toMatchObject({
       editItemName: '',
@@ -228,7 +237,7 @@ describe('accepted changes', () => {
     });
 
     store.setState({ deleteItemModal: true });
-    state().deleteItem(0);
+    state().deleteItem(itemId(state(), 1, 0));
     expect(state().tabItemList![1]).toEqual([['New', '']]);
     expect(state().deleteItemModal).toBe(false);
     await settle();
@@ -237,6 +246,7 @@ describe('accepted changes', () => {
       'editItemModal',
       'editItemModal',
       'tabItemList',
+      'libraryIds',
     ]);
     expect(platform.data.get('tabItemList')).toBe('[[["g","gd"]],[["New",""]],[["w","wd"]]]');
   });
@@ -283,9 +293,9 @@ describe('accepted changes', () => {
     state().addNewItem();
     revisions.push(itemListRevision(shownList));
     store.setState({ editItemName: 'Edited' });
-    state().changeItemNameAndDescription(0);
+    state().changeItemNameAndDescription(itemId(state(), 1, 0));
     revisions.push(itemListRevision(shownList));
-    state().deleteItem(0);
+    state().deleteItem(itemId(state(), 1, 0));
     revisions.push(itemListRevision(shownList));
     expect(revisions.slice(1)).toEqual([revisions[0] + 1, revisions[0] + 2, revisions[0] + 3]);
     expect(itemListRevision(state().tabItemList![0])).toBe(revisions[0]);
@@ -310,7 +320,7 @@ describe('accepted changes', () => {
     state().addNewItem();
     expect(state().tabItemList).toEqual([[], [['x', 'y']]]);
     store.setState({ tabItemList: [[]] });
-    expect(() => state().deleteItem(0)).not.toThrow();
+    expect(() => state().deleteItem('no such item')).not.toThrow();
   });
 
   test('extra item lists past the last name survive category changes', async () => {
@@ -319,30 +329,6 @@ describe('accepted changes', () => {
     state().addNewCategory();
     // The new category starts empty: its list goes at the names' position, the extra one after it.
     expect(state().tabItemList).toEqual([[], [], [['extra', '1']]]);
-  });
-});
-
-describe('an item position outside its list changes nothing', () => {
-  test.each<[string, (s: InfoState) => void]>([
-    ['edit past the end', (s) => s.changeItemNameAndDescription(1)],
-    ['edit before the start', (s) => s.changeItemNameAndDescription(-1)],
-    ['edit at a position that is not whole', (s) => s.changeItemNameAndDescription(0.5)],
-    ['delete past the end', (s) => s.deleteItem(1)],
-    ['delete before the start', (s) => s.deleteItem(-1)],
-  ])('%s', async (_, run) => {
-    const { platform, store, state } = await setup(undefined, undefined, { user });
-    store.setState({
-      activeRouteIndex: 1,
-      editItemName: 'Edited',
-      editItemDescription: 'text',
-      editItemModal: true,
-    });
-    const before = JSON.stringify(state().tabItemList);
-    run(state());
-    await settle();
-    expect(JSON.stringify(state().tabItemList)).toBe(before);
-    expect(platform.writes.filter(([key]) => key.startsWith('tab'))).toEqual([]);
-    expect(platform.cloudWrites).toEqual([]);
   });
 });
 
@@ -382,8 +368,8 @@ test.each<[string, (s: InfoState) => void]>([
   ['edit_category', (s) => s.changeCategoryName()],
   ['delete_category', (s) => s.deleteCategory()],
   ['add_item', (s) => s.addNewItem()],
-  ['edit_item', (s) => s.changeItemNameAndDescription(0)],
-  ['delete_item', (s) => s.deleteItem(99)],
+  ['edit_item', (s) => s.changeItemNameAndDescription(itemId(s, 0, 0))],
+  ['delete_item', (s) => s.deleteItem('no such item')],
 ])('each operation logs its own event, %s, on both services', async (event, run) => {
   const { platform, state } = await setup();
   run(state());
@@ -399,34 +385,37 @@ async function synced(platform: FakePlatform) {
   }
 }
 
+/** The library as the device holds it, in the shape the cloud's document gives it. */
+const deviceLibrary = (state: InfoState) => ({
+  tabNameList: state.tabNameList,
+  tabItemList: state.tabItemList,
+  ids: state.libraryIds,
+});
+
 describe('cloud sync of the changes', () => {
-  test('only when signed in: nothing is checked or written while signed out', async () => {
+  test('only when signed in: nothing is checked or sent while signed out', async () => {
     const { platform, store, state } = await setup();
     store.setState({ newCategoryName: 'x' });
     state().addNewCategory();
-    await settle();
+    await synced(platform);
     expect(platform.connectivityChecks).toBe(0);
+    expect(platform.documents.pushed).toEqual([]);
     expect(platform.cloudWrites).toEqual([]);
   });
 
-  test('signed in: each change sends the whole library, item lists first, with its log lines', async () => {
+  test("signed in: each change reaches the cloud's document, ids and all, and nothing is written to the tree", async () => {
     const { platform, store, state } = await setup(undefined, undefined, { user });
+    const sent = platform.documents.pushed.length;
     store.setState({ newCategoryName: 'x' });
     state().addNewCategory();
     store.setState({ editCategoryName: 'y', activeRouteIndex: 0, activeRouteName: 'GENERAL' });
     state().changeCategoryName();
     await synced(platform);
-    const paths = platform.cloudWrites.map(([path]) => path);
-    expect(paths.length).toBeGreaterThanOrEqual(2);
-    paths.forEach((path, index) =>
-      expect(path).toBe(index % 2 === 0 ? '/userInfo/u1/tabItemList' : '/userInfo/u1/tabNameList'),
-    );
-    expect(platform.cloudData.get('/userInfo/u1/tabNameList')).toEqual(['Y', 'EMOJI', 'WORK', 'X']);
-    expect(platform.cloudData.get('/userInfo/u1/tabItemList')).toEqual(state().tabItemList);
-    expect(platform.logLines.slice(-2)).toEqual([
-      'Tab Item List updated.',
-      'Tab Name List updated.',
-    ]);
+    expect(platform.documents.pushed.length).toBeGreaterThan(sent);
+    expect(platform.documents.libraryOf(user.uid)).toEqual(deviceLibrary(state()));
+    expect(state().tabNameList).toEqual(['Y', 'EMOJI', 'WORK', 'X']);
+    expect(platform.cloudWrites).toEqual([]);
+    expect(platform.logLines).toEqual([]);
   });
 
   test('offline: one connectivity alert per change, and the change waits for the connection', async () => {
@@ -434,24 +423,30 @@ describe('cloud sync of the changes', () => {
     store.setState({ activeRouteIndex: 1 });
     state().deleteCategory();
     await synced(platform);
-    expect(platform.alertsShown).toEqual([
-      {
-        title: 'Warning!',
-        message: 'Internet connection is required for sync between app and cloud.',
-        buttons: [{ text: 'OK' }],
-        dismissable: false,
-      },
-    ]);
-    expect(platform.cloudWrites).toEqual([]);
+    const warning = {
+      title: 'Warning!',
+      message: 'Internet connection is required for sync between app and cloud.',
+      buttons: [{ text: 'OK' }],
+      dismissable: false,
+    };
+    expect(platform.alertsShown).toEqual([warning]);
+    store.setState({ activeRouteIndex: 0, newItemName: 'n' });
+    state().addNewItem();
+    await synced(platform);
+    expect(platform.alertsShown).toEqual([warning, warning]);
+    expect(platform.documents.pushed).toEqual([]);
     expect(platform.data.get('tabNameList')).toBe('["GENERAL","WORK"]');
     platform.setOnline(true);
     await synced(platform);
-    expect(platform.cloudData.get('/userInfo/u1/tabNameList')).toEqual(['GENERAL', 'WORK']);
+    expect(platform.documents.libraryOf(user.uid)).toEqual(deviceLibrary(state()));
+    expect(platform.documents.libraryOf(user.uid).tabNameList).toEqual(['GENERAL', 'WORK']);
+    expect(platform.cloudWrites).toEqual([]);
   });
 
-  test('a failed cloud write changes nothing locally and is only logged', async () => {
+  test('a failed cloud write changes nothing locally and is only logged; the change waits', async () => {
     const { platform, store, state } = await setup(undefined, undefined, { user });
-    platform.cloud.replaceIf = async () => {
+    const { push } = platform.document;
+    platform.document.push = async () => {
       throw new Error('down');
     };
     store.setState({ activeRouteIndex: 0, newItemName: 'n', newItemDescription: 'd' });
@@ -463,6 +458,14 @@ describe('cloud sync of the changes', () => {
     ]);
     expect(platform.alertsShown).toEqual([]);
     expect(platform.logLines).toEqual(['Syncing the library with the cloud failed: down']);
+    expect(syncStatusOf(platform).getState().status).toBe('waiting');
+    expect(platform.documents.libraryOf(user.uid).tabItemList[0]).toEqual([['g', 'gd']]);
+
+    platform.document.push = push;
+    platform.reportAppState('active');
+    await synced(platform);
+    expect(platform.documents.libraryOf(user.uid)).toEqual(deviceLibrary(state()));
+    expect(syncStatusOf(platform).getState().status).toBe('in-step');
   });
 
   test("a session the service ended is told once, in the device's language; a sign-out by the user is not", async () => {
@@ -475,6 +478,8 @@ describe('cloud sync of the changes', () => {
       ],
     ]) {
       const { platform, store, state } = await setup(undefined, undefined, { user, locale });
+      await synced(platform);
+      const sent = platform.documents.pushed.length;
       platform.endSession();
       platform.endSession();
       // Not dismissable: the user answers it with its one button.
@@ -487,9 +492,9 @@ describe('cloud sync of the changes', () => {
       ).toEqual([[message, false, [state().appLanguage.ok]]]);
       store.setState({ newItemName: 'after', activeRouteIndex: 0 });
       state().addNewItem();
-      await settle();
+      await synced(platform);
       expect(state().tabItemList?.[0]).toContainEqual(['after', '']);
-      expect(platform.cloudWrites).toEqual([]);
+      expect(platform.documents.pushed).toHaveLength(sent);
 
       platform.setUser(user);
       await platform.auth.signOut();
@@ -499,7 +504,7 @@ describe('cloud sync of the changes', () => {
 
   test("a change the service refuses as over the user's quota is shown once; the local library keeps it", async () => {
     const { platform, store, state } = await setup(undefined, undefined, { user });
-    platform.cloud.replaceIf = async () => {
+    platform.document.push = async () => {
       throw new CloudError('cloud/quota-exceeded', 'over quota', 413);
     };
     store.setState({ newCategoryName: 'big' });
@@ -515,9 +520,263 @@ describe('cloud sync of the changes', () => {
     const { platform, store, state } = await setup(undefined, undefined, { user });
     store.setState({ activeRouteIndex: 0, newItemName: 'n', newItemDescription: 'd' });
     state().addNewItem();
-    state().deleteItem(0);
+    state().deleteItem(itemId(state(), 0, 0));
     await synced(platform);
-    expect(platform.cloudData.get('/userInfo/u1/tabItemList')).toEqual(state().tabItemList);
+    expect(platform.documents.libraryOf(user.uid)).toEqual(deviceLibrary(state()));
     expect((state().tabItemList as ItemList[])[0]).toEqual([['n', 'd']]);
+  });
+});
+
+describe('ids follow what the operations change', () => {
+  type Ids = NonNullable<InfoState['libraryIds']>;
+  const cases: [
+    string,
+    Partial<InfoState>,
+    (s: InfoState) => void,
+    (before: Ids, after: Ids) => void,
+  ][] = [
+    [
+      'a new category gets a new id after the others, with an empty item list',
+      { newCategoryName: 'new', newCategoryModal: true },
+      (s) => s.addNewCategory(),
+      (before, after) => {
+        expect(after.categories.slice(0, 3)).toEqual(before.categories);
+        expect(before.categories).not.toContain(after.categories[3]);
+        expect(after.items).toEqual([...before.items, []]);
+      },
+    ],
+    [
+      'a renamed category keeps its id',
+      { editCategoryName: 'renamed', activeRouteIndex: 1, editCategoryModal: true },
+      (s) => s.changeCategoryName(),
+      (before, after) => expect(after).toEqual(before),
+    ],
+    [
+      'a deleted category takes its id and its items’ ids with it',
+      { activeRouteIndex: 1, deleteCategoryModal: true },
+      (s) => s.deleteCategory(),
+      (before, after) =>
+        expect(after).toEqual({
+          categories: [before.categories[0], before.categories[2]],
+          items: [before.items[0], before.items[2]],
+        }),
+    ],
+    [
+      'a new item gets a new id at the end of its category',
+      { newItemName: 'n', activeRouteIndex: 1, newItemModal: true },
+      (s) => s.addNewItem(),
+      (before, after) => {
+        expect(after.items[1].slice(0, 1)).toEqual(before.items[1]);
+        expect(after.items[1]).toHaveLength(2);
+        expect(after.items.flat().filter((id) => id === after.items[1][1])).toHaveLength(1);
+      },
+    ],
+    [
+      'an edited item keeps its id',
+      { editItemName: 'edited', editItemModal: true },
+      (s) => s.changeItemNameAndDescription(itemId(s, 2, 0)),
+      (before, after) => expect(after).toEqual(before),
+    ],
+    [
+      'a deleted item takes its id with it',
+      { deleteItemModal: true },
+      (s) => s.deleteItem(itemId(s, 2, 0)),
+      (before, after) =>
+        expect(after).toEqual({ ...before, items: [...before.items.slice(0, 2), []] }),
+    ],
+    [
+      'a category added with its item comes first with two new ids',
+      { newCategoryName: 'first', newItemName: 'i' },
+      (s) => s.addNewCategoryAndItem(),
+      (before, after) => {
+        expect(after.categories.slice(1)).toEqual(before.categories);
+        expect(after.items.slice(1)).toEqual(before.items);
+        expect(after.items[0]).toHaveLength(1);
+        expect(before.categories).not.toContain(after.categories[0]);
+      },
+    ],
+  ];
+
+  test.each(cases)('%s; storage holds them as the store does', async (_, fields, run, check) => {
+    const { platform, store, state } = await setup();
+    const before = state().libraryIds!;
+    store.setState(fields);
+    run(state());
+    const after = state().libraryIds!;
+    check(before, after);
+    await settle();
+    expect(JSON.parse(platform.data.get('libraryIds')!)).toEqual(after);
+    // Ids that changed are written after the lists; a rename or an edit writes none.
+    const keys = platform.writes.map(([key]) => key).filter((key) => key !== 'editItemModal');
+    const lists = keys.filter((key) => key !== 'libraryIds');
+    expect(lists.length).toBeGreaterThan(0);
+    expect(keys).toEqual(after === before ? lists : [...lists, 'libraryIds']);
+  });
+});
+
+describe('an open dialog acts on what it was opened on, by id', () => {
+  const three = (): ItemList[] => [
+    [
+      ['a', '1'],
+      ['b', '2'],
+      ['c', '3'],
+    ],
+    [],
+  ];
+
+  /** Another device's change reaching this one: the first item of the first category removed. */
+  const removeFirstItem = (
+    platform: FakePlatform,
+    store: Awaited<ReturnType<typeof setup>>['store'],
+  ) => {
+    const { tabItemList, libraryIds } = store.getState();
+    return commitLibrary(platform, store, {
+      tabItemList: [tabItemList![0].slice(1), tabItemList![1]],
+      libraryIds: {
+        categories: libraryIds!.categories,
+        items: [libraryIds!.items[0].slice(1), libraryIds!.items[1]],
+      },
+    });
+  };
+
+  test('Edit Item saves on its item even when the library moved it under the open dialog', async () => {
+    const { platform, store, state } = await setup(['A', 'B'], three());
+    const opened = itemId(state(), 0, 1);
+    store.setState({
+      dialogItemId: opened,
+      editItemName: 'B edited',
+      editItemDescription: '2 edited',
+      editItemModal: true,
+    });
+    await removeFirstItem(platform, store);
+    state().changeItemNameAndDescription(opened);
+    expect(state().tabItemList![0]).toEqual([
+      ['B edited', '2 edited'],
+      ['c', '3'],
+    ]);
+    expect(itemId(state(), 0, 0)).toBe(opened);
+    expect(state().editItemModal).toBe(false);
+    expect(platform.alertsShown).toEqual([]);
+  });
+
+  test('Delete Item deletes its item even when the library moved it under the open dialog', async () => {
+    const { platform, store, state } = await setup(['A', 'B'], three());
+    const opened = itemId(state(), 0, 1);
+    const third = itemId(state(), 0, 2);
+    store.setState({ dialogItemId: opened, deleteItemModal: true });
+    await removeFirstItem(platform, store);
+    state().deleteItem(opened);
+    expect(state().tabItemList![0]).toEqual([['c', '3']]);
+    expect(state().libraryIds!.items[0]).toEqual([third]);
+  });
+
+  test.each<[string, Partial<InfoState>, (s: InfoState, id: string) => void, keyof InfoState]>([
+    [
+      'Edit Item',
+      { editItemName: 'x', editItemDescription: 'y', editItemModal: true },
+      (s, id) => s.changeItemNameAndDescription(id),
+      'editItemModal',
+    ],
+    ['Delete Item', { deleteItemModal: true }, (s, id) => s.deleteItem(id), 'deleteItemModal'],
+  ])(
+    '%s on an item deleted on another device meanwhile: told so, the dialog closes, nothing else changes',
+    async (_, fields, run, flag) => {
+      const { platform, store, state } = await setup(['A', 'B'], three());
+      const gone = itemId(state(), 0, 0);
+      store.setState({ ...fields, dialogItemId: gone });
+      await removeFirstItem(platform, store);
+      await settle();
+      platform.writes.length = 0;
+      const before = JSON.stringify([state().tabItemList, state().libraryIds]);
+      run(state(), gone);
+      expect(platform.alertsShown).toEqual([
+        {
+          title: 'Warning!',
+          message: 'This item was deleted on another device.',
+          buttons: [{ text: 'OK' }],
+          dismissable: true,
+        },
+      ]);
+      expect(state()[flag]).toBe(false);
+      expect(JSON.stringify([state().tabItemList, state().libraryIds])).toBe(before);
+      await settle();
+      expect(platform.writes.filter(([key]) => key !== 'editItemModal')).toEqual([]);
+    },
+  );
+
+  test('New Item adds to the category it was opened on, though the categories moved meanwhile', async () => {
+    const { platform, store, state } = await setup();
+    store.setState({ activeRouteIndex: 1, newItemModal: true, newItemName: 'n' });
+    const emoji = state().libraryIds!.categories[1];
+    // Another device moves EMOJI to the end; the tab bar's active position stays 1 (now WORK).
+    const { tabNameList, tabItemList, libraryIds } = state();
+    const order = [0, 2, 1];
+    await commitLibrary(platform, store, {
+      tabNameList: order.map((i) => tabNameList![i]),
+      tabItemList: order.map((i) => tabItemList![i]),
+      libraryIds: {
+        categories: order.map((i) => libraryIds!.categories[i]),
+        items: order.map((i) => libraryIds!.items[i]),
+      },
+    });
+    state().addNewItem();
+    expect(state().tabNameList).toEqual(['GENERAL', 'WORK', 'EMOJI']);
+    expect(state().tabItemList).toEqual([
+      [['g', 'gd']],
+      [['w', 'wd']],
+      [
+        ['e', 'ed'],
+        ['n', ''],
+      ],
+    ]);
+    expect(state().libraryIds!.categories[2]).toBe(emoji);
+  });
+
+  test.each<[string, Partial<InfoState>, (s: InfoState) => void, keyof InfoState]>([
+    [
+      'Edit Category',
+      { editCategoryName: 'renamed', editCategoryModal: true },
+      (s) => s.changeCategoryName(),
+      'editCategoryModal',
+    ],
+    [
+      'Delete Category',
+      { deleteCategoryModal: true },
+      (s) => s.deleteCategory(),
+      'deleteCategoryModal',
+    ],
+    ['New Item', { newItemName: 'n', newItemModal: true }, (s) => s.addNewItem(), 'newItemModal'],
+  ])(
+    '%s on a category deleted on another device meanwhile: the dialog closes, nothing changes',
+    async (_, fields, run, flag) => {
+      const { platform, store, state } = await setup();
+      store.setState({ activeRouteIndex: 1, ...fields });
+      const { tabNameList, tabItemList, libraryIds } = state();
+      await commitLibrary(platform, store, {
+        tabNameList: [tabNameList![0], tabNameList![2]],
+        tabItemList: [tabItemList![0], tabItemList![2]],
+        libraryIds: {
+          categories: [libraryIds!.categories[0], libraryIds!.categories[2]],
+          items: [libraryIds!.items[0], libraryIds!.items[2]],
+        },
+      });
+      const before = JSON.stringify([state().tabNameList, state().tabItemList]);
+      run(state());
+      expect(state()[flag]).toBe(false);
+      expect(JSON.stringify([state().tabNameList, state().tabItemList])).toBe(before);
+      expect(platform.alertsShown).toEqual([]);
+      expect(platform.logLines).toContainEqual(expect.stringContaining('no longer in the library'));
+    },
+  );
+
+  test('a category dialog forgets its category once closed, and the next one records its own', async () => {
+    const { store, state } = await setup();
+    store.setState({ activeRouteIndex: 1, editCategoryModal: true });
+    expect(state().dialogCategoryId).toBe(state().libraryIds!.categories[1]);
+    store.setState({ editCategoryModal: false });
+    expect(state().dialogCategoryId).toBeUndefined();
+    store.setState({ activeRouteIndex: 2 });
+    store.setState({ deleteCategoryModal: true });
+    expect(state().dialogCategoryId).toBe(state().libraryIds!.categories[2]);
   });
 });

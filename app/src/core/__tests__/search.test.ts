@@ -216,6 +216,27 @@ describe('keeping up with changes', () => {
     ]);
   });
 
+  test('a hit holds the ids of its item and category, which follow them when they move', () => {
+    const search = new LibrarySearch();
+    const lists: ItemList[] = [[['Welcome', 'hi']], [['Invoice', 'pay']]];
+    const libraryIds = { categories: ['cA', 'cB'], items: [['welcome'], ['invoice']] };
+    const [hit] = search.search(
+      { tabNameList: ['A', 'B'], tabItemList: lists, libraryIds },
+      'invoice',
+    );
+    expect(hit).toMatchObject({ itemId: 'invoice', categoryId: 'cB', categoryIndex: 1 });
+    const moved = {
+      tabNameList: ['B', 'A'],
+      tabItemList: moveEntry(lists, 1, 0),
+      libraryIds: { categories: ['cB', 'cA'], items: [['invoice'], ['welcome']] },
+    };
+    const [again] = search.search(moved, 'invoice');
+    expect(again).toMatchObject({ itemId: 'invoice', categoryId: 'cB', categoryIndex: 0 });
+    // Without ids (the keyboard's library), hits hold none.
+    const [plain] = search.search({ tabNameList: ['A', 'B'], tabItemList: lists }, 'invoice');
+    expect([plain.itemId, plain.categoryId]).toEqual([undefined, undefined]);
+  });
+
   test('prepare indexes the library a category at a time, then search answers as ever', async () => {
     const search = new LibrarySearch();
     let pauses = 0;

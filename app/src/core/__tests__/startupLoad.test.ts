@@ -1,5 +1,6 @@
 import { describe, expect, test } from '@jest/globals';
 import * as fc from 'fast-check';
+import { createLibraryDoc, writeLibrary, Y } from '@nimbra/library-doc';
 
 import { Chinese, English, Malay, type Catalogue } from '#/i18n';
 import { createFakePlatform, settle } from '#/testing/fakePlatform';
@@ -20,6 +21,15 @@ async function launch(
   await store.loaded;
   await settle();
   return { platform, store, state: store.getState() };
+}
+
+/** Lets the rounds with the cloud that the launch started run to their end. */
+async function synced(platform: ReturnType<typeof createFakePlatform>) {
+  for (let i = 0; i < 4; i++) {
+    platform.flushWrites();
+    await settle();
+    await syncSettled(platform);
+  }
 }
 
 const libraryWrites = (writes: [string, string][]) =>
@@ -130,19 +140,23 @@ test("a load whose write fails once the keyboard's library is in keeps showing t
 test.each<[string, Parameters<typeof createFakePlatform>[0], { titles?: string[] }]>([
   ["the keyboard's library on a first run", {}, { titles: ['FROM KEYBOARD'] }],
   ['the default library for a device with none stored', { stored: { firstRun: 'false' } }, {}],
-])("%s is not sent to the signed-in user's cloud copy", async (_, options, keyboard) => {
-  const cloud = { '/userInfo/u1/tabNameList': ['CLOUD'], '/userInfo/u1/tabItemList': [[]] };
+])("%s is not sent over the signed-in user's cloud library", async (_, options, keyboard) => {
   const platform = createFakePlatform({ ...options, user });
-  for (const [path, value] of Object.entries(cloud)) platform.cloudData.set(path, value);
+  const cloud = createLibraryDoc();
+  writeLibrary(cloud, {
+    tabNameList: ['CLOUD'],
+    tabItemList: [[['c', 'cd']]],
+    ids: { categories: ['c1'], items: [['i1']] },
+  });
+  platform.documents.store(user.uid, Y.encodeStateAsUpdate(cloud));
   Object.assign(platform.keyboardState, keyboard);
   const store = createInfoStore(platform);
   await store.loaded;
-  for (let i = 0; i < 3; i++) {
-    platform.flushWrites();
-    await settle();
-    await syncSettled(platform);
-  }
-  expect(store.getState().tabNameList).not.toEqual(['CLOUD']);
+  await synced(platform);
+  // A device that keeps no document for the account takes the cloud's library instead.
+  expect(store.getState().tabNameList).toEqual(['CLOUD']);
+  expect(platform.documents.libraryOf(user.uid).tabNameList).toEqual(['CLOUD']);
+  expect(platform.documents.pushed).toHaveLength(1);
   expect(platform.cloudWrites).toEqual([]);
   expect(platform.connectivityChecks).toBe(0);
 });
@@ -183,8 +197,8 @@ describe('later run', () => {
     expect([...platform.data.keys()].filter((key) => key.includes('.unreadable.'))).toEqual([]);
   });
 
-  test('short item lists are padded, written items first and mirrored for a signed-in user', async () => {
-    const { platform, state } = await launch({
+  test("short item lists are padded, written items first and taken into a signed-in user's cloud document", async () => {
+    const { platform, store, state } = await launch({
       stored: stored(['A', 'B', 'C'], [[['n', 'd']]]),
       user,
     });
@@ -194,25 +208,30 @@ describe('later run', () => {
       ['tabItemList', JSON.stringify(padded)],
       ['tabNameList', '["A","B","C"]'],
     ]);
-    expect(platform.cloudWrites).toEqual([
-      ['/userInfo/u1/tabItemList', padded],
-      ['/userInfo/u1/tabNameList', ['A', 'B', 'C']],
-    ]);
+    await synced(platform);
+    expect(platform.documents.libraryOf(user.uid)).toEqual({
+      tabNameList: ['A', 'B', 'C'],
+      tabItemList: padded,
+      ids: store.getState().libraryIds,
+    });
+    expect(platform.cloudWrites).toEqual([]);
   });
 
-  test('the repair is mirrored once a session kept from an earlier run has been restored', async () => {
+  test('the repair reaches the cloud once a session kept from an earlier run has been restored', async () => {
     const platform = createFakePlatform({ stored: stored(['A', 'B'], [[]]), user, lateAuth: true });
     const store = createInfoStore(platform);
     await store.loaded;
-    await settle();
+    await synced(platform);
     expect(store.getState().tabItemList).toEqual([[], []]);
-    expect(platform.cloudWrites).toEqual([]);
+    expect(platform.documents.pushed).toEqual([]);
     platform.finishSessionRestore();
-    await settle();
-    expect(platform.cloudWrites.map(([path]) => path)).toEqual([
-      '/userInfo/u1/tabItemList',
-      '/userInfo/u1/tabNameList',
-    ]);
+    await synced(platform);
+    expect(platform.documents.libraryOf(user.uid)).toEqual({
+      tabNameList: ['A', 'B'],
+      tabItemList: [[], []],
+      ids: store.getState().libraryIds,
+    });
+    expect(platform.cloudWrites).toEqual([]);
   });
 
   test('item lists outnumbering the names are kept and nothing is written', async () => {
@@ -501,4 +520,94 @@ test('the duplicate rule always gives distinct titles, and counts once wherever 
     }),
     { numRuns: 2000 },
   );
+});
+
+describe('the ids of the library', () => {
+  const lists = {
+    tabNameList: ['A', 'B'],
+    tabItemList: [
+      [['a', '1']],
+      [
+        ['b', '2'],
+        ['c', '3'],
+      ],
+    ],
+  };
+  const storedLists = {
+    firstRun: 'false',
+    tabNameList: JSON.stringify(lists.tabNameList),
+    tabItemList: JSON.stringify(lists.tabItemList),
+  };
+  const fitting = { categories: ['ca', 'cb'], items: [['ia'], ['ib', 'ic']] };
+  const idKeys = (platform: ReturnType<typeof createFakePlatform>) =>
+    platform.writes
+      .map(([key]) => key)
+      .filter((key) => key.startsWith('tab') || key === 'libraryIds');
+  const shapeOf = (ids: { categories: string[]; items: string[][] }) => [
+    ids.categories.length,
+    ids.items.map((list) => list.length),
+  ];
+
+  test('stored ids that fit are read as they are, and nothing is written', async () => {
+    const { platform, state } = await launch({
+      stored: { ...storedLists, libraryIds: JSON.stringify(fitting) },
+    });
+    expect(state.libraryIds).toEqual(fitting);
+    expect(idKeys(platform)).toEqual([]);
+  });
+
+  test.each<
+    [string, string | undefined, (ids: { categories: string[]; items: string[][] }) => void]
+  >([
+    ['a library of an older version, without ids: all new', undefined, () => undefined],
+    ['unreadable ids: all new', '{"categories":[', () => undefined],
+    [
+      'ids that do not fit (an item added by an older version): kept where they fit',
+      JSON.stringify({ categories: ['ca', 'cb'], items: [['ia'], ['ib']] }),
+      (ids) => expect(ids.items[1][0]).toBe('ib'),
+    ],
+  ])('%s; stored, the lists left as they are', async (_, text, check) => {
+    const stored = text === undefined ? storedLists : { ...storedLists, libraryIds: text };
+    const { platform, state } = await launch({ stored });
+    const ids = state.libraryIds!;
+    expect(shapeOf(ids)).toEqual([2, [1, 2]]);
+    expect(new Set([...ids.categories, ...ids.items.flat()]).size).toBe(5);
+    check(ids);
+    expect(idKeys(platform)).toEqual(['libraryIds']);
+    expect(JSON.parse(platform.data.get('libraryIds')!)).toEqual(ids);
+    expect(state.tabItemList).toEqual(lists.tabItemList);
+  });
+
+  test('item lists padded up to the names keep the stored ids of the others', async () => {
+    const { platform, state } = await launch({
+      stored: {
+        firstRun: 'false',
+        tabNameList: '["A","B"]',
+        tabItemList: '[[["a","1"]]]',
+        libraryIds: JSON.stringify({ categories: ['ca', 'cb'], items: [['ia']] }),
+      },
+    });
+    expect(state.libraryIds).toEqual({ categories: ['ca', 'cb'], items: [['ia'], []] });
+    expect(idKeys(platform)).toEqual(['tabItemList', 'tabNameList', 'libraryIds']);
+  });
+
+  test.each<
+    [string, Parameters<typeof createFakePlatform>[0], { titles?: string[]; items?: unknown }]
+  >([
+    ['the default library', { stored: { firstRun: 'false' } }, {}],
+    [
+      "the keyboard's library on a first run",
+      {},
+      { titles: ['K1', 'K2'], items: [[['k', 'kd']], []] },
+    ],
+  ])('%s gets new ids, stored after its lists', async (_, options, keyboard) => {
+    const { platform, state } = await launch(options, keyboard);
+    const ids = state.libraryIds!;
+    expect(shapeOf(ids)).toEqual([
+      state.tabNameList!.length,
+      state.tabItemList!.map((list) => list.length),
+    ]);
+    expect(idKeys(platform)).toEqual(['tabItemList', 'tabNameList', 'libraryIds']);
+    expect(JSON.parse(platform.data.get('libraryIds')!)).toEqual(ids);
+  });
 });

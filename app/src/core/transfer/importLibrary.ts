@@ -3,12 +3,14 @@
  * appended to the first category of the same name, items already there with the same name and
  * description skipped), or replacing it (the library replaced is kept as a backup first). Either
  * goes through the one change path, its storage write waited for and handed to the keyboard; a
- * write that fails puts the library back as it was and rejects.
+ * write that fails puts the library back as it was and rejects. A merge keeps the ids of what was
+ * there and gives new ones to what it adds; a replaced library's entries all get new ids.
  */
 import type { Platform } from '#/platform/types';
 import { commitLibrary, type LibraryStore } from '#/core/commitLibrary';
 import { logFailure } from '#/core/diagnostics';
 import { copyItemLists, type Item, type ItemList, type Library } from '#/core/library';
+import { alignIds, freshIds, newId, type LibraryIds } from '#/core/libraryIds';
 import { keepReplacedLibrary } from '#/core/replacedLibraries';
 import { itemCount, visibleLibrary } from './files';
 
@@ -26,14 +28,24 @@ export interface ImportOutcome {
 
 const itemKey = ([name, description]: Item) => `${name.length}:${name}${description}`;
 
-/** The merge of a file's library into the current one; neither is changed. */
+/**
+ * The merge of a file's library into the current one, with the ids of the result: the current
+ * entries keep theirs (`currentIds`, aligned to `current`), added ones get new ids. Neither
+ * library is changed.
+ */
 export function mergeLibraries(
   current: Library,
   incoming: Library,
-): { library: Library; outcome: ImportOutcome } {
+  currentIds?: LibraryIds,
+): { library: Library; libraryIds: LibraryIds; outcome: ImportOutcome } {
   const { tabNameList, tabItemList } = visibleLibrary(current);
+  const aligned = alignIds(current, currentIds);
   const names = [...tabNameList];
   const lists: ItemList[] = tabItemList.map((items) => [...items]);
+  // Ids in step with the names and lists (those of item lists past the last name are left out
+  // with them).
+  const categoryIds = [...aligned.categories];
+  const itemIds = tabNameList.map((_, index) => [...(aligned.items[index] ?? [])]);
   const keys = new Map<number, Set<string>>();
   const touched = new Set<number>();
   let itemsAdded = 0;
@@ -43,6 +55,8 @@ export function mergeLibraries(
     if (target < 0) {
       target = names.push(name) - 1;
       lists.push([]);
+      categoryIds.push(newId());
+      itemIds.push([]);
       touched.add(target);
     }
     let seen = keys.get(target);
@@ -55,12 +69,14 @@ export function mergeLibraries(
       }
       seen.add(key);
       lists[target].push([item[0], item[1]]);
+      itemIds[target].push(newId());
       touched.add(target);
       itemsAdded++;
     }
   });
   return {
     library: { tabNameList: names, tabItemList: lists },
+    libraryIds: { categories: categoryIds, items: itemIds },
     outcome: { mode: 'merge', itemsAdded, categories: touched.size, duplicatesSkipped },
   };
 }
@@ -80,16 +96,19 @@ export async function importLibrary(
     tabNameList: [...(state.tabNameList ?? [])],
     tabItemList: copyItemLists(state.tabItemList ?? []),
   };
+  const idsBefore = alignIds(before, state.libraryIds);
   let library: Library;
+  let libraryIds: LibraryIds;
   let outcome: ImportOutcome;
   if (mode === 'merge') {
-    ({ library, outcome } = mergeLibraries(before, incoming));
+    ({ library, libraryIds, outcome } = mergeLibraries(before, incoming, idsBefore));
   } else {
     await keepReplacedLibrary(platform, before);
     library = {
       tabNameList: [...incoming.tabNameList],
       tabItemList: copyItemLists(visibleLibrary(incoming).tabItemList),
     };
+    libraryIds = freshIds(library);
     outcome = {
       mode,
       itemsAdded: itemCount(library),
@@ -98,10 +117,16 @@ export async function importLibrary(
     };
   }
   try {
-    await commitLibrary(platform, store, library, { writeNow: true, toKeyboard: true });
+    await commitLibrary(
+      platform,
+      store,
+      { ...library, libraryIds },
+      { writeNow: true, toKeyboard: true },
+    );
   } catch (error) {
     // The store (and perhaps the item lists' key) already hold the import: put the library back.
-    await commitLibrary(platform, store, before, { writeNow: true, mirror: false }).catch(
+    const restored = { ...before, libraryIds: idsBefore };
+    await commitLibrary(platform, store, restored, { writeNow: true, mirror: false }).catch(
       (again: unknown) =>
         logFailure(platform.log, 'Putting the library back after a failed import', again),
     );

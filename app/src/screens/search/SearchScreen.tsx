@@ -28,18 +28,19 @@ export function SearchScreen({ navigation }: Props) {
   const text = useInfo((state) => state.appLanguage);
   const tabNameList = useInfo((state) => state.tabNameList) ?? NO_NAMES;
   const tabItemList = useInfo((state) => state.tabItemList) ?? NO_LISTS;
+  const libraryIds = useInfo((state) => state.libraryIds);
   const styles = useStyles();
   const colors = useColors();
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
   const [search, setSearch] = useState<LibrarySearch | undefined>(undefined);
-  const { copyItem } = useItemCopier();
+  const { copyItem, openedItem } = useItemCopier();
 
   // The index is brought up to date a category at a time while the user starts typing.
   useEffect(() => {
     let live = true;
     void loadLibrarySearch().then(async (loaded) => {
-      await loaded.prepare({ tabNameList, tabItemList }, nextTurn);
+      await loaded.prepare({ tabNameList, tabItemList, libraryIds }, nextTurn);
       if (live) setSearch(loaded);
     });
     return () => {
@@ -52,8 +53,8 @@ export function SearchScreen({ navigation }: Props) {
   // The hits are found in the key's own render, so that they are drawn in the next frame; a hit
   // found again is the same object, and its row is not drawn again.
   const hits = useMemo(
-    () => (search ? search.search({ tabNameList, tabItemList }, query) : []),
-    [search, tabNameList, tabItemList, query],
+    () => (search ? search.search({ tabNameList, tabItemList, libraryIds }, query) : []),
+    [search, tabNameList, tabItemList, libraryIds, query],
   );
 
   // A new query's hits are shown from the first.
@@ -70,12 +71,14 @@ export function SearchScreen({ navigation }: Props) {
     return true;
   });
 
+  // A hit copies its item as the library holds it when tapped, found by its id.
   const copy = useCallback(
     (hit: SearchHit<Item>) => {
       LogEvent('copy_item');
-      void copyItem(hit.item);
+      const item = hit.itemId === undefined ? hit.item : openedItem(hit.itemId);
+      if (item) void copyItem(item);
     },
-    [copyItem],
+    [copyItem, openedItem],
   );
 
   const renderItem = useCallback(

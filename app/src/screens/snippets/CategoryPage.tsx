@@ -13,9 +13,10 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
 import { LogEvent } from '#/analytics/logEvent';
+import { pendingEditPosition } from '#/core/directedEdit';
 import { itemListRevision, LOADING_TAB_NAME, type Item, type ItemList } from '#/core/library';
-import { saveDraggedItems } from '#/core/reorder';
-import type { InfoState } from '#/core/infoState';
+import { moveEntry, saveDraggedItems } from '#/core/reorder';
+import type { InfoState, OpenedItem } from '#/core/infoState';
 import { takeLoadingRestart, useFullReload } from '#/navigation/fullReload';
 import { tabRoutes } from '#/navigation/tabRoutes';
 import { useInfo, useInfoStore, usePlatform } from '#/state/InfoProvider';
@@ -23,7 +24,7 @@ import { MoreVerticalIcon } from '#/ui/icons';
 import { ReorderableList, type ReorderableRowParams } from '#/ui/ReorderableList';
 import { makeStyles, useColors } from '#/ui/useTheme';
 import { useItemCopier } from './copyItem';
-import { Dialogs, type SelectedItem } from './Dialogs';
+import { Dialogs } from './Dialogs';
 import { ItemMenu } from './ItemMenu';
 
 /** How many screens of rows the selected page keeps drawn around the one in view. */
@@ -73,10 +74,14 @@ function Page({ route }: Props) {
   const store = useInfoStore();
   const platform = usePlatform();
   const text = useInfo((state) => state.appLanguage);
-  // Categories are told apart by position: names may repeat.
+  // The tab bar gives routes by position (names may repeat); the page's category is the one at
+  // its route's position, and what it opens is held by id.
   const position = useInfo((state) => positionOf(state, route.name));
   const categoryName = useInfo((state) =>
     position === undefined ? undefined : state.tabNameList?.[position],
+  );
+  const categoryId = useInfo((state) =>
+    position === undefined ? undefined : state.libraryIds?.categories[position],
   );
   // The page fills itself once it has been selected in the bar, or made ahead beside the selected
   // one. The tab the bar opens on counts from the start, even while the tabs are made out of sight
@@ -93,11 +98,13 @@ function Page({ route }: Props) {
   // The change follows the switch rather than weighing on it.
   const rowWindow = useDeferredValue(selectedInBar ? FRONT_ROW_WINDOW : 1);
   const styles = useStyles();
-  const [menuSelected, setMenuSelected] = useState<SelectedItem | undefined>(undefined);
+  const [menuSelected, setMenuSelected] = useState<OpenedItem | undefined>(undefined);
   const [menuVisible, setMenuVisible] = useState(false);
   // A request from the keyboard that names an item of this category selects that item.
   const directed = useInfo((state) =>
-    state.pendingEdit?.item && state.pendingEdit.categoryIndex === position
+    state.pendingEdit?.item &&
+    position !== undefined &&
+    pendingEditPosition(state, state.pendingEdit) === position
       ? state.pendingEdit.item
       : undefined,
   );
@@ -109,16 +116,19 @@ function Page({ route }: Props) {
       state.activeRouteIndex === position &&
       state.activeRouteName === state.tabNameList?.[position] &&
       // While a request is brought to the front, only its category's page is the active one.
-      (state.pendingEdit?.item === undefined || state.pendingEdit.categoryIndex === position),
+      (state.pendingEdit?.item === undefined ||
+        pendingEditPosition(state, state.pendingEdit) === position),
   );
   // Item operations change a category's list in place (and count a revision of it), so the page
   // follows its own list and that list's revision, and redraws only when its category changed.
-  const [ownList, revision] = useInfo(
+  // The ids of its items come with it (a new array whenever items come or go or move).
+  const [ownList, revision, ownIds] = useInfo(
     useShallow((state) => {
-      if (!shown) return [undefined, 0] as const;
+      if (!shown) return [undefined, 0, undefined] as const;
       const index = positionOf(state, route.name);
       const list = index === undefined ? undefined : state.tabItemList?.[index];
-      return [list, list ? itemListRevision(list) : 0] as const;
+      const ids = index === undefined ? undefined : state.libraryIds?.items[index];
+      return [list, list ? itemListRevision(list) : 0, ids] as const;
     }),
   );
   const shownList = useMemo(
@@ -127,6 +137,8 @@ function Page({ route }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [shown, ownList, revision],
   );
+  // The ids of the rows as shown, which a drag moves with them.
+  const shownIds = useMemo(() => (ownIds ? [...ownIds] : []), [ownIds]);
 
   // Coming to the front.
   useFocusEffect(
@@ -144,8 +156,13 @@ function Page({ route }: Props) {
     const index = positionOf(state, route.name);
     return index === undefined ? undefined : state.tabItemList?.[index]?.[itemPosition];
   };
+  const idAt = (itemPosition: number): string | undefined => {
+    const state = store.getState();
+    const index = positionOf(state, route.name);
+    return index === undefined ? undefined : state.libraryIds?.items[index]?.[itemPosition];
+  };
 
-  const { copyText, showCopied, copyItem } = useItemCopier();
+  const { copyText, showCopied, copyItem, openedItem } = useItemCopier();
 
   const copy = (itemPosition: number) => {
     LogEvent('copy_item');
@@ -155,8 +172,9 @@ function Page({ route }: Props) {
 
   const openMenu = (itemPosition: number) => {
     const item = itemAt(itemPosition);
-    if (!item) return;
-    setMenuSelected({ index: itemPosition, name: item[0], description: item[1] });
+    const id = idAt(itemPosition);
+    if (!item || id === undefined) return;
+    setMenuSelected({ id, name: item[0], description: item[1] });
     setMenuVisible(true);
   };
 
@@ -178,26 +196,46 @@ function Page({ route }: Props) {
     menuTimers.current.add(timer);
   };
 
+  /** The menu's item as the library holds it now; when it has gone the menu closes, telling so. */
+  const menuItem = (): Item | undefined => {
+    if (!selected) return undefined;
+    const item = openedItem(selected.id);
+    if (!item) setMenuVisible(false);
+    return item;
+  };
+
   const menuCopy = () => {
-    if (!selected) return;
+    const item = menuItem();
+    if (!item) return;
     LogEvent('copy_item');
-    const { name, description } = selected;
+    const [name, description] = item;
     const copied = copyText(description);
     afterMenu(() => void copied.then((done) => done && showCopied(name)));
   };
 
   const menuEdit = () => {
-    if (!selected) return;
-    const item = itemAt(selected.index);
-    store.setState({ editItemName: item?.[0] ?? '', editItemDescription: item?.[1] ?? '' });
+    const item = menuItem();
+    if (!item || !selected) return;
+    store.setState({
+      dialogItemId: selected.id,
+      editItemName: item[0],
+      editItemDescription: item[1],
+    });
     afterMenu(() => store.getState().setEditItemModal(true));
   };
 
-  const menuDelete = () => afterMenu(() => store.getState().setDeleteItemModal(true));
+  const menuDelete = () => {
+    if (!menuItem() || !selected) return;
+    store.setState({ dialogItemId: selected.id });
+    afterMenu(() => store.getState().setDeleteItemModal(true));
+  };
 
   const onDragEnd = useCallback(
-    ({ data }: { data: ItemList }) => saveDraggedItems(platform, store, data),
-    [platform, store],
+    ({ data, from, to }: { data: ItemList; from: number; to: number }) => {
+      if (categoryId !== undefined)
+        saveDraggedItems(platform, store, categoryId, data, moveEntry(shownIds, from, to));
+    },
+    [platform, store, categoryId, shownIds],
   );
 
   // Rows get callbacks that never change, so a row redraws only when its own item does.

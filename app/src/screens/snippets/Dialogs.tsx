@@ -6,7 +6,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Text, TextInput, type TextInputInstance } from 'react-native';
 
-import type { InfoFields, InfoState } from '#/core/infoState';
+import type { InfoFields, InfoState, OpenedItem } from '#/core/infoState';
 import { insertAtSelection, type TextSelection } from '#/core/variables';
 import type { CatalogueKey } from '#/i18n';
 import { useInfo, useInfoStore } from '#/state/InfoProvider';
@@ -14,12 +14,6 @@ import { DialogCard, useDialogStyles } from '#/ui/DialogCard';
 import { useColors } from '#/ui/useTheme';
 import { ENTER_SUBMITS } from '#/ui/hardwareKeys';
 import { PlaceholderChips } from './PlaceholderChips';
-
-export interface SelectedItem {
-  index: number;
-  name: string;
-  description: string;
-}
 
 /** The title field of Edit Item takes the focus this long after it is shown. */
 const EDIT_TITLE_FOCUS_DELAY_MS = 500;
@@ -44,11 +38,13 @@ export function Dialogs({
   selected,
 }: {
   pageName: string;
-  selected: SelectedItem | undefined;
+  /** the item the page's menu or the keyboard's request opened, which names Delete Item */
+  selected: OpenedItem | undefined;
 }) {
-  // An item dialog with no selected item has nothing to act on: its confirming button does nothing.
-  const onSelected = (run: (state: InfoState, position: number) => void) => (state: InfoState) => {
-    if (selected) run(state, selected.index);
+  // The item dialogs act on the item they were opened on, by its id; one opened on no item has
+  // nothing to act on, and its confirming button does nothing.
+  const onSelected = (run: (state: InfoState, itemId: string) => void) => (state: InfoState) => {
+    if (state.dialogItemId !== undefined) run(state, state.dialogItemId);
   };
   return (
     <>
@@ -87,14 +83,14 @@ export function Dialogs({
         descriptionField="editItemDescription"
         heading="edit_item"
         focusTitle="delayed"
-        onConfirm={onSelected((state, position) => state.changeItemNameAndDescription(position))}
+        onConfirm={onSelected((state, itemId) => state.changeItemNameAndDescription(itemId))}
         cancelled={{}}
       />
       <DeleteDialog
         flag="deleteItemModal"
         heading={(text) => `${text.delete_the_item} "${selected?.name ?? ''}"?`}
         warning="delete_the_item_desc"
-        onConfirm={onSelected((state, position) => state.deleteItem(position))}
+        onConfirm={onSelected((state, itemId) => state.deleteItem(itemId))}
       />
     </>
   );

@@ -2,6 +2,8 @@ import { useCallback } from 'react';
 
 import { logFailure } from '#/core/diagnostics';
 import type { Item } from '#/core/library';
+import { itemPosition } from '#/core/libraryIds';
+import { tellItemDeleted } from '#/core/operations';
 import { fillPlaceholders, hasBraces, needsClipboard } from '#/core/variables';
 import { useInfoStore, usePlatform } from '#/state/InfoProvider';
 
@@ -15,6 +17,11 @@ export interface ItemCopier {
   showCopied(name: string): void;
   /** What a tap on an item does: copies its description, then shows the notice. */
   copyItem(item: Item): Promise<boolean>;
+  /**
+   * The item of that id as the library holds it now, for a menu or a search hit that opened it;
+   * undefined when it has gone (another device deleted it), which the user is told.
+   */
+  openedItem(itemId: string): Item | undefined;
 }
 
 /** The one way an item is copied, from a row, its menu or a search hit. */
@@ -76,5 +83,16 @@ export function useItemCopier(): ItemCopier {
     [copyText, showCopied],
   );
 
-  return { copyText, showCopied, copyItem };
+  const openedItem = useCallback(
+    (itemId: string): Item | undefined => {
+      const { libraryIds, tabItemList, appLanguage } = store.getState();
+      const found = itemPosition(libraryIds, itemId);
+      const item = found && tabItemList?.[found.categoryIndex]?.[found.itemIndex];
+      if (!item) tellItemDeleted(platform, appLanguage);
+      return item || undefined;
+    },
+    [platform, store],
+  );
+
+  return { copyText, showCopied, copyItem, openedItem };
 }

@@ -2,7 +2,9 @@ import { describe, expect, test } from '@jest/globals';
 import * as fc from 'fast-check';
 
 import { createFakePlatform, settle, type FakePlatform } from '#/testing/fakePlatform';
+import { syncSettled } from '#/core/cloudSync';
 import type { ItemList, Library } from '#/core/library';
+import { freshIds, idsFit } from '#/core/libraryIds';
 import { createInfoStore } from '#/core/store';
 import { importLibrary, mergeLibraries } from '#/core/transfer/importLibrary';
 
@@ -39,6 +41,15 @@ async function device(options: { user?: typeof user } = {}) {
   return { platform, store, library };
 }
 
+/** Lets the rounds with the cloud under way run to their end, with the writes put off. */
+async function synced(platform: FakePlatform) {
+  for (let i = 0; i < 4; i++) {
+    platform.flushWrites();
+    await settle();
+    await syncSettled(platform);
+  }
+}
+
 const stored = (platform: FakePlatform, key: string) =>
   JSON.parse(platform.data.get(key) ?? 'null');
 
@@ -59,7 +70,7 @@ const file: Library = {
 };
 
 describe('a merge import', () => {
-  test('appends new categories, adds items to categories of the same name and skips exact duplicates; stored, handed and mirrored', async () => {
+  test('appends new categories, adds items to categories of the same name and skips exact duplicates; stored, handed and synced', async () => {
     const { platform, store, library } = await device({ user });
     const outcome = await importLibrary(platform, store, file, 'merge');
 
@@ -80,9 +91,12 @@ describe('a merge import', () => {
       ['tabItemList', merged.tabItemList],
       ['tabNameList', merged.tabNameList],
     ]);
-    await settle();
-    expect(platform.cloudData.get('/userInfo/u1/tabNameList')).toEqual(merged.tabNameList);
-    expect(platform.cloudData.get('/userInfo/u1/tabItemList')).toEqual(merged.tabItemList);
+    await synced(platform);
+    expect(platform.documents.libraryOf(user.uid)).toEqual({
+      ...merged,
+      ids: store.getState().libraryIds,
+    });
+    expect(platform.cloudWrites).toEqual([]);
     // A merge keeps no backup: nothing was lost.
     expect(platform.data.has('replacedLibraries')).toBe(false);
   });
@@ -97,7 +111,18 @@ describe('a merge import', () => {
       }));
     fc.assert(
       fc.property(libraries, libraries, (current, incoming) => {
-        const { library } = mergeLibraries(current, incoming);
+        const currentIds = freshIds(current);
+        const { library, libraryIds } = mergeLibraries(current, incoming, currentIds);
+        // The ids fit the result; the current entries keep theirs, in their places.
+        expect(idsFit(library, libraryIds)).toBe(true);
+        expect(libraryIds.categories.slice(0, current.tabNameList.length)).toEqual(
+          currentIds.categories,
+        );
+        current.tabNameList.forEach((_, index) =>
+          expect(libraryIds.items[index].slice(0, current.tabItemList[index].length)).toEqual(
+            currentIds.items[index],
+          ),
+        );
         const pairs = (lib: Library, name: string) =>
           lib.tabNameList.flatMap((each, index) =>
             each === name ? lib.tabItemList[index].map((item) => item.join('\u0000')) : [],
@@ -130,6 +155,28 @@ describe('a merge import', () => {
       }),
     );
   });
+});
+
+test('a merge keeps the ids of what was there and gives new ones to what it adds; a replace gives all new ones', async () => {
+  const { platform, store } = await device();
+  const before = store.getState().libraryIds!;
+  await importLibrary(platform, store, file, 'merge');
+  const merged = store.getState().libraryIds!;
+  expect(merged.categories.slice(0, 2)).toEqual(before.categories);
+  expect(merged.items[0]).toEqual(before.items[0]);
+  expect(merged.items[1].slice(0, 1)).toEqual(before.items[1]);
+  expect(merged.items.map((list) => list.length)).toEqual([2, 2, 1, 0]);
+  expect(idsFit(store.getState() as Library, merged)).toBe(true);
+  expect(stored(platform, 'libraryIds')).toEqual(merged);
+
+  await importLibrary(platform, store, file, 'replace');
+  const replaced = store.getState().libraryIds!;
+  expect(idsFit(store.getState() as Library, replaced)).toBe(true);
+  const old = new Set([...merged.categories, ...merged.items.flat()]);
+  expect([...replaced.categories, ...replaced.items.flat()].filter((id) => old.has(id))).toEqual(
+    [],
+  );
+  expect(stored(platform, 'libraryIds')).toEqual(replaced);
 });
 
 describe('a replace import', () => {
@@ -174,19 +221,21 @@ describe('an import whose storage write fails', () => {
     '(%s, %s refused) leaves the library as it was, in the store and in storage, and rejects',
     async (mode, key) => {
       const { platform, store, library } = await device({ user });
+      const idsBefore = store.getState().libraryIds;
       let refusing = true;
       platform.refuseWrite = (written) => refusing && written === key;
       const done = importLibrary(platform, store, file, mode);
       await expect(done).rejects.toThrow('QuotaExceededError');
       refusing = false;
       await settle();
-      platform.flushWrites();
-      await settle();
+      await synced(platform);
 
       expect(library()).toEqual(local);
+      expect(store.getState().libraryIds).toEqual(idsBefore);
       expect(stored(platform, 'tabNameList')).toEqual(local.tabNameList);
       expect(stored(platform, 'tabItemList')).toEqual(local.tabItemList as ItemList[]);
-      expect(platform.cloudWrites).toEqual([]);
+      // The cloud's document still holds the library as it was.
+      expect(platform.documents.libraryOf(user.uid)).toEqual({ ...local, ids: idsBefore });
       expect(platform.keyboardState.handed).toEqual([]);
     },
   );

@@ -172,6 +172,7 @@ describe('progress logic', () => {
       'defaultKeyboard',
       'tabItemList',
       'tabNameList',
+      'libraryIds',
     ]);
     expect(platform.data.get('defaultKeyboard')).toBe('standard');
     expect(platform.alertsShown).toEqual([]);

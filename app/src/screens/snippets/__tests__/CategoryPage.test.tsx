@@ -1,11 +1,23 @@
 import { afterEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { writesBesideSync } from '#/testing/fakePlatform';
+import { settle, writesBesideSync } from '#/testing/fakePlatform';
 import { TextInput } from 'react-native';
 import DraggableFlatList from 'react-native-draggable-flatlist';
 
+import { commitLibrary } from '#/core/commitLibrary';
 import type { ItemList } from '#/core/library';
-import { flush, inStore, rowNames, selectedTab, selectTab, showApp, signedIn } from './renderApp';
+import {
+  deviceLibrary,
+  flush,
+  inStore,
+  rowNames,
+  selectedTab,
+  selectTab,
+  showApp,
+  signedIn,
+  synced,
+  type ShownApp,
+} from './renderApp';
 
 const names = ['WORK', 'HOME'];
 const items: ItemList[] = [
@@ -222,6 +234,7 @@ describe('drag to reorder', () => {
   test('a drop saves the new order of the category on screen and shows it', async () => {
     const { platform, state } = await showApp({ names, items, user: signedIn });
     await selectTab('HOME');
+    const before = state().libraryIds!;
     const dragged: ItemList = [items[1][1], items[1][2], items[1][0]];
     const homeList = screen
       .UNSAFE_getAllByType(DraggableFlatList)
@@ -230,21 +243,28 @@ describe('drag to reorder', () => {
     await flush();
 
     expect(state().tabItemList).toEqual([items[0], dragged]);
-    expect(writesBesideSync(platform)).toEqual([
+    // The ids move with their rows.
+    const [wifi, door, alarm] = before.items[1];
+    expect(state().libraryIds).toEqual({
+      ...before,
+      items: [before.items[0], [door, alarm, wifi]],
+    });
+    expect(writesBesideSync(platform).slice(0, 2)).toEqual([
       ['tabItemList', JSON.stringify([items[0], dragged])],
+      ['libraryIds', JSON.stringify(state().libraryIds)],
     ]);
     expect(platform.calls).toContain('handLibrary tabItemList');
-    // The whole library is sent, item lists first.
-    expect(platform.cloudWrites).toEqual([
-      ['/userInfo/u1/tabItemList', [items[0], dragged]],
-      ['/userInfo/u1/tabNameList', ['WORK', 'HOME']],
-    ]);
     expect(homeList.props.data).toEqual(dragged);
     expect(screen.getAllByText(/^(Wifi|Door|Alarm)$/).map((text) => text.props.children)).toEqual([
       'Door',
       'Alarm',
       'Wifi',
     ]);
+    // The new order reaches the cloud's document, ids and all; the tree is not written.
+    await synced(platform);
+    expect(platform.documents.libraryOf(signedIn.uid)).toEqual(deviceLibrary(state()));
+    expect(platform.documents.libraryOf(signedIn.uid).tabItemList).toEqual([items[0], dragged]);
+    expect(platform.cloudWrites).toEqual([]);
   });
 
   test('a drop in place still saves, and an offline signed-in user is warned once', async () => {
@@ -252,9 +272,11 @@ describe('drag to reorder', () => {
     await dropOnPage(items[0], 1, 1);
     await flush();
     expect(state().tabItemList).toEqual(items);
-    expect(writesBesideSync(platform)).toEqual([['tabItemList', JSON.stringify(items)]]);
+    expect(writesBesideSync(platform).slice(0, 1)).toEqual([
+      ['tabItemList', JSON.stringify(items)],
+    ]);
     // Offline, nothing reaches the cloud: the change waits for the connection.
-    expect(platform.cloudWrites).toEqual([]);
+    expect(platform.documents.pushed).toEqual([]);
     expect(platform.alertsShown).toEqual([
       expect.objectContaining({
         message: 'Internet connection is required for sync between app and cloud.',
@@ -354,4 +376,82 @@ describe('title focus in Edit Item', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     }
   });
+});
+
+describe('what the menu opened, found by its id after another device changed the library', () => {
+  /** Another device's change applied here: the first category's items without the one at `at`. */
+  const removeItem = (app: ShownApp, at: number) =>
+    act(async () => {
+      const { tabItemList, libraryIds } = app.state();
+      await commitLibrary(app.platform, app.store, {
+        tabItemList: [tabItemList![0].filter((_, i) => i !== at), tabItemList![1]],
+        libraryIds: {
+          categories: libraryIds!.categories,
+          items: [libraryIds!.items[0].filter((_, i) => i !== at), libraryIds!.items[1]],
+        },
+      });
+      await settle();
+    });
+  const deletedAlert = {
+    title: 'Warning!',
+    message: 'This item was deleted on another device.',
+    buttons: [{ text: 'OK' }],
+    dismissable: true,
+  };
+
+  test('Edit Item opened on the second item saves on it after the first was deleted elsewhere', async () => {
+    const app = await showApp({ names, items });
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByLabelText('Address menu'));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Edit' }));
+    await advance(100);
+    jest.useRealTimers();
+    fireEvent.changeText(screen.getByLabelText('Item'), '2 Side Road');
+    await removeItem(app, 0);
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await flush();
+    expect(app.state().tabItemList![0]).toEqual([
+      ['Address', '2 Side Road'],
+      ['Blank', ''],
+    ]);
+    expect(app.platform.alertsShown).toEqual([]);
+  });
+
+  test.each([
+    ['Edit Item', 'Edit', 'OK', 'editItemModal'],
+    ['Delete Item', 'Delete', 'Delete', 'deleteItemModal'],
+  ] as const)(
+    '%s on an item deleted elsewhere while it was open: told so, closed, nothing else changed',
+    async (_, action, confirm, flag) => {
+      const app = await showApp({ names, items });
+      jest.useFakeTimers();
+      fireEvent.press(screen.getByLabelText('Address menu'));
+      fireEvent.press(screen.getByRole('menuitem', { name: action }));
+      await advance(100);
+      jest.useRealTimers();
+      await removeItem(app, 1);
+      const after = app.state().tabItemList;
+      fireEvent.press(screen.getByRole('button', { name: confirm }));
+      await flush();
+      expect(app.platform.alertsShown).toEqual([deletedAlert]);
+      expect(app.state()[flag]).toBe(false);
+      expect(app.state().tabItemList).toEqual(after);
+      expect(rowNames()).toEqual(['Greeting', 'Blank']);
+    },
+  );
+
+  test.each(['Copy to Clipboard', 'Edit', 'Delete'])(
+    '%s in a menu whose item was deleted elsewhere meanwhile tells so and does nothing else',
+    async (action) => {
+      const app = await showApp({ names, items });
+      fireEvent.press(screen.getByLabelText('Address menu'));
+      await removeItem(app, 1);
+      fireEvent.press(screen.getByRole('menuitem', { name: action }));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+      expect(app.platform.alertsShown).toEqual([deletedAlert]);
+      expect(menuShown()).toBe(false);
+      expect(app.platform.clipboardTexts).toEqual([]);
+      expect([app.state().editItemModal, app.state().deleteItemModal]).toEqual([false, false]);
+    },
+  );
 });

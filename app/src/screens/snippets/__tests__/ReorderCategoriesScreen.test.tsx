@@ -6,11 +6,13 @@ import DraggableFlatList from 'react-native-draggable-flatlist';
 import type { ItemList } from '#/core/library';
 import {
   chooseFromHeaderMenu,
+  deviceLibrary,
   flush,
   selectedTab,
   selectTab,
   showApp,
   signedIn,
+  synced,
   type ShownApp,
 } from './renderApp';
 
@@ -37,17 +39,24 @@ async function drop(app: ShownApp, from: number, to: number) {
 const rows = () => names.filter((name) => screen.queryByRole('button', { name }) !== null);
 
 describe('reorder categories', () => {
-  test('shows one row per category, and a drop moves each category with its own items', async () => {
+  test('shows one row per category, and a drop moves each category with its own items and ids', async () => {
     const app = await showApp({ names, items });
     await openReorder();
     expect(rows()).toEqual(names);
+    const before = app.state().libraryIds!;
 
     await drop(app, 0, 2);
     expect(app.state().tabNameList).toEqual(['HOME', 'TRIPS', 'WORK']);
     expect(app.state().tabItemList).toEqual([items[1], items[2], items[0]]);
+    const ids = {
+      categories: [1, 2, 0].map((i) => before.categories[i]),
+      items: [1, 2, 0].map((i) => before.items[i]),
+    };
+    expect(app.state().libraryIds).toEqual(ids);
     expect(app.platform.writes).toEqual([
       ['tabItemList', JSON.stringify([items[1], items[2], items[0]])],
       ['tabNameList', JSON.stringify(['HOME', 'TRIPS', 'WORK'])],
+      ['libraryIds', JSON.stringify(ids)],
     ]);
     expect(app.platform.calls.filter((call) => call.startsWith('handLibrary'))).toEqual([]);
   });
@@ -70,17 +79,18 @@ describe('reorder categories', () => {
     expect(screen.getByLabelText('Wifi')).toBeTruthy();
   });
 
-  test('a drop in place saves both lists again and sends them for a signed-in user', async () => {
+  test("a drop in place saves both lists again and takes them into a signed-in user's cloud document", async () => {
     const app = await showApp({ names, items, user: signedIn });
     await openReorder();
     await drop(app, 1, 1);
-    expect(writesBesideSync(app.platform)).toEqual([
+    expect(writesBesideSync(app.platform).slice(0, 3)).toEqual([
       ['tabItemList', JSON.stringify(items)],
       ['tabNameList', JSON.stringify(names)],
+      ['libraryIds', JSON.stringify(app.state().libraryIds)],
     ]);
-    expect(app.platform.cloudWrites).toEqual([
-      ['/userInfo/u1/tabItemList', items],
-      ['/userInfo/u1/tabNameList', names],
-    ]);
+    await synced(app.platform);
+    expect(app.platform.documents.libraryOf(signedIn.uid)).toEqual(deviceLibrary(app.state()));
+    expect(app.platform.documents.libraryOf(signedIn.uid).tabNameList).toEqual(names);
+    expect(app.platform.cloudWrites).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import React from 'react';
 import { View } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
+import { syncSettled } from '#/core/cloudSync';
 import type { ItemList } from '#/core/library';
 import type { InfoState } from '#/core/infoState';
 import type { InfoStore } from '#/core/store';
@@ -108,6 +109,24 @@ export async function flush(): Promise<void> {
     await settle();
   });
 }
+
+/** Lets the rounds with the cloud under way run to their end, with the writes put off. */
+export async function synced(platform: FakePlatform): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 4; i++) {
+      platform.flushWrites();
+      await settle();
+      await syncSettled(platform);
+    }
+  });
+}
+
+/** The library as the device holds it, in the shape the cloud's document gives it. */
+export const deviceLibrary = (state: InfoState) => ({
+  tabNameList: state.tabNameList,
+  tabItemList: state.tabItemList,
+  ids: state.libraryIds,
+});
 
 /** Opens the category header menu and chooses `entry`, as a person does. */
 export async function chooseFromHeaderMenu(entry: string): Promise<void> {

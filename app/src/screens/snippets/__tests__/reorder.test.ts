@@ -1,5 +1,6 @@
 import { describe, expect, test } from '@jest/globals';
 
+import type { InfoState } from '#/core/infoState';
 import type { ItemList } from '#/core/library';
 import { moveCategory, moveEntry, saveDraggedItems } from '#/core/reorder';
 import { createInfoStore } from '#/core/store';
@@ -42,6 +43,13 @@ async function setup(options: { user?: typeof user; online?: boolean } = {}) {
   return { platform, store, state: () => store.getState() };
 }
 
+/** The library as the device holds it, in the shape the cloud's document gives it. */
+const deviceLibrary = (state: InfoState) => ({
+  tabNameList: state.tabNameList,
+  tabItemList: state.tabItemList,
+  ids: state.libraryIds,
+});
+
 /** Lets the sync that a change starts run to its end. */
 async function synced(platform: FakePlatform) {
   for (let i = 0; i < 5; i++) {
@@ -70,49 +78,81 @@ describe('saveDraggedItems', () => {
     ['w', 'wd'],
   ];
 
-  test("replaces the active category's items and stores the item lists only", async () => {
+  test("replaces its category's items, their ids moved with them, and stores the item lists and ids", async () => {
     const { platform, store, state } = await setup();
-    store.setState({ activeRouteIndex: 1 });
-    saveDraggedItems(platform, store, dragged);
+    const before = state().libraryIds!;
+    const [w, d] = before.items[1];
+    saveDraggedItems(platform, store, before.categories[1], dragged, [d, w]);
     await settle();
     const after = [items[0], dragged, items[2]];
     expect(state().tabItemList).toEqual(after);
     expect(state().tabNameList).toEqual(names);
-    expect(platform.writes).toEqual([['tabItemList', JSON.stringify(after)]]);
+    const ids = {
+      categories: before.categories,
+      items: [before.items[0], [d, w], before.items[2]],
+    };
+    expect(state().libraryIds).toEqual(ids);
+    expect(platform.writes).toEqual([
+      ['tabItemList', JSON.stringify(after)],
+      ['libraryIds', JSON.stringify(ids)],
+    ]);
     expect(platform.keyboardState.handed).toEqual([['tabItemList', after]]);
     expect(platform.cloudWrites).toEqual([]);
   });
 
-  test.each([
-    ['no item lists at all', undefined, 1, [[], dragged]],
-    ['fewer item lists than the active category', [items[0]], 2, [items[0], [], dragged]],
-  ])(
-    'with %s, the lists before the active one are filled up with empty ones',
-    async (_case, stored, active, after) => {
-      const { platform, store, state } = await setup();
-      store.setState({ tabItemList: stored, activeRouteIndex: active });
-      saveDraggedItems(platform, store, dragged);
-      await settle();
-      expect(state().tabItemList).toEqual(after);
-      expect(platform.writes).toEqual([['tabItemList', JSON.stringify(after)]]);
-    },
-  );
+  test('saves into the category of the page it was dragged on, wherever that stands now', async () => {
+    const { platform, store, state } = await setup();
+    const home = state().libraryIds!.categories[1];
+    const [w, d] = state().libraryIds!.items[1];
+    moveCategory(platform, store, 1, 2);
+    // The active position is 1, which is TRIPS now.
+    store.setState({ activeRouteIndex: 1 });
+    saveDraggedItems(platform, store, home, dragged, [d, w]);
+    expect(state().tabNameList).toEqual(['WORK', 'TRIPS', 'HOME']);
+    expect(state().tabItemList).toEqual([items[0], items[2], dragged]);
+    expect(state().libraryIds!.items[2]).toEqual([d, w]);
+  });
+
+  test('a drop on a page whose category has gone changes nothing', async () => {
+    const { platform, store, state } = await setup();
+    const before = state().tabItemList;
+    saveDraggedItems(platform, store, 'gone', dragged, ['x', 'y']);
+    expect(state().tabItemList).toBe(before);
+    await settle();
+    expect(platform.writes).toEqual([]);
+  });
+
+  test('with item lists short of the category, the lists before it are filled up with empty ones', async () => {
+    const { platform, store, state } = await setup();
+    const trips = state().libraryIds!.categories[2];
+    store.setState({ tabItemList: [items[0]] });
+    saveDraggedItems(platform, store, trips, dragged, ['x', 'y']);
+    await settle();
+    const after = [items[0], [], dragged];
+    expect(state().tabItemList).toEqual(after);
+    expect(state().libraryIds!.items.map((list) => list.length)).toEqual([1, 0, 2]);
+    expect(platform.writes.map(([key]) => key)).toEqual(['tabItemList', 'libraryIds']);
+    expect(platform.data.get('tabItemList')).toBe(JSON.stringify(after));
+  });
 
   test('a drop in place still saves, and a signed-in user gets the library into the cloud', async () => {
-    const { platform, store } = await setup({ user });
-    store.setState({ activeRouteIndex: 1 });
-    saveDraggedItems(platform, store, items[1]);
+    const { platform, store, state } = await setup({ user });
+    const { categories, items: itemIds } = state().libraryIds!;
+    saveDraggedItems(platform, store, categories[1], items[1], itemIds[1]);
     await synced(platform);
-    expect(writesBesideSync(platform)).toEqual([['tabItemList', JSON.stringify(items)]]);
-    expect(platform.cloudData.get('/userInfo/u1/tabItemList')).toEqual(items);
-    expect(platform.cloudData.get('/userInfo/u1/tabNameList')).toEqual(names);
+    expect(writesBesideSync(platform).slice(0, 1)).toEqual([
+      ['tabItemList', JSON.stringify(items)],
+    ]);
+    expect(platform.documents.libraryOf(user.uid)).toEqual(deviceLibrary(state()));
+    expect(platform.documents.libraryOf(user.uid).tabItemList).toEqual(items);
+    expect(platform.cloudWrites).toEqual([]);
     expect(platform.alertsShown).toEqual([]);
   });
 
   test('offline, a signed-in user is warned once and the change waits for the connection', async () => {
-    const { platform, store } = await setup({ user, online: false });
-    store.setState({ activeRouteIndex: 0 });
-    saveDraggedItems(platform, store, [['g', 'gd']]);
+    const { platform, store, state } = await setup({ user, online: false });
+    const { categories, items: itemIds } = state().libraryIds!;
+    saveDraggedItems(platform, store, categories[0], [['g', 'gd']], itemIds[0]);
     await settle();
     expect(platform.alertsShown).toEqual([
       {
@@ -122,53 +162,66 @@ describe('saveDraggedItems', () => {
         dismissable: false,
       },
     ]);
-    expect(writesBesideSync(platform).map(([key]) => key)).toEqual(['tabItemList']);
-    expect(platform.cloudWrites).toEqual([]);
+    expect(writesBesideSync(platform).map(([key]) => key)).toEqual(['tabItemList', 'libraryIds']);
+    expect(platform.documents.pushed).toEqual([]);
     platform.setOnline(true);
     await synced(platform);
-    expect(platform.cloudData.get('/userInfo/u1/tabItemList')).toEqual(items);
+    expect(platform.documents.libraryOf(user.uid)).toEqual(deviceLibrary(state()));
+    expect(platform.cloudWrites).toEqual([]);
   });
 });
 
 describe('moveCategory', () => {
-  test('moves each category together with its items, item lists written before names', async () => {
+  test('moves each category together with its items and ids, item lists written before names', async () => {
     const { platform, store, state } = await setup();
+    const before = state().libraryIds!;
     moveCategory(platform, store, 2, 0);
     await settle();
     expect(state().tabNameList).toEqual(['TRIPS', 'WORK', 'HOME']);
     expect(state().tabItemList).toEqual([items[2], items[0], items[1]]);
+    const order = [2, 0, 1];
+    const ids = {
+      categories: order.map((i) => before.categories[i]),
+      items: order.map((i) => before.items[i]),
+    };
+    expect(state().libraryIds).toEqual(ids);
     expect(platform.writes).toEqual([
       ['tabItemList', JSON.stringify([items[2], items[0], items[1]])],
       ['tabNameList', JSON.stringify(['TRIPS', 'WORK', 'HOME'])],
+      ['libraryIds', JSON.stringify(ids)],
     ]);
     expect(platform.calls).toEqual([]);
   });
 
-  test('a signed-in user gets one check and both nodes sent, item lists first, also for a drop in place', async () => {
-    const { platform, store } = await setup({ user });
-    moveCategory(platform, store, 1, 1);
-    await synced(platform);
-    expect(platform.connectivityChecks).toBe(1);
-    expect(platform.cloudWrites).toEqual([
-      ['/userInfo/u1/tabItemList', items],
-      ['/userInfo/u1/tabNameList', names],
-    ]);
-  });
+  test.each([
+    ['a move', 0, 2, ['HOME', 'TRIPS', 'WORK']],
+    ['a drop in place', 1, 1, names],
+  ])(
+    "%s: a signed-in user gets one check and the order in the cloud's document",
+    async (_, from, to, order) => {
+      const { platform, store, state } = await setup({ user });
+      moveCategory(platform, store, from, to);
+      await synced(platform);
+      expect(platform.connectivityChecks).toBe(1);
+      expect(state().tabNameList).toEqual(order);
+      expect(platform.documents.libraryOf(user.uid)).toEqual(deviceLibrary(state()));
+      expect(platform.cloudWrites).toEqual([]);
+    },
+  );
 
   test('offline, one warning for both lists, and nothing reaches the cloud until the connection is back', async () => {
-    const { platform, store } = await setup({ user, online: false });
+    const { platform, store, state } = await setup({ user, online: false });
     moveCategory(platform, store, 0, 1);
     await synced(platform);
     expect(platform.alertsShown.map((alert) => alert.message)).toEqual([
       'Internet connection is required for sync between app and cloud.',
     ]);
-    expect(platform.cloudWrites).toEqual([]);
+    expect(platform.documents.pushed).toEqual([]);
     platform.setOnline(true);
     await synced(platform);
-    expect(platform.cloudWrites.map(([path]) => path)).toEqual([
-      '/userInfo/u1/tabItemList',
-      '/userInfo/u1/tabNameList',
-    ]);
+    expect(platform.documents.libraryOf(user.uid)).toEqual(deviceLibrary(state()));
+    expect(platform.documents.libraryOf(user.uid).tabNameList).toEqual(['HOME', 'WORK', 'TRIPS']);
+    expect(platform.cloudWrites).toEqual([]);
   });
 
   test('item lists shorter than the names are filled up, so each category keeps its own list', async () => {
