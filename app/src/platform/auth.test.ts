@@ -6,8 +6,8 @@ import {
   type SessionStore,
   type StoredSession,
 } from './auth';
-import { CloudError, createHttpCloud, treeAddress } from './cloud';
-import { AuthError } from './types';
+import { createHttpDocument, fromBase64Url, toBase64Url } from './cloudDocument';
+import { AuthError, CloudError } from './types';
 
 // The service is played by a stubbed fetch: each call answers with the next scripted response.
 type Answer = { status: number; body?: unknown; headers?: Record<string, string> } | Error | 'hang';
@@ -31,7 +31,11 @@ function stubFetch(...answers: Answer[]) {
       ok: answer.status >= 200 && answer.status < 300,
       headers: { get: (name: string) => headers.get(name.toLowerCase()) ?? null },
       json: async () =>
-        answer.body === undefined ? Promise.reject(new SyntaxError('no body')) : answer.body,
+        answer.body === undefined || answer.body instanceof Uint8Array
+          ? Promise.reject(new SyntaxError('no body'))
+          : answer.body,
+      arrayBuffer: async () =>
+        answer.body instanceof Uint8Array ? answer.body.slice().buffer : new ArrayBuffer(0),
     } as unknown as Response;
   });
   return { fetch: fetch as unknown as typeof globalThis.fetch, calls };
@@ -127,10 +131,7 @@ describe('account failures reach the app as auth/ codes', () => {
 describe('the signed-in user', () => {
   test('sign-in keeps the bearer token, tells listeners and signs cloud requests', async () => {
     const store = memoryStore();
-    const { fetch, calls } = stubFetch(signedIn, {
-      status: 200,
-      body: { exists: true, value: ['GENERAL'] },
-    });
+    const { fetch, calls } = stubFetch(signedIn, { status: 200, body: { seq: '1' } });
     const auth = createHttpAuth('http://cloud.test/', store, { fetch });
     const seen: unknown[] = [];
     auth.onUserChanged((user) => seen.push(user));
@@ -151,12 +152,13 @@ describe('the signed-in user', () => {
     });
     expect(seen).toEqual([{ uid: 'u1', email: 'alice@example.com' }]);
 
-    const cloud = createHttpCloud(auth);
-    expect(await cloud.read('/userInfo/u1/tabNameList')).toEqual({
-      exists: true,
-      value: ['GENERAL'],
+    // The session rides on the library's requests, and on its live socket.
+    expect(auth.socket('/api/doc/live')).toEqual({
+      url: 'ws://cloud.test/api/doc/live',
+      headers: { authorization: 'Bearer tok.sig=' },
     });
-    expect(calls[1].url).toBe('http://cloud.test/api/tree/userInfo/u1/tabNameList');
+    await createHttpDocument(auth).push(new Uint8Array([1]));
+    expect(calls[1].url).toBe('http://cloud.test/api/doc');
     expect((calls[1].init.headers as Record<string, string>).authorization).toBe('Bearer tok.sig=');
   });
 
@@ -212,80 +214,92 @@ describe('the signed-in user', () => {
   });
 });
 
-describe('the cloud adapter', () => {
-  async function signedInCloud(...answers: Answer[]) {
+describe('the document adapter', () => {
+  async function signedInDocument(...answers: Answer[]) {
     const { fetch, calls } = stubFetch(signedIn, ...answers);
     const auth = createHttpAuth('http://cloud.test', memoryStore(), { fetch, timeoutMs: 300 });
     await auth.signIn('alice@example.com', 'secret1');
-    return { auth, cloud: createHttpCloud(auth), calls };
+    return { auth, document: createHttpDocument(auth), calls };
   }
+  const bytes = new Uint8Array([0, 1, 2, 250, 251, 255]);
+  const read = (headers: Record<string, string> = {}): Answer => ({
+    status: 200,
+    body: bytes,
+    headers: {
+      'content-type': 'application/octet-stream',
+      etag: '"42"',
+      'x-doc-state-vector': toBase64Url(new Uint8Array([1, 7])),
+      ...headers,
+    },
+  });
 
-  test('replaces a node with a PUT of its whole value and reads absent nodes as no value', async () => {
-    const { cloud, calls } = await signedInCloud(
-      { status: 204 },
-      { status: 200, body: { exists: false } },
+  test('sends an update as raw bytes with the session, and reads what the device lacks', async () => {
+    const { document, calls } = await signedInDocument({ status: 200, body: { seq: '7' } }, read());
+    expect(await document.push(bytes)).toBe('7');
+    expect(calls[1].url).toBe('http://cloud.test/api/doc');
+    expect(calls[1].init.method).toBe('POST');
+    expect(calls[1].init.body).toBe(bytes);
+    expect((calls[1].init.headers as Record<string, string>)['content-type']).toBe(
+      'application/octet-stream',
     );
-    await cloud.replace('/userInfo/u1/tabItemList', [[['Love', '💗']], []]);
-    expect(calls[1].init.method).toBe('PUT');
-    expect(JSON.parse(String(calls[1].init.body))).toEqual({ value: [[['Love', '💗']], []] });
-    expect(await cloud.read('/userInfo/u1/tabItemList')).toEqual({ exists: false });
+    expect((calls[1].init.headers as Record<string, string>).authorization).toBe('Bearer tok.sig=');
+
+    const answer = await document.pull(new Uint8Array([1, 5]), '41');
+    expect(answer).toEqual({ update: bytes, stateVector: new Uint8Array([1, 7]), seq: '42' });
+    expect(calls[2].url).toBe(
+      `http://cloud.test/api/doc?sv=${toBase64Url(new Uint8Array([1, 5]))}`,
+    );
+    expect((calls[2].init.headers as Record<string, string>)['if-none-match']).toBe('"41"');
+  });
+
+  test('a read of the position the device has is "unchanged"', async () => {
+    const { document } = await signedInDocument({ status: 304 });
+    expect(await document.pull(new Uint8Array([0]), '42')).toBe('unchanged');
   });
 
   test.each<[string, Answer, string]>([
     ['no connection', new TypeError('Network request failed'), 'cloud/network-request-failed'],
     [
-      'another user’s node',
-      { status: 403, body: { message: 'this node belongs to another user' } },
-      'cloud/permission-denied',
-    ],
-    [
-      'a refused body',
-      { status: 400, body: { message: 'body must be {"value": <JSON>}' } },
+      'a refused update',
+      { status: 400, body: { message: 'not an update' } },
       'cloud/invalid-request',
     ],
-    [
-      "a copy over the user's quota",
-      { status: 413, body: { code: 'QUOTA_EXCEEDED', message: 'too large' } },
-      'cloud/quota-exceeded',
-    ],
+    ['a full account', { status: 413, body: { code: 'QUOTA_EXCEEDED' } }, 'cloud/quota-exceeded'],
+    ['a write budget used up', { status: 429, body: {} }, 'cloud/invalid-request'],
     ['a fault of the service', { status: 500 }, 'cloud/internal-error'],
   ])('reports %s as %s', async (_case, answer, code) => {
-    const { cloud } = await signedInCloud(answer);
-    await expect(cloud.replace('/userInfo/u1/tabNameList', ['A'])).rejects.toMatchObject({ code });
+    const { document } = await signedInDocument(answer);
+    await expect(document.push(bytes)).rejects.toMatchObject({ code });
   });
 
-  test('a refused session signs the user out and is told once, however many requests it refused', async () => {
-    const refused = { status: 401, body: { message: 'session expired or signed out' } };
-    const { auth, cloud } = await signedInCloud(refused, refused);
+  test('a refused session signs the user out and is told once', async () => {
+    const refused = { status: 401, body: { message: 'session expired' } };
+    const { auth, document } = await signedInDocument(refused, refused);
     let told = 0;
     auth.onSessionEnded(() => told++);
-    const item = cloud.replace('/userInfo/u1/tabItemList', []);
-    const names = cloud.replace('/userInfo/u1/tabNameList', []);
-    await expect(item).rejects.toMatchObject({ code: 'cloud/permission-denied' });
-    await expect(names).rejects.toBeInstanceOf(CloudError);
+    await expect(document.push(bytes)).rejects.toMatchObject({ code: 'cloud/permission-denied' });
+    await expect(document.pull(bytes)).rejects.toBeInstanceOf(CloudError);
     expect(auth.currentUser()).toBeNull();
     expect(told).toBe(1);
   });
 
   // Answers that a proxy, a captive portal or another service may give instead of the service's.
   test.each<[string, Answer]>([
+    ['an HTML page', { status: 200, body: '<html>', headers: { 'content-type': 'text/html' } }],
+    ['bytes without the position', read({ etag: '' })],
     [
-      'an HTML page with 200',
-      { status: 200, body: '<html>', headers: { 'content-type': 'text/html' } },
+      'bytes without the state vector',
+      {
+        status: 200,
+        body: bytes,
+        headers: { 'content-type': 'application/octet-stream', etag: '"1"' },
+      },
     ],
-    ['JSON of another shape', { status: 200, body: { data: [] } }],
-    ['exists that is not a flag', { status: 200, body: { exists: 'no' } }],
-    ['exists without its value', { status: 200, body: { exists: true } }],
-    ['a list', { status: 200, body: [] }],
-    ['null', { status: 200, body: null }],
-    ['a body that is not JSON', { status: 200 }],
-    ['an empty 204', { status: 204 }],
-    ['a fault of the service', { status: 503, body: { message: 'down' } }],
     ['a gateway page', { status: 502, headers: { 'content-type': 'text/html' } }],
     ['no answer in time', 'hang'],
-  ])('a read answered with %s fails; it is never taken for "no value"', async (_case, answer) => {
-    const { cloud } = await signedInCloud(answer);
-    await expect(cloud.read('/userInfo/u1/tabNameList')).rejects.toBeInstanceOf(CloudError);
+  ])('a read answered with %s fails; it is never taken for the document', async (_case, answer) => {
+    const { document } = await signedInDocument(answer);
+    await expect(document.pull(bytes)).rejects.toBeInstanceOf(CloudError);
   });
 
   test.each<[string, Answer]>([
@@ -293,43 +307,18 @@ describe('the cloud adapter', () => {
       '200 with an HTML page',
       { status: 200, body: '<html>', headers: { 'content-type': 'text/html' } },
     ],
-    ['200 with JSON', { status: 200, body: { ok: true } }],
-    ['a fault of the service', { status: 500 }],
+    ['200 with JSON of another shape', { status: 200, body: { ok: true } }],
+    ['an empty 204', { status: 204 }],
     ['no answer in time', 'hang'],
   ])('a write answered with %s is not taken as stored', async (_case, answer) => {
-    const { cloud } = await signedInCloud(answer);
-    await expect(cloud.replace('/userInfo/u1/tabNameList', ['A'])).rejects.toBeInstanceOf(
-      CloudError,
-    );
+    const { document } = await signedInDocument(answer);
+    await expect(document.push(bytes)).rejects.toBeInstanceOf(CloudError);
   });
 
-  test("one node's request that hangs holds up only that node; writes of one node keep their order", async () => {
-    const { cloud, calls } = await signedInCloud('hang', { status: 204 }, { status: 204 });
-    const done: string[] = [];
-    const hung = cloud
-      .replace('/userInfo/u1/tabItemList', [[]])
-      .catch(() => done.push('items failed'));
-    const second = cloud
-      .replace('/userInfo/u1/tabItemList', [[], []])
-      .then(() => done.push('items again'));
-    await cloud.replace('/userInfo/u1/tabNameList', ['A']).then(() => done.push('names'));
-    expect(done).toEqual(['names']);
-    await Promise.all([hung, second]);
-    expect(done).toEqual(['names', 'items failed', 'items again']);
-    expect(
-      calls
-        .slice(1)
-        .map((call) => [call.url.split('/').pop(), JSON.parse(String(call.init.body)).value]),
-    ).toEqual([
-      ['tabItemList', [[]]],
-      ['tabNameList', ['A']],
-      ['tabItemList', [[], []]],
-    ]);
-  });
-
-  test('segments are sent encoded, so a name cannot step outside its node', () => {
-    expect(treeAddress('/userInfo/u 1/常用')).toBe('/api/tree/userInfo/u%201/%E5%B8%B8%E7%94%A8');
-    expect(treeAddress('/userInfo/u1/a%2Fb')).toBe('/api/tree/userInfo/u1/a%252Fb');
-    expect(treeAddress('/userInfo/u1/a?b#c')).toBe('/api/tree/userInfo/u1/a%3Fb%23c');
+  test('base64url round-trips every byte value, also past the chunk size', () => {
+    const all = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);
+    const text = toBase64Url(all);
+    expect(text).toMatch(/^[A-Za-z0-9_-]*$/);
+    expect(fromBase64Url(text)).toEqual(all);
   });
 });

@@ -4,7 +4,6 @@ import { alertPresenter } from '#/ui/alerts';
 import { createAppEventsSink, createCrashReporter, createProductAnalytics } from './analytics';
 import { appStateReports } from './appState';
 import { createHttpAuth } from './auth';
-import { createHttpCloud } from './cloud';
 import { cloudBaseUrl } from './cloudAddress';
 import { createHttpDocument } from './cloudDocument';
 import { clipboard } from './clipboard';
@@ -28,7 +27,6 @@ export function createPlatform(): Platform {
     locale: deviceLocale,
     appState: appStateReports,
     auth,
-    cloud: createHttpCloud(auth),
     document: createHttpDocument(auth),
     network: createNetworkStatus(),
     appEvents: createAppEventsSink(diagnosticLog),

@@ -102,35 +102,6 @@ export class CloudError extends Error {
   }
 }
 
-/**
- * One read of a cloud node: its value, or no value when the node is absent, and the node's
- * revision, which changes with every write ("0" for a node that is absent).
- */
-export type CloudSnapshot = ({ exists: true; value: unknown } | { exists: false }) & {
-  revision?: string;
-};
-
-/** A conditional write: done (with the node's new revision), or refused with the node as it is. */
-export type ConditionalWrite =
-  { written: true; revision?: string } | { written: false; current: CloudSnapshot };
-
-/** The revision of a node that does not exist. */
-export const ABSENT_REVISION = '0';
-
-/** The hosted cloud database, a JSON tree addressed by slash-separated paths. */
-export interface CloudDatabase {
-  read(path: string): Promise<CloudSnapshot>;
-  /** Replaces the node's whole value; answers its new revision. */
-  replace(path: string, value: unknown): Promise<string | undefined>;
-  /**
-   * Replaces the node's whole value only if its revision is still `expected` (ABSENT_REVISION:
-   * only if there is no node); otherwise answers the node as it is now, changing nothing.
-   */
-  replaceIf(path: string, value: unknown, expected: string): Promise<ConditionalWrite>;
-  /** Reads the node unless its revision is still `known`: then answers "unchanged". */
-  readIfChanged(path: string, known: string): Promise<CloudSnapshot | 'unchanged'>;
-}
-
 /** What the cloud holds of the library document that a device lacks. */
 export interface DocumentPull {
   /** an update holding what the device's state vector lacks */
@@ -292,7 +263,6 @@ export interface Platform {
   locale: LocaleInfo;
   appState: AppStateReports;
   auth: AuthService;
-  cloud: CloudDatabase;
   document: CloudDocument;
   network: NetworkStatus;
   appEvents: AnalyticsSink;

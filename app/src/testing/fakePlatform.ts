@@ -3,11 +3,9 @@ import type { KeyboardBridge } from '#/bridge/types';
 import type { ItemList } from '#/core/library';
 import { inIssueOrder } from '#/platform/issueOrder';
 import { withLaterWrites } from '#/platform/laterWrites';
-import { ABSENT_REVISION, CloudError } from '#/platform/types';
 import { FakeDocumentCloud } from './fakeDocumentCloud';
 import type {
   AuthUser,
-  CloudSnapshot,
   MailComposerReport,
   MailDraft,
   ModalAlert,
@@ -31,8 +29,6 @@ export interface FakePlatform extends Platform {
   /** how many times the clipboard was read */
   clipboardReads: number;
   notices: string[];
-  cloudWrites: [path: string, value: unknown][];
-  cloudData: Map<string, unknown>;
   /** the cloud's library documents (shared by the devices of one test when it hands one in) */
   documents: FakeDocumentCloud;
   connectivityChecks: number;
@@ -120,36 +116,6 @@ export function createFakePlatform(
   const logLines: string[] = [];
   const clipboardTexts: string[] = [];
   const notices: string[] = [];
-  const cloudWrites: [string, unknown][] = [];
-  const cloudData = new Map<string, unknown>();
-  // Revisions as the service keeps them: every write takes a new one, never reused; a node put in
-  // `cloudData` by a test counts as written once, and an absent node is at ABSENT_REVISION.
-  const cloudRevisions = new Map<string, string>();
-  let lastRevision = 0;
-  const revisionOf = (path: string) => {
-    if (!cloudData.has(path)) return ABSENT_REVISION;
-    let revision = cloudRevisions.get(path);
-    if (revision === undefined) cloudRevisions.set(path, (revision = String(++lastRevision)));
-    return revision;
-  };
-  const snapshot = (path: string): CloudSnapshot =>
-    cloudData.has(path)
-      ? { exists: true, value: structuredClone(cloudData.get(path)), revision: revisionOf(path) }
-      : { exists: false, revision: ABSENT_REVISION };
-  const reachable = () => {
-    if (!online) throw new CloudError('cloud/network-request-failed', 'the device is offline');
-  };
-  const store = (path: string, value: unknown) => {
-    if (value === null) {
-      cloudData.delete(path);
-      cloudRevisions.delete(path);
-      return String(++lastRevision);
-    }
-    cloudData.set(path, structuredClone(value));
-    const revision = String(++lastRevision);
-    cloudRevisions.set(path, revision);
-    return revision;
-  };
   const documents = options.documents ?? new FakeDocumentCloud();
   const calls: string[] = [];
   const appStateListeners = new Set<(state: string) => void>();
@@ -226,8 +192,6 @@ export function createFakePlatform(
     logLines,
     clipboardTexts,
     notices,
-    cloudWrites,
-    cloudData,
     documents,
     document: documents.forDevice(
       () => (sessionRestored ? (user?.uid ?? null) : null),
@@ -279,30 +243,6 @@ export function createFakePlatform(
         if (answer instanceof Error) throw answer;
       },
       signOut: async () => platform.setUser(null),
-    },
-    // As the service seen from a device: requests fail while the device is offline.
-    cloud: {
-      read: async (path): Promise<CloudSnapshot> => {
-        reachable();
-        return snapshot(path);
-      },
-      readIfChanged: async (path, known) => {
-        reachable();
-        const current = snapshot(path);
-        return current.revision === known ? 'unchanged' : current;
-      },
-      replace: async (path, value) => {
-        reachable();
-        cloudWrites.push([path, value]);
-        return store(path, value);
-      },
-      replaceIf: async (path, value, expected) => {
-        reachable();
-        const current = snapshot(path);
-        if (current.revision !== expected) return { written: false, current };
-        cloudWrites.push([path, value]);
-        return { written: true, revision: store(path, value) };
-      },
     },
     network: {
       isConnected: async () => {

@@ -119,7 +119,6 @@ describe('the sign-in screen', () => {
     expect(events(platform)).toEqual(['login_screen', 'login_click', 'login_successful']);
     expect(platform.logLines).toContain('User account signed in!');
     expect(platform.alertsShown).toEqual([]);
-    expect(platform.cloudWrites).toEqual([]);
   });
 
   test.each<[string, () => Promise<DocumentPull>]>([

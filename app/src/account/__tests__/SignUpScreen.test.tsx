@@ -115,7 +115,6 @@ describe('the sign-up screen', () => {
       tabItemList: localLibrary.items,
       ids: store.getState().libraryIds,
     });
-    expect(platform.cloudWrites).toEqual([]);
     expect(platform.logLines).toEqual(['User account created!']);
     expect(events(platform)).toEqual(['signup_screen', 'signup_click', 'signup_successful']);
     // Nothing local changes.

@@ -122,7 +122,6 @@ describe('signing in', () => {
     expect(flowEvents(platform)).toEqual(['login_click', 'login_successful']);
     await synced(platform);
     expect(platform.documents.libraryOf(ann.uid)).toEqual(cloud);
-    expect(platform.cloudWrites).toEqual([]);
   });
 
   test("an account whose cloud holds no library yet starts it from the device's, replacing nothing", async () => {
@@ -222,7 +221,6 @@ describe('creating an account', () => {
       tabItemList: local.items,
       ids: store.getState().libraryIds,
     });
-    expect(platform.cloudWrites).toEqual([]);
     expect(syncStatusOf(platform).getState().status).toBe('in-step');
     expect(platform.alertsShown).toEqual([]);
     expect(flowEvents(platform)).toEqual(['signup_click', 'signup_successful']);

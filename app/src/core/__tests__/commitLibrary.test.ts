@@ -78,7 +78,6 @@ describe('a library change', () => {
     await applyFromCloud(platform)(store, { tabNameList: ['CLOUD', 'MORE'] });
     await settle();
     expect(platform.connectivityChecks).toBe(0);
-    expect(platform.cloudWrites).toEqual([]);
   });
 
   test.each([

@@ -157,7 +157,6 @@ test.each<[string, Parameters<typeof createFakePlatform>[0], { titles?: string[]
   expect(store.getState().tabNameList).toEqual(['CLOUD']);
   expect(platform.documents.libraryOf(user.uid).tabNameList).toEqual(['CLOUD']);
   expect(platform.documents.pushed).toHaveLength(1);
-  expect(platform.cloudWrites).toEqual([]);
   expect(platform.connectivityChecks).toBe(0);
 });
 
@@ -214,7 +213,6 @@ describe('later run', () => {
       tabItemList: padded,
       ids: store.getState().libraryIds,
     });
-    expect(platform.cloudWrites).toEqual([]);
   });
 
   test('the repair reaches the cloud once a session kept from an earlier run has been restored', async () => {
@@ -231,7 +229,6 @@ describe('later run', () => {
       tabItemList: [[], []],
       ids: store.getState().libraryIds,
     });
-    expect(platform.cloudWrites).toEqual([]);
   });
 
   test('item lists outnumbering the names are kept and nothing is written', async () => {
@@ -239,7 +236,6 @@ describe('later run', () => {
     const { platform, state } = await launch({ stored: stored(['A'], items), user });
     expect(state.tabItemList).toEqual(items);
     expect(libraryWrites(platform.writes)).toEqual([]);
-    expect(platform.cloudWrites).toEqual([]);
   });
 
   test.each([

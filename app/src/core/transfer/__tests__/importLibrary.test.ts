@@ -96,7 +96,6 @@ describe('a merge import', () => {
       ...merged,
       ids: store.getState().libraryIds,
     });
-    expect(platform.cloudWrites).toEqual([]);
     // A merge keeps no backup: nothing was lost.
     expect(platform.data.has('replacedLibraries')).toBe(false);
   });

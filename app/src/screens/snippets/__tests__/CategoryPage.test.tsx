@@ -264,7 +264,6 @@ describe('drag to reorder', () => {
     await synced(platform);
     expect(platform.documents.libraryOf(signedIn.uid)).toEqual(deviceLibrary(state()));
     expect(platform.documents.libraryOf(signedIn.uid).tabItemList).toEqual([items[0], dragged]);
-    expect(platform.cloudWrites).toEqual([]);
   });
 
   test('a drop in place still saves, and an offline signed-in user is warned once', async () => {

@@ -91,6 +91,5 @@ describe('reorder categories', () => {
     await synced(app.platform);
     expect(app.platform.documents.libraryOf(signedIn.uid)).toEqual(deviceLibrary(app.state()));
     expect(app.platform.documents.libraryOf(signedIn.uid).tabNameList).toEqual(names);
-    expect(app.platform.cloudWrites).toEqual([]);
   });
 });

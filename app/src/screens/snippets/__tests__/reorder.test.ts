@@ -97,7 +97,6 @@ describe('saveDraggedItems', () => {
       ['libraryIds', JSON.stringify(ids)],
     ]);
     expect(platform.keyboardState.handed).toEqual([['tabItemList', after]]);
-    expect(platform.cloudWrites).toEqual([]);
   });
 
   test('saves into the category of the page it was dragged on, wherever that stands now', async () => {
@@ -145,7 +144,6 @@ describe('saveDraggedItems', () => {
     ]);
     expect(platform.documents.libraryOf(user.uid)).toEqual(deviceLibrary(state()));
     expect(platform.documents.libraryOf(user.uid).tabItemList).toEqual(items);
-    expect(platform.cloudWrites).toEqual([]);
     expect(platform.alertsShown).toEqual([]);
   });
 
@@ -167,7 +165,6 @@ describe('saveDraggedItems', () => {
     platform.setOnline(true);
     await synced(platform);
     expect(platform.documents.libraryOf(user.uid)).toEqual(deviceLibrary(state()));
-    expect(platform.cloudWrites).toEqual([]);
   });
 });
 
@@ -205,7 +202,6 @@ describe('moveCategory', () => {
       expect(platform.connectivityChecks).toBe(1);
       expect(state().tabNameList).toEqual(order);
       expect(platform.documents.libraryOf(user.uid)).toEqual(deviceLibrary(state()));
-      expect(platform.cloudWrites).toEqual([]);
     },
   );
 
@@ -221,7 +217,6 @@ describe('moveCategory', () => {
     await synced(platform);
     expect(platform.documents.libraryOf(user.uid)).toEqual(deviceLibrary(state()));
     expect(platform.documents.libraryOf(user.uid).tabNameList).toEqual(['HOME', 'WORK', 'TRIPS']);
-    expect(platform.cloudWrites).toEqual([]);
   });
 
   test('item lists shorter than the names are filled up, so each category keeps its own list', async () => {
