@@ -28,7 +28,7 @@ export interface HttpAuthOptions {
   timeoutMs?: number;
 }
 
-/** The HTTP auth adapter, which also carries the session on the cloud adapter's requests. */
+/** The HTTP auth adapter, which also carries the session on the document adapter's requests. */
 export interface HttpAuth extends AuthService {
   /**
    * Sends a request to the service with the session attached (base URL, credentials, timeout).
