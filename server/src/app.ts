@@ -32,6 +32,7 @@ import { signInMigrations } from './signInBackoff.js';
 import { createSessionCredentials } from './session.js';
 import { treeLimitMigrations, treeRevisionMigrations } from './tree/migrations.js';
 import { createTreeStore, MAX_NODES } from './tree/store.js';
+import { LargeWriteTurns } from './tree/body.js';
 import { treeRoutes } from './tree/routes.js';
 import { hasWebBuild, hasWebFolder, registerWebApp } from './web.js';
 
@@ -160,7 +161,14 @@ export async function buildApp(
     maxNodes: MAX_NODES,
     writesPerMinute: config.treeWriteLimit,
   });
-  await app.register(treeRoutes, { store: treeStore, credentials, trustedOrigins: origins });
+  // One set of turns for large writes, whether to the tree or to the library document.
+  const largeWrites = new LargeWriteTurns();
+  await app.register(treeRoutes, {
+    store: treeStore,
+    credentials,
+    trustedOrigins: origins,
+    largeWrites,
+  });
 
   // The library document: its routes, and its live socket, which hands every update committed
   // (here, or by another instance, as the database announces it) to the user's open sockets.
@@ -188,6 +196,7 @@ export async function buildApp(
     },
   });
   await app.register(docRoutes, {
+    largeWrites,
     store: docStore,
     relay: live,
     credentials,

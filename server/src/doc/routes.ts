@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { NoBody, refusals } from '../schemas.js';
 import type { Credential, SessionCredentials } from '../session.js';
-import { Gate } from '../tree/body.js';
+import type { LargeWriteTurns } from '../tree/body.js';
 import { entityTag, namesTag } from '../tree/conditions.js';
 import type { TreeSession } from '../tree/store.js';
 import { fromBase64url, serveLive, toBase64url } from './live.js';
@@ -19,10 +19,6 @@ const STATE_VECTOR_HEADER = 'x-doc-state-vector';
 
 /** Bodies above this size (or of unknown size) wait for their turn, as the tree's large bodies do. */
 const LARGE_BODY = 1024 * 1024;
-const LARGE_WRITES_AT_ONCE = 2;
-const LARGE_WRITES_WAITING = 32;
-const LARGE_WRITES_WAITING_PER_USER = 2;
-const LARGE_WRITE_WAIT_MS = 15_000;
 const BUSY_RETRY_AFTER = 5;
 /** How often a live socket is pinged. */
 const PING_MS = 30_000;
@@ -36,6 +32,8 @@ export interface DocRoutesOptions {
   trustedOrigins: string[];
   /** How often a quiet live socket's session is checked. */
   sessionCheckMs: number;
+  /** The turns of large writes, shared with the tree's routes. */
+  largeWrites: LargeWriteTurns;
 }
 
 interface DocAccess {
@@ -166,9 +164,8 @@ export async function docRoutes(plain: FastifyInstance, options: DocRoutesOption
   };
 
   // A large body is read only once the session is known to be live, and in its turn: one at a
-  // time per user, LARGE_WRITES_AT_ONCE at a time in all.
-  const largeWrites = new Gate(LARGE_WRITES_AT_ONCE, LARGE_WRITES_WAITING, LARGE_WRITE_WAIT_MS);
-  const usersLargeWrites = new Map<string, Gate>();
+  // time per user, a few at a time in all (shared with the tree's writes).
+  const largeTurns = options.largeWrites;
   app.addHook('preParsing', async (request, reply, payload) => {
     if (request.method !== 'POST' || !isLarge(request)) return payload;
     const opened = await store.session(granted(request).session);
@@ -177,33 +174,12 @@ export async function docRoutes(plain: FastifyInstance, options: DocRoutesOption
       return reply.unauthorized('session expired or signed out');
     }
     const { uid } = opened;
-    let own = usersLargeWrites.get(uid);
-    if (!own)
-      usersLargeWrites.set(
-        uid,
-        (own = new Gate(1, LARGE_WRITES_WAITING_PER_USER, LARGE_WRITE_WAIT_MS)),
-      );
-    const user = own;
-    const held: (() => void)[] = [];
-    let over = false;
-    const leave = () => {
-      over = true;
-      for (let left = held.pop(); left; left = held.pop()) left();
-      if (user.idle && usersLargeWrites.get(uid) === user) usersLargeWrites.delete(uid);
-    };
-    reply.raw.once('finish', leave);
-    reply.raw.once('close', leave);
-    const enter = async (gate: Gate) => {
-      const left = await gate.enter();
-      if (left) held.push(left);
-      if (over) leave();
-      return left !== null;
-    };
-    if (!(await enter(user))) {
+    const turn = await largeTurns.take(reply, uid);
+    if (turn === 'yours') {
       reply.header('connection', 'close').header('retry-after', String(BUSY_RETRY_AFTER));
       throw coded(app, 429, 'another large write of yours is under way', 'TOO_MANY_WRITES');
     }
-    if (!(await enter(largeWrites))) {
+    if (turn === 'busy') {
       reply.header('connection', 'close').header('retry-after', String(BUSY_RETRY_AFTER));
       throw coded(
         app,

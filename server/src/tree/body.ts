@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { TreeRequestError } from './path.js';
 import { MAX_DEPTH } from './value.js';
@@ -198,5 +198,54 @@ export class Gate {
       this.inside -= 1;
       this.waiting.shift()?.();
     };
+  }
+}
+
+/** Large bodies read, parsed and written at once by one instance; the others wait their turn. */
+const LARGE_WRITES_AT_ONCE = 2;
+/** Large writes that may wait for their turn at once, and how long each may wait. */
+const LARGE_WRITES_WAITING = 32;
+const LARGE_WRITE_WAIT_MS = 15_000;
+/** A user's large writes go one at a time; this many more may wait behind. */
+const LARGE_WRITES_WAITING_PER_USER = 2;
+
+/**
+ * Turns for large writes, whichever route takes them (the tree's nodes, the library document):
+ * one at a time per user, LARGE_WRITES_AT_ONCE at a time in all. Until its turn a body stays
+ * unread in the connection, so the memory and time spent on such bodies stay bounded whoever
+ * sends them.
+ */
+export class LargeWriteTurns {
+  private readonly all = new Gate(LARGE_WRITES_AT_ONCE, LARGE_WRITES_WAITING, LARGE_WRITE_WAIT_MS);
+  private readonly users = new Map<string, Gate>();
+
+  /**
+   * Waits for the user's turn, then the instance's. What was let in is given back once the
+   * answer is out or the connection is gone. Answers "yours" when another large write of the
+   * user's holds the turn (and too many wait behind it), "busy" when the instance is full.
+   */
+  async take(reply: FastifyReply, uid: string): Promise<'ok' | 'yours' | 'busy'> {
+    let own = this.users.get(uid);
+    if (!own)
+      this.users.set(uid, (own = new Gate(1, LARGE_WRITES_WAITING_PER_USER, LARGE_WRITE_WAIT_MS)));
+    const user = own;
+    const held: (() => void)[] = [];
+    let over = false;
+    const leave = () => {
+      over = true;
+      for (let left = held.pop(); left; left = held.pop()) left();
+      if (user.idle && this.users.get(uid) === user) this.users.delete(uid);
+    };
+    reply.raw.once('finish', leave);
+    reply.raw.once('close', leave);
+    const enter = async (gate: Gate) => {
+      const left = await gate.enter();
+      if (left) held.push(left);
+      if (over) leave();
+      return left !== null;
+    };
+    if (!(await enter(user))) return 'yours';
+    if (!(await enter(this.all))) return 'busy';
+    return 'ok';
   }
 }

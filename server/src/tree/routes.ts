@@ -7,7 +7,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { NoBody, refusals } from '../schemas.js';
 import type { SessionCredentials } from '../session.js';
 import { grantedAccess, TREE_PREFIX, treeAccess } from './access.js';
-import { Gate, NodeText, treeJsonParser } from './body.js';
+import { NodeText, treeJsonParser, type LargeWriteTurns } from './body.js';
 import { entityTag, namesTag } from './conditions.js';
 import { TreeRequestError } from './path.js';
 import type { ReadResult, TreeStore, WriteRefusal } from './store.js';
@@ -25,13 +25,6 @@ export const MAX_TREE_BODY = 10 * 1024 * 1024;
  * snippets is under it.
  */
 export const LARGE_BODY = 1024 * 1024;
-/** Large bodies read, parsed and written at once by one instance; the others wait their turn. */
-const LARGE_WRITES_AT_ONCE = 2;
-/** Large writes that may wait for their turn at once, and how long each may wait. */
-const LARGE_WRITES_WAITING = 32;
-const LARGE_WRITE_WAIT_MS = 15_000;
-/** A user's large writes go one at a time; this many more may wait behind. */
-const LARGE_WRITES_WAITING_PER_USER = 2;
 /** What a large write turned away because the instance is busy is told to wait (seconds). */
 const BUSY_RETRY_AFTER = 5;
 
@@ -41,6 +34,8 @@ export interface TreeRoutesOptions {
   credentials: SessionCredentials;
   /** Origins whose pages may write with the session cookie. */
   trustedOrigins: string[];
+  /** The turns of large writes, shared with the library document's routes. */
+  largeWrites: LargeWriteTurns;
 }
 
 const Revision = Type.String({ pattern: '^(0|[1-9][0-9]*)$', description: 'a revision' });
@@ -187,10 +182,9 @@ export async function treeRoutes(plain: FastifyInstance, options: TreeRoutesOpti
   });
 
   // A large body is read only once the write could go ahead, in its turn: one at a time per user,
-  // LARGE_WRITES_AT_ONCE at a time in all. Until then it stays unread in the connection. A body
+  // a few at a time in all (body.ts). Until then it stays unread in the connection. A body
   // turned away unread closes its connection rather than being read for nothing.
-  const largeWrites = new Gate(LARGE_WRITES_AT_ONCE, LARGE_WRITES_WAITING, LARGE_WRITE_WAIT_MS);
-  const usersLargeWrites = new Map<string, Gate>();
+  const largeTurns = options.largeWrites;
   app.addHook('preParsing', async (request, reply, payload) => {
     if (request.method !== 'PUT' || !isLarge(request)) return payload;
     const { address, session } = grantedAccess(request);
@@ -201,34 +195,12 @@ export async function treeRoutes(plain: FastifyInstance, options: TreeRoutesOpti
       refuseWrite(app, reply, access);
       return reply;
     }
-    let own = usersLargeWrites.get(uid);
-    if (!own)
-      usersLargeWrites.set(
-        uid,
-        (own = new Gate(1, LARGE_WRITES_WAITING_PER_USER, LARGE_WRITE_WAIT_MS)),
-      );
-    const user = own;
-    // Whatever was let in is given back once the answer is out or the connection is gone.
-    const held: (() => void)[] = [];
-    let over = false;
-    const leave = () => {
-      over = true;
-      for (let left = held.pop(); left; left = held.pop()) left();
-      if (user.idle && usersLargeWrites.get(uid) === user) usersLargeWrites.delete(uid);
-    };
-    reply.raw.once('finish', leave);
-    reply.raw.once('close', leave);
-    const enter = async (gate: Gate) => {
-      const left = await gate.enter();
-      if (left) held.push(left);
-      if (over) leave();
-      return left !== null;
-    };
-    if (!(await enter(user))) {
+    const turn = await largeTurns.take(reply, uid);
+    if (turn === 'yours') {
       reply.header('connection', 'close').header('retry-after', String(BUSY_RETRY_AFTER));
       throw coded(app, 429, 'another large write of yours is under way', 'TOO_MANY_WRITES');
     }
-    if (!(await enter(largeWrites))) {
+    if (turn === 'busy') {
       reply.header('connection', 'close').header('retry-after', String(BUSY_RETRY_AFTER));
       throw coded(
         app,
