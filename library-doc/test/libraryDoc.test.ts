@@ -247,53 +247,181 @@ describe('the library document', () => {
 });
 
 describe('checkUpdate', () => {
-  const foreign = () => {
+  /** An update made by `write` on a fresh document. */
+  const made = (write: (doc: Y.Doc) => void) => {
     const doc = new Y.Doc();
-    doc.getText('notes').insert(0, 'hello');
+    write(doc);
     return Y.encodeStateAsUpdate(doc);
   };
-  const badField = () => {
-    const doc = new Y.Doc();
-    const entry = new Y.Map<unknown>();
-    doc.getMap('items').set('x', entry);
-    entry.set('script', 'alert(1)');
-    return Y.encodeStateAsUpdate(doc);
-  };
-  const badVersion = () => {
-    const doc = new Y.Doc();
-    const entry = new Y.Map<unknown>();
-    doc.getMap('items').set('x', entry);
-    entry.set('t:r', [1, 2]);
-    return Y.encodeStateAsUpdate(doc);
-  };
-  const rootList = () => {
-    const doc = new Y.Doc();
-    doc.getArray('items').push(['x']);
-    return Y.encodeStateAsUpdate(doc);
-  };
-  it.each([
-    ['bytes that are no update', () => new Uint8Array([1, 2, 3, 200, 7])],
-    ['another root', foreign],
-    ['an unknown field', badField],
-    ['a malformed text version', badVersion],
-    ['a list at a root', rootList],
-  ])('refuses %s', (_, make) => {
-    expect(checkUpdate(make())).toEqual(expect.any(String));
+  const itemWith = (key: string, value: unknown) =>
+    made((doc) => {
+      const entry = new Y.Map<unknown>();
+      doc.getMap('items').set('x', entry);
+      entry.set(key, value);
+    });
+  it.each<[string, () => Uint8Array, RegExp]>([
+    ['bytes that are no update', () => new Uint8Array([1, 2, 3, 200, 7]), /not a document update/],
+    [
+      'a map under another root',
+      () => made((doc) => doc.getMap('notes').set('x', new Y.Map())),
+      /unknown root "notes"/,
+    ],
+    [
+      'text under another root',
+      () => made((doc) => doc.getText('notes').insert(0, 'hi')),
+      /unknown root|content/,
+    ],
+    [
+      'a list at a root',
+      () => made((doc) => doc.getArray('items').push(['x'])),
+      /a list where the library has maps/,
+    ],
+    [
+      'a plain value as an entry',
+      () => made((doc) => doc.getMap('categories').set('x', 'WORK')),
+      /not a map/,
+    ],
+    ['an unknown field', () => itemWith('script', 'alert(1)'), /unknown field "script"/],
+    ['a field that is not text', () => itemWith('deleted', 5), /malformed "deleted"/],
+    ['a text version of two parts', () => itemWith('t:r', ['a', 'b']), /malformed "t:r"/],
+    ['a text version with a number', () => itemWith('t:r', ['a', 'b', 3]), /malformed "t:r"/],
+    ['a list inside an entry', () => itemWith('name', new Y.Array()), /nested list/],
+    ['binary content', () => itemWith('name', new Uint8Array([1])), /does not hold/],
+  ])('refuses %s', (_, make, reason) => {
+    expect(checkUpdate(make())).toMatch(reason);
   });
 
-  it('takes every update the library writes', () => {
-    const doc = docWith(WORK);
-    const updates: Uint8Array[] = [Y.encodeStateAsUpdate(doc)];
-    doc.on('update', (update: Uint8Array) => updates.push(update));
-    edit(doc, (library) => {
+  it('takes every update the library writes: adds, renames, edits, deletes, splits', () => {
+    const [a, b] = pair(WORK);
+    const updates: Uint8Array[] = [Y.encodeStateAsUpdate(a)];
+    for (const doc of [a, b]) doc.on('update', (update: Uint8Array) => updates.push(update));
+    edit(a, (library) => {
       library.tabNameList[0] = 'JOB';
       library.tabItemList[0].splice(0, 1);
       library.ids.items[0].splice(0, 1);
     });
-    edit(doc, (library) => {
+    edit(a, (library) => {
       library.tabItemList[1][0] = ['Wifi', 'changed'];
+      library.tabItemList[1][0] = ['Wifi', 'changed again'];
+    });
+    edit(b, (library) => {
+      library.tabItemList[1][0] = ['Wifi', 'from B'];
+    });
+    exchange(a, b);
+    edit(a, (library) => {
+      library.tabItemList[1][1] = ['Wifi', 'settled'];
+    });
+    edit(a, (library) => {
+      for (const list of [
+        library.tabNameList,
+        library.tabItemList,
+        library.ids.categories,
+        library.ids.items,
+      ])
+        list.splice(0, 1);
     });
     for (const update of updates) expect(checkUpdate(update)).toBeNull();
+    // A document's whole state after deletes and garbage collection too.
+    expect(checkUpdate(Y.encodeStateAsUpdate(a))).toBeNull();
+    expect(checkUpdate(Y.mergeUpdates(updates))).toBeNull();
+  });
+});
+
+describe('reading a document a hostile or older writer left', () => {
+  it('skips what is not shaped as the library and keeps the rest', () => {
+    const doc = docWith(WORK);
+    doc.transact(() => {
+      doc.getMap('categories').set('junk', 'not a map');
+      doc.getMap('items').set('junk', 7);
+      const noCategory = new Y.Map<unknown>();
+      doc.getMap('items').set('nowhere', noCategory);
+      noCategory.set('t:r', ['lost', 'text', '']);
+      const orphan = new Y.Map<unknown>();
+      doc.getMap('items').set('orphan', orphan);
+      orphan.set('category', 'no such category');
+      orphan.set('t:r', ['orphan', 'text', '']);
+      const odd = new Y.Map<unknown>();
+      doc.getMap('items').set('odd', odd);
+      odd.set('category', 'w');
+      odd.set('order', 'a0');
+      odd.set('t:bad', 'not a version');
+      odd.set('t:short', [1, 'x', '']);
+      odd.set('x:other', ['a', 'b', '']);
+    });
+    expect(readLibrary(doc)).toEqual(WORK);
+  });
+
+  it('shows the newest version of an item whose versions replace one another in a circle', () => {
+    const doc = docWith(WORK);
+    doc.transact(() => {
+      const entry = doc.getMap('items').get('f') as Y.Map<unknown>;
+      for (const key of [...entry.keys()]) if (key.startsWith('t:')) entry.delete(key);
+      entry.set('t:r1', ['Wifi', 'one', 'r2']);
+      entry.set('t:r2', ['Wifi', 'two', 'r1']);
+    });
+    expect(readLibrary(doc).tabItemList[1]).toEqual([['Wifi', 'two']]);
+  });
+});
+
+describe('orders', () => {
+  const ids = (doc: Y.Doc) => readLibrary(doc).ids.items[0];
+  const moveTo = (doc: Y.Doc, from: number, to: number) =>
+    edit(doc, (library) => {
+      library.tabItemList[0].splice(to, 0, library.tabItemList[0].splice(from, 1)[0]);
+      library.ids.items[0].splice(to, 0, library.ids.items[0].splice(from, 1)[0]);
+    });
+  it.each([
+    [2, 0, ['s', 'g', 'a']],
+    [0, 2, ['a', 's', 'g']],
+    [0, 1, ['a', 'g', 's']],
+    [2, 1, ['g', 's', 'a']],
+  ])('a move from %i to %i writes one order key', (from, to, expected) => {
+    const doc = docWith(WORK);
+    const updates: Uint8Array[] = [];
+    doc.on('update', (update: Uint8Array) => updates.push(update));
+    moveTo(doc, from, to);
+    expect(ids(doc)).toEqual(expected);
+    expect(updates).toHaveLength(1);
+    expect(Y.decodeUpdate(updates[0]).structs).toHaveLength(1);
+  });
+
+  it('inserts between two items that devices placed at the same key', () => {
+    const [a, b] = pair(WORK);
+    for (const [doc, id] of [
+      [a, 'x'],
+      [b, 'y'],
+    ] as const)
+      edit(doc, (library) => {
+        library.tabItemList[0].splice(1, 0, [id, id]);
+        library.ids.items[0].splice(1, 0, id);
+      });
+    exchange(a, b);
+    expect(ids(a)).toEqual(['g', 'x', 'y', 'a', 's']);
+    edit(a, (library) => {
+      library.tabItemList[0].splice(2, 0, ['z', 'z']);
+      library.ids.items[0].splice(2, 0, 'z');
+    });
+    exchange(a, b);
+    expect(ids(b)).toEqual(['g', 'x', 'z', 'y', 'a', 's']);
+    expect(readLibrary(b)).toEqual(readLibrary(a));
+  });
+
+  it('moves a category, its items with it, writing only its order', () => {
+    const doc = docWith(WORK);
+    const updates: Uint8Array[] = [];
+    doc.on('update', (update: Uint8Array) => updates.push(update));
+    edit(doc, (library) => {
+      for (const list of [
+        library.tabNameList,
+        library.tabItemList,
+        library.ids.categories,
+        library.ids.items,
+      ] as unknown[][])
+        list.reverse();
+    });
+    expect(readLibrary(doc).tabNameList).toEqual(['HOME', 'WORK']);
+    expect(readLibrary(doc).tabItemList[1]).toEqual(WORK.tabItemList[0]);
+    expect(Y.decodeUpdate(updates[0]).structs).toHaveLength(1);
   });
 });
 
