@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   checkUpdate,
   createLibraryDoc,
+  newId,
   readLibrary,
   seedLibrary,
   writeLibrary,
@@ -186,6 +187,94 @@ describe('the library document', () => {
     expect(settled.tabItemList[0]).toHaveLength(4);
   });
 
+  describe('an item two devices edited apart, shown as two', () => {
+    /** Two replicas whose "Address" holds A's and B's versions, and where each one stands. */
+    function conflicted() {
+      const [a, b] = pair(WORK);
+      for (const [doc, text] of [
+        [a, 'from A'],
+        [b, 'from B'],
+      ] as const)
+        edit(doc, (library) => {
+          library.tabItemList[0][1] = ['Address', text];
+        });
+      exchange(a, b);
+      return { a, b, shown: readLibrary(a) };
+    }
+    const descriptions = (doc: Y.Doc) => readLibrary(doc).tabItemList[0].map(([, d]) => d);
+
+    it.each([
+      ['the first', 1],
+      ['the second', 2],
+    ])('editing %s keeps the other', (_, position) => {
+      const { a, b, shown } = conflicted();
+      const other = shown.tabItemList[0][position === 1 ? 2 : 1][1];
+      edit(b, (library) => {
+        library.tabItemList[0][position] = ['Address', 'edited'];
+      });
+      exchange(a, b);
+      expect(descriptions(a).sort()).toEqual(['Hello', 'Regards', 'edited', other].sort());
+      expect(readLibrary(b)).toEqual(readLibrary(a));
+    });
+
+    it.each([
+      ['the first', 1],
+      ['the second', 2],
+    ])('deleting %s keeps the other', (_, position) => {
+      const { a, b, shown } = conflicted();
+      const other = shown.tabItemList[0][position === 1 ? 2 : 1][1];
+      edit(a, (library) => {
+        library.tabItemList[0].splice(position, 1);
+        library.ids.items[0].splice(position, 1);
+      });
+      exchange(a, b);
+      expect(descriptions(b)).toEqual(['Hello', other, 'Regards']);
+      expect(readLibrary(b)).toEqual(readLibrary(a));
+    });
+
+    it('moving one to another category moves that one only', () => {
+      const { a, b, shown } = conflicted();
+      const moved = shown.tabItemList[0][2][1];
+      edit(a, (library) => {
+        const [item] = library.tabItemList[0].splice(2, 1);
+        const [id] = library.ids.items[0].splice(2, 1);
+        library.tabItemList[1].push(item);
+        library.ids.items[1].push(id);
+      });
+      exchange(a, b);
+      expect(readLibrary(b).tabItemList[1]).toEqual([
+        ['Wifi', 'secret'],
+        ['Address', moved],
+      ]);
+      expect(readLibrary(b).tabItemList[0]).toHaveLength(3);
+    });
+  });
+
+  it('a category deleted with nobody editing it meanwhile is gone everywhere', () => {
+    const [a, b] = pair(WORK);
+    edit(a, (library) => {
+      for (const list of [
+        library.tabNameList,
+        library.tabItemList,
+        library.ids.categories,
+        library.ids.items,
+      ])
+        list.splice(0, 1);
+    });
+    edit(b, (library) => {
+      library.tabItemList[1][0] = ['Wifi', 'changed'];
+    });
+    exchange(a, b);
+    expect(readLibrary(a).tabNameList).toEqual(['HOME']);
+    expect(readLibrary(b).tabItemList).toEqual([[['Wifi', 'changed']]]);
+    // A later rename on the device that deleted nothing does not bring it back either.
+    edit(b, (library) => {
+      library.tabNameList[0] = 'HOUSE';
+    });
+    exchange(a, b);
+    expect(readLibrary(a).tabNameList).toEqual(['HOUSE']);
+  });
+
   it('shows once an item two devices changed to the same text', () => {
     const [a, b] = pair(WORK);
     for (const doc of [a, b])
@@ -244,6 +333,14 @@ describe('the library document', () => {
     expect(readLibrary(a).tabNameList).toEqual(['WORK', 'HOME']);
     expect(readLibrary(a).tabItemList).toEqual([[], []]);
   });
+});
+
+it('makes ids of 16 characters from a URL-safe alphabet, never the same twice', () => {
+  const ids = Array.from({ length: 2000 }, () => newId());
+  for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{16}$/);
+  expect(new Set(ids).size).toBe(ids.length);
+  // Every character of the alphabet turns up: no bits of the random bytes are lost.
+  expect(new Set(ids.join('')).size).toBe(64);
 });
 
 describe('checkUpdate', () => {
