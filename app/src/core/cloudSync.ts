@@ -18,7 +18,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { Platform } from '#/platform/types';
 import type { LibraryChange, LibrarySync, SyncHost, SyncStatus } from '#/sync/librarySync';
-import type { LibraryStore } from './commitLibrary';
+import type { LibraryStore } from './infoState';
 import { logFailure } from './diagnostics';
 import { loadSync } from './loadSync';
 import { keepReplacedLibrary } from './replacedLibraries';
@@ -84,6 +84,7 @@ function hostFor(platform: Platform, store: LibraryStore, apply: ApplyLibrary): 
     },
     apply: (change) => apply(store, change),
     report: (status, live) => report(platform, status, live),
+    failed: (what, error) => logFailure(platform.log, what, error),
     quotaExceeded() {
       const text = store.getState().appLanguage;
       platform.alerts.show({

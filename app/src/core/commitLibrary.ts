@@ -13,20 +13,20 @@
  * user is told once, and every later change writes the lists still unsaved with its own, as does
  * the alert's Try Again.
  */
-import type { StoreApi } from 'zustand/vanilla';
-
 import type { KeyValueStore, Platform } from '#/platform/types';
 import { syncChange, type ApplyLibrary } from './cloudSync';
 import { logFailure } from './diagnostics';
-import { LIST_KEYS, serializeList, type Library, type ListKey } from './library';
+import { LIST_KEYS, serializeList, type ListKey } from './library';
 import { alignIds, serializeIds, type LibraryIds } from './libraryIds';
-import type { InfoState } from './infoState';
+import type { LibraryStore } from './infoState';
+import type { LibraryChange } from '#/sync/librarySync';
 import { unreadableCopyKey } from './storageKeys';
 
-export type LibraryStore = Pick<StoreApi<InfoState>, 'getState' | 'setState'>;
+export type { LibraryStore };
 
 /** A change of one or both lists, with the ids of the library after it. */
-export type LibraryChange = Partial<Library> & { libraryIds?: LibraryIds };
+/** A change of the lists and their ids (the sync engine's type: it makes such changes too). */
+export type { LibraryChange };
 
 /** The keys a change writes, in the order it writes them: item lists, names, then the ids. */
 type StoredKey = ListKey | 'libraryIds';

@@ -4,6 +4,8 @@
  * store is made of (start-up load, operations, the one library path, directed edits) depend on
  * this shape and not on the store that uses them.
  */
+import type { StoreApi } from 'zustand/vanilla';
+
 import { English, type Catalogue } from '#/i18n';
 import type { ItemList } from './library';
 import type { LibraryIds } from './libraryIds';
@@ -120,3 +122,6 @@ export const initialFields: InfoFields = {
   pendingEdit: undefined,
   drawerSwipe: true,
 };
+
+/** The store as the library-change path and sync read and write it. */
+export type LibraryStore = Pick<StoreApi<InfoState>, 'getState' | 'setState'>;

@@ -18,11 +18,11 @@ import {
   writeLibrary,
   Y,
   type IdentifiedLibrary,
+  type Item,
   type LibraryIds,
+  type PlainLibrary,
 } from '@nimbra/library-doc';
 
-import { logFailure } from '#/core/diagnostics';
-import type { ItemList, Library } from '#/core/library';
 import { fromBase64Url, toBase64Url } from '#/platform/cloudDocument';
 import { CloudError, type Platform } from '#/platform/types';
 
@@ -30,7 +30,7 @@ import { CloudError, type Platform } from '#/platform/types';
 export type SyncStatus = 'signed-out' | 'in-step' | 'sending' | 'waiting';
 
 /** A change of the lists and their ids, as the one library-change path takes it. */
-export type LibraryChange = Partial<Library> & { libraryIds?: LibraryIds };
+export type LibraryChange = Partial<PlainLibrary> & { libraryIds?: LibraryIds };
 
 /** What the engine needs of the app around it. */
 export interface SyncHost {
@@ -41,6 +41,8 @@ export interface SyncHost {
   apply(change: LibraryChange): Promise<void>;
   /** Reports where the cloud copy stands and whether the live channel is up. */
   report(status: SyncStatus, live: boolean): void;
+  /** Writes a failure the user is not shown to the diagnostic log, with what failed. */
+  failed(what: string, error: unknown): void;
   /** Tells the user the cloud refused to keep more of this library (once until it takes some). */
   quotaExceeded(): void;
 }
@@ -151,7 +153,7 @@ export class LibrarySync {
       for (const update of [...log, ...pending]) Y.applyUpdate(doc, update, REMOTE);
     } catch (error) {
       // A damaged stored document: the cloud's copy and the lists still hold the library.
-      logFailure(host.platform.log, 'Reading the stored library document', error);
+      host.failed('Reading the stored library document', error);
     }
     return new LibrarySync(host, uid, doc, pending, log, parseMark(markText));
   }
@@ -248,7 +250,7 @@ export class LibrarySync {
       Y.applyUpdate(this.doc, update, REMOTE);
     } catch (error) {
       if (strict) return Promise.reject(error);
-      logFailure(this.host.platform.log, 'Applying an update from the cloud', error);
+      this.host.failed('Applying an update from the cloud', error);
       return Promise.resolve();
     } finally {
       this.doc.off('afterTransaction', seen);
@@ -261,7 +263,7 @@ export class LibrarySync {
     }
     return this.show().then(
       () => this.save(),
-      (error: unknown) => logFailure(this.host.platform.log, 'Showing the synced library', error),
+      (error: unknown) => this.host.failed('Showing the synced library', error),
     );
   }
 
@@ -337,7 +339,7 @@ export class LibrarySync {
   private quotaTold = false;
 
   private failedWith(error: unknown) {
-    logFailure(this.host.platform.log, 'Syncing the library with the cloud', error);
+    this.host.failed('Syncing the library with the cloud', error);
     if (error instanceof CloudError && error.code === 'cloud/quota-exceeded' && !this.quotaTold) {
       this.quotaTold = true;
       this.host.quotaExceeded();
@@ -416,7 +418,7 @@ export class LibrarySync {
     for (const key of Object.values(syncKeys(this.uid))) {
       await storage
         .removeItem(key)
-        .catch((error: unknown) => logFailure(this.host.platform.log, `Removing ${key}`, error));
+        .catch((error: unknown) => this.host.failed(`Removing ${key}`, error));
     }
   }
 
@@ -432,7 +434,7 @@ export class LibrarySync {
    * log is folded into the stored document first.
    */
   private save() {
-    const { storage, log } = this.host.platform;
+    const { storage } = this.host.platform;
     const keys = syncKeys(this.uid);
     const writes: { key: string; produce: () => string }[] = [];
     if (this.log.length > LOG_LIMIT) {
@@ -443,7 +445,7 @@ export class LibrarySync {
     const encoded = (list: Uint8Array[]) => () => JSON.stringify(list.map(toBase64Url));
     writes.push({ key: keys.log, produce: encoded(this.log) });
     writes.push({ key: keys.pending, produce: encoded(this.pending) });
-    const failed = (key: string, error: unknown) => logFailure(log, `Storing ${key}`, error);
+    const failed = (key: string, error: unknown) => this.host.failed(`Storing ${key}`, error);
     if (storage.setItemsLater) storage.setItemsLater(writes, failed);
     else
       for (const { key, produce } of writes)
@@ -451,15 +453,15 @@ export class LibrarySync {
   }
 
   private saveMark() {
-    const { storage, log } = this.host.platform;
+    const { storage } = this.host.platform;
     const key = syncKeys(this.uid).cloud;
     storage
       .setItem(key, JSON.stringify(this.mark))
-      .catch((error: unknown) => logFailure(log, `Storing ${key}`, error));
+      .catch((error: unknown) => this.host.failed(`Storing ${key}`, error));
   }
 }
 
-const sameItems = (a: ItemList | undefined, b: ItemList) =>
+const sameItems = (a: readonly Item[] | undefined, b: readonly Item[]) =>
   a !== undefined &&
   a.length === b.length &&
   a.every((item, i) => item[0] === b[i][0] && item[1] === b[i][1]);
