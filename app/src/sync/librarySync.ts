@@ -54,7 +54,10 @@ const REMOTE = 'remote';
 const LOG_LIMIT = 64;
 /** While the live channel is down, the cloud is asked this often whether it moved. */
 const POLL_MS = 10_000;
-/** Waits before the live channel is opened again after it closed, growing to the last. */
+/**
+ * Waits before the live channel is opened again after it closed, or a failed send is tried again,
+ * growing to the last.
+ */
 const REOPEN_MS = [1_000, 2_000, 5_000, 10_000, 30_000];
 
 export const syncKeys = (uid: string) => ({
@@ -318,6 +321,7 @@ export class LibrarySync {
             await this.pull();
             await this.push();
             this.failed = false;
+            this.retryAttempt = 0;
           } catch (error) {
             this.failed = true;
             this.failedWith(error);
@@ -327,8 +331,20 @@ export class LibrarySync {
       } finally {
         this.running = null;
       }
+      // The cloud could not take what is pending (down, restarting, its database away): tried
+      // again by itself, also while the live channel stays open and no poll runs.
+      if (this.failed && this.pending.length > 0 && !this.stopped) this.retryLater();
     })();
     return this.running;
+  }
+
+  private retryAttempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private retryLater() {
+    clearTimeout(this.retryTimer);
+    const wait = REOPEN_MS[Math.min(this.retryAttempt++, REOPEN_MS.length - 1)];
+    this.retryTimer = setTimeout(() => void this.exchange(), wait);
   }
 
   /** Settles when the round under way (if any) has ended. */
@@ -406,6 +422,7 @@ export class LibrarySync {
   stop(): void {
     this.stopped = true;
     this.live = false;
+    clearTimeout(this.retryTimer);
     this.closeLive?.();
     this.closeLive = undefined;
     clearTimeout(this.reopenTimer);

@@ -24,6 +24,8 @@ export class FakeDocumentCloud {
   private readonly channels = new Set<Channel>();
   /** while false, live channels cannot open (as behind a proxy without WebSockets) */
   socketsWork = true;
+  /** while true, reads and writes fail as a service whose database is away does (sockets stay) */
+  down = false;
 
   /** The user's document as the cloud holds it. */
   docOf(uid: string): Y.Doc {
@@ -62,6 +64,7 @@ export class FakeDocumentCloud {
       if (!online()) throw new CloudError('cloud/network-request-failed', 'the device is offline');
       const uid = user();
       if (!uid) throw new CloudError('cloud/permission-denied', 'no user is signed in');
+      if (this.down) throw new CloudError('cloud/internal-error', 'the database is away', 503);
       return uid;
     };
     return {

@@ -183,6 +183,25 @@ describe('devices of one account', () => {
     expect(JSON.parse(b.platform.data.get(`tabNameList.replaced.${times[0]}`)!)).toEqual(['MINE']);
   });
 
+  test('a change the cloud could not take while its database was away is sent by itself later', async () => {
+    const cloud = new FakeDocumentCloud();
+    const a = await launch(cloud);
+    cloud.down = true;
+    addItem(a, 'Phone', '555');
+    await quiet(a.platform);
+    expect(syncStatusOf(a.platform).getState()).toEqual({ status: 'waiting', live: true });
+    cloud.down = false;
+    // No change, no reconnection, no return to the foreground: the device tries again itself.
+    for (let waited = 0; waited < 15_000; waited += 100) {
+      if (cloud.libraryOf(ann.uid).tabItemList[0]?.some(([name]) => name === 'Phone')) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(cloud.libraryOf(ann.uid).tabItemList[0]).toContainEqual(['Phone', '555']);
+    await quiet(a.platform);
+    expect(syncStatusOf(a.platform).getState().status).toBe('in-step');
+    a.store.destroy();
+  });
+
   test('one item added to a large library sends a small update, not the library', async () => {
     const lists = {
       firstRun: 'false',
