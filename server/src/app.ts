@@ -188,7 +188,8 @@ export async function buildApp(
   app.addHook('preClose', () => listening.close());
   app.decorate('docRelay', live);
   await app.register(websocket, {
-    options: { maxPayload: MAX_MESSAGE_BYTES },
+    // Messages of a thousand bytes or more are deflated where the client offers it (browsers do).
+    options: { maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: { threshold: 1024 } },
     // A peer that goes away without closing is no fault of the service's.
     errorHandler: (error, socket, request) => {
       request.log.debug({ code: (error as { code?: unknown }).code }, 'live socket error');

@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import { describe, expect, test } from 'vitest';
 import * as Y from 'yjs';
 
@@ -71,6 +73,37 @@ describe.each(backends)('the library document over HTTP on %s', (backend) => {
     expect(read.response.headers['content-type']).toBe('application/octet-stream');
     expect(listsOf(read.update)).toEqual(device.lists());
     expect(read.stateVector).toEqual(device.stateVector());
+  });
+
+  test('a large answer is compressed where the client takes it: brotli, else gzip', async () => {
+    const app = shared();
+    const user = await signUp(app);
+    const device = new Device();
+    const text = 'the same words again and again '.repeat(200);
+    const posted = await postUpdate(
+      app,
+      user.token,
+      device.write((lists) => lists.categories.push(category('LONG', ['Text', text]))),
+    );
+    expect(posted.statusCode).toBe(200);
+    const unpack: Record<string, (body: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+      none: (body) => body,
+    };
+    for (const [accepted, expected] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['', 'none'],
+    ] as const) {
+      const read = await getDoc(app, user.token, { headers: { 'accept-encoding': accepted } });
+      expect(read.response.headers['content-encoding'] ?? 'none').toBe(expected);
+      const body = unpack[expected](read.response.rawPayload);
+      expect(listsOf(new Uint8Array(body))).toEqual(device.lists());
+      if (expected !== 'none')
+        expect(read.response.rawPayload.length).toBeLessThan(body.length / 4);
+    }
   });
 
   test('a read with a state vector answers only what that client lacks', async () => {

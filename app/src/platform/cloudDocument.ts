@@ -11,7 +11,20 @@ import { CloudError, type CloudDocument, type DocumentPull, type LiveHandlers } 
 
 const SEQ = /^[0-9]{1,30}$/;
 
+/** The engine's own base64 of typed arrays, where it has one (recent browsers; not Hermes). */
+type NativeBase64 = {
+  toBase64?: (this: Uint8Array, options: { alphabet: 'base64url'; omitPadding: boolean }) => string;
+};
+const nativeToBase64 = (Uint8Array.prototype as NativeBase64).toBase64;
+const nativeFromBase64 = (
+  Uint8Array as unknown as {
+    fromBase64?: (text: string, options: { alphabet: 'base64url' }) => Uint8Array;
+  }
+).fromBase64;
+
 export function toBase64Url(bytes: Uint8Array): string {
+  if (nativeToBase64)
+    return nativeToBase64.call(bytes, { alphabet: 'base64url', omitPadding: true });
   let binary = '';
   for (let at = 0; at < bytes.length; at += 0x8000)
     binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
@@ -19,6 +32,7 @@ export function toBase64Url(bytes: Uint8Array): string {
 }
 
 export function fromBase64Url(text: string): Uint8Array {
+  if (nativeFromBase64) return nativeFromBase64(text, { alphabet: 'base64url' });
   const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
   const bytes = new Uint8Array(binary.length);
   for (let at = 0; at < binary.length; at++) bytes[at] = binary.charCodeAt(at);

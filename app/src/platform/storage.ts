@@ -1,15 +1,24 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState } from 'react-native';
 
+import { documentStore } from './documentStore';
 import { inIssueOrder } from './issueOrder';
 import { withLaterWrites } from './laterWrites';
 import type { KeyValueStore } from './types';
 
+/** The keys of the signed-in user's library document (sync/librarySync.ts), kept apart where the platform has a store for them. */
+const isDocumentKey = (key: string) => /^sync(Doc|Log|Pending|Cloud)\./.test(key);
+const keptIn = (key: string) =>
+  (documentStore && isDocumentKey(key) ? documentStore : AsyncStorage) as Pick<
+    KeyValueStore,
+    'getItem' | 'setItem' | 'removeItem'
+  >;
+
 const store = withLaterWrites(
   inIssueOrder({
-    getItem: (key) => AsyncStorage.getItem(key),
-    setItem: (key, value) => AsyncStorage.setItem(key, value),
-    removeItem: (key) => AsyncStorage.removeItem(key),
+    getItem: (key) => keptIn(key).getItem(key),
+    setItem: (key, value) => keptIn(key).setItem(key, value),
+    removeItem: (key) => keptIn(key).removeItem(key),
   }),
 );
 
@@ -22,5 +31,8 @@ if (typeof window !== 'undefined' && typeof window.addEventListener === 'functio
   window.addEventListener('pagehide', store.flush);
 }
 
-/** The device's persistent key-value store (localStorage on the web, under the same key names). */
+/**
+ * The device's persistent key-value store (localStorage on the web, under the same key names; the
+ * library document's keys in IndexedDB there).
+ */
 export const keyValueStore: KeyValueStore = store;

@@ -50,8 +50,9 @@ export interface SyncHost {
 const LOCAL = 'local';
 const REMOTE = 'remote';
 
-/** The log is folded into the stored document after this many updates. */
-const LOG_LIMIT = 64;
+/** The log is folded into the stored document past this many updates or bytes of them. */
+const LOG_LIMIT = 200;
+const LOG_BYTES = 192 * 1024;
 /** While the live channel is down, the cloud is asked this often whether it moved. */
 const POLL_MS = 10_000;
 /**
@@ -73,12 +74,22 @@ interface CloudMark {
   sv?: string;
 }
 
-function parseList(text: string | null): Uint8Array[] {
+/** An update the device keeps, with its stored text once made (each is encoded once). */
+interface Kept {
+  update: Uint8Array;
+  text?: string;
+}
+
+const textOf = (kept: Kept) => (kept.text ??= toBase64Url(kept.update));
+
+function parseList(text: string | null): Kept[] {
   if (!text) return [];
   try {
     const value = JSON.parse(text) as unknown;
     if (!Array.isArray(value)) return [];
-    return value.filter((entry): entry is string => typeof entry === 'string').map(fromBase64Url);
+    return value
+      .filter((entry): entry is string => typeof entry === 'string')
+      .map((entry) => ({ update: fromBase64Url(entry), text: entry }));
   } catch {
     return [];
   }
@@ -105,8 +116,10 @@ function isEmptyUpdate(update: Uint8Array): boolean {
 
 export class LibrarySync {
   readonly doc: Y.Doc;
-  private pending: Uint8Array[];
-  private log: Uint8Array[];
+  private pending: Kept[];
+  private log: Kept[];
+  /** whether the stored document holds anything (the log is then what came after it) */
+  private folded: boolean;
   private mark: CloudMark;
   private running: Promise<void> | null = null;
   private again = false;
@@ -122,17 +135,20 @@ export class LibrarySync {
     private readonly host: SyncHost,
     readonly uid: string,
     doc: Y.Doc,
-    pending: Uint8Array[],
-    log: Uint8Array[],
+    pending: Kept[],
+    log: Kept[],
     mark: CloudMark,
+    folded: boolean,
   ) {
     this.doc = doc;
     this.pending = pending;
     this.log = log;
     this.mark = mark;
+    this.folded = folded;
     doc.on('update', (update: Uint8Array, origin: unknown) => {
-      this.log.push(update);
-      if (origin === LOCAL) this.pending.push(update);
+      const kept: Kept = { update };
+      this.log.push(kept);
+      if (origin === LOCAL) this.pending.push(kept);
       // A remote update is stored once the lists it brought are (see applyRemote).
       if (origin !== REMOTE) this.save();
     });
@@ -153,12 +169,12 @@ export class LibrarySync {
     const log = parseList(logText);
     try {
       if (docText) Y.applyUpdate(doc, fromBase64Url(docText), REMOTE);
-      for (const update of [...log, ...pending]) Y.applyUpdate(doc, update, REMOTE);
+      for (const { update } of [...log, ...pending]) Y.applyUpdate(doc, update, REMOTE);
     } catch (error) {
       // A damaged stored document: the cloud's copy and the lists still hold the library.
       host.failed('Reading the stored library document', error);
     }
-    return new LibrarySync(host, uid, doc, pending, log, parseMark(markText));
+    return new LibrarySync(host, uid, doc, pending, log, parseMark(markText), Boolean(docText));
   }
 
   /** Whether the document holds a library (any category at all). */
@@ -287,12 +303,13 @@ export class LibrarySync {
   /** Sends what the cloud lacks: the updates not acknowledged, and anything past its state. */
   async push(): Promise<void> {
     const sending = [...this.pending];
+    const updates = sending.map((kept) => kept.update);
     if (this.mark.sv) {
       const beyond = Y.encodeStateAsUpdate(this.doc, fromBase64Url(this.mark.sv));
-      if (Y.parseUpdateMeta(beyond).to.size > 0) sending.push(beyond);
+      if (Y.parseUpdateMeta(beyond).to.size > 0) updates.push(beyond);
     }
-    if (sending.length === 0) return;
-    const update = sending.length === 1 ? sending[0] : Y.mergeUpdates(sending);
+    if (updates.length === 0) return;
+    const update = updates.length === 1 ? updates[0] : Y.mergeUpdates(updates);
     if (!isEmptyUpdate(update)) await this.host.platform.document.push(update);
     this.quotaTold = false;
     this.pending = this.pending.filter((entry) => !sending.includes(entry));
@@ -454,12 +471,16 @@ export class LibrarySync {
     const { storage } = this.host.platform;
     const keys = syncKeys(this.uid);
     const writes: { key: string; produce: () => string }[] = [];
-    if (this.log.length > LOG_LIMIT) {
-      const state = Y.encodeStateAsUpdate(this.doc);
+    const logBytes = this.log.reduce((sum, kept) => sum + kept.update.length, 0);
+    if (this.log.length > LOG_LIMIT || logBytes > LOG_BYTES) {
+      // A first large update (a new account's library) is the document as it stands.
+      const only = !this.folded && this.log.length === 1 ? this.log[0] : undefined;
+      const state = only ?? { update: Y.encodeStateAsUpdate(this.doc) };
       this.log = [];
-      writes.push({ key: keys.doc, produce: () => toBase64Url(state) });
+      this.folded = true;
+      writes.push({ key: keys.doc, produce: () => textOf(state) });
     }
-    const encoded = (list: Uint8Array[]) => () => JSON.stringify(list.map(toBase64Url));
+    const encoded = (list: Kept[]) => () => JSON.stringify(list.map(textOf));
     writes.push({ key: keys.log, produce: encoded(this.log) });
     writes.push({ key: keys.pending, produce: encoded(this.pending) });
     const failed = (key: string, error: unknown) => this.host.failed(`Storing ${key}`, error);

@@ -1,3 +1,6 @@
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+
 import fastifyCookie from '@fastify/cookie';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -20,6 +23,37 @@ const STATE_VECTOR_HEADER = 'x-doc-state-vector';
 /** Bodies above this size (or of unknown size) wait for their turn, as the tree's large bodies do. */
 const LARGE_BODY = 1024 * 1024;
 const BUSY_RETRY_AFTER = 5;
+/**
+ * Answers this large or more are compressed where the client takes it (a device catching up gets
+ * texts, which shrink well): brotli, else gzip. Browsers and phones' HTTP stacks unpack them.
+ */
+const COMPRESS_FROM = 1024;
+
+function encodingFor(accepted: string | undefined): 'br' | 'gzip' | null {
+  const names = (accepted ?? '')
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, quality]) => !/^\s*q=0(\.0*)?\s*$/.test(quality ?? ''))
+    .map(([name]) => name.trim().toLowerCase());
+  if (names.includes('br')) return 'br';
+  if (names.includes('gzip')) return 'gzip';
+  return null;
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+function compressed(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(body, {
+        params: {
+          [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzipped(body);
+}
+
 /** How often a live socket is pinged. */
 const PING_MS = 30_000;
 
@@ -223,11 +257,16 @@ export async function docRoutes(plain: FastifyInstance, options: DocRoutesOption
           .code(304)
           .header('etag', entityTag(String(read.head)))
           .send(undefined);
-      return reply
+      const body = Buffer.from(read.update.buffer, read.update.byteOffset, read.update.byteLength);
+      const encoding =
+        body.length >= COMPRESS_FROM ? encodingFor(request.headers['accept-encoding']) : null;
+      reply
         .header('etag', entityTag(String(read.head)))
         .header(STATE_VECTOR_HEADER, toBase64url(read.stateVector))
-        .type('application/octet-stream')
-        .send(Buffer.from(read.update.buffer, read.update.byteOffset, read.update.byteLength));
+        .header('vary', 'accept-encoding')
+        .type('application/octet-stream');
+      if (!encoding) return reply.send(body);
+      return reply.header('content-encoding', encoding).send(await compressed(body, encoding));
     },
   );
 
