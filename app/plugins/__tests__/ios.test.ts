@@ -568,8 +568,8 @@ describe('the native modules', () => {
     },
     clearDirectedEdit: () => keyboardBridge.clearDirectedEdit(),
     handLibrary: async () => {
-      await keyboardBridge.handLibrary('tabNameList', '[]');
-      await keyboardBridge.handLibrary('tabItemList', '[]');
+      await keyboardBridge.handLibrary('tabNameList', () => '[]');
+      await keyboardBridge.handLibrary('tabItemList', () => '[]');
     },
     isEnabled: () => keyboardBridge.isEnabled(),
     isDefault: () => keyboardBridge.isDefault(),

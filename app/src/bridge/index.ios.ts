@@ -14,7 +14,7 @@ export const keyboardBridge: KeyboardBridge = {
   // The iOS keyboard keeps no request for the app to clear.
   clearDirectedEdit: async () => undefined,
   handLibrary: async (key, json) => {
-    await callNative('BridgeModule', 'setInfo', key, json);
+    await callNative('BridgeModule', 'setInfo', key, json());
   },
   isEnabled: async () => (await callNative<boolean>('BridgeModule', 'isKeyboardEnabled')) === true,
   isDefault: async () =>

@@ -23,9 +23,10 @@ export interface KeyboardBridge {
   clearDirectedEdit(): Promise<void>;
   /**
    * Hands one library list, as its compact JSON text, to the keyboard. Only iOS's keyboard takes
-   * the library this way; elsewhere this does nothing.
+   * the library this way; elsewhere this does nothing, and the text (which takes a while to build
+   * for a large library) is never built.
    */
-  handLibrary(key: 'tabItemList' | 'tabNameList', json: string): Promise<void>;
+  handLibrary(key: 'tabItemList' | 'tabNameList', json: () => string): Promise<void>;
   /** Whether the Nimbra keyboard is enabled in the system. */
   isEnabled(): Promise<boolean>;
   /** Whether the Nimbra keyboard is the current input method. */

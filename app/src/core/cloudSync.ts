@@ -32,7 +32,12 @@ export interface SyncState {
 }
 
 /** How lists that came from the document are applied (set by the one library-change path). */
-export type ApplyLibrary = (store: LibraryStore, change: LibraryChange) => Promise<void>;
+export type ApplyLibrary = (
+  store: LibraryStore,
+  change: LibraryChange,
+  /** store it at once and wait for storage (a sign-in's restore) */
+  now?: boolean,
+) => Promise<void>;
 
 /** How long signing out waits for pending changes to reach the cloud before keeping them. */
 const SIGN_OUT_WAIT_MS = 5_000;
@@ -82,7 +87,7 @@ function hostFor(platform: Platform, store: LibraryStore, apply: ApplyLibrary): 
       if (!tabNameList || !tabItemList || !libraryIds) return undefined;
       return { tabNameList, tabItemList, ids: libraryIds };
     },
-    apply: (change) => apply(store, change),
+    apply: (change, now) => apply(store, change, now),
     report: (status, live) => report(platform, status, live),
     failed: (what, error) => logFailure(platform.log, what, error),
     quotaExceeded() {
@@ -216,7 +221,7 @@ async function begin(platform: Platform, store: LibraryStore, engine: LibrarySyn
 async function replaceWithDocument(platform: Platform, store: LibraryStore, engine: LibrarySync) {
   const { tabItemList = [], tabNameList = [] } = store.getState();
   await keepReplacedLibrary(platform, { tabItemList, tabNameList });
-  await engine.show();
+  await engine.show(true);
 }
 
 /**

@@ -78,11 +78,12 @@ export async function commitLibrary(
 
 /**
  * How lists that came from the cloud (another device's, or a merge with them) are applied: as
- * any change, stored at once and handed to the keyboard, and not sent back by themselves.
+ * any change, handed to the keyboard and not sent back by themselves; stored at once and waited
+ * for when `now` (a sign-in's restore), otherwise after the change is drawn, as a local edit is.
  */
 export function applyFromCloud(platform: Platform): ApplyLibrary {
-  return (store, change) =>
-    commitLibrary(platform, store, change, { writeNow: true, toKeyboard: true, mirror: false });
+  return (store, change, now = false) =>
+    commitLibrary(platform, store, change, { writeNow: now, toKeyboard: true, mirror: false });
 }
 
 /**
@@ -229,7 +230,7 @@ function refused(platform: Platform, store: LibraryStore, key: StoredKey, error:
 async function handToKeyboard(platform: Platform, change: LibraryChange): Promise<void> {
   for (const key of LIST_KEYS.filter((list) => change[list] !== undefined)) {
     await platform.keyboard
-      .handLibrary(key, serializeList(change[key] as unknown[]))
+      .handLibrary(key, () => serializeList(change[key] as unknown[]))
       .catch((error: unknown) => logFailure(platform.log, `Handing ${key} to the keyboard`, error));
   }
 }

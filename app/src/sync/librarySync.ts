@@ -37,8 +37,11 @@ export interface SyncHost {
   platform: Platform;
   /** The store's library now, with its ids; undefined before the start-up load. */
   library(): IdentifiedLibrary | undefined;
-  /** Applies lists that came from the document (stored at once, not sent back). */
-  apply(change: LibraryChange): Promise<void>;
+  /**
+   * Applies lists that came from the document (not sent back): stored after they are drawn, or at
+   * once and waited for when `now`.
+   */
+  apply(change: LibraryChange, now?: boolean): Promise<void>;
   /** Reports where the cloud copy stands and whether the live channel is up. */
   report(status: SyncStatus, live: boolean): void;
   /** Writes a failure the user is not shown to the diagnostic log, with what failed. */
@@ -240,11 +243,14 @@ export class LibrarySync {
     );
   }
 
-  /** Applies the document's library to the store, where it differs from what the store shows. */
-  show(): Promise<void> {
+  /**
+   * Applies the document's library to the store, where it differs from what the store shows;
+   * `now` stores it at once and waits for storage (a sign-in's restore).
+   */
+  show(now = false): Promise<void> {
     const change = changeBetween(this.host.library(), readLibrary(this.doc));
     if (!change) return Promise.resolve();
-    const applied = this.host.apply(change);
+    const applied = this.host.apply(change, now);
     // The store holds the change once apply has been called.
     this.taken = this.host.library();
     return applied;

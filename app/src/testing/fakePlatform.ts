@@ -150,7 +150,7 @@ export function createFakePlatform(
     },
     handLibrary: async (key, json) => {
       calls.push(`handLibrary ${key}`);
-      keyboardState.handed.push([key, JSON.parse(json)]);
+      keyboardState.handed.push([key, JSON.parse(json())]);
     },
     isEnabled: async () => keyboardState.enabled,
     isDefault: async () => keyboardState.enabled && keyboardState.current,

@@ -107,7 +107,7 @@ const otherCalls: OtherCall[] = [
     'iOS',
     'BridgeModule',
     'setInfo',
-    (b) => b.handLibrary('tabNameList', '["WORK"]'),
+    (b) => b.handLibrary('tabNameList', () => '["WORK"]'),
     ['tabNameList', '["WORK"]'],
   ],
   [

@@ -65,11 +65,17 @@ describe('a library change', () => {
     },
   );
 
-  test('lists that came from the cloud are stored at once and handed to the keyboard', async () => {
+  test.each([
+    ['a sign-in restore: stored at once', true],
+    ["another device's change: stored once it is drawn", false],
+  ])('lists that came from the cloud, %s, are handed to the keyboard', async (_, now) => {
     const { platform, store, libraryWrites } = await device();
-    await applyFromCloud(platform)(store, { tabNameList: ['CLOUD', 'MORE'] });
-    expect(libraryWrites()).toEqual(['tabNameList']);
+    await applyFromCloud(platform)(store, { tabNameList: ['CLOUD', 'MORE'] }, now);
+    expect(libraryWrites()).toEqual(now ? ['tabNameList'] : []);
     expect(platform.keyboardState.handed).toEqual([['tabNameList', ['CLOUD', 'MORE']]]);
+    platform.flushWrites();
+    await settle();
+    expect(libraryWrites()).toEqual(['tabNameList']);
   });
 
   test('lists that came from the cloud are not sent back, nor checked for a connection', async () => {
