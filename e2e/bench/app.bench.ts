@@ -23,6 +23,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { extraDescriptions, largeLibrary, storedForm, type Library } from './largeLibrary';
+import { docInPage } from './docInPage';
 import { importInPage } from './importInPage';
 import {
   hugeSession,
@@ -31,11 +32,11 @@ import {
   storageFinding,
   type Harness,
 } from './largeInPage';
-import { mergeInPage } from './mergeInPage';
 import { measurePhoneBundles } from './phoneBundles';
 import { probeScript } from './pageProbe';
 import { searchInPage, type SearchInPage } from './searchInPage';
 import { SEED_PATH, serveStatic, type StaticSite } from './staticServer';
+import { CATCH_UP_EDITS, type DocRead, startService, syncSession } from './syncInApp';
 
 const LAUNCHES = Number(process.env.BENCH_LAUNCHES ?? 10);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 7);
@@ -124,19 +125,34 @@ function sizeOf(files: string[]): BundleSize {
   return { files: files.length, raw, gzip };
 }
 
+/** The sync engine's chunk (with Yjs), loaded only while a user is signed in. */
+const SYNC_CHUNK = /^librarySync-.*\.js$/;
+/** A mark Yjs leaves in any bundle that holds it. */
+const YJS_MARK = '__ $YJS$ __';
+
 /**
  * The web JavaScript of an export, raw bytes and gzip -9 bytes: what the page loads at launch (the
- * scripts its index.html names) and, apart, the chunks loaded when a screen first needs them.
+ * scripts its index.html names), the sync engine's chunk, and the other chunks loaded when a
+ * screen first needs them; and whether Yjs is in what loads at launch.
  */
-function bundleSize(dir: string): { launch: BundleSize; later: BundleSize } {
+function bundleSize(dir: string): {
+  launch: BundleSize;
+  sync: BundleSize;
+  later: BundleSize;
+  yjsAtLaunch: boolean;
+} {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   const named = new Set(
     [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map(([, src]) => path.join(dir, src)),
   );
   const files = jsFiles(path.join(dir, '_expo'));
+  const launch = files.filter((file) => named.has(file));
+  const isSync = (file: string) => SYNC_CHUNK.test(path.basename(file));
   return {
-    launch: sizeOf(files.filter((file) => named.has(file))),
-    later: sizeOf(files.filter((file) => !named.has(file))),
+    launch: sizeOf(launch),
+    sync: sizeOf(files.filter((file) => !named.has(file) && isSync(file))),
+    later: sizeOf(files.filter((file) => !named.has(file) && !isSync(file))),
+    yjsAtLaunch: launch.some((file) => readFileSync(file, 'utf8').includes(YJS_MARK)),
   };
 }
 
@@ -213,7 +229,7 @@ async function newContext(browser: Browser, diagnose: boolean): Promise<BrowserC
   return context;
 }
 
-function watch(page: Page, site: StaticSite, errors: Errors): void {
+function watch(page: Page, site: { url: string }, errors: Errors): void {
   page.on('pageerror', (error) => errors.page.push(error.message));
   page.on('console', (message) => {
     if (message.type() === 'error') errors.console.push(message.text().slice(0, 300));
@@ -963,6 +979,7 @@ async function main() {
     default: newErrors(),
     large: newErrors(),
     huge: newErrors(),
+    sync: newErrors(),
   };
   const harnessOn = (site: StaticSite, found: Errors): Harness => ({
     newContext: (diagnose) => newContext(browser, diagnose),
@@ -1041,8 +1058,21 @@ async function main() {
     const session = await largeSession(browser, appSite, library, largeStored, errors.large);
     log('baseline page: tap floor and tab switches');
     const base = await baselineSession(browser, baselineSite, errors.baseline);
-    log('sync merge of two copies of the large library, in a blank page');
-    const syncMerge = await mergeInPage(browser, baselineSite.url + SEED_PATH, REPEATS);
+    log('sync: the large library signed in against Nimbra Cloud, a second replica beside it');
+    const service = await startService(builds.app);
+    const synced = await syncSession(
+      browser,
+      {
+        newContext: (diagnose) => newContext(browser, diagnose),
+        watch: (page) => watch(page, service, errors.sync),
+        repeats: REPEATS,
+      },
+      service,
+      library,
+      largeStored,
+    ).finally(() => service.close());
+    log('sync: the library document in a blank page (memory, a remote change applied)');
+    const docPage = await docInPage(browser, baselineSite.url + SEED_PATH, REPEATS);
     log('import of a 10,000-item file (JSON and CSV), in a blank page');
     const fileImport = await importInPage(browser, baselineSite.url + SEED_PATH, REPEATS);
     log('large library: search, a key at a time');
@@ -1113,9 +1143,21 @@ async function main() {
     const baseTabSwitch = summary(base.tabSwitch);
     const tabSwitchPage = summary(session.tabSwitchPage);
     const baseTabSwitchPage = summary(base.tabSwitchPage);
-    const merge = summary(syncMerge.merge);
-    const mergeRoundTrip = summary(syncMerge.roundTrip);
-    const mergeWorst = Math.max(syncMerge.first, merge.max, syncMerge.longestTask);
+    const remoteLongest = Math.max(...synced.remote.longest);
+    const remoteParse = summary(synced.parse);
+    const docApply = summary(docPage.apply);
+    const docParse = summary(docPage.parse);
+    const documentMiB = docPage.heapMiB.document - docPage.heapMiB.lists;
+    const listsMiB = docPage.heapMiB.lists - docPage.heapMiB.empty;
+    const kB = (bytes: number) => bytes / 1000;
+    const readsOver = (reads: DocRead[]) =>
+      reads
+        .filter((read) => read.status === 200)
+        .map(
+          (read) =>
+            `${kB(read.bytes).toFixed(1)} kB ${read.encoding} over the wire, ${kB(read.decoded).toFixed(1)} kB decoded`,
+        )
+        .join('; ');
     const importJson = summary(fileImport.json);
     const importCsv = summary(fileImport.csv);
     const importParse = summary(fileImport.parse);
@@ -1200,21 +1242,57 @@ async function main() {
         digits: 1,
       },
       {
-        figure: 'Sync merge, 2 × 10,000 items, 100 edits a side / JSON round trip',
-        app: merge.median,
-        baseline: mergeRoundTrip.median,
+        figure: 'Sync, 10,000 items: bytes sent, one item added / whole tabItemList',
+        app: kB(synced.added.bytes),
+        baseline: kB(synced.tabItemListBytes),
+        unit: 'kB',
+        budget: '≤ 2 kB',
+        pass: synced.added.bytes <= 2000 && synced.added.posts > 0,
+        digits: 2,
+      },
+      {
+        figure: 'Sync, 10,000 items: bytes sent, one item edited / whole tabItemList',
+        app: kB(synced.edited.bytes),
+        baseline: kB(synced.tabItemListBytes),
+        unit: 'kB',
+        budget: '≤ 2 kB',
+        pass: synced.edited.bytes <= 2000 && synced.edited.posts > 0,
+        digits: 2,
+      },
+      {
+        figure: `Sync: bytes received after ${CATCH_UP_EDITS} edits elsewhere, socket dropped / their texts`,
+        app: kB(synced.socketDropped.bytes),
+        baseline: kB(synced.socketDropped.textBytes),
+        unit: 'kB',
+        budget: '≤ 20 kB',
+        pass: synced.socketDropped.bytes <= 20_000 && synced.socketDropped.shown,
+        digits: 2,
+      },
+      {
+        figure: `Sync: bytes received after ${CATCH_UP_EDITS} edits elsewhere, app reloaded / their texts`,
+        app: kB(synced.reloaded.bytes),
+        baseline: kB(synced.reloaded.textBytes),
+        unit: 'kB',
+        budget: '≤ 20 kB',
+        pass: synced.reloaded.bytes <= 20_000 && synced.reloaded.shown,
+        digits: 2,
+      },
+      {
+        figure: 'Sync: remote single-item change, longest task (worst) / JSON.parse',
+        app: remoteLongest,
+        baseline: remoteParse.median,
         unit: 'ms',
-        budget: '< 100 ms',
-        pass: merge.median < 100,
+        budget: '≤ 50 ms',
+        pass: remoteLongest <= 50,
         digits: 1,
       },
       {
-        figure: 'Sync merge: longest task (first run and worst of runs)',
-        app: mergeWorst,
-        baseline: null,
+        figure: 'Sync, blank page: applyUpdate + readLibrary + changeBetween / JSON.parse',
+        app: docApply.median,
+        baseline: docParse.median,
         unit: 'ms',
-        budget: '< 100 ms',
-        pass: mergeWorst < 100,
+        budget: '≤ 50 ms',
+        pass: docPage.longestApply <= 50,
         digits: 1,
       },
       {
@@ -1280,12 +1358,20 @@ async function main() {
         pass: bundles.app.launch.gzip <= 1.3 * bundles.baseline.launch.gzip,
       },
       {
-        figure: 'JS loaded when first needed (import, search), gzip -9',
+        figure: 'JS loaded when first needed (import, export, search, screens), gzip -9',
         app: bundles.app.later.gzip / 1024,
         baseline: null,
         unit: 'KiB',
         budget: '—',
         pass: true,
+      },
+      {
+        figure: 'Sync engine chunk (librarySync-*.js, signed in only), gzip -9',
+        app: bundles.app.sync.gzip / 1024,
+        baseline: null,
+        unit: 'KiB',
+        budget: 'not at launch',
+        pass: bundles.app.sync.files > 0 && !bundles.app.yjsAtLaunch,
       },
       ...(phones?.platforms ?? []).flatMap(({ platform, app, blank }) =>
         (['raw', 'gzip'] as const).map((kind) => ({
@@ -1304,6 +1390,14 @@ async function main() {
         unit: 'MiB',
         budget: '≤ 2×',
         pass: heap.large.median <= 2 * heap.baseline.median,
+        digits: 1,
+      },
+      {
+        figure: 'Library document at 10,000 items: heap after GC / the plain lists',
+        app: documentMiB,
+        baseline: listsMiB,
+        unit: 'MiB',
+        budget: 'none set',
         digits: 1,
       },
       {
@@ -1422,9 +1516,30 @@ async function main() {
         detail: `"${searched.wanted}" first, nothing for "qzxv"; search opened in ${searched.open} ms`,
       },
       {
-        what: 'the sync merge keeps every added and edited item',
-        ok: syncMerge.lost === 0,
-        detail: `${syncMerge.items.local} and ${syncMerge.items.remote} items merged into ${syncMerge.items.result}, ${syncMerge.lost} lost`,
+        what: 'a device catching up shows the edits made elsewhere',
+        ok: synced.socketDropped.shown && synced.reloaded.shown,
+        detail: `socket dropped: ${synced.socketDropped.answers} read(s) (${readsOver(synced.socketDropped.reads)}); reloaded: ${synced.reloaded.answers} read(s) (${readsOver(synced.reloaded.reads)}), state vector sent ${synced.reloaded.reads.find((read) => read.status === 200)?.sv ?? 0} characters`,
+      },
+      {
+        what: 'the device keeps its library document in IndexedDB (syncDoc / syncLog)',
+        ok: Boolean(synced.keptSync.inIndexedDb.syncDoc || synced.keptSync.inIndexedDb.syncLog),
+        detail: `kept in IndexedDB: ${
+          Object.entries(synced.keptSync.inIndexedDb)
+            .map(([key, length]) => `${key} ${length} characters`)
+            .join(', ') || 'nothing'
+        }; sync keys in localStorage: ${
+          Object.keys(synced.keptSync.inLocalStorage).join(', ') || 'none'
+        }; the document's state is ${(docPage.stateBytes / 1e6).toFixed(2)} MB`,
+      },
+      {
+        what: 'a remote single-item change replaces one category list only',
+        ok: docPage.changedCategories === 1,
+        detail: `${docPage.changedCategories} replaced; each change shown on the device ${synced.remote.shown.map((ms) => ms.toFixed(0)).join(', ')} ms after it was sent`,
+      },
+      {
+        what: 'Yjs is not in the JavaScript loaded at launch',
+        ok: !bundles.app.yjsAtLaunch && bundles.app.sync.files > 0,
+        detail: `${bundles.app.sync.files} sync engine chunk(s), ${(bundles.app.sync.raw / 1024).toFixed(0)} KiB raw`,
       },
       {
         what: 'each tap on a keyboard panel key types its item',
@@ -1519,13 +1634,7 @@ async function main() {
         plainFilter: searchPlain,
         open: searched.open,
       },
-      syncMerge: {
-        merge,
-        first: syncMerge.first,
-        longestTask: syncMerge.longestTask,
-        jsonRoundTrip: mergeRoundTrip,
-        items: syncMerge.items,
-      },
+      sync: { ...synced, remoteParse, document: { ...docPage, apply: docApply, parse: docParse } },
       fileImport: {
         json: importJson,
         csv: importCsv,
@@ -1536,7 +1645,7 @@ async function main() {
       keyboardPanel: { ...panel, open: panelOpen, typed: panelTyped },
       storage,
       huge,
-      longestTasks: [...panel.tasks, ...(huge?.tasks ?? [])],
+      longestTasks: [...panel.tasks, ...synced.remote.tasks, ...(huge?.tasks ?? [])],
       reorderOpenMs: session.reorderOpen,
       rowsInDom: session.rowsInDom,
       bundles,
@@ -1566,7 +1675,9 @@ async function main() {
     for (const task of report.longestTasks) {
       console.log(`  ${task.duration} ms at ${task.start} ms, ${task.phase}`);
       for (const hot of task.top)
-        console.log(`      ${hot.selfMs.toFixed(1).padStart(6)} ms  ${hot.name}  ${hot.source}`);
+        console.log(
+          `      ${hot.selfMs.toFixed(1).padStart(6)} ms  ${hot.name}  ${hot.source}${hot.via ? `  via ${hot.via}` : ''}`,
+        );
     }
     console.log('');
     console.log(

@@ -13,7 +13,7 @@ const repoRoot = path.resolve(__dirname, '../..');
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Bundles `entry`, source whose imports are relative to the repository's root, as one script. */
-function bundleForPage(entry: string, sourcefile: string): string {
+export function bundleForPage(entry: string, sourcefile: string): string {
   const built = buildSync({
     stdin: { contents: entry, resolveDir: repoRoot, loader: 'ts', sourcefile },
     bundle: true,

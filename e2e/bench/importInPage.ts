@@ -1,6 +1,6 @@
 /**
  * Importing a 10,000-item file in the browser: the app's file readers and merge (core/transfer),
- * bundled for the browser by esbuild as mergeInPage.ts does, loaded into a blank page and timed
+ * bundled for the browser by esbuild (benchPage.ts), loaded into a blank page and timed
  * there on the large library's JSON and CSV exports: the read (one task, as when the file is
  * picked), then the merge into a small library and the storage write the change path makes (both
  * lists serialised and set in localStorage; one task, as when the user has chosen to import),

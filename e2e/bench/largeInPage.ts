@@ -41,8 +41,13 @@ interface HotFunction {
   /** url:line:column of the function in the served bundle */
   source: string;
   selfMs: number;
+  /**
+   * for a function of the browser's own (no place in the bundle): the nearest functions of the
+   * bundle on the stack below it, innermost first, which say what asked for the work
+   */
+  via?: string;
 }
-interface TracedTask {
+export interface TracedTask {
   phase: string;
   start: number;
   duration: number;
@@ -59,6 +64,7 @@ interface LongTask {
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
 }
 interface Profile {
   nodes: ProfileNode[];
@@ -80,6 +86,22 @@ function hotFunctions(
   count = 5,
 ): HotFunction[] {
   const byId = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const parentOf = new Map<number, number>();
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parentOf.set(child, node.id);
+  const placeOf = (frame: ProfileNode['callFrame']) => {
+    const file = frame.url.split('/').pop() ?? '';
+    return file ? `${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}` : '(native)';
+  };
+  // The bundle's functions nearest below a node, innermost first (up to three).
+  const callersOf = (id: number) => {
+    const found: string[] = [];
+    for (let at = parentOf.get(id); at !== undefined && found.length < 3; at = parentOf.get(at)) {
+      const frame = byId.get(at);
+      if (frame?.url) found.push(`${frame.functionName || '(anonymous)'} ${placeOf(frame)}`);
+    }
+    return found.join(' ← ');
+  };
   const self = new Map<string, HotFunction>();
   let at = profile.startTime;
   for (let i = 0; i < profile.samples.length; i++) {
@@ -89,11 +111,11 @@ function hotFunctions(
     const frame = byId.get(profile.samples[i]);
     if (!frame || IDLE.has(frame.functionName)) continue;
     const next = profile.timeDeltas[i + 1] ?? 0;
-    const file = frame.url.split('/').pop() ?? '';
-    const source = file ? `${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}` : '(native)';
+    const source = placeOf(frame);
     const name = frame.functionName || '(anonymous)';
-    const key = `${name} ${source}`;
-    const entry = self.get(key) ?? { name, source, selfMs: 0 };
+    const via = frame.url ? undefined : callersOf(profile.samples[i]) || undefined;
+    const key = `${name} ${source} ${via ?? ''}`;
+    const entry = self.get(key) ?? { name, source, selfMs: 0, ...(via ? { via } : {}) };
     entry.selfMs += next / 1000;
     self.set(key, entry);
   }
@@ -103,17 +125,46 @@ function hotFunctions(
     .map((entry) => ({ ...entry, selfMs: Math.round(entry.selfMs * 10) / 10 }));
 }
 
-/** A CPU profile running in the page, with the page time at which it started. */
+/** The function the page runs once under the profiler, to set the profile's clock by. */
+const CLOCK_MARK = '__benchClockMark';
+
+/**
+ * A CPU profile running in the page, with the page time at which it started. The profile's
+ * timestamps run on a clock of their own, so the page runs a short busy function of a known name
+ * at a known page time: its first sample ties the two clocks together (see pageTimeOfProfile).
+ */
 async function startProfile(
   context: BrowserContext,
   page: Page,
-): Promise<{ cdp: CDPSession; pageTimeAtStart: number }> {
+): Promise<{ cdp: CDPSession; pageTimeAtStart: number; markAt: number }> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
   await cdp.send('Profiler.start');
   const pageTimeAtStart = (await page.evaluate('performance.now()')) as number;
-  return { cdp, pageTimeAtStart };
+  const markAt = (await page.evaluate(
+    `(function ${CLOCK_MARK}() { const start = performance.now(); while (performance.now() - start < 15); return start; })()`,
+  )) as number;
+  return { cdp, pageTimeAtStart, markAt };
+}
+
+/**
+ * The page time of the profile's start: from the clock mark's first sample when the profile has
+ * one, else the page time read just after the profiler started (which can be off by a fraction
+ * of a second).
+ */
+function pageTimeOfProfile(profile: Profile, markAt: number, fallback: number): number {
+  const marks = new Set(
+    profile.nodes
+      .filter((node) => node.callFrame.functionName === CLOCK_MARK)
+      .map((node) => node.id),
+  );
+  let at = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    at += profile.timeDeltas[i];
+    if (marks.has(profile.samples[i])) return markAt - (at - profile.startTime) / 1000;
+  }
+  return fallback;
 }
 
 async function longTasksSince(page: Page, from: number): Promise<LongTask[]> {
@@ -125,19 +176,20 @@ async function longTasksSince(page: Page, from: number): Promise<LongTask[]> {
  * Runs `body` under a CPU profile; returns its long tasks, the longest, and the top `keep` tasks
  * with their hot functions.
  */
-async function traced<T>(
+export async function traced<T>(
   context: BrowserContext,
   page: Page,
   phase: string,
   body: () => Promise<T>,
   keep = 3,
 ): Promise<{ value: T; longest: number; tasks: TracedTask[] }> {
-  const { cdp, pageTimeAtStart } = await startProfile(context, page);
+  const { cdp, pageTimeAtStart, markAt } = await startProfile(context, page);
   try {
     const value = await body();
     await pause(300);
     const tasks = await longTasksSince(page, pageTimeAtStart);
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+    const profileStart = pageTimeOfProfile(profile, markAt, pageTimeAtStart);
     const top = [...tasks].sort((a, b) => b.duration - a.duration).slice(0, keep);
     return {
       value,
@@ -146,7 +198,7 @@ async function traced<T>(
         phase,
         start: Math.round(task.start),
         duration: Math.round(task.duration),
-        top: hotFunctions(profile, pageTimeAtStart, task.start, task.start + task.duration),
+        top: hotFunctions(profile, profileStart, task.start, task.start + task.duration),
       })),
     };
   } finally {
