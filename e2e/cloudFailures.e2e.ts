@@ -88,13 +88,16 @@ for (const [what, answer] of [
     await openApp(page, { ...returningUser, ...local });
     await expectTabs(page, ['MINE']);
 
-    await page.route('**/api/tree/**', (route) =>
+    // Every read of the cloud's library: the document, and the list nodes older versions read.
+    const cloudRead = (url: URL) =>
+      url.pathname === '/api/doc' || url.pathname.startsWith('/api/tree/');
+    await page.route(cloudRead, (route) =>
       route.request().method() === 'GET' ? route.fulfill(answer) : route.continue(),
     );
     await openLogIn(page);
     await logIn(page, email, 'secret one');
     await expectAccountAlert(page, 'An error has occured.');
-    await page.unroute('**/api/tree/**');
+    await page.unroute(cloudRead);
 
     await button(page, 'Skip').click();
     await expectTabs(page, ['MINE']);
@@ -106,7 +109,7 @@ for (const [what, answer] of [
   });
 }
 
-test('a session revoked by a password reset elsewhere: told at the next edit, the library stays, and the next sign-in keeps what it replaced', async ({
+test('a session revoked by a password reset elsewhere: told at the next edit, the library stays, and signing in again to the account sends that edit', async ({
   page,
   browser,
   request,
@@ -146,10 +149,11 @@ test('a session revoked by a password reset elsewhere: told at the next edit, th
   await expectDrawerEntry(page, 'Login');
   expect(await readStored(page, 'tabNameList')).toEqual([...cloudNames, 'UNSYNCED']);
 
-  // Signing in again brings the cloud copy back, and the lists it replaced are kept.
+  // The edit was kept for this account: signing in to it again merges it in and sends it, and
+  // the lists the sign-in took the place of are kept as a copy.
   await openLogIn(page);
   await logIn(page, email, 'new secret');
-  await expectTabs(page, cloudNames);
+  await expectTabs(page, [...cloudNames, 'UNSYNCED']);
   const backups = await page.evaluate(() =>
     Object.keys(localStorage)
       .filter((key) => key.startsWith('tabNameList.replaced.'))
@@ -157,7 +161,12 @@ test('a session revoked by a password reset elsewhere: told at the next edit, th
   );
   expect(backups).toContainEqual([...cloudNames, 'UNSYNCED']);
   // The reset ended the other device's session too; read the copy with this page's new one.
-  expect(await cloudCopy(page.request, uid)).toEqual(intact);
+  await expect
+    .poll(() => cloudCopy(page.request, uid))
+    .toEqual({
+      names: { exists: true, value: [...cloudNames, 'UNSYNCED'] },
+      items: { exists: true, value: [...cloudItems, []] },
+    });
 });
 
 test('a double tap on Sign Up makes one account and shows no error', async ({ page }) => {

@@ -4,7 +4,7 @@
  * always gives the same library, so runs compare like with like.
  */
 
-export type Item = [name: string, description: string];
+type Item = [name: string, description: string];
 
 export interface Library {
   tabNameList: string[];
@@ -109,7 +109,7 @@ const TITLE_WORDS = [
 ];
 
 /** mulberry32: a small, fast generator with a fixed sequence per seed. */
-export function generator(seed: number): () => number {
+function generator(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

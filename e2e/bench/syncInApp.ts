@@ -132,7 +132,7 @@ export interface DocRead {
 }
 
 /** The GET /api/doc answers a device got catching up with edits made elsewhere. */
-export interface CatchUp {
+interface CatchUp {
   /** body bytes of the answers, and how many were 200 */
   bytes: number;
   answers: number;
@@ -149,7 +149,7 @@ export interface CatchUp {
 }
 
 /** The characters of each sync key a device keeps, by where it keeps it. */
-export interface KeptSync {
+interface KeptSync {
   inIndexedDb: Record<string, number>;
   inLocalStorage: Record<string, number>;
 }
