@@ -7,7 +7,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { NoBody, refusals } from '../schemas.js';
 import type { Credential, SessionCredentials } from '../session.js';
-import type { LargeWriteTurns } from '../tree/body.js';
+import { isLarge, type LargeWriteTurns } from '../tree/body.js';
 import { entityTag, namesTag } from '../tree/conditions.js';
 import type { TreeSession } from '../tree/store.js';
 import { fromBase64url, serveLive, toBase64url } from './live.js';
@@ -20,8 +20,6 @@ const LIVE_PATH = `${DOC_PREFIX}/live`;
 /** The header that carries the service's state vector, so a client can work out what it lacks. */
 const STATE_VECTOR_HEADER = 'x-doc-state-vector';
 
-/** Bodies above this size (or of unknown size) wait for their turn, as the tree's large bodies do. */
-const LARGE_BODY = 1024 * 1024;
 const BUSY_RETRY_AFTER = 5;
 /**
  * Answers this large or more are compressed where the client takes it (a device catching up gets
@@ -104,13 +102,6 @@ const ReadQuery = Type.Object({
 
 function coded(app: FastifyInstance, statusCode: number, message: string, code: string) {
   return app.httpErrors.createError(statusCode, message, { code });
-}
-
-function isLarge(request: FastifyRequest): boolean {
-  const declared = request.headers['content-length'];
-  if (declared === undefined) return request.headers['transfer-encoding'] !== undefined;
-  const length = Number(declared);
-  return !Number.isFinite(length) || length > LARGE_BODY;
 }
 
 /**

@@ -201,6 +201,22 @@ export class Gate {
   }
 }
 
+/**
+ * Bodies above this size (or of unknown size) are large: before one is read, the service asks
+ * whether the write could go ahead at all, and takes it in only when its turn comes, so that the
+ * memory and time spent on such bodies stay bounded whoever sends them. A library of a thousand
+ * snippets is under it.
+ */
+export const LARGE_BODY = 1024 * 1024;
+
+/** Whether a request's body counts as large: over LARGE_BODY, or of a size not declared. */
+export function isLarge(request: FastifyRequest): boolean {
+  const declared = request.headers['content-length'];
+  if (declared === undefined) return request.headers['transfer-encoding'] !== undefined;
+  const length = Number(declared);
+  return !Number.isFinite(length) || length > LARGE_BODY;
+}
+
 /** Large bodies read, parsed and written at once by one instance; the others wait their turn. */
 const LARGE_WRITES_AT_ONCE = 2;
 /** Large writes that may wait for their turn at once, and how long each may wait. */

@@ -7,24 +7,19 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { NoBody, refusals } from '../schemas.js';
 import type { SessionCredentials } from '../session.js';
 import { grantedAccess, TREE_PREFIX, treeAccess } from './access.js';
-import { NodeText, treeJsonParser, type LargeWriteTurns } from './body.js';
+import { isLarge, NodeText, treeJsonParser, type LargeWriteTurns } from './body.js';
 import { entityTag, namesTag } from './conditions.js';
 import { TreeRequestError } from './path.js';
 import type { ReadResult, TreeStore, WriteRefusal } from './store.js';
 import { MAX_DEPTH } from './value.js';
+
+export { LARGE_BODY } from './body.js';
 
 export { parseIfMatch } from './conditions.js';
 
 /** A whole library fits with room to spare; larger bodies are refused before they are read. */
 export const MAX_TREE_BODY = 10 * 1024 * 1024;
 
-/**
- * Bodies above this size (or of unknown size) are large: before one is read, the service asks
- * whether the write could go ahead at all, and takes it in only when its turn comes, so that the
- * memory and time spent on such bodies stay bounded whoever sends them. A library of a thousand
- * snippets is under it.
- */
-export const LARGE_BODY = 1024 * 1024;
 /** What a large write turned away because the instance is busy is told to wait (seconds). */
 const BUSY_RETRY_AFTER = 5;
 
@@ -135,14 +130,6 @@ function refuseWrite(app: FastifyInstance, reply: FastifyReply, access: WriteRef
 export function isInvalidJson(error: unknown): boolean {
   const { code, message } = error as { code?: unknown; message?: unknown };
   return code === '22P02' && typeof message === 'string' && /json/i.test(message);
-}
-
-/** Whether a request's body counts as large: over LARGE_BODY, or of a size not declared. */
-function isLarge(request: FastifyRequest): boolean {
-  const declared = request.headers['content-length'];
-  if (declared === undefined) return request.headers['transfer-encoding'] !== undefined;
-  const length = Number(declared);
-  return !Number.isFinite(length) || length > LARGE_BODY;
 }
 
 /**
