@@ -32,6 +32,26 @@ export async function readStored(page: Page, key: string): Promise<unknown> {
   return text === null ? null : JSON.parse(text);
 }
 
+/** A key of the signed-in user's library document, which the browser keeps in IndexedDB. */
+export async function readDocumentKey(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate(
+    (k) =>
+      new Promise<string | null>((resolve, reject) => {
+        const opening = indexedDB.open('nimbra');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('documents')) return resolve(null);
+          const reading = db.transaction('documents').objectStore('documents').get(k);
+          reading.onerror = () => reject(reading.error);
+          reading.onsuccess = () => resolve((reading.result as string | undefined) ?? null);
+        };
+      }),
+    key,
+  );
+  return text === null ? null : JSON.parse(text);
+}
+
 export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 export async function expectTabs(page: Page, names: string[]): Promise<void> {

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { logIn, openLogIn } from './accountHelpers';
-import { backgroundAndReturn, readStored, tab } from './helpers';
+import { backgroundAndReturn, readDocumentKey, readStored, tab } from './helpers';
 import {
   addCategory,
   addItem,
@@ -333,10 +333,12 @@ test('an item added offline is kept, sent once the device is online again, and r
   await addItem(a, 'WORK', offline);
   await expectSyncStatus(a, 'Waiting for a connection');
   const pending = `syncPending.${account.uid}`;
-  await expect.poll(async () => ((await readStored(a.page, pending)) as unknown[]).length).toBe(1);
+  await expect
+    .poll(async () => ((await readDocumentKey(a.page, pending)) as unknown[] | null)?.length)
+    .toBe(1);
   await goOnline(a);
   await expectSyncStatus(a, 'Up to date');
-  expect(await readStored(a.page, pending)).toEqual([]);
+  expect(await readDocumentKey(a.page, pending)).toEqual([]);
   await expectEverywhere(
     browser,
     account,
@@ -480,7 +482,15 @@ test('a device closed offline with an edit pending, opened again later online: t
   await expect
     .poll(async () => JSON.stringify(await readStored(a.page, 'tabItemList')))
     .toContain('0000');
-  const kept = await a.context.storageState();
+  // The document's pending update is kept after the lists, in IndexedDB, which the saved state
+  // carries too.
+  await expect
+    .poll(
+      async () =>
+        ((await readDocumentKey(a.page, `syncPending.${account.uid}`)) as unknown[] | null)?.length,
+    )
+    .toBe(1);
+  const kept = await a.context.storageState({ indexedDB: true });
   await a.context.close();
 
   // Meanwhile B goes on.
