@@ -20,7 +20,6 @@ const LIVE_PATH = `${DOC_PREFIX}/live`;
 /** The header that carries the service's state vector, so a client can work out what it lacks. */
 const STATE_VECTOR_HEADER = 'x-doc-state-vector';
 
-const BUSY_RETRY_AFTER = 5;
 /**
  * Answers this large or more are compressed where the client takes it (a device catching up gets
  * texts, which shrink well): brotli, else gzip. Browsers and phones' HTTP stacks unpack them.
@@ -199,20 +198,7 @@ export async function docRoutes(plain: FastifyInstance, options: DocRoutesOption
       return reply.unauthorized('session expired or signed out');
     }
     const { uid } = opened;
-    const turn = await largeTurns.take(reply, uid);
-    if (turn === 'yours') {
-      reply.header('connection', 'close').header('retry-after', String(BUSY_RETRY_AFTER));
-      throw coded(app, 429, 'another large write of yours is under way', 'TOO_MANY_WRITES');
-    }
-    if (turn === 'busy') {
-      reply.header('connection', 'close').header('retry-after', String(BUSY_RETRY_AFTER));
-      throw coded(
-        app,
-        503,
-        'the service is busy with other large writes; try again shortly',
-        'BUSY',
-      );
-    }
+    await largeTurns.wait(app, reply, uid);
     return payload;
   });
 

@@ -240,7 +240,7 @@ export class LargeWriteTurns {
    * answer is out or the connection is gone. Answers "yours" when another large write of the
    * user's holds the turn (and too many wait behind it), "busy" when the instance is full.
    */
-  async take(reply: FastifyReply, uid: string): Promise<'ok' | 'yours' | 'busy'> {
+  private async take(reply: FastifyReply, uid: string): Promise<'ok' | 'yours' | 'busy'> {
     let own = this.users.get(uid);
     if (!own)
       this.users.set(uid, (own = new Gate(1, LARGE_WRITES_WAITING_PER_USER, LARGE_WRITE_WAIT_MS)));
@@ -264,4 +264,23 @@ export class LargeWriteTurns {
     if (!(await enter(this.all))) return 'busy';
     return 'ok';
   }
+
+  /** Waits for the turn as `take` does; a write that gets none is refused (429 or 503). */
+  async wait(app: FastifyInstance, reply: FastifyReply, uid: string): Promise<void> {
+    const turn = await this.take(reply, uid);
+    if (turn === 'ok') return;
+    reply.header('connection', 'close').header('retry-after', String(BUSY_RETRY_AFTER));
+    throw turn === 'yours'
+      ? app.httpErrors.createError(429, 'another large write of yours is under way', {
+          code: 'TOO_MANY_WRITES',
+        })
+      : app.httpErrors.createError(
+          503,
+          'the service is busy with other large writes; try again shortly',
+          { code: 'BUSY' },
+        );
+  }
 }
+
+/** What a large write turned away because the instance is busy is told to wait (seconds). */
+const BUSY_RETRY_AFTER = 5;

@@ -20,9 +20,6 @@ export { parseIfMatch } from './conditions.js';
 /** A whole library fits with room to spare; larger bodies are refused before they are read. */
 export const MAX_TREE_BODY = 10 * 1024 * 1024;
 
-/** What a large write turned away because the instance is busy is told to wait (seconds). */
-const BUSY_RETRY_AFTER = 5;
-
 export interface TreeRoutesOptions {
   store: TreeStore;
   /** Reads a request's session token and renews the web app's session cookie. */
@@ -182,20 +179,7 @@ export async function treeRoutes(plain: FastifyInstance, options: TreeRoutesOpti
       refuseWrite(app, reply, access);
       return reply;
     }
-    const turn = await largeTurns.take(reply, uid);
-    if (turn === 'yours') {
-      reply.header('connection', 'close').header('retry-after', String(BUSY_RETRY_AFTER));
-      throw coded(app, 429, 'another large write of yours is under way', 'TOO_MANY_WRITES');
-    }
-    if (turn === 'busy') {
-      reply.header('connection', 'close').header('retry-after', String(BUSY_RETRY_AFTER));
-      throw coded(
-        app,
-        503,
-        'the service is busy with other large writes; try again shortly',
-        'BUSY',
-      );
-    }
+    await largeTurns.wait(app, reply, uid);
     return payload;
   });
 
