@@ -136,13 +136,14 @@ async function writeListsNow(
   change: LibraryChange,
 ): Promise<void> {
   if (!(await storageTakesLibrary(platform, store))) return;
-  for (const key of changedKeys(change)) {
-    await platform.storage.setItem(key, serialized(key, change[key])).catch((error: unknown) => {
-      logFailure(platform.log, `Storing ${key}`, error);
+  const keys = changedKeys(change);
+  await platform.storage
+    .setItems(keys.map((key) => [key, serialized(key, change[key])]))
+    .catch((error: unknown) => {
+      logFailure(platform.log, `Storing ${keys.join(', ')}`, error);
       throw error;
     });
-    storedNow(unsavedOf(platform.storage), key);
-  }
+  keys.forEach((key) => storedNow(unsavedOf(platform.storage), key));
 }
 
 // The text of a large library takes a while to build, so it is built after the change is drawn.
@@ -160,8 +161,10 @@ function writeListsLater(platform: Platform, store: LibraryStore, change: Librar
     refused(platform, store, key as StoredKey, error);
   const issue = () => {
     if (storage.setItemsLater) return storage.setItemsLater(writes, onFailure);
-    for (const { key, produce, stored } of writes)
-      storage.setItem(key, produce()).then(stored, (error: unknown) => onFailure(key, error));
+    storage.setItems(writes.map(({ key, produce }) => [key, produce()])).then(
+      () => writes.forEach(({ stored }) => stored()),
+      (error: unknown) => writes.forEach(({ key }) => onFailure(key, error)),
+    );
   };
   const free = storageTakesLibrary(platform, store);
   if (free === true) issue();
@@ -298,8 +301,10 @@ async function storeCopy(
   { itemsText, namesText }: UnreadableLibrary,
 ): Promise<void> {
   const at = new Date();
-  await platform.storage.setItem(unreadableCopyKey('tabItemList', at), itemsText);
-  await platform.storage.setItem(unreadableCopyKey('tabNameList', at), namesText);
+  await platform.storage.setItems([
+    [unreadableCopyKey('tabItemList', at), itemsText],
+    [unreadableCopyKey('tabNameList', at), namesText],
+  ]);
   // Stryker disable StringLiteral,CallExpression: diagnostic log only (the last statement of the file)
   platform.log.log(
     'Stored library was unreadable; kept a copy and started with the default library.',

@@ -4,7 +4,6 @@
  * those times in `replacedLibraries`, oldest first. Only the last few are kept.
  */
 import type { Platform } from '#/platform/types';
-import { logFailure } from './diagnostics';
 import { LIST_KEYS, parseItemLists, parseNameList, serializeList, type Library } from './library';
 import { replacedCopyKey, StorageKeys } from './storageKeys';
 
@@ -19,27 +18,19 @@ const REPLACED_LIBRARIES_KEPT = 3;
 export async function keepReplacedLibrary(platform: Platform, library: Library): Promise<void> {
   const { storage } = platform;
   const at = new Date().toISOString();
-  for (const key of LIST_KEYS)
-    await storage.setItem(replacedCopyKey(key, at), serializeList(library[key]));
   const times = [
     ...parseReplacedTimes(await storage.getItem(StorageKeys.replacedLibraries)).filter(
       (time) => time !== at,
     ),
     at,
   ];
-  await storage.setItem(
-    StorageKeys.replacedLibraries,
-    JSON.stringify(times.slice(-REPLACED_LIBRARIES_KEPT)),
-  );
-  for (const old of times.slice(0, -REPLACED_LIBRARIES_KEPT)) {
-    for (const key of LIST_KEYS) {
-      await storage
-        .removeItem(replacedCopyKey(key, old))
-        .catch((error: unknown) =>
-          logFailure(platform.log, `Removing an old copy of ${key}`, error),
-        );
-    }
-  }
+  // The oldest copies go in the same batch as the new one is written.
+  const removed = times.slice(0, -REPLACED_LIBRARIES_KEPT);
+  await storage.setItems([
+    ...removed.flatMap((old) => LIST_KEYS.map((key) => [replacedCopyKey(key, old), null] as const)),
+    ...LIST_KEYS.map((key) => [replacedCopyKey(key, at), serializeList(library[key])] as const),
+    [StorageKeys.replacedLibraries, JSON.stringify(times.slice(-REPLACED_LIBRARIES_KEPT))],
+  ]);
 }
 
 /** A kept copy of a replaced library and the time (ISO text) it was replaced. */

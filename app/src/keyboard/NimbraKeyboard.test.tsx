@@ -189,6 +189,7 @@ describe('the Android keyboard’s native side', () => {
     getItem: async (key) => values[key] ?? null,
     setItem: async () => undefined,
     removeItem: async () => undefined,
+    setItems: async () => undefined,
   });
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

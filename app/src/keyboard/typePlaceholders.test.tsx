@@ -102,6 +102,7 @@ describe('the Android host types around the cursor', () => {
     getItem: async () => null,
     setItem: async () => undefined,
     removeItem: async () => undefined,
+    setItems: async () => undefined,
   };
 
   test('a cursor inside the text commits the two sides; none commits the text', async () => {

@@ -8,8 +8,7 @@ test('requests are applied in the order issued even when the store answers out o
   let call = 0;
   const store = inIssueOrder({
     getItem: async (key) => key,
-    removeItem: async () => undefined,
-    setItem: (key, value) =>
+    setItems: ([[key, value]]) =>
       new Promise((resolve, reject) =>
         setTimeout(
           () => {

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './types';
+import type { KeyValueStore, StoreAdapter } from './types';
 
 /**
  * A queue that runs requests one after another in the order they were issued, whether or not the
@@ -14,14 +14,15 @@ function issueQueue(): <T>(request: () => Promise<T>) => Promise<T> {
 }
 
 /**
- * Wraps a key-value store so that its requests are applied strictly in the order issued, even
+ * The key-value store on an adapter, its requests applied strictly in the order issued, even
  * when the caller does not wait for one before issuing the next.
  */
-export function inIssueOrder(inner: KeyValueStore): KeyValueStore {
+export function inIssueOrder(adapter: StoreAdapter): KeyValueStore {
   const queue = issueQueue();
   return {
-    getItem: (key) => queue(() => inner.getItem(key)),
-    setItem: (key, value) => queue(() => inner.setItem(key, value)),
-    removeItem: (key) => queue(() => inner.removeItem(key)),
+    getItem: (key) => queue(() => adapter.getItem(key)),
+    setItem: (key, value) => queue(() => adapter.setItems([[key, value]])),
+    removeItem: (key) => queue(() => adapter.setItems([[key, null]])),
+    setItems: (changes) => queue(() => adapter.setItems(changes)),
   };
 }

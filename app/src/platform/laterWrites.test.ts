@@ -7,16 +7,24 @@ import { withLaterWrites } from './laterWrites';
 function setup() {
   const data = new Map<string, string>();
   const writes: [string, string][] = [];
+  /** how many keys each batch held */
+  const batches: number[] = [];
   const failing = new Set<string>();
   const frames: (() => void)[] = [];
   const store = withLaterWrites(
     inIssueOrder({
       getItem: async (key) => data.get(key) ?? null,
-      removeItem: async (key) => void data.delete(key),
-      setItem: async (key, value) => {
-        if (failing.has(key)) throw new Error('storage full');
-        writes.push([key, value]);
-        data.set(key, value);
+      // As every adapter: a batch is stored whole or not at all.
+      setItems: async (changes) => {
+        if (changes.some(([key]) => failing.has(key))) throw new Error('storage full');
+        batches.push(changes.length);
+        for (const [key, value] of changes) {
+          if (value === null) data.delete(key);
+          else {
+            writes.push([key, value]);
+            data.set(key, value);
+          }
+        }
       },
     }),
     (run) => frames.push(run),
@@ -25,7 +33,7 @@ function setup() {
     frames.splice(0).forEach((run) => run());
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { store, writes, failing, frames, nextFrame };
+  return { store, writes, batches, failing, frames, nextFrame };
 }
 
 describe('writes put off until after the next frame', () => {
@@ -66,8 +74,8 @@ describe('writes put off until after the next frame', () => {
       [['editItemModal'], ['tabNameList'], ['tabItemList', 'tabNameList']],
       ['editItemModal', 'tabItemList', 'tabNameList'],
     ],
-  ])('keeps the order of each change when merging: %s', async (_, changes, order) => {
-    const { store, writes, nextFrame } = setup();
+  ])('keeps the order of each change when merging, all in one batch: %s', async (_, changes, order) => {
+    const { store, writes, batches, nextFrame } = setup();
     changes.forEach((keys, change) =>
       store.setItemsLater(
         keys.map((key) => ({ key, produce: () => `${key} of change ${change}` })),
@@ -75,6 +83,7 @@ describe('writes put off until after the next frame', () => {
     );
     await nextFrame();
     expect(writes.map(([key]) => key)).toEqual(order);
+    expect(batches).toEqual([order.length]);
     // Each key is written once, with the text of the last change that wrote it.
     for (const [key, value] of writes) {
       const last = changes
@@ -106,7 +115,7 @@ describe('writes put off until after the next frame', () => {
     expect(writes).toEqual([['tabItemList', 'put off']]);
   });
 
-  it('goes out at once on flush; a text that cannot be built or stored loses only itself, and is reported', async () => {
+  it('goes out at once on flush; a text that cannot be built loses only itself, a batch storage refuses is refused whole, and each is reported', async () => {
     const { store, writes, failing } = setup();
     failing.add('c');
     const failures: string[] = [];
@@ -125,7 +134,12 @@ describe('writes put off until after the next frame', () => {
     );
     store.flush();
     await store.getItem('c');
+    expect(writes).toEqual([]);
+    expect(failures).toEqual(['a: cannot build', 'b: storage full', 'c: storage full']);
+    failing.clear();
+    store.setItemsLater([{ key: 'b', produce: () => 'b' }]);
+    store.flush();
+    await store.getItem('b');
     expect(writes).toEqual([['b', 'b']]);
-    expect(failures).toEqual(['a: cannot build', 'c: storage full']);
   });
 });

@@ -19,12 +19,13 @@ interface Pending extends LaterWrite {
 /**
  * Adds writes put off until after the next frame to a store whose requests run in issue order.
  *
- * Writes put off for one key are merged: only the last one's text is built and written. The
- * writes of one change go out in the order given and together, at the place of the earliest of
- * its keys still waiting, so that merging never turns the order of a change around (a change of
- * item lists and names never has its names written before its item lists). A direct write of a
- * key (or its removal) drops the write put off for it (it is newer), and a read of the key issues it first, so
- * every caller sees the same values as if each write had been issued at once.
+ * Writes put off for one key are merged: only the last one's text is built and written. Every
+ * write waiting when the frame comes goes out in one batch, so the keys of one change (and of the
+ * changes merged with it) are stored together or not at all, in the order given: a change of item
+ * lists and names never has its names stored without its item lists. A direct write of a key (or
+ * its removal) drops the write put off for it (it is newer), and a read of the key issues the
+ * waiting batch first, so every caller sees the same values as if each write had been issued at
+ * once.
  */
 export function withLaterWrites(
   inner: KeyValueStore,
@@ -33,47 +34,49 @@ export function withLaterWrites(
   let pending: Pending[] = [];
   let scheduled = false;
 
-  const issue = (write: Pending) => {
-    let value: string;
-    try {
-      value = write.produce();
-    } catch (error) {
-      write.onFailure?.(write.key, error);
-      return;
+  const issue = (writes: Pending[]) => {
+    const built: [Pending, string][] = [];
+    for (const write of writes) {
+      try {
+        built.push([write, write.produce()]);
+      } catch (error) {
+        write.onFailure?.(write.key, error);
+      }
     }
-    inner.setItem(write.key, value).then(
-      () => write.stored?.(),
-      (error: unknown) => write.onFailure?.(write.key, error),
+    if (built.length === 0) return;
+    inner.setItems(built.map(([write, value]) => [write.key, value])).then(
+      () => built.forEach(([write]) => write.stored?.()),
+      (error: unknown) => built.forEach(([write]) => write.onFailure?.(write.key, error)),
     );
   };
 
-  const take = (key: string): Pending | undefined => {
-    const index = pending.findIndex((write) => write.key === key);
-    if (index < 0) return undefined;
-    const [write] = pending.splice(index, 1);
-    return write;
+  const drop = (keys: readonly string[]) => {
+    pending = pending.filter((write) => !keys.includes(write.key));
   };
 
   const flush = () => {
     scheduled = false;
     const writes = pending;
     pending = [];
-    writes.forEach(issue);
+    issue(writes);
   };
 
   return {
     getItem: (key) => {
-      const write = take(key);
-      if (write) issue(write);
+      if (pending.some((write) => write.key === key)) flush();
       return inner.getItem(key);
     },
     setItem: (key, value) => {
-      take(key);
+      drop([key]);
       return inner.setItem(key, value);
     },
     removeItem: (key) => {
-      take(key);
+      drop([key]);
       return inner.removeItem(key);
+    },
+    setItems: (changes) => {
+      drop(changes.map(([key]) => key));
+      return inner.setItems(changes);
     },
     setItemsLater: (writes, onFailure) => {
       const keys = new Set(writes.map((write) => write.key));

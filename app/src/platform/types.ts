@@ -5,6 +5,19 @@
  */
 import type { KeyboardBridge } from '#/bridge/types';
 
+/**
+ * What a store adapter does (IndexedDB on the web, SQLite on phones, a map in tests): reads one
+ * key, and applies a batch of writes together, all or none, in the order given.
+ */
+export interface StoreAdapter {
+  getItem(key: string): Promise<string | null>;
+  /** Sets (a text) or removes (null) each key; a batch that fails leaves every key as it was. */
+  setItems(changes: readonly StoredChange[]): Promise<void>;
+}
+
+/** One key of a batch of writes: its new text, or null to remove it. */
+export type StoredChange = readonly [key: string, value: string | null];
+
 /** Persistent key-value store. Requests are applied in the order issued. */
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -12,12 +25,17 @@ export interface KeyValueStore {
   /** Removes a key; only the library's own backup copies are ever removed. */
   removeItem(key: string): Promise<void>;
   /**
+   * Writes keys that belong together (the two lists and their ids, a kept copy and its index) as
+   * one: after a failure, or a crash halfway, every one of them holds its old value.
+   */
+  setItems(changes: readonly StoredChange[]): Promise<void>;
+  /**
    * Writes the texts that `produce` returns, possibly a moment later (after the next frame is
    * drawn), so that building a large text never holds back the screen showing the change. The
-   * writes of one call are one change: they go out in the order given, also when merged with
-   * writes still waiting for the same keys. A later write or a read of one of the keys comes after
-   * it, as if it had been written at once. A failed write is handed to `onFailure`. A store
-   * without this writes at once.
+   * writes of one call are one change: they go out together, also when merged with writes still
+   * waiting for the same keys. A later write or a read of one of the keys comes after it, as if
+   * it had been written at once. A failed write is handed to `onFailure`. A store without this
+   * writes at once.
    */
   setItemsLater?(writes: readonly LaterWrite[], onFailure?: WriteFailure): void;
 }

@@ -492,8 +492,9 @@ export class LibrarySync {
     const failed = (key: string, error: unknown) => this.host.failed(`Storing ${key}`, error);
     if (storage.setItemsLater) storage.setItemsLater(writes, failed);
     else
-      for (const { key, produce } of writes)
-        storage.setItem(key, produce()).catch((error: unknown) => failed(key, error));
+      storage
+        .setItems(writes.map(({ key, produce }) => [key, produce()]))
+        .catch((error: unknown) => writes.forEach(({ key }) => failed(key, error)));
   }
 
   private saveMark() {

@@ -158,21 +158,27 @@ export function createFakePlatform(
     showMessage: async () => false,
   };
 
-  // The real store's behaviour: requests in issue order, and the writes of library changes put off
-  // until after the next frame (here: the next task), merged per key.
+  // The real store's behaviour: requests in issue order, batches stored whole or not at all, and
+  // the writes of library changes put off until after the next frame (here: the next task),
+  // merged per key.
   const storage = withLaterWrites(
     inIssueOrder({
       getItem: async (key) => data.get(key) ?? null,
-      setItem: async (key, value) => {
-        const refusal = platform.refuseWrite?.(key, value);
-        if (refusal instanceof Error) throw refusal;
-        if (refusal) throw new Error(`QuotaExceededError: no room for ${key}`);
-        writes.push([key, value]);
-        data.set(key, value);
-      },
-      removeItem: async (key) => {
-        platform.removed.push(key);
-        data.delete(key);
+      setItems: async (changes) => {
+        for (const [key, value] of changes) {
+          const refusal = value === null ? false : platform.refuseWrite?.(key, value);
+          if (refusal instanceof Error) throw refusal;
+          if (refusal) throw new Error(`QuotaExceededError: no room for ${key}`);
+        }
+        for (const [key, value] of changes) {
+          if (value === null) {
+            platform.removed.push(key);
+            data.delete(key);
+          } else {
+            writes.push([key, value]);
+            data.set(key, value);
+          }
+        }
       },
     }),
     (run) => setTimeout(run, 0),

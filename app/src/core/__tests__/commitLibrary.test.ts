@@ -87,7 +87,11 @@ describe('a library change', () => {
   });
 
   test.each([
-    ['storage written now', { writeNow: true }, 'Storing tabItemList failed: I/O error'],
+    [
+      'storage written now',
+      { writeNow: true },
+      'Storing tabItemList, tabNameList, libraryIds failed: I/O error',
+    ],
     ['the keyboard', { toKeyboard: true }, 'Handing tabItemList to the keyboard failed: I/O error'],
   ])('a failure of %s is logged with what failed', async (_, options: CommitOptions, line) => {
     const { platform, store } = await device();

@@ -352,8 +352,10 @@ test('a failed storage write is logged', async () => {
   store.setState({ newItemName: 'n', activeRouteIndex: 0 });
   state().addNewItem();
   await settle();
+  // The item list and the ids are one batch: both are refused.
   expect(platform.logLines).toEqual([
     expect.stringMatching(/^Storing tabItemList failed: .*no room/),
+    expect.stringMatching(/^Storing libraryIds failed: .*no room/),
   ]);
 });
 

@@ -81,23 +81,22 @@ describe('kept copies of replaced libraries', () => {
     expect(await readReplacedLibraries(platform)).toEqual([{ at: time, library: library(1) }]);
   });
 
-  test('an old copy that cannot be removed is logged, and the new one is kept all the same', async () => {
+  test('the oldest copy goes in the same batch as the new one is kept: a refused batch keeps all as it was', async () => {
     const platform = createFakePlatform();
     const times: string[] = [];
     for (let n = 1; n <= 3; n++) {
       times.push(at(n));
       await keepReplacedLibrary(platform, library(n));
     }
-    platform.storage.removeItem = async () => Promise.reject(new Error('busy'));
-    times.push(at(4));
+    const before = new Map(platform.data);
+    const fourth = at(4);
+    platform.refuseWrite = (key) => key.includes(fourth);
+    await expect(keepReplacedLibrary(platform, library(4))).rejects.toThrow('no room');
+    expect(platform.data).toEqual(before);
+    platform.refuseWrite = undefined;
+    times.push(fourth);
     await keepReplacedLibrary(platform, library(4));
     expect(JSON.parse(platform.data.get('replacedLibraries')!)).toEqual(times.slice(1));
-    expect(platform.logLines).toEqual([
-      'Removing an old copy of tabItemList failed: busy',
-      'Removing an old copy of tabNameList failed: busy',
-    ]);
-    expect((await readReplacedLibraries(platform)).map((copy) => copy.at)).toEqual(
-      times.slice(1).reverse(),
-    );
+    expect([...platform.data.keys()].filter((key) => key.includes(at(1)))).toEqual([]);
   });
 });

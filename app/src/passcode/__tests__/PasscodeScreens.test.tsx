@@ -28,6 +28,7 @@ function holdPasscodeReads(inner: KeyValueStore) {
     },
     setItem: (key, value) => inner.setItem(key, value),
     removeItem: (key) => inner.removeItem(key),
+    setItems: (changes) => inner.setItems(changes),
   };
   return {
     storage,

@@ -28,6 +28,7 @@ function withHeldPasscodeReads(inner: KeyValueStore) {
     },
     setItem: (key, value) => inner.setItem(key, value),
     removeItem: (key) => inner.removeItem(key),
+    setItems: (changes) => inner.setItems(changes),
   };
   return {
     storage,
@@ -198,6 +199,7 @@ describe('the launch gate', () => {
       },
       setItem: async () => undefined,
       removeItem: async () => undefined,
+      setItems: async () => undefined,
     };
     renderGate();
     type('1234');

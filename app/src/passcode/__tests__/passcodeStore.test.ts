@@ -180,6 +180,7 @@ describe('operations issued without waiting take effect in the order issued', ()
     const flaky = {
       getItem: platform.storage.getItem,
       removeItem: platform.storage.removeItem,
+      setItems: platform.storage.setItems,
       setItem: async (key: string, value: string) => {
         if (failNext) {
           failNext = false;

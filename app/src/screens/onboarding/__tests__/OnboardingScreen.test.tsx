@@ -222,6 +222,7 @@ describe('progress logic', () => {
     const held: KeyValueStore = {
       getItem: (key) => inner.getItem(key),
       removeItem: (key) => inner.removeItem(key),
+      setItems: (changes) => inner.setItems(changes),
       setItem: (key, value) =>
         key === 'defaultKeyboard'
           ? new Promise<void>((resolve) => waiting.push(resolve)).then(() =>

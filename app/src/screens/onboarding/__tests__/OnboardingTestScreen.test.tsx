@@ -107,6 +107,7 @@ describe('Next', () => {
     const held: KeyValueStore = {
       getItem: (key) => inner.getItem(key),
       removeItem: (key) => inner.removeItem(key),
+      setItems: (changes) => inner.setItems(changes),
       setItem: (key, value) =>
         key === 'defaultKeyboard'
           ? new Promise<void>((resolve) => waiting.push(resolve)).then(() =>

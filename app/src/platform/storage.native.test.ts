@@ -16,15 +16,19 @@ jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
 test('writes put off for the next frame are issued as soon as the app goes to the background', async () => {
   // In the background no frame is drawn.
   jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation(() => 0);
-  const { keyValueStore } = jest.requireActual<typeof import('./storage')>('./storage');
+  const { keyValueStore } = jest.requireActual<typeof import('./storage.native')>('./storage.native');
   keyValueStore.setItemsLater?.([
     { key: 'tabItemList', produce: () => '[[]]' },
     { key: 'tabNameList', produce: () => '["A"]' },
   ]);
   listeners.forEach((listener) => listener('background'));
   await new Promise((resolve) => setImmediate(resolve));
-  expect(jest.mocked(AsyncStorage.setItem).mock.calls).toEqual([
-    ['tabItemList', '[[]]'],
-    ['tabNameList', '["A"]'],
+  expect(jest.mocked(AsyncStorage.multiSet).mock.calls).toEqual([
+    [
+      [
+        ['tabItemList', '[[]]'],
+        ['tabNameList', '["A"]'],
+      ],
+    ],
   ]);
 });
