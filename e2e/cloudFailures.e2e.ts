@@ -9,7 +9,15 @@ import {
   openLogIn,
   resetLinksFor,
 } from './accountHelpers';
-import { expectTabs, openApp, readStored, returningUser, storedLibrary } from './helpers';
+import {
+  expectTabs,
+  openApp,
+  readStored,
+  returningUser,
+  storedKeys,
+  storedLibrary,
+  storedText,
+} from './helpers';
 
 const cloudNames = ['WORK', 'HOME', 'TRAVEL'];
 const cloudItems = [[['Greeting', 'Hello']], [['Door', '4711']], [['Passport', 'X123']]];
@@ -154,10 +162,10 @@ test('a session revoked by a password reset elsewhere: told at the next edit, th
   await openLogIn(page);
   await logIn(page, email, 'new secret');
   await expectTabs(page, [...cloudNames, 'UNSYNCED']);
-  const backups = await page.evaluate(() =>
-    Object.keys(localStorage)
+  const backups = await Promise.all(
+    (await storedKeys(page))
       .filter((key) => key.startsWith('tabNameList.replaced.'))
-      .map((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as string[]),
+      .map(async (key) => JSON.parse((await storedText(page, key)) ?? 'null') as string[]),
   );
   expect(backups).toContainEqual([...cloudNames, 'UNSYNCED']);
   // The reset ended the other device's session too; read the copy with this page's new one.

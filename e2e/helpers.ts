@@ -27,14 +27,9 @@ export function storedLibrary(
   };
 }
 
-export async function readStored(page: Page, key: string): Promise<unknown> {
-  const text = await page.evaluate((k) => localStorage.getItem(k), key);
-  return text === null ? null : JSON.parse(text);
-}
-
-/** A key of the signed-in user's library document, which the browser keeps in IndexedDB. */
-export async function readDocumentKey(page: Page, key: string): Promise<unknown> {
-  const text = await page.evaluate(
+/** The text of a key of the app's store, which the browser keeps in IndexedDB; null when absent. */
+export function storedText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
     (k) =>
       new Promise<string | null>((resolve, reject) => {
         const opening = indexedDB.open('nimbra');
@@ -49,8 +44,34 @@ export async function readDocumentKey(page: Page, key: string): Promise<unknown>
       }),
     key,
   );
+}
+
+/** Every key of the app's store. */
+export function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('nimbra');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('documents')) return resolve([]);
+          const reading = db.transaction('documents').objectStore('documents').getAllKeys();
+          reading.onerror = () => reject(reading.error);
+          reading.onsuccess = () => resolve(reading.result.map(String));
+        };
+      }),
+  );
+}
+
+/** A key of the app's store, read as JSON; null when absent. */
+export async function readStored(page: Page, key: string): Promise<unknown> {
+  const text = await storedText(page, key);
   return text === null ? null : JSON.parse(text);
 }
+
+/** A key of the signed-in user's library document (kept in the same store). */
+export const readDocumentKey = readStored;
 
 export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { expectTabs, openApp, returningUser, storedLibrary } from './helpers';
+import { expectTabs, openApp, returningUser, storedLibrary, storedText } from './helpers';
 
 const library = storedLibrary(['WORK', 'HOME', 'EMOJI'], [[['Greeting', 'Hello there']], [], []]);
 
@@ -24,7 +24,7 @@ test('the passcode gate refuses a wrong entry and lets the right one through', a
   await page.getByRole('button', { name: 'OK' }).click();
   for (const digit of '0472') await page.getByRole('button', { name: digit, exact: true }).click();
   await expectTabs(page, ['WORK', 'HOME', 'EMOJI']);
-  const stored = await page.evaluate(() => localStorage.getItem('password'));
+  const stored = await storedText(page, 'password');
   expect(stored).not.toBe('0472');
   expect(stored!.length).toBeGreaterThan(4);
 
@@ -64,7 +64,7 @@ test('the first launch records firstRun once the tabs are shown, not while the s
   await expect(page.getByRole('tab', { name: 'GENERAL', includeHidden: true })).toBeAttached();
   await expect(page.getByLabel('splash')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'GENERAL' })).toBeHidden();
-  expect(await page.evaluate(() => localStorage.getItem('firstRun'))).toBeNull();
+  expect(await storedText(page, 'firstRun')).toBeNull();
   await expectTabs(page, ['GENERAL', 'EMOJI']);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('firstRun'))).toBe('false');
+  await expect.poll(() => storedText(page, 'firstRun')).toBe('false');
 });

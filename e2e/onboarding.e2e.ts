@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { backgroundAndReturn, expectTabs, openApp, readStored } from './helpers';
+import { backgroundAndReturn, expectTabs, openApp, readStored, storedText } from './helpers';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -113,8 +113,8 @@ test('the whole first run: walkthrough, keyboard set up, finish screen, welcome 
   // Back from the settings with Nimbra enabled and current: the walkthrough finishes by itself.
   await expect(page.getByText('Installation Completed!')).toBeVisible();
   await shot(page, 'finish-overlay');
-  expect(await page.evaluate(() => localStorage.getItem('tutorialComplete'))).toBeNull();
-  expect(await page.evaluate(() => localStorage.getItem('defaultKeyboard'))).toBe('standard');
+  expect(await storedText(page, 'tutorialComplete')).toBeNull();
+  expect(await storedText(page, 'defaultKeyboard')).toBe('standard');
   expect(await readStored(page, 'tabNameList')).toEqual(['PERSONAL', 'GENERAL', 'EMOJI']);
   expect(((await readStored(page, 'tabItemList')) as unknown[])[0]).toEqual([
     ['Email address', 'ann@example.com'],
@@ -124,7 +124,7 @@ test('the whole first run: walkthrough, keyboard set up, finish screen, welcome 
   await expect(page.getByText('Installation Completed!')).toHaveCount(0, {
     timeout: 4000,
   });
-  expect(await page.evaluate(() => localStorage.getItem('tutorialComplete'))).toBe('true');
+  expect(await storedText(page, 'tutorialComplete')).toBe('true');
   const tryField = page.getByPlaceholder('Enter Text');
   await expect(tryField).toBeFocused();
   const keyboard = page.getByRole('group', { name: 'Nimbra keyboard' });
@@ -134,9 +134,7 @@ test('the whole first run: walkthrough, keyboard set up, finish screen, welcome 
   await shot(page, 'finish-try-field');
 
   await button(page, 'Next').click();
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('defaultKeyboard')))
-    .toBe('nimbra');
+  await expect.poll(() => storedText(page, 'defaultKeyboard')).toBe('nimbra');
 
   // The welcome screen, and on into the app: the new category first, with its one item. A first
   // launch offers the survey over the tabs.
@@ -220,7 +218,7 @@ test.describe('on a touch screen', () => {
     // A tap takes the overlay away at once.
     await page.getByText('Installation Completed!').click();
     await expect(page.getByText('Installation Completed!')).toHaveCount(0);
-    expect(await page.evaluate(() => localStorage.getItem('tutorialComplete'))).toBe('true');
+    expect(await storedText(page, 'tutorialComplete')).toBe('true');
     await expect(page.getByPlaceholder('Enter Text')).toBeFocused();
   });
 });
@@ -243,5 +241,5 @@ test('closing the app before the overlay goes leaves the tutorial to run again a
   expect(await readStored(page, 'tabNameList')).toEqual(['HOME', 'GENERAL', 'EMOJI']);
   await page.reload();
   await expect(page.getByText('Welcome to', { exact: true })).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('tutorialComplete'))).toBeNull();
+  expect(await storedText(page, 'tutorialComplete')).toBeNull();
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectTabs, openApp, returningUser, storedLibrary } from './helpers';
+import { expectTabs, openApp, returningUser, storedLibrary, storedText } from './helpers';
 
 const library = storedLibrary(['WORK'], [[['Greeting', 'Hello there']]]);
 
@@ -60,7 +60,7 @@ test('set a passcode, meet the gate after a reload and unlock it', async ({ page
   await expectPrompt(page, 'Enter Passcode', 'Repeat your new 4 digit passcode');
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(passcodeSwitch(page)).not.toBeChecked();
-  expect(await page.evaluate(() => localStorage.getItem('password'))).toBeNull();
+  expect(await storedText(page, 'password')).toBeNull();
 
   await passcodeSwitch(page).click();
   await expectPrompt(page, 'Enter Passcode', 'Create 4 digit passcode');
@@ -83,7 +83,7 @@ test('set a passcode, meet the gate after a reload and unlock it', async ({ page
     path: test.info().outputPath('passcode-settings-on.png'),
   });
 
-  const stored = await page.evaluate(() => localStorage.getItem('password'));
+  const stored = await storedText(page, 'password');
   expect(stored).not.toContain('0258');
   expect(stored!.length).toBeGreaterThan(4);
 
@@ -151,7 +151,7 @@ test('switch the passcode off: a wrong one keeps it, the right one switches it o
   await takeAlert(page, 'Success', 'Your passcode is deactivated!');
   await expect(passcodeSwitch(page)).not.toBeChecked();
   await expect(changeControl(page)).toBeDisabled();
-  expect(await page.evaluate(() => localStorage.getItem('password'))).toBe('');
+  expect(await storedText(page, 'password')).toBe('');
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Passcode' })).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectTabs, openApp, returningUser, storedLibrary } from './helpers';
+import { expectTabs, openApp, returningUser, storedLibrary, storedText } from './helpers';
 
 const library = storedLibrary(['WORK'], [[['Greeting', 'Hello there']]]);
 
@@ -163,10 +163,9 @@ test('signed in, the last row reads "Log Out" in red; it signs out and leaves th
   const logOut = page.getByTestId('settings-8');
   await expect(logOut).toHaveText('Log Out');
   await expect(logOut.getByText('Log Out')).toHaveCSS('color', 'rgb(229, 57, 53)');
-  const before = await page.evaluate(() => [
-    localStorage.getItem('tabNameList'),
-    localStorage.getItem('tabItemList'),
-  ]);
+  const storedLists = () =>
+    Promise.all([storedText(page, 'tabNameList'), storedText(page, 'tabItemList')]);
+  const before = await storedLists();
 
   await page.waitForTimeout(600); // the drawer finishes sliding away
   await page.screenshot({
@@ -176,12 +175,7 @@ test('signed in, the last row reads "Log Out" in red; it signs out and leaves th
   await logOut.click();
   await expect(logOut).toHaveText('');
   await expect(page.getByTestId('settings-list')).toBeVisible();
-  expect(
-    await page.evaluate(() => [
-      localStorage.getItem('tabNameList'),
-      localStorage.getItem('tabItemList'),
-    ]),
-  ).toEqual(before);
+  expect(await storedLists()).toEqual(before);
   const session = await page.request.get('/api/auth/get-session');
   expect(await session.json()).toBeNull();
 });

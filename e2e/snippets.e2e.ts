@@ -130,19 +130,20 @@ test('categories and items: add, edit and delete, with every refusal shown', asy
 test('an item that no longer fits in the browser storage stays, the user is told, and Try Again saves it', async ({
   page,
 }) => {
+  // IndexedDB's quota is a share of the disk, which a test cannot fill (and Chromium's quota
+  // override does not reach a test's browser context): while `storageFull` is set, every write
+  // is refused as a full quota refuses it.
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (...args: Parameters<IDBObjectStore['put']>) {
+      if ((window as unknown as { storageFull?: boolean }).storageFull)
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.apply(this, args);
+    };
+  });
   await openApp(page, { ...returningUser, ...library });
   await expect(page.getByRole('button', { name: 'Greeting', exact: true })).toBeVisible();
-  // Fill the origin's storage to its real quota, leaving less room than a new item needs.
-  await page.evaluate(() => {
-    for (let size = 1 << 22, n = 0; size >= 8; size >>= 1) {
-      try {
-        localStorage.setItem(`filler${n}`, 'x'.repeat(size));
-        n += 1;
-      } catch {
-        // No room for this size; try a smaller one.
-      }
-    }
-  });
+  await page.evaluate(() => ((window as unknown as { storageFull?: boolean }).storageFull = true));
 
   await page.getByRole('button', { name: 'Add item' }).click();
   await page.getByLabel('Title').fill('Long note');
@@ -157,10 +158,7 @@ test('an item that no longer fits in the browser storage stays, the user is told
   // What storage holds is the library as it was, whole.
   expect(((await readStored(page, 'tabItemList')) as unknown[][])[0]).toHaveLength(3);
 
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage))
-      if (key.startsWith('filler')) localStorage.removeItem(key);
-  });
+  await page.evaluate(() => ((window as unknown as { storageFull?: boolean }).storageFull = false));
   await page.getByRole('alert').getByRole('button', { name: 'Try Again' }).click();
   await expect
     .poll(async () =>

@@ -1,25 +1,25 @@
 import { expect, test } from '@playwright/test';
 
+import { storedText } from './helpers';
+
 test('the first launch stores the default library in the browser, item lists first', async ({
   page,
 }) => {
   await page.addInitScript(() => {
     // Record the order in which the app writes its library keys.
-    const setItem = Storage.prototype.setItem;
+    const put = IDBObjectStore.prototype.put;
     const order: string[] = [];
     (window as unknown as { __writes: string[] }).__writes = order;
-    Storage.prototype.setItem = function (key: string, value: string) {
+    IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
       if (key === 'tabItemList' || key === 'tabNameList') order.push(key);
-      return setItem.call(this, key, value);
+      return put.call(this, value, key);
     };
   });
   await page.goto('/');
   await expect(page.getByLabel('splash')).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('tabNameList')))
-    .toBe('["GENERAL","EMOJI"]');
+  await expect.poll(() => storedText(page, 'tabNameList')).toBe('["GENERAL","EMOJI"]');
 
-  const items = await page.evaluate(() => localStorage.getItem('tabItemList'));
+  const items = await storedText(page, 'tabItemList');
   expect(items).toBe(
     '[[["Main Email","support@nimbra.app"],["My Phone Number","4438365996"],["Wifi Key","97531864297531"]],' +
       '[["A lot of Love","💩💀💪🏃😉"],["Happy","😊😀😊👍😊😀😉💖"],["Love","💗💖💓💛😍🌹💝💌😻"]]]',
@@ -27,5 +27,5 @@ test('the first launch stores the default library in the browser, item lists fir
   expect(await page.evaluate(() => (window as unknown as { __writes: string[] }).__writes)).toEqual(
     ['tabItemList', 'tabNameList'],
   );
-  expect(await page.evaluate(() => localStorage.getItem('calendar'))).toBe('0');
+  expect(await storedText(page, 'calendar')).toBe('0');
 });

@@ -7,7 +7,7 @@
  *
  * It is drawn with plain DOM elements so that pressing its keys never takes the focus (and the
  * cursor) away from the field being typed in. Like the Android keyboard, it reads the library from
- * the app's `tabNameList` and `tabItemList` keys.
+ * the app's `tabNameList` and `tabItemList` keys, through the app's store.
  */
 import React, {
   useCallback,
@@ -24,11 +24,12 @@ import {
   CONTROL_GLYPHS,
   keyboardTexts,
   LONG_PRESS_MS,
-  NO_LIBRARY,
+  READING_LIBRARY,
   rememberingLibraryReader,
   type KeyboardLibrary,
 } from '#/keyboard/model';
 import { useKeyboard, type KeyboardHost } from '#/keyboard/useKeyboard';
+import type { KeyValueStore } from '#/platform/types';
 import { useInfo, usePlatform } from '#/state/InfoProvider';
 import { webSystemFont } from '#/ui/theme';
 import { useKeyboardColors } from '#/ui/useTheme';
@@ -56,19 +57,21 @@ export function isTextField(element: Element | EventTarget | null): element is T
   return false;
 }
 
-function storedText(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
 const readLibrary = rememberingLibraryReader();
+/** The library read last: shown at once when the keyboard comes up again, while it is read. */
+let lastRead: KeyboardLibrary = READING_LIBRARY;
 
-/** The app's library as the keyboard reads it from the app's keys (parsed again only when they changed). */
-export function readStoredLibrary(): KeyboardLibrary {
-  return readLibrary(storedText('tabNameList'), storedText('tabItemList'));
+/**
+ * The app's library as the keyboard reads it from the app's keys (parsed again only when they
+ * changed); a store that cannot be read counts as no library.
+ */
+export async function readStoredLibrary(storage: KeyValueStore): Promise<KeyboardLibrary> {
+  const texts = await Promise.all([
+    storage.getItem('tabNameList'),
+    storage.getItem('tabItemList'),
+  ]).catch(() => [null, null]);
+  lastRead = readLibrary(texts[0], texts[1]);
+  return lastRead;
 }
 
 const ITEM_ROW_HEIGHT = 52;
@@ -263,9 +266,16 @@ function Switcher() {
 function NimbraPanel({ field }: { field: TextField }) {
   const texts = useTexts();
   const styles = usePanelStyles();
-  // Read afresh each time the keyboard comes up for a field, as the phone's keyboard does.
-  const library = useMemo(() => (field ? readStoredLibrary() : NO_LIBRARY), [field]);
   const platform = usePlatform();
+  // Read afresh each time the keyboard comes up for a field, as the phone's keyboard does.
+  const [library, setLibrary] = useState(lastRead);
+  useEffect(() => {
+    let current = true;
+    void readStoredLibrary(platform.storage).then((read) => current && setLibrary(read));
+    return () => {
+      current = false;
+    };
+  }, [field, platform]);
   const host = useMemo<KeyboardHost>(
     () => ({
       type: (text, cursor) => typeIntoField(field, text, cursor),

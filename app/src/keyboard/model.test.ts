@@ -78,7 +78,7 @@ describe('the library as the keyboard reads it from the app’s keys', () => {
         fc.option(fc.oneof(json, fc.string())),
         (names, items) => {
           const read = readKeyboardLibrary(names, items);
-          if (read.kind === 'none') return;
+          if (read.kind !== 'ready') return;
           expect(read.categories).toHaveLength((JSON.parse(names as string) as unknown[]).length);
           for (const category of read.categories) {
             expect(typeof category.name).toBe('string');

@@ -24,9 +24,12 @@ interface KeyboardCategory {
  */
 export type KeyboardLibrary =
   | { readonly kind: 'none' }
+  /** Still being read from storage: the keyboard shows no keys and no note yet. */
+  | { readonly kind: 'reading' }
   | { readonly kind: 'ready'; readonly categories: readonly KeyboardCategory[] };
 
 export const NO_LIBRARY: KeyboardLibrary = { kind: 'none' };
+export const READING_LIBRARY: KeyboardLibrary = { kind: 'reading' };
 
 /** How long a press on an item must last to leave an edit request instead of typing. */
 export const LONG_PRESS_MS = 500;
@@ -172,6 +175,7 @@ export function keyboardView(
   if (library.kind === 'none') {
     return { tabs: [], category: 0, items: [], note: texts.noLibrary };
   }
+  if (library.kind === 'reading') return { tabs: [], category: 0, items: [], note: null };
   const last = library.categories.length - 1;
   const category = Math.max(0, Math.min(Number.isInteger(chosen) ? chosen : 0, last));
   const items = library.categories[category].items.map(
@@ -253,7 +257,7 @@ export const CONTROL_GLYPHS = { next: 'ABC', delete: '⌫', hide: '⌄', close: 
 const searchForms = new WeakMap<object, SearchLibrary<KeyboardItem>>();
 
 export function searchLibraryOf(library: KeyboardLibrary): SearchLibrary<KeyboardItem> {
-  if (library.kind === 'none') return { tabNameList: [], tabItemList: [] };
+  if (library.kind !== 'ready') return { tabNameList: [], tabItemList: [] };
   let form = searchForms.get(library);
   if (!form) {
     form = {

@@ -14,14 +14,21 @@ export function indexedDbStore(
   database: string = BROWSER_DATABASE.name,
   objectStore: string = BROWSER_DATABASE.store,
 ): StoreAdapter {
-  const use = createStore(database, objectStore);
+  const inStore = createStore(database, objectStore);
   return {
-    getItem: async (key) => (await get<string>(key, use)) ?? null,
+    getItem: async (key) => (await get<string>(key, inStore)) ?? null,
     setItems: (changes) =>
-      use('readwrite', (store) => {
-        for (const [key, value] of changes) {
-          if (value === null) store.delete(key);
-          else store.put(value, key);
+      inStore('readwrite', (store) => {
+        try {
+          for (const [key, value] of changes) {
+            if (value === null) store.delete(key);
+            else store.put(value, key);
+          }
+        } catch (error) {
+          // A request refused at once (a key IndexedDB cannot take) would otherwise leave the
+          // requests before it to be committed.
+          store.transaction.abort();
+          throw error;
         }
         return promisifyRequest(store.transaction);
       }),

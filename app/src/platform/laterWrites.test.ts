@@ -74,24 +74,27 @@ describe('writes put off until after the next frame', () => {
       [['editItemModal'], ['tabNameList'], ['tabItemList', 'tabNameList']],
       ['editItemModal', 'tabItemList', 'tabNameList'],
     ],
-  ])('keeps the order of each change when merging, all in one batch: %s', async (_, changes, order) => {
-    const { store, writes, batches, nextFrame } = setup();
-    changes.forEach((keys, change) =>
-      store.setItemsLater(
-        keys.map((key) => ({ key, produce: () => `${key} of change ${change}` })),
-      ),
-    );
-    await nextFrame();
-    expect(writes.map(([key]) => key)).toEqual(order);
-    expect(batches).toEqual([order.length]);
-    // Each key is written once, with the text of the last change that wrote it.
-    for (const [key, value] of writes) {
-      const last = changes
-        .map((keys, change) => (keys.includes(key) ? change : -1))
-        .reduce((a, b) => Math.max(a, b));
-      expect(value).toBe(`${key} of change ${last}`);
-    }
-  });
+  ])(
+    'keeps the order of each change when merging, all in one batch: %s',
+    async (_, changes, order) => {
+      const { store, writes, batches, nextFrame } = setup();
+      changes.forEach((keys, change) =>
+        store.setItemsLater(
+          keys.map((key) => ({ key, produce: () => `${key} of change ${change}` })),
+        ),
+      );
+      await nextFrame();
+      expect(writes.map(([key]) => key)).toEqual(order);
+      expect(batches).toEqual([order.length]);
+      // Each key is written once, with the text of the last change that wrote it.
+      for (const [key, value] of writes) {
+        const last = changes
+          .map((keys, change) => (keys.includes(key) ? change : -1))
+          .reduce((a, b) => Math.max(a, b));
+        expect(value).toBe(`${key} of change ${last}`);
+      }
+    },
+  );
 
   it('is dropped by a direct write of the same key, which is newer', async () => {
     const { store, writes, nextFrame } = setup();

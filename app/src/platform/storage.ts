@@ -36,7 +36,9 @@ async function openStore(): Promise<StoreAdapter> {
         (key) => !ownedByOthers(key),
       );
   } catch (error) {
-    diagnosticLog.log(`Moving the library into IndexedDB failed; keeping to localStorage: ${String(error)}`);
+    diagnosticLog.log(
+      `Moving the library into IndexedDB failed; keeping to localStorage: ${String(error)}`,
+    );
     return fallback;
   }
   // Stored data the browser may not evict under storage pressure (granted or not, it is asked once).
