@@ -20,7 +20,7 @@ import { LIST_KEYS, serializeList, type ListKey } from './library';
 import { alignIds, serializeIds, type LibraryIds } from './libraryIds';
 import type { LibraryStore } from './infoState';
 import type { LibraryChange } from '#/sync/librarySync';
-import { unreadableCopyKey } from './storageKeys';
+import { keepUnreadableLibrary } from './replacedLibraries';
 
 export type { LibraryStore };
 
@@ -101,7 +101,9 @@ export function setLibraryInStore(
 function setInStore(store: LibraryStore, change: LibraryChange): void {
   if (change.libraryIds) store.setState({ libraryIds: change.libraryIds });
   if (change.tabItemList) store.setState({ tabItemList: change.tabItemList });
-  if (change.tabNameList) store.setState({ tabNameList: change.tabNameList });
+  // The names come last, and with them the library read at launch is whole: no preview is left.
+  if (change.tabNameList)
+    store.setState({ tabNameList: change.tabNameList, libraryPreview: undefined });
 }
 
 /**
@@ -296,15 +298,12 @@ function storageTakesLibrary(platform: Platform, store: LibraryStore): true | Pr
   return waiting.attempt;
 }
 
-async function storeCopy(
-  platform: Platform,
-  { itemsText, namesText }: UnreadableLibrary,
-): Promise<void> {
-  const at = new Date();
-  await platform.storage.setItems([
-    [unreadableCopyKey('tabItemList', at), itemsText],
-    [unreadableCopyKey('tabNameList', at), namesText],
-  ]);
+/**
+ * The copy joins the other kept copies, listed in Settings: older replaced copies make room for
+ * it, and it is never removed but by the user.
+ */
+async function storeCopy(platform: Platform, texts: UnreadableLibrary): Promise<void> {
+  await keepUnreadableLibrary(platform, texts);
   // Stryker disable StringLiteral,CallExpression: diagnostic log only (the last statement of the file)
   platform.log.log(
     'Stored library was unreadable; kept a copy and started with the default library.',

@@ -72,6 +72,12 @@ export interface InfoFields {
   /** the ids of the categories and items, in the lists' shape; set with the lists */
   libraryIds: LibraryIds | undefined;
   /**
+   * What the start-up load has read of a large library before it has read the rest: the names
+   * and the first category's items, to be drawn (never changed) until the lists are set. Absent
+   * once they are.
+   */
+  libraryPreview: LibraryPreview | undefined;
+  /**
    * The category the open New Item, Edit Category or Delete Category dialog was opened on,
    * recorded as it opens (the active category then); its operation acts on this one.
    */
@@ -114,6 +120,7 @@ export const initialFields: InfoFields = {
   tabNameList: undefined,
   tabItemList: undefined,
   libraryIds: undefined,
+  libraryPreview: undefined,
   dialogCategoryId: undefined,
   dialogItemId: undefined,
   firstRunBoolean: undefined,
@@ -122,6 +129,23 @@ export const initialFields: InfoFields = {
   pendingEdit: undefined,
   drawerSwipe: true,
 };
+
+export interface LibraryPreview {
+  tabNameList: string[];
+  firstItems: ItemList;
+}
+
+/** The category names to draw: the library's, or while it is being read, those read first. */
+export const shownNames = (state: InfoState): string[] | undefined =>
+  state.tabNameList ?? state.libraryPreview?.tabNameList;
+
+/** The items to draw for a category: the library's, or while it is read, the first category's. */
+export const shownItems = (state: InfoState, position: number): ItemList | undefined =>
+  state.tabItemList
+    ? state.tabItemList[position]
+    : position === 0
+      ? state.libraryPreview?.firstItems
+      : undefined;
 
 /** The store as the library-change path and sync read and write it. */
 export type LibraryStore = Pick<StoreApi<InfoState>, 'getState' | 'setState'>;

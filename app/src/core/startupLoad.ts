@@ -21,10 +21,10 @@ import {
   isItemList,
   isNameList,
   paddedItemLists,
-  parseItemLists,
   parseNameList,
   type Library,
 } from './library';
+import { parseItemListsInSteps } from './itemListsInSteps';
 import { alignIds, freshIds, parseIds, type LibraryIds } from './libraryIds';
 import type { InfoState } from './infoState';
 import { StorageKeys } from './storageKeys';
@@ -116,7 +116,13 @@ async function readStored(platform: Platform, store: StoreApi<InfoState>): Promi
   const namesText = await platform.storage.getItem(StorageKeys.tabNameList);
   if (itemsText === null || namesText === null) return writeDefault(platform, store);
 
-  const tabItemList = parseItemLists(itemsText);
+  // A large library is read a category at a time; its first category is drawn meanwhile.
+  const tabItemList = await parseItemListsInSteps(itemsText, {
+    nextStep,
+    firstRead: (firstItems) => {
+      if (firstParsed) store.setState({ libraryPreview: { tabNameList: firstParsed, firstItems } });
+    },
+  });
   const tabNameList = parseNameList(namesText);
   if (!tabItemList || !tabNameList) {
     // The default library replaces texts that cannot be read only once a copy of them is kept;
@@ -161,6 +167,9 @@ async function readIds(platform: Platform): Promise<LibraryIds | undefined> {
   if (!ids) platform.log.log('The stored library ids were unreadable; gave the library new ones.');
   return ids;
 }
+
+/** The next task: the screen draws between the steps of reading a large library. */
+const nextStep = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const withFreshIds = (library: Library): LibraryChange => ({
   ...library,

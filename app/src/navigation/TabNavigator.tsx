@@ -10,7 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Route, TabBarProps } from 'react-native-tab-view';
 
 import { pendingEditPosition } from '#/core/directedEdit';
-import type { PendingEdit } from '#/core/infoState';
+import { shownNames, type PendingEdit } from '#/core/infoState';
 import { LOADING_TAB_NAME } from '#/core/library';
 import { CategoryPage } from '#/screens/snippets/CategoryPage';
 import { useInfo, useInfoStore } from '#/state/InfoProvider';
@@ -133,14 +133,16 @@ export const TabNavigator = React.memo(function TabNavigator({
   const colors = useColors();
   const tabLook = useMemo(() => tabLookOf(colors), [colors]);
   const styles = useStyles();
-  const tabNameList = useInfo((state) => state.tabNameList);
+  // While a large library is read at launch, its tabs are drawn from the names read first.
+  const tabNameList = useInfo(shownNames);
+  const libraryLoaded = useInfo((state) => state.tabNameList !== undefined);
   const pendingEdit = useInfo((state) => state.pendingEdit);
   const pendingPosition = useInfo((state) =>
     state.pendingEdit ? pendingEditPosition(state, state.pendingEdit) : undefined,
   );
   const names = tabNameList ?? [LOADING_TAB_NAME];
   const keys = tabNameList ? tabRoutes(tabNameList).keys : names;
-  useSurveyOverTabs(tabNameList ? keys : undefined);
+  useSurveyOverTabs(libraryLoaded ? keys : undefined);
   // The tab the web address asked for, by position; the bar opens on it when the library arrives.
   const [addressTab] = useState(route?.params?.tab);
 
@@ -191,7 +193,7 @@ export const TabNavigator = React.memo(function TabNavigator({
     (state: NavigationState | undefined) => {
       const focused = state?.routes[state.index]?.name;
       // The placeholder tab stands for no category; a real category may still bear its name.
-      if (focused === undefined || !store.getState().tabNameList) return;
+      if (focused === undefined || !shownNames(store.getState())) return;
       const before = selectedKey.current ?? initialKey.current;
       if (focused !== before) selectionChanged.current = true;
       selectedKey.current = focused;

@@ -350,6 +350,34 @@ test('survey counter over three launches, then a text that is not a number', asy
   expect(platform.data.get('calendar')).toBe('abc');
 });
 
+describe('a large library at launch', () => {
+  test('has its first category drawn while the rest is read, then stands whole with no preview left', async () => {
+    // Three categories of some 600,000 characters each: read over several steps.
+    const names = ['FIRST', 'SECOND', 'THIRD'];
+    const items = names.map((name) => [[name, name[0].repeat(600_000)]]);
+    const platform = createFakePlatform({
+      stored: {
+        firstRun: 'false',
+        tabNameList: JSON.stringify(names),
+        tabItemList: JSON.stringify(items),
+      },
+    });
+    const store = createInfoStore(platform);
+    const seen: string[] = [];
+    store.subscribe((state) => {
+      const preview = state.libraryPreview;
+      if (preview) seen.push(`preview ${preview.tabNameList.join()} ${preview.firstItems[0][0]}`);
+      if (state.tabItemList && state.tabNameList) seen.push('whole');
+    });
+    await store.loaded;
+    await settle();
+    expect(seen[0]).toBe('preview FIRST,SECOND,THIRD FIRST');
+    expect(seen.at(-1)).toBe('whole');
+    expect(store.getState().libraryPreview).toBeUndefined();
+    expect(store.getState().tabItemList).toEqual(items);
+  });
+});
+
 describe('creation and the foreground handler', () => {
   test('editItemModal is written "false" at creation and follows the flag', async () => {
     const { platform, store } = await launch();

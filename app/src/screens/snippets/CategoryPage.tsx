@@ -16,7 +16,7 @@ import { LogEvent } from '#/analytics/logEvent';
 import { pendingEditPosition } from '#/core/directedEdit';
 import { itemListRevision, LOADING_TAB_NAME, type Item, type ItemList } from '#/core/library';
 import { moveEntry, saveDraggedItems } from '#/core/reorder';
-import type { InfoState, OpenedItem } from '#/core/infoState';
+import { shownItems, shownNames, type InfoState, type OpenedItem } from '#/core/infoState';
 import { takeLoadingRestart, useFullReload } from '#/navigation/fullReload';
 import { tabRoutes } from '#/navigation/tabRoutes';
 import { useInfo, useInfoStore, usePlatform } from '#/state/InfoProvider';
@@ -59,14 +59,18 @@ function LoadingPage() {
  * categories or five hundred.
  */
 export const CategoryPage = React.memo(function CategoryPage(props: Props) {
-  const isPlaceholder = useInfo((state) => state.tabNameList === undefined);
+  const isPlaceholder = useInfo((state) => shownNames(state) === undefined);
   if (isPlaceholder && props.route.name === LOADING_TAB_NAME) return <LoadingPage />;
   return <Page {...props} />;
 });
 
-/** The position of the category whose tab is `routeName`, in the library as it stands. */
-function positionOf(state: Pick<InfoState, 'tabNameList'>, routeName: string): number | undefined {
-  return state.tabNameList ? tabRoutes(state.tabNameList).positions.get(routeName) : undefined;
+/**
+ * The position of the category whose tab is `routeName`, in the library as it stands (or as far
+ * as it has been read at launch).
+ */
+function positionOf(state: InfoState, routeName: string): number | undefined {
+  const names = shownNames(state);
+  return names ? tabRoutes(names).positions.get(routeName) : undefined;
 }
 
 /** One category's page: its items, copy by tap, the item menu, dragging, and the dialogs. */
@@ -126,7 +130,7 @@ function Page({ route }: Props) {
     useShallow((state) => {
       if (!shown) return [undefined, 0, undefined] as const;
       const index = positionOf(state, route.name);
-      const list = index === undefined ? undefined : state.tabItemList?.[index];
+      const list = index === undefined ? undefined : shownItems(state, index);
       const ids = index === undefined ? undefined : state.libraryIds?.items[index];
       return [list, list ? itemListRevision(list) : 0, ids] as const;
     }),
@@ -154,7 +158,7 @@ function Page({ route }: Props) {
   const itemAt = (itemPosition: number): Item | undefined => {
     const state = store.getState();
     const index = positionOf(state, route.name);
-    return index === undefined ? undefined : state.tabItemList?.[index]?.[itemPosition];
+    return index === undefined ? undefined : shownItems(state, index)?.[itemPosition];
   };
   const idAt = (itemPosition: number): string | undefined => {
     const state = store.getState();
@@ -400,8 +404,8 @@ const FIRST_ROWS_AHEAD = 20;
  * little of it on that work. Nothing of it can be seen, read out or touched.
  */
 export function FirstPageText() {
-  const names = useInfo((state) => state.tabNameList);
-  const items = useInfo((state) => state.tabItemList?.[0]);
+  const names = useInfo(shownNames);
+  const items = useInfo((state) => shownItems(state, 0));
   const styles = useStyles();
   if (!names || !items) return null;
   return (
