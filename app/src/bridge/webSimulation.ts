@@ -11,6 +11,7 @@
  * and the keyboard panel, which reports itself coming up and going away as an on-screen keyboard.
  */
 import type { ItemList } from '#/core/library';
+import { diagnosticLog } from '#/platform/log';
 import type { DirectedEditKey, KeyboardBridge } from './types';
 
 const PREFIX = 'nimbraKeyboard.';
@@ -29,8 +30,15 @@ function read(key: SimulationKey): string | null {
   return storage()?.getItem(PREFIX + key) ?? null;
 }
 
-function write(key: SimulationKey, value: string): void {
-  storage()?.setItem(PREFIX + key, value);
+/** Whether the key could be stored (the origin's storage may be full). */
+function write(key: SimulationKey, value: string): boolean {
+  try {
+    storage()?.setItem(PREFIX + key, value);
+    return true;
+  } catch (error) {
+    diagnosticLog.log(`Storing the keyboard's ${key} failed: ${String(error)}`);
+    return false;
+  }
 }
 
 function readJson(key: 'titles' | 'items'): unknown {
@@ -90,9 +98,10 @@ export const webKeyboardSimulation = {
     write('items', JSON.stringify(items));
   },
   /** A long press on an item in the keyboard: the app is asked to open that item for editing. */
-  leaveDirectedEdit(categoryIndex: number, itemIndex: number) {
-    write('tabNameIndex', String(categoryIndex));
-    write('tabItemIndex', String(itemIndex));
+  leaveDirectedEdit(categoryIndex: number, itemIndex: number): boolean {
+    const item = write('tabItemIndex', String(itemIndex));
+    // The category is what the app looks for: it is left only with its item.
+    return item && write('tabNameIndex', String(categoryIndex));
   },
   /** Registers the screen that shows the simulated input-method settings. */
   onOpenSettings(listener: SettingsListener): () => void {

@@ -1,4 +1,4 @@
-import { beforeEach, expect, test } from '@jest/globals';
+import { beforeEach, expect, jest, test } from '@jest/globals';
 
 import { keyboardBridge, webKeyboardSimulation } from './webSimulation';
 
@@ -25,6 +25,19 @@ test('directed edits, input-method flags and the keyboard library are kept apart
   expect(await keyboardBridge.getInfo('tabNameIndex')).toBe('null');
   expect(await keyboardBridge.getInfo('tabItemIndex')).toBe('null');
   expect(localStorage.getItem('tabNameList')).toBeNull();
+});
+
+test('a directed edit that storage refuses is reported as not kept, and leaves no category behind', async () => {
+  const setItem = jest.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  });
+  try {
+    expect(webKeyboardSimulation.leaveDirectedEdit(2, 5)).toBe(false);
+  } finally {
+    setItem.mockRestore();
+  }
+  expect(await keyboardBridge.getInfo('tabNameIndex')).toBe('null');
+  expect(webKeyboardSimulation.leaveDirectedEdit(2, 5)).toBe(true);
 });
 
 test('opening the settings reaches the registered settings sheet', async () => {

@@ -157,6 +157,7 @@ export const English = {
   keyboard_no_library: 'Open Nimbra to set up your library.',
   keyboard_empty_category: 'No items in this category',
   keyboard_opens_for_editing: 'opens in Nimbra for editing',
+  keyboard_storage_full: 'Storage on this device is full, so this edit request could not be kept.',
   keyboard_next: 'Next keyboard',
   keyboard_delete: 'Delete',
   keyboard_hide: 'Hide keyboard',
@@ -250,6 +251,30 @@ export const English = {
     'Your latest changes could not be saved on this device. They stay in Nimbra while it is open. Please try again.',
   transfer_yaml_unsupported:
     'this YAML feature is not read here (an anchor &, an alias *, a tag ! or a ? key); write the value out in full.',
+  backup_not_kept:
+    'The library that was replaced could not be kept as a backup: there is not enough room on this device.',
+  backups: 'Library backups',
+  backups_storage: 'Storage',
+  backups_library_size: 'Your library: {size}',
+  backups_copies_size: 'Backups: {size}',
+  backups_browser_allows: 'This browser lets Nimbra store up to {quota}; {usage} is in use.',
+  backups_kept: 'Kept backups',
+  backups_intro:
+    'When a sign-in, an import or a restore replaces your library, the one it replaced is kept here, as is a stored library that could not be read. Older backups of replaced libraries make room for new ones.',
+  backups_none: 'No backups are kept on this device.',
+  backups_details: 'Categories: {categories} · Items: {items} · {size}',
+  backups_unreadable: 'This library could not be read, so it cannot be restored.',
+  backups_restore: 'Restore',
+  backups_restore_label: 'Restore the backup of {date}',
+  backups_delete_label: 'Delete the backup of {date}',
+  backups_restore_confirm: 'Restore this backup?',
+  backups_restore_confirm_message:
+    'It becomes your library. Your current library is kept as a backup first.',
+  backups_delete_confirm: 'Delete this backup?',
+  backups_delete_confirm_message: 'It cannot be brought back.',
+  backups_restored: 'Backup restored.',
+  backups_restore_failed: 'The backup could not be restored. Your library was not changed.',
+  backups_delete_failed: 'The backup could not be deleted. Try again.',
 } as const;
 
 export type CatalogueKey = keyof typeof English;

@@ -160,6 +160,7 @@ export const Malay = {
   keyboard_no_library: 'Buka Nimbra untuk menyediakan pustaka anda.',
   keyboard_empty_category: 'Tiada item dalam kategori ini',
   keyboard_opens_for_editing: 'dibuka dalam Nimbra untuk disunting',
+  keyboard_storage_full: 'Storan pada peranti ini penuh, jadi permintaan suntingan ini tidak dapat disimpan.',
   keyboard_next: 'Papan kekunci seterusnya',
   keyboard_delete: 'Padam',
   keyboard_hide: 'Sembunyikan papan kekunci',
@@ -255,4 +256,29 @@ export const Malay = {
     'Perubahan terkini anda tidak dapat disimpan pada peranti ini. Perubahan itu kekal dalam Nimbra selagi ia dibuka. Sila cuba lagi.',
   transfer_yaml_unsupported:
     'ciri YAML ini tidak dibaca di sini (sauh &, alias *, tag ! atau kunci ?); tulis nilai itu sepenuhnya.',
+  backup_not_kept:
+    'Pustaka yang diganti tidak dapat disimpan sebagai sandaran: ruang pada peranti ini tidak mencukupi.',
+  backups: 'Sandaran pustaka',
+  backups_storage: 'Storan',
+  backups_library_size: 'Pustaka anda: {size}',
+  backups_copies_size: 'Sandaran: {size}',
+  backups_browser_allows:
+    'Pelayar ini membenarkan Nimbra menyimpan sehingga {quota}; {usage} sedang digunakan.',
+  backups_kept: 'Sandaran yang disimpan',
+  backups_intro:
+    'Apabila log masuk, import atau pemulihan menggantikan pustaka anda, pustaka yang diganti disimpan di sini, begitu juga pustaka tersimpan yang tidak dapat dibaca. Sandaran lama pustaka yang diganti memberi ruang kepada sandaran baharu.',
+  backups_none: 'Tiada sandaran disimpan pada peranti ini.',
+  backups_details: 'Kategori: {categories} · Item: {items} · {size}',
+  backups_unreadable: 'Pustaka ini tidak dapat dibaca, jadi ia tidak boleh dipulihkan.',
+  backups_restore: 'Pulihkan',
+  backups_restore_label: 'Pulihkan sandaran {date}',
+  backups_delete_label: 'Padam sandaran {date}',
+  backups_restore_confirm: 'Pulihkan sandaran ini?',
+  backups_restore_confirm_message:
+    'Ia akan menjadi pustaka anda. Pustaka semasa anda disimpan sebagai sandaran dahulu.',
+  backups_delete_confirm: 'Padam sandaran ini?',
+  backups_delete_confirm_message: 'Ia tidak boleh dikembalikan.',
+  backups_restored: 'Sandaran dipulihkan.',
+  backups_restore_failed: 'Sandaran tidak dapat dipulihkan. Pustaka anda tidak diubah.',
+  backups_delete_failed: 'Sandaran tidak dapat dipadam. Sila cuba lagi.',
 } as const satisfies Catalogue;

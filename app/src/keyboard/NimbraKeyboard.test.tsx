@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
-import { Chinese, English } from '#/i18n';
+import { Chinese, English, Malay } from '#/i18n';
 import { recentLogLines } from '#/platform/log';
 import type { KeyValueStore } from '#/platform/types';
 import {
@@ -27,7 +27,7 @@ const stored = readKeyboardLibrary(
 );
 
 /** A keyboard input whose library reads answer when the test says, in any order. */
-function fakeInput() {
+function fakeInput({ full = false } = {}) {
   const calls: unknown[][] = [];
   const reads: { resolve(library: KeyboardLibrary): void; reject(error: Error): void }[] = [];
   let shown: (() => void) | undefined;
@@ -37,7 +37,10 @@ function fakeInput() {
       deleteBackward: () => calls.push(['deleteBackward']),
       nextKeyboard: () => calls.push(['nextKeyboard']),
       hide: () => calls.push(['hide']),
-      leaveEditRequest: (request) => calls.push(['leaveEditRequest', request]),
+      leaveEditRequest: (request) => {
+        calls.push(['leaveEditRequest', request]);
+        return !full;
+      },
     },
     readLibrary: () => new Promise((resolve, reject) => reads.push({ resolve, reject })),
     onShown(listener) {
@@ -116,6 +119,15 @@ describe('the Android keyboard', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  test('a long press whose request storage cannot keep says so instead', async () => {
+    const fake = fakeInput({ full: true });
+    render(<NimbraKeyboard input={fake.input} catalogue={Malay} />);
+    await answer(fake.reads[0], stored);
+    fireEvent(screen.getByRole('button', { name: 'Greeting' }), 'longPress');
+    expect(fake.calls).toHaveLength(1);
+    expect(screen.getByText(Malay.keyboard_storage_full)).toBeTruthy();
   });
 
   test('the control keys switch, delete and hide, labelled in the device’s language', async () => {

@@ -109,6 +109,8 @@ export interface KeyboardTexts {
   readonly noLibrary: string;
   readonly emptyCategory: string;
   readonly opensForEditing: string;
+  /** The note when an edit request could not be kept (storage is full). */
+  readonly storageFull: string;
   readonly next: string;
   readonly delete: string;
   readonly hide: string;
@@ -127,6 +129,7 @@ export function keyboardTexts(catalogue: Catalogue): KeyboardTexts {
     noLibrary: catalogue.keyboard_no_library,
     emptyCategory: catalogue.keyboard_empty_category,
     opensForEditing: catalogue.keyboard_opens_for_editing,
+    storageFull: catalogue.keyboard_storage_full,
     next: catalogue.keyboard_next,
     delete: catalogue.keyboard_delete,
     hide: catalogue.keyboard_hide,

@@ -35,7 +35,8 @@ export interface KeyboardHost {
   /** Puts the keyboard away. */
   hide(): void;
   /** Leaves an edit request where the app reads it when it next comes to the foreground. */
-  leaveEditRequest(request: EditRequest): void;
+  /** Leaves the request for the app; false when it could not be kept (storage is full). */
+  leaveEditRequest(request: EditRequest): boolean | void;
   /** The clipboard's text, for `{clipboard}`; rejects when it cannot be read. Without it: empty. */
   readClipboard?(): Promise<string>;
   /** The device's locale tag, for dates and times; without it the engine's default. */
@@ -142,8 +143,8 @@ export function useKeyboard(
     (index: number) => {
       const request = editRequestForLongPress(view, index, texts);
       if (!request) return;
-      host.leaveEditRequest(request);
-      setNote(request.note);
+      const kept = host.leaveEditRequest(request);
+      setNote(kept === false ? texts.storageFull : request.note);
     },
     [view, texts, host],
   );
