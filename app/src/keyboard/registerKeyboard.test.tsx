@@ -9,6 +9,13 @@ import { registerKeyboard } from './registerKeyboard.android';
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The app's database on Node's SQLite: the library an earlier version left moves into it.
+jest.mock('expo-sqlite', () => ({
+  openDatabaseAsync: async () =>
+    jest
+      .requireActual<typeof import('#/testing/nodeSqlite')>('#/testing/nodeSqlite')
+      .nodeSqliteDatabase(':memory:'),
+}));
 
 test('Android registers the keyboard surface, which shows the library from the app’s store', async () => {
   await AsyncStorage.setItem('tabNameList', '["WORK"]');

@@ -4,7 +4,7 @@ import type { KeyValueStore, StoreAdapter } from './types';
  * A queue that runs requests one after another in the order they were issued, whether or not the
  * caller waits for each; a failed request does not hold up the ones after it.
  */
-function issueQueue(): <T>(request: () => Promise<T>) => Promise<T> {
+export function issueQueue(): <T>(request: () => Promise<T>) => Promise<T> {
   let last: Promise<unknown> = Promise.resolve();
   return (request) => {
     const next = last.then(request, request);

@@ -6,8 +6,9 @@
  * and compared, and only then are the old keys removed. Interrupted anywhere, the next launch
  * resumes: before the batch, nothing was copied and the move starts again; after it, the copy is
  * whole and the old keys still found are only removed (the app has written the new store since,
- * so they are older). A copy that does not read back equal is undone and the move fails: the app
- * then keeps to the old store for this run and tries again at the next launch.
+ * so they are older). A copy that does not read back equal (or cannot be read back) is undone and
+ * the move fails: the app then keeps to the old store for this run and tries again at the next
+ * launch. Old keys that cannot be removed are left for the next launch; the move has succeeded.
  */
 import type { StoreAdapter } from './types';
 
@@ -29,7 +30,7 @@ export async function moveIntoStore(
 ): Promise<void> {
   const keys = (await old.keys()).filter(belongs);
   if ((await target.getItem(MOVED_KEY)) !== null) {
-    if (keys.length > 0) await old.removeItems(keys);
+    await removeOldKeys(old, keys);
     return;
   }
   const copied: [string, string][] = [];
@@ -38,11 +39,26 @@ export async function moveIntoStore(
     if (value !== null) copied.push([key, value]);
   }
   await target.setItems([...copied, [MOVED_KEY, now().toISOString()]]);
-  for (const [key, value] of copied) {
-    if ((await target.getItem(key)) !== value) {
-      await target.setItems([[MOVED_KEY, null]]);
-      throw new Error(`The copy of ${key} in the new store did not read back equal`);
+  try {
+    for (const [key, value] of copied) {
+      if ((await target.getItem(key)) !== value)
+        throw new Error(`The copy of ${key} in the new store did not read back equal`);
     }
+  } catch (error) {
+    // The app writes the old store for the rest of this run: with the mark left, the next launch
+    // would take this copy as the newer one and drop those writes.
+    await target.setItems([[MOVED_KEY, null]]);
+    throw error;
   }
-  if (keys.length > 0) await old.removeItems(keys);
+  await removeOldKeys(old, keys);
+}
+
+/**
+ * Once the copy is whole the new store is the app's, even when the old keys cannot be removed
+ * now: failing the move then would send the app's writes to the old store, where the next
+ * launch drops them. The keys left are older than the copy; the next launch removes them.
+ */
+async function removeOldKeys(old: OldStore, keys: readonly string[]): Promise<void> {
+  if (keys.length === 0) return;
+  await old.removeItems(keys).catch(() => undefined);
 }

@@ -4,6 +4,7 @@ import type { ItemList } from '#/core/library';
 import { inIssueOrder } from '#/platform/issueOrder';
 import { withLaterWrites } from '#/platform/laterWrites';
 import { FakeDocumentCloud } from './fakeDocumentCloud';
+import { mapStore } from './mapStore';
 import type {
   AuthUser,
   MailComposerReport,
@@ -162,25 +163,13 @@ export function createFakePlatform(
   // the writes of library changes put off until after the next frame (here: the next task),
   // merged per key.
   const storage = withLaterWrites(
-    inIssueOrder({
-      getItem: async (key) => data.get(key) ?? null,
-      setItems: async (changes) => {
-        for (const [key, value] of changes) {
-          const refusal = value === null ? false : platform.refuseWrite?.(key, value);
-          if (refusal instanceof Error) throw refusal;
-          if (refusal) throw new Error(`QuotaExceededError: no room for ${key}`);
-        }
-        for (const [key, value] of changes) {
-          if (value === null) {
-            platform.removed.push(key);
-            data.delete(key);
-          } else {
-            writes.push([key, value]);
-            data.set(key, value);
-          }
-        }
-      },
-    }),
+    inIssueOrder(
+      mapStore(data, {
+        refuseWrite: (key, value) => platform.refuseWrite?.(key, value) ?? false,
+        set: (key, value) => writes.push([key, value]),
+        removed: (key) => platform.removed.push(key),
+      }),
+    ),
     (run) => setTimeout(run, 0),
   );
 
