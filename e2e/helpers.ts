@@ -70,9 +70,6 @@ export async function readStored(page: Page, key: string): Promise<unknown> {
   return text === null ? null : JSON.parse(text);
 }
 
-/** A key of the signed-in user's library document (kept in the same store). */
-export const readDocumentKey = readStored;
-
 export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 export async function expectTabs(page: Page, names: string[]): Promise<void> {

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { logIn, openLogIn } from './accountHelpers';
-import { backgroundAndReturn, readDocumentKey, readStored, tab } from './helpers';
+import { backgroundAndReturn, readStored, tab } from './helpers';
 import {
   addCategory,
   addItem,
@@ -334,11 +334,11 @@ test('an item added offline is kept, sent once the device is online again, and r
   await expectSyncStatus(a, 'Waiting for a connection');
   const pending = `syncPending.${account.uid}`;
   await expect
-    .poll(async () => ((await readDocumentKey(a.page, pending)) as unknown[] | null)?.length)
+    .poll(async () => ((await readStored(a.page, pending)) as unknown[] | null)?.length)
     .toBe(1);
   await goOnline(a);
   await expectSyncStatus(a, 'Up to date');
-  expect(await readDocumentKey(a.page, pending)).toEqual([]);
+  expect(await readStored(a.page, pending)).toEqual([]);
   await expectEverywhere(
     browser,
     account,
@@ -487,7 +487,7 @@ test('a device closed offline with an edit pending, opened again later online: t
   await expect
     .poll(
       async () =>
-        ((await readDocumentKey(a.page, `syncPending.${account.uid}`)) as unknown[] | null)?.length,
+        ((await readStored(a.page, `syncPending.${account.uid}`)) as unknown[] | null)?.length,
     )
     .toBe(1);
   const kept = await a.context.storageState({ indexedDB: true });

@@ -130,7 +130,7 @@ export const initialFields: InfoFields = {
   drawerSwipe: true,
 };
 
-export interface LibraryPreview {
+interface LibraryPreview {
   tabNameList: string[];
   firstItems: ItemList;
 }

@@ -8,7 +8,7 @@ import { createStore, get, promisifyRequest } from 'idb-keyval';
 import type { StoreAdapter } from './types';
 
 /** The database and object store of every key (the name of the store predates the other keys). */
-export const BROWSER_DATABASE = { name: 'nimbra', store: 'documents' } as const;
+const BROWSER_DATABASE = { name: 'nimbra', store: 'documents' } as const;
 
 export function indexedDbStore(
   database: string = BROWSER_DATABASE.name,

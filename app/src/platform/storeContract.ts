@@ -8,7 +8,7 @@ import { inIssueOrder } from './issueOrder';
 import { MOVED_KEY, moveIntoStore, type OldStore } from './migrateStore';
 import type { StoreAdapter, StoredChange } from './types';
 
-export type OpenAdapter = () => Promise<StoreAdapter>;
+type OpenAdapter = () => Promise<StoreAdapter>;
 
 export interface StoreContractCase {
   name: string;
