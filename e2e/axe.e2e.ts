@@ -77,6 +77,7 @@ for (const names of languages) {
     for (const [what, path, shown] of [
       ['settings', '/settings', 'heading'],
       ['passcode settings', '/settings/passcode', 'heading'],
+      ['backups', '/settings/backups', 'heading'],
       ['keyboard screen', '/keyboard', 'heading'],
       ['reorder screen', '/categories/reorder', 'heading'],
       ['sign-in', '/login', 'textbox'],

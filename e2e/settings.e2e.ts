@@ -36,7 +36,7 @@ async function openSettings(page: Page) {
 const rows = (page: Page) =>
   page.getByTestId('settings-list').getByRole('button', { includeHidden: true });
 
-test('the settings list shows its nine rows in order, split into four groups', async ({ page }) => {
+test('the settings list shows its ten rows in order, split into four groups', async ({ page }) => {
   await openSettings(page);
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
   // Nobody is signed in, so the last row is there but blank.
@@ -44,6 +44,7 @@ test('the settings list shows its nine rows in order, split into four groups', a
     'Passcode',
     'Export library',
     'Import library',
+    'Library backups',
     'Contact Us',
     'Bug Report',
     'Rate us',
@@ -61,10 +62,10 @@ test('the settings list shows its nine rows in order, split into four groups', a
   expect(separators).toHaveLength(3);
   expect(separators[0]).toBeGreaterThan(tops[0]);
   expect(separators[0]).toBeLessThan(tops[1]);
-  expect(separators[1]).toBeGreaterThan(tops[2]);
-  expect(separators[1]).toBeLessThan(tops[3]);
-  expect(separators[2]).toBeGreaterThan(tops[7]);
-  expect(separators[2]).toBeLessThan(tops[8]);
+  expect(separators[1]).toBeGreaterThan(tops[3]);
+  expect(separators[1]).toBeLessThan(tops[4]);
+  expect(separators[2]).toBeGreaterThan(tops[8]);
+  expect(separators[2]).toBeLessThan(tops[9]);
 
   await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('settings.png') });
@@ -125,7 +126,7 @@ test('the store rows open the App Store pages and sharing copies both store addr
       'https://apps.apple.com/app/nimbra-keyboard/id0000000000',
       'https://apps.apple.com/developer/nimbra/id0000000000',
     ]);
-  await expect(rows(page)).toHaveCount(9);
+  await expect(rows(page)).toHaveCount(10);
 
   // This browser has no share sheet: the text is copied and a notice says so.
   await page.getByRole('button', { name: 'Share with friends', exact: true }).click();

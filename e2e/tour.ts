@@ -94,9 +94,16 @@ const library = storedLibrary(
   ],
 );
 
+/** A library a sign-in replaced, kept as a copy (listed on the backups screen). */
+const keptCopy = {
+  replacedLibraries: JSON.stringify(['2026-12-24T09:05:00.000Z']),
+  'tabNameList.replaced.2026-12-24T09:05:00.000Z': '["OLD"]',
+  'tabItemList.replaced.2026-12-24T09:05:00.000Z': '[[["Old","from before"]]]',
+};
+
 /** The returning user's screens: tabs, dialogs, menus, settings, account screens, passcode. */
 export async function tourApp(page: Page, text: Catalogue, look: Look) {
-  await openApp(page, { tutorialComplete: 'true', calendar: '1', ...library });
+  await openApp(page, { tutorialComplete: 'true', calendar: '1', ...library, ...keptCopy });
   await expectTabs(page, ['WORK', 'HOME']);
   await look('tabs');
 
@@ -226,6 +233,10 @@ export async function tourApp(page: Page, text: Catalogue, look: Look) {
   await look('import-library');
   await button(page, text.cancel).click();
   await expect(page.getByRole('dialog', { name: text.import_library })).toHaveCount(0);
+  await button(page, text.backups).click();
+  await expect(page.getByRole('heading', { name: text.backups_kept, exact: true })).toBeVisible();
+  await look('backups');
+  await page.goBack();
   await button(page, text.passcode).click();
   const passcodeSwitch = page.getByRole('switch', { name: text.activate_application_passcode });
   await expect(passcodeSwitch).toBeVisible();

@@ -80,7 +80,7 @@ for (const format of ['JSON (a Nimbra backup)', 'CSV (for spreadsheets)'] as con
     expect(await readStored(other, 'tabNameList')).toEqual(awkwardNames);
     expect(await readStored(other, 'tabItemList')).toEqual(awkwardItems);
     // The replaced library is kept, and can itself be exported.
-    const [at] = (await readStored(other, 'replacedLibraries')) as string[];
+    const [{ at }] = (await readStored(other, 'replacedLibraries')) as { at: string }[];
     expect(await readStored(other, `tabNameList.replaced.${at}`)).toEqual(['OLD']);
     await other.getByRole('button', { name: 'OK', exact: true }).click();
     await other.goto('/');

@@ -10,7 +10,8 @@
  * a static server of our own. BENCH_LAUNCHES (10) sets the cold launches per case, BENCH_REPEATS
  * (7) the repetitions of each interaction, CHROMIUM_PATH the browser (else `chromium` on PATH;
  * a browser is never downloaded). BENCH_PHONES=0 leaves out the phones' Hermes bundles
- * (phoneBundles.ts), which take about a minute to export.
+ * (phoneBundles.ts), which take about a minute to export; BENCH_HUGE=0 the 100,000-item library;
+ * BENCH_SNAPSHOTS=<folder> keeps the heap snapshots of the heap breakdown there.
  *
  * What is measured is described in the README's "Benchmarks" section and next to each step below.
  */
@@ -22,16 +23,18 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
+import { seedStore, storedLists, type BenchStore } from './benchPage';
 import { extraDescriptions, largeLibrary, storedForm, type Library } from './largeLibrary';
 import { docInPage } from './docInPage';
-import { importInPage } from './importInPage';
 import {
-  hugeSession,
-  hugeStorage,
-  keyboardPanelSession,
-  storageFinding,
-  type Harness,
-} from './largeInPage';
+  heapBreakdown,
+  knownLibrary,
+  LIBRARY_PARTS,
+  takeHeapSnapshot,
+  type HeapBreakdown,
+} from './heapSnapshot';
+import { importInPage } from './importInPage';
+import { hugeSession, keyboardPanelSession, storageFinding, type Harness } from './largeInPage';
 import { measurePhoneBundles } from './phoneBundles';
 import { probeScript } from './pageProbe';
 import { searchInPage, type SearchInPage } from './searchInPage';
@@ -40,6 +43,8 @@ import { CATCH_UP_EDITS, type DocRead, startService, syncSession } from './syncI
 
 const LAUNCHES = Number(process.env.BENCH_LAUNCHES ?? 10);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 7);
+/** BENCH_SNAPSHOTS=<folder> keeps the heap snapshots there, to be opened in DevTools. */
+const SNAPSHOTS = process.env.BENCH_SNAPSHOTS;
 /** BENCH_HUGE=0 leaves out the 100,000-item library (its launches and session). */
 const HUGE = process.env.BENCH_HUGE !== '0';
 /** The splash shows for this long before the app routes on (SplashScreen's SPLASH_DELAY_MS). */
@@ -241,13 +246,18 @@ function watch(page: Page, site: { url: string }, errors: Errors): void {
   });
 }
 
-/** Writes the keys on a blank page of the same origin, so the launch itself does not count it. */
-async function seed(page: Page, site: StaticSite, stored: Record<string, string>): Promise<void> {
-  await page.goto(site.url + SEED_PATH);
-  await page.evaluate((keys) => {
-    localStorage.clear();
-    for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
-  }, stored);
+/**
+ * Writes the keys on a blank page of the same origin, so the launch itself does not count it: in
+ * IndexedDB, where the app keeps them, as a returning user of this version has them (benchPage.ts).
+ * `from` names more keys, which the page fetches from the static server.
+ */
+async function seed(
+  page: Page,
+  site: StaticSite,
+  stored: Record<string, string>,
+  from?: string,
+): Promise<void> {
+  await seedStore(page, site.url + SEED_PATH, stored, from);
 }
 
 /** One interaction: arm the probe, then a real tap (mouse down and up) at the given point. */
@@ -307,8 +317,10 @@ interface LaunchCase {
   offset: number;
   firstTab: string;
   tabCount: number;
-  /** an init script of the case's own, after the probe's */
-  script?: string;
+  /** a URL of more keys (JSON) that the seed page fetches: a library too large to hand over */
+  from?: string;
+  /** the stored tabItemList: its characters and items, to be found stored after the launch */
+  library?: { characters: number; items: number };
 }
 
 interface LaunchSample {
@@ -333,15 +345,16 @@ interface LaunchSample {
  * A cold launch in a fresh browser context: the keys are seeded on /seed.html, then the page is
  * opened. As soon as the first real tab is laid out, the harness taps the second tab and waits
  * for it to be selected: a tab that does not answer does not count as interactive. Then, after
- * the page has settled, the JS heap is read after a forced garbage collection.
+ * the page has settled, the JS heap is read after a forced garbage collection, `inspect` (if
+ * given) looks at the page as it is then, and the library is checked to be still stored whole.
  */
 async function launchOnce(
   browser: Browser,
   launch: LaunchCase,
   errors: Errors,
+  inspect?: (context: BrowserContext, page: Page) => Promise<void>,
 ): Promise<LaunchSample> {
   const context = await newContext(browser, false);
-  if (launch.script) await context.addInitScript({ content: launch.script });
   let reportTab: (tab: TabSeen) => void = () => undefined;
   const tabSeen = new Promise<TabSeen>((resolve) => (reportTab = resolve));
   await context.exposeBinding('__benchReady', (_source, tab: TabSeen) => reportTab(tab));
@@ -349,7 +362,7 @@ async function launchOnce(
   try {
     const page = await context.newPage();
     watch(page, launch.site, errors);
-    await seed(page, launch.site, launch.stored);
+    await seed(page, launch.site, launch.stored, launch.from);
     const opened = page.goto(launch.site.url + '/', { waitUntil: 'commit' });
     const tab = await Promise.race([
       tabSeen,
@@ -398,6 +411,15 @@ async function launchOnce(
       problems.push(`${tab.count} tabs, expected at least 2`);
     await pause(1500);
     const heap = await heapAfterGc(context, page);
+    await inspect?.(context, page);
+    if (launch.library) {
+      const stored = await storedLists(page);
+      if (stored?.characters !== launch.library.characters || stored.items !== launch.library.items)
+        problems.push(
+          `stored tabItemList ${stored ? `${stored.characters} characters, ${stored.items} items` : 'absent'} after the launch, ` +
+            `seeded ${launch.library.characters} characters, ${launch.library.items} items`,
+        );
+    }
     return {
       tab: tab.at - launch.offset,
       firstTapHandled: down.handled - launch.offset,
@@ -531,10 +553,14 @@ interface LargeSession {
   tabSwitchPage: number[];
   newItem: number[];
   newItemSeen: number[];
+  /** one serialisation and write of the same lists, until stored; and its part on the main thread */
   serialiseWrite: number[];
+  serialiseWriteMainThread: number[];
   longestTask: number[];
   appStringify: number[];
+  /** the app's put of tabItemList: on the main thread, and until its transaction completed */
   appWrite: number[];
+  appCommitted: number[];
   reorderOpen: number | null;
   rowsInDom: {
     total: number;
@@ -560,9 +586,11 @@ async function largeSession(
     newItem: [],
     newItemSeen: [],
     serialiseWrite: [],
+    serialiseWriteMainThread: [],
     longestTask: [],
     appStringify: [],
     appWrite: [],
+    appCommitted: [],
     reorderOpen: null,
     rowsInDom: { total: 0, pagesWithRows: 0, firstCategoryRows: 0, reorderRows: null },
     checks: [],
@@ -682,27 +710,38 @@ async function largeSession(
       await pause(300);
 
       // Baseline in the same page: one serialisation of the same library, with the new item,
-      // plus one write of it. The stored text is put back afterwards.
+      // plus one write of it to the store, until its transaction has completed (the part on the
+      // main thread is kept apart). The stored text is put back afterwards.
       const baseline = (await page.evaluate(
-        ([index, newTitle, newDescription]) => {
+        async ([index, newTitle, newDescription]) => {
           const bench = (
-            window as unknown as {
-              __bench: { setItem: Storage['setItem']; stringify: typeof JSON.stringify };
-            }
+            window as unknown as { __bench: { stringify: typeof JSON.stringify } & BenchStore }
           ).__bench;
-          const kept = localStorage.getItem('tabItemList')!;
+          const { store } = bench;
+          const kept = (await store.get('tabItemList'))!;
           const lists = JSON.parse(kept) as string[][][];
           lists[index as number].push([newTitle as string, newDescription as string]);
-          const start = performance.now();
-          const text = bench.stringify.call(JSON, lists);
-          bench.setItem.call(localStorage, 'tabItemList', text);
-          const ms = performance.now() - start;
-          bench.setItem.call(localStorage, 'tabItemList', kept);
-          return ms;
+          const db = await store.open();
+          try {
+            const start = performance.now();
+            const text = bench.stringify.call(JSON, lists);
+            const writing = db.transaction(store.names.store, 'readwrite');
+            store.put.call(writing.objectStore(store.names.store), text, 'tabItemList');
+            const mainThread = performance.now() - start;
+            await store.done(writing);
+            const stored = performance.now() - start;
+            const restoring = db.transaction(store.names.store, 'readwrite');
+            store.put.call(restoring.objectStore(store.names.store), kept, 'tabItemList');
+            await store.done(restoring);
+            return { mainThread, stored };
+          } finally {
+            db.close();
+          }
         },
         [category, title, description] as const,
-      )) as number;
-      result.serialiseWrite.push(baseline);
+      )) as { mainThread: number; stored: number };
+      result.serialiseWrite.push(baseline.stored);
+      result.serialiseWriteMainThread.push(baseline.mainThread);
 
       await page.getByRole('button', { name: 'Add item', exact: true }).click();
       await page.getByLabel('Title', { exact: true }).fill(title);
@@ -723,7 +762,14 @@ async function largeSession(
         '({ longtasks: window.__bench.longtasks, writes: window.__bench.writes, stringifies: window.__bench.stringifies })',
       )) as {
         longtasks: { start: number; duration: number }[];
-        writes: { key: string; length: number; at: number; ms: number; error: string | null }[];
+        writes: {
+          key: string;
+          length: number;
+          at: number;
+          ms: number;
+          committed: number | null;
+          error: string | null;
+        }[];
         stringifies: { at: number; ms: number; length: number }[];
       };
       const windowEnd = timed.at + 500;
@@ -735,10 +781,19 @@ async function largeSession(
       writeFailures += itemWrites.filter((write) => write.error !== null).length;
       result.appWrite.push(itemWrites.reduce((sum, write) => sum + write.ms, 0));
       result.appStringify.push(trace.stringifies.reduce((sum, call) => sum + call.ms, 0));
-      const storedNow = (await page.evaluate(() => localStorage.getItem('tabItemList'))) ?? '';
-      storedLength = storedNow.length;
-      const storedLast = (JSON.parse(storedNow) as string[][][])[category].at(-1);
-      if (storedLast?.[0] === title && storedLast?.[1] === description) storedRight += 1;
+      // The app writes after the next frame; its write is waited for (a write that never comes
+      // shows as an item not stored).
+      const isStored = (lists: { last: ([string, string] | null)[] } | null) =>
+        lists?.last[category]?.[0] === title && lists.last[category]?.[1] === description;
+      let storedNow = await storedLists(page);
+      for (let wait = 0; wait < 40 && !isStored(storedNow); wait++) {
+        await pause(250);
+        storedNow = await storedLists(page);
+      }
+      storedLength = storedNow?.characters ?? 0;
+      if (isStored(storedNow)) storedRight += 1;
+      const committed = itemWrites.map((write) => write.committed).filter((ms) => ms !== null);
+      result.appCommitted.push(Math.max(0, ...committed));
       previousLast = title;
       await pause(300);
     }
@@ -943,6 +998,46 @@ function formatTable(rows: Row[]): string {
   ].join('\n');
 }
 
+/** The heap snapshots' breakdown, the large library beside the blank page, as printed lines. */
+function formatHeap(
+  snapshots: Record<'baseline' | 'large', HeapBreakdown & { usedMiB: number }>,
+): string {
+  const { large, baseline } = snapshots;
+  const mib = (bytes: number) => (bytes / 2 ** 20).toFixed(2).padStart(6);
+  const line = (label: string, app: number, blank: number) =>
+    `  ${label.padEnd(74)} ${mib(app)}  ${mib(blank)}`;
+  const partOf = (snapshot: HeapBreakdown, key: string) =>
+    snapshot.parts.find((part) => part.key === key)?.bytes ?? 0;
+  const stringBytes = (snapshot: HeapBreakdown) =>
+    snapshot.byKind
+      .filter((kind) => kind.kind.endsWith('string'))
+      .reduce((sum, kind) => sum + kind.bytes, 0);
+  return [
+    'What holds the JS heap after launch (a heap snapshot after GC; own sizes, MiB): large library, blank page',
+    line(
+      'JS heap read at the same launch (Runtime.getHeapUsage)',
+      large.usedMiB * 2 ** 20,
+      baseline.usedMiB * 2 ** 20,
+    ),
+    line('JS heap in the snapshot', large.jsHeap, baseline.jsHeap),
+    ...large.parts.map((part) => line(`  ${part.part}`, part.bytes, partOf(baseline, part.key))),
+    line('all strings', stringBytes(large), stringBytes(baseline)),
+    `  React fibers: ${large.fibers.toLocaleString('en')} (blank page ${baseline.fibers.toLocaleString('en')}). ` +
+      `The library's ${large.libraryTexts.texts.toLocaleString('en')} texts are held in ${large.libraryTexts.copies.toLocaleString('en')} strings; ` +
+      `texts over 100,000 characters: ${large.longTexts.map((text) => `${mib(text.bytes).trim()} MiB beginning ${JSON.stringify(text.begins)}`).join(', ') || 'none'}.`,
+    `  Largest by constructor or kind (large library; MiB, objects): ${large.byConstructor
+      .slice(0, 8)
+      .map(
+        (entry) => `${entry.name} ${mib(entry.bytes).trim()} (${entry.count.toLocaleString('en')})`,
+      )
+      .join(', ')}`,
+    '  Largest retainers (large library; retained MiB, and the reference that holds each):',
+    ...large.retainers
+      .slice(0, 6)
+      .map((retainer) => `    ${mib(retainer.retained)}  ${retainer.what.slice(0, 140)}`),
+  ].join('\n');
+}
+
 // ---------------------------------------------------------------------------------------------
 
 async function main() {
@@ -961,14 +1056,25 @@ async function main() {
   const library = largeLibrary();
   const large = storedForm(library);
   const returning = { tutorialComplete: 'true', calendar: '1', firstRun: 'false' };
-  const defaultStored = {
-    ...returning,
-    tabNameList: '["GENERAL","EMOJI"]',
-    tabItemList:
-      '[[["Main Email","support@nimbra.app"],["My Phone Number","4438365996"],["Wifi Key","97531864297531"]],' +
-      '[["A lot of Love","💩💀💪🏃😉"],["Happy","😊😀😊👍😊😀😉💖"],["Love","💗💖💓💛😍🌹💝💌😻"]]]',
+  const defaultLibrary: Library = {
+    tabNameList: ['GENERAL', 'EMOJI'],
+    tabItemList: [
+      [
+        ['Main Email', 'support@nimbra.app'],
+        ['My Phone Number', '4438365996'],
+        ['Wifi Key', '97531864297531'],
+      ],
+      [
+        ['A lot of Love', '💩💀💪🏃😉'],
+        ['Happy', '😊😀😊👍😊😀😉💖'],
+        ['Love', '💗💖💓💛😍🌹💝💌😻'],
+      ],
+    ],
   };
+  const defaultStored = { ...returning, ...storedForm(defaultLibrary) };
   const largeStored = { ...returning, ...large };
+  const itemsOf = (lists: Library) =>
+    lists.tabItemList.reduce((sum, items) => sum + items.length, 0);
 
   const appSite = await serveStatic(builds.app);
   const baselineSite = await serveStatic(builds.baseline);
@@ -983,13 +1089,19 @@ async function main() {
   };
   const harnessOn = (site: StaticSite, found: Errors): Harness => ({
     newContext: (diagnose) => newContext(browser, diagnose),
-    seed: (page, stored) => seed(page, site, stored),
+    seed: (page, stored, from) => seed(page, site, stored, from),
     watch: (page) => watch(page, site, found),
     repeats: REPEATS,
   });
   const hugeLibrary = HUGE ? largeLibrary(500, 200) : null;
+  // The huge library's keys reach the seed page from the static server: 22.6 M characters are
+  // too many to hand over through the protocol at each launch.
+  const hugeStored = hugeLibrary ? storedForm(hugeLibrary) : null;
+  const hugeFrom = hugeStored
+    ? appSite.serveText('/bench-huge.json', JSON.stringify({ ...returning, ...hugeStored }))
+    : '';
   try {
-    const cases: LaunchCase[] = [
+    const [baselineCase, defaultCase, largeCase]: LaunchCase[] = [
       {
         name: 'baseline',
         site: baselineSite,
@@ -1005,6 +1117,7 @@ async function main() {
         offset: SPLASH_MS,
         firstTab: 'GENERAL',
         tabCount: 2,
+        library: { characters: defaultStored.tabItemList.length, items: itemsOf(defaultLibrary) },
       },
       {
         name: 'large',
@@ -1013,8 +1126,10 @@ async function main() {
         offset: SPLASH_MS,
         firstTab: library.tabNameList[0],
         tabCount: library.tabNameList.length,
+        library: { characters: large.tabItemList.length, items: itemsOf(library) },
       },
     ];
+    const cases = [baselineCase, defaultCase, largeCase];
     const samples: Record<LaunchCase['name'], LaunchSample[]> = {
       baseline: [],
       default: [],
@@ -1035,18 +1150,41 @@ async function main() {
           .join(', ')}`,
       );
     }
-    if (hugeLibrary) {
+    // What holds the heap: one more launch of the blank page and of the large library, each as
+    // measured above, with a heap snapshot taken once the heap has been read.
+    log('heap snapshots after launch: blank page and large library');
+    const known = knownLibrary(library, JSON.parse(large.libraryIds));
+    const snapshotOf = async (launch: LaunchCase): Promise<HeapBreakdown & { usedMiB: number }> => {
+      let text = '';
+      const sample = await launchOnce(
+        browser,
+        launch,
+        errors[launch.name],
+        async (context, page) => {
+          text = await takeHeapSnapshot(context, page);
+        },
+      );
+      if (SNAPSHOTS)
+        writeFileSync(path.join(SNAPSHOTS, `nimbra-bench-${launch.name}.heapsnapshot`), text);
+      return { ...heapBreakdown(text, known), usedMiB: sample.heapUsed / 2 ** 20 };
+    };
+    const heapSnapshots = {
+      baseline: await snapshotOf(baselineCase),
+      large: await snapshotOf(largeCase),
+    };
+    if (hugeLibrary && hugeStored) {
       const hugeCase: LaunchCase = {
         name: 'huge',
         site: appSite,
-        stored: returning,
+        stored: {},
+        from: hugeFrom,
         offset: SPLASH_MS,
         firstTab: hugeLibrary.tabNameList[0],
         tabCount: hugeLibrary.tabNameList.length,
-        script: hugeStorage(builds.app, hugeLibrary),
+        library: { characters: hugeStored.tabItemList.length, items: itemsOf(hugeLibrary) },
       };
       for (let round = 0; round < LAUNCHES; round++) {
-        const pair = round % 2 ? [hugeCase, cases[0]] : [cases[0], hugeCase];
+        const pair = round % 2 ? [hugeCase, baselineCase] : [baselineCase, hugeCase];
         for (const launch of pair)
           samples[launch.name].push(await launchOnce(browser, launch, errors[launch.name]));
         log(
@@ -1085,28 +1223,43 @@ async function main() {
       library,
       largeStored,
     );
-    log('storage: quota, and a new item that no longer fits');
+    log('storage: the estimate with each library stored, persisted()');
     const storage = await storageFinding(
-      browser,
+      executablePath,
+      CHROMIUM_ARGS,
       harnessOn(appSite, errors.large),
       appSite,
       [
-        { items: 10_000, stored: large },
-        ...(hugeLibrary ? [{ items: 100_000, stored: storedForm(hugeLibrary) }] : []),
+        {
+          items: itemsOf(library),
+          characters: large.tabItemList.length,
+          from: appSite.serveText('/bench-large.json', JSON.stringify(largeStored)),
+          firstRow: library.tabItemList[0][0][0],
+        },
+        ...(hugeLibrary && hugeStored
+          ? [
+              {
+                items: itemsOf(hugeLibrary),
+                characters: hugeStored.tabItemList.length,
+                from: hugeFrom,
+                firstRow: hugeLibrary.tabItemList[0][0][0],
+              },
+            ]
+          : []),
       ],
-      { library, stored: largeStored },
     );
-    const huge = hugeLibrary
-      ? (log('100,000-item library: scroll, tab switch, new item'),
-        await hugeSession(
-          browser,
-          harnessOn(appSite, errors.huge),
-          appSite,
-          hugeLibrary,
-          hugeStorage(builds.app, hugeLibrary),
-          returning,
-        ))
-      : null;
+    const huge =
+      hugeLibrary && hugeStored
+        ? (log('100,000-item library: scroll, tab switch, new item'),
+          await hugeSession(
+            browser,
+            harnessOn(appSite, errors.huge),
+            appSite,
+            hugeLibrary,
+            {},
+            { url: hugeFrom, characters: hugeStored.tabItemList.length },
+          ))
+        : null;
     const loadAfter = os.loadavg();
 
     const launchOf = (name: LaunchCase['name']) =>
@@ -1150,6 +1303,7 @@ async function main() {
     const documentMiB = docPage.heapMiB.document - docPage.heapMiB.lists;
     const listsMiB = docPage.heapMiB.lists - docPage.heapMiB.empty;
     const kB = (bytes: number) => bytes / 1000;
+    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
     const readsOver = (reads: DocRead[]) =>
       reads
         .filter((read) => read.status === 200)
@@ -1166,6 +1320,9 @@ async function main() {
     const searchLongest = Math.max(...searched.keystrokes.map((key) => key.longestTask));
     const panelOpen = summary(panel.open);
     const panelTyped = summary(panel.typed);
+    const libraryHeap = heapSnapshots.large.parts
+      .filter((part) => LIBRARY_PARTS.includes(part.key))
+      .reduce((sum, part) => sum + part.bytes, 0);
     const hugeLaunchLongest = Math.max(
       0,
       ...samples.huge.map((sample) => sample.longTasks.longest),
@@ -1393,6 +1550,14 @@ async function main() {
         digits: 1,
       },
       {
+        figure: 'JS heap, large library: the library alone (texts, lists, ids) / blank page',
+        app: libraryHeap / 2 ** 20,
+        baseline: heapSnapshots.baseline.jsHeap / 2 ** 20,
+        unit: 'MiB',
+        budget: 'none set',
+        digits: 1,
+      },
+      {
         figure: 'Library document at 10,000 items: heap after GC / the plain lists',
         app: documentMiB,
         baseline: listsMiB,
@@ -1493,13 +1658,13 @@ async function main() {
             },
           ]
         : []),
-      ...storage.fits.map((fit) => ({
-        figure: `Stored tabItemList, ${fit.items.toLocaleString('en')} items / localStorage quota`,
-        app: fit.characters / 1e6,
-        baseline: storage.quotaUtf16Chars / 1e6,
-        unit: 'M chars',
+      ...storage.libraries.map((stored) => ({
+        figure: `Stored in IndexedDB, ${stored.items.toLocaleString('en')} items: usage / quota (estimate)`,
+        app: stored.estimate.usage / 1e6,
+        baseline: stored.estimate.quota / 1e6,
+        unit: 'MB',
         budget: 'fits',
-        pass: fit.stored,
+        pass: stored.stored && stored.estimate.usage < stored.estimate.quota,
         digits: 2,
       })),
     ];
@@ -1554,10 +1719,47 @@ async function main() {
         detail: `${fileImport.items.file} items in the file, ${fileImport.items.addedJson} (JSON) and ${fileImport.items.addedCsv} (CSV) added`,
       },
       {
-        what: 'every launch showed the expected first tab and tab count',
+        what: 'every launch showed the expected first tab and tab count, and left the library stored',
         ok: launchProblems.length === 0,
         detail: launchProblems.slice(0, 3).join('; ') || `${LAUNCHES} launches per case`,
       },
+      {
+        what: 'each library is stored whole in IndexedDB, within the quota',
+        ok: storage.libraries.every(
+          (stored) => stored.stored && stored.estimate.usage < stored.estimate.quota,
+        ),
+        detail: `${storage.libraries
+          .map(
+            (stored) =>
+              `${stored.items.toLocaleString('en')} items: ${(stored.characters / 1e6).toFixed(2)} M characters, usage ${mb(stored.estimate.usage)}`,
+          )
+          .join('; ')}; quota ${mb(storage.empty.quota)} with nothing stored`,
+      },
+      {
+        what: 'the app launches on the last library stored in a profile on disk',
+        ok: storage.launched,
+        detail: `persisted() ${storage.persistedBefore} before the app ran, ${storage.persistedAfterLaunch} after it launched and asked`,
+      },
+      ...(huge
+        ? [
+            {
+              what: '100,000 items: the library is stored whole after the launch',
+              ok:
+                huge.storedAfterLaunch?.characters === huge.seeded.characters &&
+                huge.storedAfterLaunch.items === huge.seeded.items,
+              detail: `stored ${huge.storedAfterLaunch ? `${huge.storedAfterLaunch.characters} characters, ${huge.storedAfterLaunch.items} items` : 'nothing'}; seeded ${huge.seeded.characters} characters, ${huge.seeded.items} items`,
+            },
+            {
+              what: '100,000 items: a new item is stored with the library',
+              ok:
+                huge.storedAfterNewItem?.hasNewItem === true &&
+                huge.storedAfterNewItem.items === huge.seeded.items + 1,
+              detail: huge.storedAfterNewItem
+                ? `${huge.storedAfterNewItem.items} items stored, the new one ${huge.storedAfterNewItem.hasNewItem ? 'last in its category' : 'missing'}`
+                : 'no tabItemList stored',
+            },
+          ]
+        : []),
       ...Object.entries(errors).map(([name, found]) => ({
         what: `no page errors (${name})`,
         ok: found.page.length === 0,
@@ -1603,6 +1805,7 @@ async function main() {
         ),
       },
       heapMiB: heap,
+      heapSnapshots,
       performanceMemoryMiB: {
         baseline: summary(samples.baseline.map((sample) => sample.performanceMemory / 2 ** 20)),
         large: summary(samples.large.map((sample) => sample.performanceMemory / 2 ** 20)),
@@ -1618,9 +1821,11 @@ async function main() {
         drawn: newItem,
         inserted: summary(session.newItemSeen),
         serialiseWrite,
+        serialiseWriteMainThread: summary(session.serialiseWriteMainThread),
         longestTask: summary(session.longestTask),
         appStringify: summary(session.appStringify),
         appWrite: summary(session.appWrite),
+        appCommitted: summary(session.appCommitted),
       },
       tabSwitch: {
         app: tabSwitch,
@@ -1680,9 +1885,17 @@ async function main() {
         );
     }
     console.log('');
+    console.log(formatHeap(heapSnapshots));
+    console.log('');
     console.log(
-      `Storage: quota ${storage.quotaAsciiChars} ASCII / ${storage.quotaUtf16Chars} UTF-16 characters; ` +
-        `past it, a new item: ${JSON.stringify(storage.full)}`,
+      `Storage (a profile on disk): quota ${mb(storage.empty.quota)}, usage ${mb(storage.empty.usage)} with nothing stored; ` +
+        storage.libraries
+          .map(
+            (stored) =>
+              `${stored.items.toLocaleString('en')} items stored: usage ${mb(stored.estimate.usage)} (${JSON.stringify(stored.estimate.usageDetails ?? {})}), quota ${mb(stored.estimate.quota)}`,
+          )
+          .join('; ') +
+        `; persisted() ${storage.persistedBefore} before the app, ${storage.persistedAfterLaunch} after its launch`,
     );
     console.log('');
     console.log(`JSON: ${out}`);

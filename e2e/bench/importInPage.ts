@@ -3,13 +3,14 @@
  * bundled for the browser by esbuild (benchPage.ts), loaded into a blank page and timed
  * there on the large library's JSON and CSV exports: the read (one task, as when the file is
  * picked), then the merge into a small library and the storage write the change path makes (both
- * lists serialised and set in localStorage; one task, as when the user has chosen to import),
- * against one JSON.parse of the same JSON file in the same page. An import's time is the sum of
- * its two tasks; the longest task is the longer of them.
+ * lists serialised and put in the browser's store, IndexedDB, in one transaction; one task, as
+ * when the user has chosen to import), against one JSON.parse of the same JSON file in the same
+ * page. An import's time is the sum of its two tasks (the write's commit, off the main thread, is
+ * waited for after the clock stops); the longest task is the longer of them.
  */
 import type { Browser } from '@playwright/test';
 
-import { inBlankPage, pause } from './benchPage';
+import { inBlankPage, pause, STORE_SOURCE } from './benchPage';
 
 export interface ImportInPage {
   /** each import's main-thread time (read + merge and store) by format, after warm-up runs */
@@ -36,9 +37,14 @@ const files = { json: exportFile(large, 'json', { at }), csv: exportFile(large, 
 const small = { tabNameList: ['WORK', 'HOME'], tabItemList: [[['Greeting', 'Hello']], [['Address', '1 Main St']]] };
 const count = (library) => library.tabItemList.reduce((sum, list) => sum + list.length, 0);
 const added = {};
+const store = ${STORE_SOURCE};
 let read;
+let db;
 
 window.__importBench = {
+  async open() {
+    db = await store.open();
+  },
   // As in the app: the file is read when picked, and merged and stored once the user has chosen.
   read(format) {
     const file = files[format];
@@ -46,13 +52,16 @@ window.__importBench = {
     read = readLibraryFile(file.name, file.text).library;
     return performance.now() - started;
   },
-  apply(format) {
+  async apply(format) {
     const started = performance.now();
     const merged = mergeLibraries(small, read).library;
-    localStorage.setItem('bench.tabItemList', serializeList(merged.tabItemList));
-    localStorage.setItem('bench.tabNameList', serializeList(merged.tabNameList));
+    const writing = db.transaction(store.names.store, 'readwrite');
+    const objects = writing.objectStore(store.names.store);
+    objects.put(serializeList(merged.tabItemList), 'bench.tabItemList');
+    objects.put(serializeList(merged.tabNameList), 'bench.tabNameList');
     const took = performance.now() - started;
     added[format] = count(merged) - count(small);
+    await store.done(writing);
     return took;
   },
   parse() {
@@ -83,6 +92,7 @@ export async function importInPage(
         longest: 0,
         items: { file: 0, addedJson: 0, addedCsv: 0 },
       };
+      await page.evaluate('window.__importBench.open()');
       for (let run = 0; run < warmUp + repeats; run++) {
         for (const format of ['json', 'csv'] as const) {
           const read = (await page.evaluate(`window.__importBench.read('${format}')`)) as number;

@@ -4,34 +4,42 @@
  *  - the web keyboard panel on the 10,000-item library: a field's focus event → the first frame
  *    with the panel's first item key laid out, and a tap on an item key (pointerdown) → the
  *    first frame in which the field holds the item's text;
- *  - storage: the localStorage quota of the origin (found by trying), whether the 10,000- and
- *    100,000-item libraries' tabItemList fits, and what the app does when a new item no longer
- *    fits (message shown? item kept on screen? what is stored, and what a reload shows);
- *  - the 100,000-item library (500 × 200): cold launches against the blank page, then one
- *    session that scrolls a list to its end, switches tabs and adds an item. That library does
- *    not fit in Chromium's localStorage, so in these launches the two library keys are served
- *    from memory by a small stand-in for Storage (read once from the static server, by a
- *    synchronous request when the app first reads them): what is measured is the app on a
- *    library of that size, as if the browser allowed it.
+ *  - storage: in a browser profile on disk (as a person's browser keeps one), what the origin's
+ *    `navigator.storage.estimate()` says (quota and usage) with nothing stored and with the
+ *    10,000- and 100,000-item libraries stored in IndexedDB, whether each was stored whole, and
+ *    `navigator.storage.persisted()` before the app ran and after it launched (the app asks for
+ *    persistent storage as it opens its store);
+ *  - the 100,000-item library (500 × 200), stored in IndexedDB as the 10,000-item one is: cold
+ *    launches against the blank page, then one session that scrolls a list to its end, switches
+ *    tabs and adds an item, and checks that the library is still stored whole, with the new item.
  *
  * Every phase keeps its long tasks (PerformanceObserver "longtask", from the page probe) and a
  * CPU profile of the same time (CDP Profiler); the longest tasks are given with the functions
  * that took the most self time within them.
  */
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 
-import { type Library, storedForm } from './largeLibrary';
-import type { StaticSite } from './staticServer';
+import { seedStore, storedLists, type StoredLists } from './benchPage';
+import type { Library } from './largeLibrary';
+import { SEED_PATH, type StaticSite } from './staticServer';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** What app.bench.ts lends: its browser context (with the probe), seeding and error watch. */
 export interface Harness {
   newContext(diagnose: boolean): Promise<BrowserContext>;
-  seed(page: Page, stored: Record<string, string>): Promise<void>;
+  /** Writes the store on the origin's blank page; `from` names more keys the page fetches. */
+  seed(page: Page, stored: Record<string, string>, from?: string): Promise<void>;
   watch(page: Page): void;
   repeats: number;
 }
@@ -353,198 +361,99 @@ export async function keyboardPanelSession(
 }
 
 // ---------------------------------------------------------------------------------------------
-// Storage: the quota, and what the app does when the library no longer fits
+// Storage: what the browser lets the origin keep
 
-export interface StorageFinding {
-  /** the longest ASCII value one key takes in an empty localStorage (characters) */
-  quotaAsciiChars: number;
-  /** the same with one character outside Latin-1 in the value (stored as UTF-16) */
-  quotaUtf16Chars: number;
-  fits: { items: number; characters: number; stored: boolean; error: string | null }[];
-  full: {
-    /** dialogs or alerts shown after OK, by their text */
-    messages: string[];
-    rowShown: boolean;
-    storedHasItem: boolean;
-    storedItemsBefore: number;
-    storedItemsAfter: number;
-    afterReloadRowShown: boolean;
-    afterReloadItems: number;
-    writeErrors: string[];
-    consoleErrors: string[];
-  };
+interface Estimate {
+  quota: number;
+  usage: number;
+  /** usage by kind of store, where the browser says (Chromium does) */
+  usageDetails?: Record<string, number>;
 }
 
-/** The largest n for which value(n) can be stored under one key, by bisection, in the page. */
-const QUOTA_SCRIPT = `((wide) => {
-  localStorage.clear();
-  let low = 0, high = 64 * 1024 * 1024;
-  while (high - low > 64) {
-    const mid = (low + high) >> 1;
-    try {
-      localStorage.setItem('q', (wide ? '中' : 'a') + 'a'.repeat(mid - 1));
-      low = mid;
-    } catch (error) {
-      high = mid;
-    }
-    localStorage.removeItem('q');
-  }
-  return low;
-})`;
+export interface StorageFinding {
+  /** the estimate with nothing stored */
+  empty: Estimate;
+  /** per library: the estimate with it stored, and whether its tabItemList read back whole */
+  libraries: { items: number; characters: number; stored: boolean; estimate: Estimate }[];
+  /** persisted() on the origin before the app ran, and after it launched and asked */
+  persistedBefore: boolean;
+  persistedAfterLaunch: boolean;
+  /** the estimate after that launch, and whether the app showed the library */
+  afterLaunch: Estimate;
+  launched: boolean;
+}
 
+const ESTIMATE = `navigator.storage.estimate().then((estimate) => ({
+  quota: estimate.quota, usage: estimate.usage, usageDetails: estimate.usageDetails,
+}))`;
+
+/**
+ * The storage phase, in a profile of its own on disk: a fresh context of the benchmark's browser
+ * is kept in memory and given a quota of its own, unlike a person's browser. `libraries` are
+ * stored one after the other (each replacing the one before; `from`, a URL of the library's keys
+ * as JSON, which the page fetches itself); the app is then launched on the last.
+ */
 export async function storageFinding(
-  browser: Browser,
+  executablePath: string,
+  args: string[],
   harness: Harness,
   site: StaticSite,
-  libraries: { items: number; stored: { tabNameList: string; tabItemList: string } }[],
-  large: { library: Library; stored: Record<string, string> },
+  libraries: { items: number; characters: number; from: string; firstRow: string }[],
 ): Promise<StorageFinding> {
-  const context = await harness.newContext(true);
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'nimbra-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args,
+    viewport: { width: 390, height: 844 },
+  });
   try {
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     harness.watch(page);
-    const consoleErrors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error' || message.type() === 'warning')
-        consoleErrors.push(message.text().slice(0, 200));
-    });
-    await harness.seed(page, {});
-    const quotaAsciiChars = (await page.evaluate(`${QUOTA_SCRIPT}(false)`)) as number;
-    const quotaUtf16Chars = (await page.evaluate(`${QUOTA_SCRIPT}(true)`)) as number;
-    const fits: StorageFinding['fits'] = [];
-    for (const { items, stored } of libraries) {
-      const outcome = (await page.evaluate((text) => {
-        localStorage.clear();
-        try {
-          localStorage.setItem('tabItemList', text);
-          return {
-            stored: localStorage.getItem('tabItemList')?.length === text.length,
-            error: null,
-          };
-        } catch (error) {
-          return { stored: false, error: String(error) };
-        } finally {
-          localStorage.clear();
-        }
-      }, stored.tabItemList)) as { stored: boolean; error: string | null };
-      fits.push({ items, characters: stored.tabItemList.length, ...outcome });
+    await seedStore(page, site.url + SEED_PATH, {});
+    const estimate = async () => (await page.evaluate(ESTIMATE)) as Estimate;
+    const empty = await estimate();
+    const persistedBefore = (await page.evaluate('navigator.storage.persisted()')) as boolean;
+    const stored: StorageFinding['libraries'] = [];
+    for (const library of libraries) {
+      await seedStore(page, site.url + SEED_PATH, {}, library.from);
+      const lists = await storedLists(page);
+      stored.push({
+        items: library.items,
+        characters: library.characters,
+        stored: lists?.characters === library.characters && lists.items === library.items,
+        estimate: await estimate(),
+      });
     }
-
-    // The large library stored, and the rest of the quota taken by another key, so that the next
-    // item no longer fits: what the app shows, keeps and stores.
-    await harness.seed(page, large.stored);
-    await page.evaluate(() => {
-      let low = 0;
-      let high = 16 * 1024 * 1024;
-      while (high - low > 16) {
-        const mid = (low + high) >> 1;
-        try {
-          localStorage.setItem('benchFiller', 'x'.repeat(mid));
-          low = mid;
-        } catch {
-          high = mid;
-        }
-      }
-      localStorage.setItem('benchFiller', 'x'.repeat(Math.max(0, low - 16)));
-    });
-    const itemsIn = (text: string | null) =>
-      text ? (JSON.parse(text) as unknown[][]).reduce((sum, list) => sum + list.length, 0) : 0;
-    const storedItemsBefore = itemsIn(large.stored.tabItemList);
-    await page.goto(site.url + '/');
-    const firstRow = page
-      .locator(`[role="button"][aria-label="${large.library.tabItemList[0][0][0]}"]`)
-      .first();
-    await firstRow.waitFor({ timeout: 60_000 });
-    await pause(1500);
-    const title = 'Bench item over the quota';
-    await page.getByRole('button', { name: 'Add item', exact: true }).click();
-    await page.getByLabel('Title', { exact: true }).fill(title);
-    await page.getByLabel('Item', { exact: true }).fill('A description that no longer fits.');
-    await page.getByRole('button', { name: 'OK', exact: true }).last().click();
-    await pause(2500);
-    const messages = (await page.evaluate(() =>
-      Array.from(document.querySelectorAll('[role="alert"], [role="alertdialog"], [role="dialog"]'))
-        .map((el) => (el.textContent ?? '').trim().slice(0, 300))
-        .filter((text) => text !== ''),
-    )) as string[];
-    const rowCss = `[role="button"][aria-label="${title}"]`;
-    const rowShown = (await page.locator(rowCss).count()) > 0;
-    const storedNow = (await page.evaluate(() => localStorage.getItem('tabItemList'))) as
-      string | null;
-    const writes = (await page.evaluate('window.__bench.writes')) as {
-      key: string;
-      error: string | null;
-    }[];
-    await page.reload();
-    await firstRow.waitFor({ timeout: 60_000 });
-    await pause(1500);
-    const afterReloadRowShown = (await page.locator(rowCss).count()) > 0;
-    const afterReload = (await page.evaluate(() => localStorage.getItem('tabItemList'))) as
-      string | null;
+    const last = libraries.at(-1);
+    let launched = false;
+    if (last) {
+      await page.goto(site.url + '/');
+      launched = await page
+        .locator(`[role="button"][aria-label="${last.firstRow}"]`)
+        .first()
+        .waitFor({ timeout: 120_000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      await pause(1500);
+    }
     return {
-      quotaAsciiChars,
-      quotaUtf16Chars,
-      fits,
-      full: {
-        messages,
-        rowShown,
-        storedHasItem: storedNow?.includes(title) ?? false,
-        storedItemsBefore,
-        storedItemsAfter: itemsIn(storedNow),
-        afterReloadRowShown,
-        afterReloadItems: itemsIn(afterReload),
-        writeErrors: writes
-          .filter((write) => write.error !== null)
-          .map((w) => `${w.key}: ${w.error}`),
-        consoleErrors: consoleErrors.slice(0, 5),
-      },
+      empty,
+      libraries: stored,
+      persistedBefore,
+      persistedAfterLaunch: (await page.evaluate('navigator.storage.persisted()')) as boolean,
+      afterLaunch: await estimate(),
+      launched,
     };
   } finally {
     await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
 // ---------------------------------------------------------------------------------------------
 // The 100,000-item library
-
-/** Where the stand-in storage reads the huge library from, on the app's own static server. */
-const HUGE_PATH = '/bench-huge';
-
-/**
- * Writes the huge library's two keys into the served folder and returns the init script that
- * serves them in place of localStorage's own (which cannot hold them).
- */
-export function hugeStorage(servedDir: string, library: Library): string {
-  const stored = storedForm(library);
-  writeFileSync(path.join(servedDir, 'bench-huge-tabItemList.json'), stored.tabItemList);
-  writeFileSync(path.join(servedDir, 'bench-huge-tabNameList.json'), stored.tabNameList);
-  return `(() => {
-  if (location.pathname === '/seed.html') return;
-  const held = new Map();
-  const keys = new Set(['tabItemList', 'tabNameList']);
-  const read = (key) => {
-    if (!held.has(key)) {
-      const request = new XMLHttpRequest();
-      request.open('GET', ${JSON.stringify(HUGE_PATH)} + '-' + key + '.json', false);
-      request.send();
-      held.set(key, request.responseText);
-    }
-    return held.get(key);
-  };
-  const { getItem, setItem, removeItem } = Storage.prototype;
-  Storage.prototype.getItem = function (key) {
-    return this === localStorage && keys.has(String(key)) ? read(String(key)) : getItem.call(this, key);
-  };
-  Storage.prototype.setItem = function (key, value) {
-    if (this === localStorage && keys.has(String(key))) { held.set(String(key), String(value)); return; }
-    return setItem.call(this, key, value);
-  };
-  Storage.prototype.removeItem = function (key) {
-    if (this === localStorage && keys.has(String(key))) { held.set(String(key), null); return; }
-    return removeItem.call(this, key);
-  };
-})();`;
-}
 
 export interface HugeSession {
   scrolledToEnd: boolean;
@@ -554,28 +463,55 @@ export interface HugeSession {
   newItem: number;
   newItemLongest: number;
   newItemShown: boolean;
+  /** the stored tabItemList after the launch (characters and items), against the seeded one */
+  storedAfterLaunch: { characters: number; items: number } | null;
+  seeded: { characters: number; items: number };
+  /** the stored tabItemList after the new item: its items, and whether it ends with the new one */
+  storedAfterNewItem: { items: number; hasNewItem: boolean } | null;
   tasks: TracedTask[];
 }
 
+/** Waits (up to `timeout`) for the stored lists to pass `test`; returns the last ones read. */
+async function storedUntil(
+  page: Page,
+  test: (lists: StoredLists) => boolean,
+  timeout = 30_000,
+): Promise<StoredLists | null> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const lists = await storedLists(page);
+    if ((lists && test(lists)) || Date.now() > deadline) return lists;
+    await pause(250);
+  }
+}
+
+/**
+ * The session on the 100,000-item library: `stored` and the keys at `from` (the library, fetched
+ * by the seed page from the static server) are written to the store as for any launch.
+ */
 export async function hugeSession(
   browser: Browser,
   harness: Harness,
   site: StaticSite,
   library: Library,
-  storageScript: string,
   stored: Record<string, string>,
+  from: { url: string; characters: number },
 ): Promise<HugeSession> {
   const context = await harness.newContext(false);
-  await context.addInitScript({ content: storageScript });
   try {
     const page = await context.newPage();
     harness.watch(page);
-    await harness.seed(page, stored);
+    await harness.seed(page, stored, from.url);
     await page.goto(site.url + '/');
     const items = library.tabItemList[0];
     const row = (title: string) => page.locator(`[role="button"][aria-label="${title}"]`).first();
     await row(items[0][0]).waitFor({ timeout: 120_000 });
     await pause(2000);
+    const seeded = {
+      characters: from.characters,
+      items: library.tabItemList.reduce((sum, list) => sum + list.length, 0),
+    };
+    const afterLaunch = await storedLists(page);
 
     const second = library.tabNameList[1];
     const secondItems = library.tabItemList[1];
@@ -635,9 +571,10 @@ export async function hugeSession(
 
     // Add an item to that category: tap on OK → the new row found in the page.
     const title = 'Bench item in the huge library';
+    const description = 'A new item at the end of a long list.';
     await page.getByRole('button', { name: 'Add item', exact: true }).click();
     await page.getByLabel('Title', { exact: true }).fill(title);
-    await page.getByLabel('Item', { exact: true }).fill('A new item at the end of a long list.');
+    await page.getByLabel('Item', { exact: true }).fill(description);
     await pause(300);
     const ok = (await page.getByRole('button', { name: 'OK', exact: true }).last().boundingBox())!;
     const added = await traced(context, page, 'huge: add an item', async () => {
@@ -651,7 +588,19 @@ export async function hugeSession(
       return ((await page.evaluate('performance.now()')) as number) - started;
     });
     await pause(1000);
+    const endsWithNew = (lists: StoredLists) =>
+      lists.last[1]?.[0] === title && lists.last[1]?.[1] === description;
+    const afterNewItem = await storedUntil(page, endsWithNew);
     return {
+      storedAfterLaunch: afterLaunch && {
+        characters: afterLaunch.characters,
+        items: afterLaunch.items,
+      },
+      seeded,
+      storedAfterNewItem: afterNewItem && {
+        items: afterNewItem.items,
+        hasNewItem: endsWithNew(afterNewItem),
+      },
       scrolledToEnd: scroll.value,
       scrollLongest: scroll.longest,
       tabSwitch: switched.value,

@@ -161,11 +161,38 @@ export function largeLibrary(
   return { tabNameList, tabItemList };
 }
 
-/** The stored forms, as the app writes them: compact JSON under the app's own keys. */
-export function storedForm(library: Library): { tabNameList: string; tabItemList: string } {
+const ID_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/**
+ * Ids in the lists' shape, 16 characters each as the app makes them, from a generator of their
+ * own: what a returning user has stored beside the lists (`libraryIds`).
+ */
+function idsOf(library: Library, seed = LARGE_LIBRARY_SEED + 2) {
+  const random = generator(seed);
+  const id = () =>
+    Array.from(
+      { length: 16 },
+      () => ID_CHARACTERS[Math.floor(random() * ID_CHARACTERS.length)],
+    ).join('');
+  return {
+    categories: library.tabNameList.map(id),
+    items: library.tabItemList.map((items) => items.map(id)),
+  };
+}
+
+/**
+ * The stored forms, as the app writes them: compact JSON under the app's own keys, the lists and
+ * their ids.
+ */
+export function storedForm(library: Library): {
+  tabNameList: string;
+  tabItemList: string;
+  libraryIds: string;
+} {
   return {
     tabNameList: JSON.stringify(library.tabNameList),
     tabItemList: JSON.stringify(library.tabItemList),
+    libraryIds: JSON.stringify(idsOf(library)),
   };
 }
 

@@ -1,3 +1,5 @@
+import { STORE_SOURCE } from './benchPage';
+
 /**
  * The benchmark's in-page instruments, installed as an init script before any of the page's own
  * code runs. Everything is timed with performance.now(), whose zero is the navigation start of
@@ -10,8 +12,12 @@
  *  - downs: every pointerdown (event timeStamp and the time its capture listener ran);
  *  - longtasks: every task over 50 ms (PerformanceObserver "longtask");
  *  - clips: every navigator.clipboard.writeText call;
- *  - writes / stringifies (diagnostic pages only): each localStorage.setItem, and each
- *    JSON.stringify producing over 100,000 characters, with their durations;
+ *  - store: the browser store's helpers (benchPage.ts: open, done, get), for the harness's reads
+ *    of what the app stored, and put, IDBObjectStore's own put before any wrapping;
+ *  - writes / stringifies (diagnostic pages only): each IndexedDB put and localStorage.setItem
+ *    (the key, the value's length, the time the call took on the main thread, for a put the time
+ *    until its transaction completed, and the error when the call threw or the transaction was
+ *    aborted), and each JSON.stringify producing over 100,000 characters, with their durations;
  *  - splash: the first frame in which an element labelled "splash" is laid out, if any;
  *  - arm(spec) / result: one timed interaction. After arm(), the next pointerdown starts the
  *    clock. For "elements", the awaited elements are taken in turn: for each, the first
@@ -31,6 +37,7 @@ export function probeScript(options: { diagnose: boolean }): string {
     tab: null, splash: undefined, downs: [], longtasks: [], clips: [], writes: [], stringifies: [],
     armed: null, result: null, observer: null,
     setItem: Storage.prototype.setItem, stringify: JSON.stringify,
+    store: Object.assign(${STORE_SOURCE}, { put: IDBObjectStore.prototype.put }),
   };
   window.__bench = b;
 
@@ -116,7 +123,29 @@ export function probeScript(options: { diagnose: boolean }): string {
         error = String(caught);
         throw caught;
       } finally {
-        b.writes.push({ key: String(key), length: String(value).length, at: start, ms: performance.now() - start, error });
+        b.writes.push({ store: 'localStorage', key: String(key), length: String(value).length, at: start, ms: performance.now() - start, committed: null, error });
+      }
+    };
+    const put = b.store.put;
+    IDBObjectStore.prototype.put = function (value, key) {
+      const start = performance.now();
+      const write = {
+        store: 'indexedDB', key: String(key), length: typeof value === 'string' ? value.length : -1,
+        at: start, ms: 0, committed: null, error: null,
+      };
+      b.writes.push(write);
+      try {
+        return put.call(this, value, key);
+      } catch (caught) {
+        write.error = String(caught);
+        throw caught;
+      } finally {
+        write.ms = performance.now() - start;
+        const transaction = this.transaction;
+        transaction.addEventListener('complete', () => { write.committed = performance.now() - start; });
+        transaction.addEventListener('abort', () => {
+          if (write.error === null) write.error = String(transaction.error || 'aborted');
+        });
       }
     };
     const stringify = b.stringify;

@@ -4,7 +4,8 @@
  * first animation frame in which the list shows that query's first hit (or the "no results" text)
  * is taken, with the longest task that the keystroke made. The baseline, in the same page, is one
  * plain case-folded substring filter over every item's name and description (what a search
- * without an index would do per key).
+ * without an index would do per key), on the lists as the app stored them (read from IndexedDB
+ * through the page probe before the clock starts).
  */
 import type { Page } from '@playwright/test';
 
@@ -71,8 +72,8 @@ function armScript(wanted: string | null, noResults: string): string {
 
 /** One plain filter of every item for the query, timed in the page (texts folded beforehand). */
 function plainFilterScript(query: string): string {
-  return `(() => {
-  const items = JSON.parse(localStorage.getItem('tabItemList') || '[]');
+  return `(async () => {
+  const items = JSON.parse((await window.__bench.store.get('tabItemList')) || '[]');
   const fold = (value) => value.normalize('NFD').replace(/\\p{M}/gu, '').toLowerCase();
   const folded = items.map((list) => list.map((item) => fold(item[0] + '\\n' + item[1])));
   const wanted = fold(${JSON.stringify(query)});

@@ -1,8 +1,9 @@
 /**
  * A static file server for one web export: files as they are, index.html for any other path (the
  * app's routes), and /seed.html, a blank page of the same origin on which the benchmark writes
- * the browser's key-value store before a launch. Nothing is cached, so every launch fetches the
- * bundle afresh.
+ * the browser's key-value store before a launch, and texts the benchmark serves from memory
+ * (`serveText`: stored values too large to hand to a page through the protocol). Nothing is
+ * cached, so every launch fetches the bundle afresh.
  */
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -32,17 +33,26 @@ export interface StaticSite {
   url: string;
   /** paths that had no file and were not page routes (404) */
   misses: string[];
+  /** Serves `text` (as JSON) at `urlPath` from now on; returns its full URL. */
+  serveText(urlPath: string, text: string): string;
   close(): Promise<void>;
 }
 
 export async function serveStatic(root: string): Promise<StaticSite> {
   const misses: string[] = [];
+  const texts = new Map<string, string>();
   const server = createServer(async (request, response) => {
     const urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
     const headers = { 'cache-control': 'no-store' };
     if (urlPath === SEED_PATH) {
       response.writeHead(200, { ...headers, 'content-type': TYPES['.html'] });
       response.end(SEED_PAGE);
+      return;
+    }
+    const text = texts.get(urlPath);
+    if (text !== undefined) {
+      response.writeHead(200, { ...headers, 'content-type': TYPES['.json'] });
+      response.end(text);
       return;
     }
     if (urlPath === '/favicon.ico') {
@@ -76,10 +86,15 @@ export async function serveStatic(root: string): Promise<StaticSite> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  // A loopback address is a secure context, as the clipboard needs.
+  const url = `http://127.0.0.1:${port}`;
   return {
-    // A loopback address is a secure context, as the clipboard needs.
-    url: `http://127.0.0.1:${port}`,
+    url,
     misses,
+    serveText: (urlPath, body) => {
+      texts.set(urlPath, body);
+      return url + urlPath;
+    },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }

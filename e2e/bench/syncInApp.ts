@@ -31,7 +31,7 @@ import type {
   WebSocketRoute,
 } from '@playwright/test';
 
-import { bundleForPage, pause } from './benchPage';
+import { bundleForPage, pause, seedStore } from './benchPage';
 import { traced, type TracedTask } from './largeInPage';
 import type { Library } from './largeLibrary';
 
@@ -401,11 +401,7 @@ export async function syncSession(
     let page = await context.newPage();
     harness.watch(page);
     const live = await relayedSocket(page);
-    await page.goto(url + BLANK_PATH);
-    await page.evaluate((keys) => {
-      localStorage.clear();
-      for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
-    }, stored);
+    await seedStore(page, url + BLANK_PATH, stored);
     const tabItemListBytes = utf8(stored.tabItemList);
     let traffic = docTraffic(page);
     await page.goto(url + '/');
@@ -498,12 +494,11 @@ export async function syncSession(
     const parse: number[] = [];
     for (let r = 0; r < harness.repeats; r++) {
       parse.push(
-        (await page.evaluate(() => {
-          const text = localStorage.getItem('tabItemList') ?? '[]';
-          const started = performance.now();
-          JSON.parse(text);
-          return performance.now() - started;
-        })) as number,
+        (await page.evaluate(`window.__bench.store.get('tabItemList').then((text) => {
+  const started = performance.now();
+  JSON.parse(text || '[]');
+  return performance.now() - started;
+})`)) as number,
       );
       await pause(100);
     }
@@ -525,13 +520,12 @@ export async function syncSession(
       return { textBytes, last };
     };
     const holds = (item: [string, string]) =>
-      page.evaluate(
-        ([name, description]) =>
-          (JSON.parse(localStorage.getItem('tabItemList') ?? '[]') as string[][][]).some((items) =>
-            items.some((entry) => entry[0] === name && entry[1] === description),
-          ),
-        item,
-      ) as Promise<boolean>;
+      page.evaluate(`window.__bench.store.get('tabItemList').then((text) => {
+  const [name, description] = ${JSON.stringify(item)};
+  return JSON.parse(text || '[]').some((items) =>
+    items.some((entry) => entry[0] === name && entry[1] === description),
+  );
+})`) as Promise<boolean>;
     const caughtUp = async (
       from: number,
       made: { textBytes: number; last: [string, string] },

@@ -1,6 +1,6 @@
 /**
  * Every key the app keeps in the key-value store. All values are texts; no key is ever removed,
- * except the copies of replaced libraries beyond the last few.
+ * except kept copies of libraries, beyond their budget or by the user.
  */
 export const StorageKeys = {
   /** compact JSON of the item lists; only the start-up load reads it */
@@ -26,8 +26,10 @@ export const StorageKeys = {
   /** "standard" or "nimbra", written during onboarding */
   defaultKeyboard: 'defaultKeyboard',
   /**
-   * JSON list of the times (ISO texts, oldest first) of the libraries a sign-in replaced, each
-   * kept under `replacedCopyKey`; only the last few are kept, older ones are removed.
+   * JSON list, oldest first, of the kept copies (core/replacedLibraries.ts): of libraries that
+   * were replaced, under `replacedCopyKey`, and of stored libraries that could not be read, under
+   * `unreadableCopyKey`; each `{"at","kind","size","items","categories"}`. Earlier versions wrote
+   * the times (ISO texts) of replaced copies alone. Older replaced copies go to keep a budget.
    */
   replacedLibraries: 'replacedLibraries',
   /**

@@ -29,8 +29,8 @@ const sharedKeys: CatalogueKey[] = [
 ];
 
 describe('catalogue shape', () => {
-  test('English has 240 keys', () => {
-    expect(Object.keys(English)).toHaveLength(240);
+  test('English has 262 keys', () => {
+    expect(Object.keys(English)).toHaveLength(262);
   });
 
   test.each(catalogues)('%s has the English keys in the English order', (_name, catalogue) => {

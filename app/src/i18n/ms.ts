@@ -160,7 +160,8 @@ export const Malay = {
   keyboard_no_library: 'Buka Nimbra untuk menyediakan pustaka anda.',
   keyboard_empty_category: 'Tiada item dalam kategori ini',
   keyboard_opens_for_editing: 'dibuka dalam Nimbra untuk disunting',
-  keyboard_storage_full: 'Storan pada peranti ini penuh, jadi permintaan suntingan ini tidak dapat disimpan.',
+  keyboard_storage_full:
+    'Storan pada peranti ini penuh, jadi permintaan suntingan ini tidak dapat disimpan.',
   keyboard_next: 'Papan kekunci seterusnya',
   keyboard_delete: 'Padam',
   keyboard_hide: 'Sembunyikan papan kekunci',

@@ -16,6 +16,7 @@ import { makeStyles, useColors } from '#/ui/useTheme';
 import { SearchScreen } from '#/screens/search/SearchScreen';
 import { CategoryHeaderMenu } from './CategoryHeaderMenu';
 import {
+  BackupsScreen,
   CalendarScreen,
   KeyboardTestScreen,
   PasscodeScreen,
@@ -91,6 +92,11 @@ export function MainStack() {
           headerLeft: () => <DrawerButton />,
           gestureEnabled: undefined,
         }}
+      />
+      <Stack.Screen
+        name="BackupsScreen"
+        component={BackupsScreen}
+        options={{ title: text.backups }}
       />
       <Stack.Screen
         name="PasscodeScreen"

@@ -6,6 +6,7 @@
  *   /category/<n>          the category tabs, the n-th category (counted from 1)
  *   /settings              settings
  *   /settings/passcode     passcode settings, over settings
+ *   /settings/backups      the library backups, over settings
  *   /keyboard              the keyboard test
  *   /categories/reorder    reordering the categories
  *   /search                search over the tabs
@@ -25,6 +26,7 @@ import type { RootStackParamList } from './routes';
 type MainScreen =
   | 'SettingsScreen'
   | 'PasscodeScreen'
+  | 'BackupsScreen'
   | 'KeyboardTestScreen'
   | 'ReorderCategoriesScreen'
   | 'SearchScreen';
@@ -43,6 +45,7 @@ export interface Destination {
 const mainPaths: Record<string, MainScreen[]> = {
   settings: ['SettingsScreen'],
   'settings/passcode': ['SettingsScreen', 'PasscodeScreen'],
+  'settings/backups': ['SettingsScreen', 'BackupsScreen'],
   keyboard: ['KeyboardTestScreen'],
   'categories/reorder': ['ReorderCategoriesScreen'],
   search: ['SearchScreen'],

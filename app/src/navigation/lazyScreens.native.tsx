@@ -13,4 +13,5 @@ export { OnboardingScreen } from '#/screens/onboarding/OnboardingScreen';
 export { OnboardingTestScreen } from '#/screens/onboarding/OnboardingTestScreen';
 export { CalendarScreen } from '#/screens/snippets/CalendarScreen';
 export { ReorderCategoriesScreen } from '#/screens/snippets/ReorderCategoriesScreen';
+export { BackupsScreen } from '#/settings/BackupsScreen';
 export { SettingsScreen } from '#/settings/SettingsScreen';

@@ -17,6 +17,7 @@ export const ForgotPasswordScreen = lazyScreen(
 
 export const SettingsScreen = lazyScreen(settings, (m) => m.SettingsScreen);
 export const PasscodeScreen = lazyScreen(settings, (m) => m.PasscodeScreen);
+export const BackupsScreen = lazyScreen(settings, (m) => m.BackupsScreen);
 export const PasscodeTypeScreen = lazyScreen(settings, (m) => m.PasscodeTypeScreen);
 export const KeyboardTestScreen = lazyScreen(keyboardTest, (m) => m.KeyboardTestScreen);
 export const ReorderCategoriesScreen = lazyScreen(

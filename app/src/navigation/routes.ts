@@ -28,6 +28,8 @@ export type MainStackParamList = {
   KeyboardTestScreen: undefined;
   PasscodeScreen: undefined;
   SettingsScreen: undefined;
+  /** the kept copies of the library, opened from settings */
+  BackupsScreen: undefined;
   /** one step of a passcode flow; `pass1` holds a new passcode until it is repeated */
   PasscodeTypeScreen: PasscodeFlowParams;
   ReorderCategoriesScreen: undefined;

@@ -1,5 +1,5 @@
 /**
- * The settings list: passcode; export and import of the library; the two support mails, the store pages and sharing; sign-out.
+ * The settings list: passcode; export, import and backups of the library; the two support mails, the store pages and sharing; sign-out.
  * It stores nothing and logs no events.
  */
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -59,6 +59,8 @@ export function SettingsScreen({ navigation }: Props) {
         return once(async () => setExporting(await exportChoices(platform, store, catalogue)));
       case 'import':
         return once(async () => setImporting(await pickLibraryFile(platform, catalogue)));
+      case 'backups':
+        return openScreen(navigation, 'BackupsScreen');
       case '3':
         return void sendSupportMail(platform, 'feedback', catalogue);
       case '4':

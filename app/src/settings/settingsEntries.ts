@@ -4,7 +4,8 @@ import { beforeSignOut } from '#/core/cloudSync';
 import type { Catalogue } from '#/i18n';
 import type { Platform } from '#/platform/types';
 
-export type SettingsEntryId = '0' | 'export' | 'import' | '3' | '4' | '5' | '6' | '7' | '8';
+export type SettingsEntryId =
+  '0' | 'export' | 'import' | 'backups' | '3' | '4' | '5' | '6' | '7' | '8';
 
 export interface SettingsEntry {
   id: SettingsEntryId;
@@ -17,6 +18,7 @@ export function settingsEntries(catalogue: Catalogue): SettingsEntry[] {
     { id: '0', text: catalogue.passcode },
     { id: 'export', text: catalogue.export_library },
     { id: 'import', text: catalogue.import_library },
+    { id: 'backups', text: catalogue.backups },
     { id: '3', text: catalogue.contact_us },
     { id: '4', text: catalogue.report_bug },
     { id: '5', text: catalogue.rate_us },
@@ -26,8 +28,11 @@ export function settingsEntries(catalogue: Catalogue): SettingsEntry[] {
   ];
 }
 
-/** Rows followed by a separator: passcode | export and import | support and store | sign-out. */
-export const GROUP_ENDS: readonly SettingsEntryId[] = ['0', 'import', '7'];
+/**
+ * Rows followed by a separator: passcode | export, import and backups | support and store |
+ * sign-out.
+ */
+export const GROUP_ENDS: readonly SettingsEntryId[] = ['0', 'backups', '7'];
 
 /** The store page of the app (or of its developer): Google Play on Android, the App Store elsewhere. */
 function storePage(os: string, page: 'app' | 'developer'): string {

@@ -151,7 +151,7 @@ describe('signing in', () => {
     expect(store.getState().tabNameList).toEqual(['WORK']);
     expect(JSON.parse(platform.data.get('tabNameList')!)).toEqual(['WORK']);
     // What the restore replaced is the device's own library, not the nothing the store held before.
-    const [kept] = JSON.parse(platform.data.get('replacedLibraries')!) as string[];
+    const [{ at: kept }] = JSON.parse(platform.data.get('replacedLibraries')!) as { at: string }[];
     expect(JSON.parse(platform.data.get(`tabNameList.replaced.${kept}`)!)).toEqual(local.names);
     expect(JSON.parse(platform.data.get(`tabItemList.replaced.${kept}`)!)).toEqual(local.items);
   });

@@ -230,7 +230,9 @@ test('a session ended at the service mid-use: told once, signed out, the edits s
   await expect(logIn(platform, store, account.email, account.password)).resolves.toBe(true);
   expect(store.getState().tabNameList).toEqual(cloudLibrary.names);
   // The replaced library was kept before the cloud's took its place.
-  const [replacedAt] = JSON.parse(platform.data.get('replacedLibraries') ?? '[]') as string[];
+  const [{ at: replacedAt }] = JSON.parse(platform.data.get('replacedLibraries') ?? '[]') as {
+    at: string;
+  }[];
   expect(platform.data.get(`tabNameList.replaced.${replacedAt}`)).toBe('["LOCAL"]');
 
   // Another device's password reset revokes every session; here: this session ends at the service.

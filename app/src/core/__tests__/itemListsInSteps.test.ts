@@ -1,5 +1,5 @@
 import { describe, expect, test } from '@jest/globals';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { parseItemListsInSteps } from '#/core/itemListsInSteps';
 import { parseItemLists, type ItemList } from '#/core/library';

@@ -1,9 +1,9 @@
 /**
  * Bringing a read file's library in: merged into the library (new categories appended, items
  * appended to the first category of the same name, items already there with the same name and
- * description skipped), or replacing it (the library replaced is kept as a backup first). Either
- * goes through the one change path, its storage write waited for and handed to the keyboard; a
- * write that fails puts the library back as it was and rejects. A merge keeps the ids of what was
+ * description skipped), or replacing it (the library replaced is kept as a backup first, where
+ * there is room). Either goes through the one change path, its storage write waited for and
+ * handed to the keyboard; a write that fails puts the library back as it was and rejects. A merge keeps the ids of what was
  * there and gives new ones to what it adds; a replaced library's entries all get new ids.
  */
 import type { Platform } from '#/platform/types';
@@ -82,8 +82,8 @@ export function mergeLibraries(
 }
 
 /**
- * Applies a read library to the store. Rejects, with the library as it was, when keeping the
- * backup or writing storage fails.
+ * Applies a read library to the store. Rejects, with the library as it was, when writing storage
+ * fails. A backup that cannot be kept does not stop a Replace (the user is told).
  */
 export async function importLibrary(
   platform: Platform,

@@ -50,6 +50,11 @@ describe('the address of each screen', () => {
       drawerAt([tabsAt(0), { name: 'SettingsScreen' }, { name: 'PasscodeScreen' }]),
       '/settings/passcode',
     ],
+    [
+      'the library backups',
+      drawerAt([tabsAt(0), { name: 'SettingsScreen' }, { name: 'BackupsScreen' }]),
+      '/settings/backups',
+    ],
     ['the keyboard test', drawerAt([tabsAt(0), { name: 'KeyboardTestScreen' }]), '/keyboard'],
     [
       'reordering',
@@ -95,6 +100,7 @@ describe('where an address leads', () => {
     ['/category/3?x=1#top', { tab: 2, main: [] }],
     ['/settings', { tab: 0, main: ['SettingsScreen'] }],
     ['/settings/passcode', { tab: 0, main: ['SettingsScreen', 'PasscodeScreen'] }],
+    ['/settings/backups', { tab: 0, main: ['SettingsScreen', 'BackupsScreen'] }],
     ['/keyboard', { tab: 0, main: ['KeyboardTestScreen'] }],
     ['/categories/reorder', { tab: 0, main: ['ReorderCategoriesScreen'] }],
     ['/login', { tab: 0, main: [], account: 'LogInScreen' }],

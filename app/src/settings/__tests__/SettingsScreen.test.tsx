@@ -8,6 +8,7 @@ import { StyleSheet, Text } from 'react-native';
 import { config } from '#/config';
 import type { MainStackParamList } from '#/navigation/routes';
 import { PasscodeScreen } from '#/passcode/PasscodeScreen';
+import { BackupsScreen } from '#/settings/BackupsScreen';
 import type { AuthUser, ShareOutcome } from '#/platform/types';
 import { InfoProvider } from '#/state/InfoProvider';
 import { createFakePlatform, settle } from '#/testing/fakePlatform';
@@ -35,6 +36,7 @@ async function showSettings(options: { user?: AuthUser | null; os?: string } = {
         <Stack.Navigator initialRouteName="SettingsScreen">
           <Stack.Screen name="SettingsScreen" component={SettingsScreen} />
           <Stack.Screen name="PasscodeScreen" component={PasscodeScreen} />
+          <Stack.Screen name="BackupsScreen" component={BackupsScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </InfoProvider>,
@@ -70,13 +72,14 @@ async function tap(id: string) {
 }
 
 describe('the settings list', () => {
-  test('nine rows in order, a separator after "Passcode", "Import library" and "Other apps from developer"', async () => {
+  test('ten rows in order, a separator after "Passcode", "Library backups" and "Other apps from developer"', async () => {
     await showSettings({ user: ann });
     expect(drawnList()).toEqual([
       'Passcode',
       '|',
       'Export library',
       'Import library',
+      'Library backups',
       '|',
       'Contact Us',
       'Bug Report',
@@ -101,10 +104,13 @@ describe('the settings list', () => {
     expect(logOutText().props.children).toBe('');
   });
 
-  test('"Passcode" opens the passcode settings', async () => {
+  test.each([
+    ['"Passcode" opens the passcode settings', '0', 'PasscodeScreen'],
+    ['"Library backups" opens the backups', 'backups', 'BackupsScreen'],
+  ])('%s', async (_, id, opened) => {
     const { routes } = await showSettings();
-    await tap('0');
-    expect(routes()).toEqual(['SettingsScreen', 'PasscodeScreen']);
+    await tap(id);
+    expect(routes()).toEqual(['SettingsScreen', opened]);
   });
 
   test('"Contact Us" and "Bug Report" hand their mails to the composer', async () => {

@@ -179,8 +179,8 @@ describe('devices of one account', () => {
     };
     const b = await signInOn(cloud, other);
     expect(names(b)).toEqual(['WORK', 'HOME']);
-    const times = JSON.parse(b.platform.data.get('replacedLibraries')!) as string[];
-    expect(JSON.parse(b.platform.data.get(`tabNameList.replaced.${times[0]}`)!)).toEqual(['MINE']);
+    const [{ at }] = JSON.parse(b.platform.data.get('replacedLibraries')!) as { at: string }[];
+    expect(JSON.parse(b.platform.data.get(`tabNameList.replaced.${at}`)!)).toEqual(['MINE']);
   });
 
   test('a change the cloud could not take while its database was away is sent by itself later', async () => {

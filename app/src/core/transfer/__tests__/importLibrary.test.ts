@@ -190,7 +190,7 @@ describe('a replace import', () => {
       categories: 4,
       duplicatesSkipped: 0,
     });
-    const [at] = JSON.parse(platform.data.get('replacedLibraries') ?? '[]') as string[];
+    const [{ at }] = JSON.parse(platform.data.get('replacedLibraries') ?? '[]') as { at: string }[];
     expect(stored(platform, `tabItemList.replaced.${at}`)).toEqual(local.tabItemList);
     expect(stored(platform, `tabNameList.replaced.${at}`)).toEqual(local.tabNameList);
     const keys = platform.writes.map(([key]) => key);
@@ -215,7 +215,6 @@ describe('an import whose storage write fails', () => {
     ['merge', 'tabItemList'],
     ['merge', 'tabNameList'],
     ['replace', 'tabNameList'],
-    ['replace', 'replacedLibraries'],
   ] as const)(
     '(%s, %s refused) leaves the library as it was, in the store and in storage, and rejects',
     async (mode, key) => {
