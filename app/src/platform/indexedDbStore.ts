@@ -10,6 +10,9 @@ import type { StoreAdapter } from './types';
 /** The database and object store of every key (the name of the store predates the other keys). */
 const BROWSER_DATABASE = { name: 'nimbra', store: 'documents' } as const;
 
+/** Characters from which a batch is stored in a task of its own. */
+const LARGE_BATCH = 1_000_000;
+
 export function indexedDbStore(
   database: string = BROWSER_DATABASE.name,
   objectStore: string = BROWSER_DATABASE.store,
@@ -17,8 +20,15 @@ export function indexedDbStore(
   const inStore = createStore(database, objectStore);
   return {
     getItem: async (key) => (await get<string>(key, inStore)) ?? null,
-    setItems: (changes) =>
-      inStore('readwrite', (store) => {
+    setItems: async (changes) => {
+      // Handing a text to IndexedDB copies it on the page's thread; a large one (a library's
+      // lists, built just before) gets a task of its own, so the two never make one long task.
+      // Requests after it wait for it (platform/issueOrder.ts), so nothing reads around it. A
+      // hidden page (being closed, or left) may get no further task: it stores at once.
+      const size = changes.reduce((sum, [, value]) => sum + (value?.length ?? 0), 0);
+      if (size > LARGE_BATCH && document.visibilityState === 'visible')
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      return inStore('readwrite', (store) => {
         try {
           for (const [key, value] of changes) {
             if (value === null) store.delete(key);
@@ -31,6 +41,7 @@ export function indexedDbStore(
           throw error;
         }
         return promisifyRequest(store.transaction);
-      }),
+      });
+    },
   };
 }
