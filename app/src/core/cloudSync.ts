@@ -21,7 +21,7 @@ import type { LibraryChange, LibrarySync, SyncHost, SyncStatus } from '#/sync/li
 import type { LibraryStore } from './infoState';
 import { logFailure } from './diagnostics';
 import { loadSync } from './loadSync';
-import { keepReplacedLibrary } from './replacedLibraries';
+import { loadKeptCopies } from './loadKeptCopies';
 
 export type { SyncStatus };
 
@@ -220,6 +220,7 @@ async function begin(platform: Platform, store: LibraryStore, engine: LibrarySyn
 
 async function replaceWithDocument(platform: Platform, store: LibraryStore, engine: LibrarySync) {
   const { tabItemList = [], tabNameList = [] } = store.getState();
+  const { keepReplacedLibrary } = await loadKeptCopies();
   await keepReplacedLibrary(platform, { tabItemList, tabNameList });
   await engine.show(true);
 }

@@ -20,7 +20,7 @@ import { LIST_KEYS, serializeList, type ListKey } from './library';
 import { alignIds, serializeIds, type LibraryIds } from './libraryIds';
 import type { LibraryStore } from './infoState';
 import type { LibraryChange } from '#/sync/librarySync';
-import { keepUnreadableLibrary } from './replacedLibraries';
+import { loadKeptCopies } from './loadKeptCopies';
 
 export type { LibraryStore };
 
@@ -303,6 +303,7 @@ function storageTakesLibrary(platform: Platform, store: LibraryStore): true | Pr
  * it, and it is never removed but by the user.
  */
 async function storeCopy(platform: Platform, texts: UnreadableLibrary): Promise<void> {
+  const { keepUnreadableLibrary } = await loadKeptCopies();
   await keepUnreadableLibrary(platform, texts);
   // Stryker disable StringLiteral,CallExpression: diagnostic log only (the last statement of the file)
   platform.log.log(

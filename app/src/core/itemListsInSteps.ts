@@ -13,7 +13,7 @@ export interface StepOptions {
   /** Called once, with the first category's items, as soon as they are read. */
   firstRead?: (items: ItemList) => void;
   /** About how many characters one step reads. */
-  stepSize?: number;
+  stepSize: number;
 }
 
 const QUOTE = 0x22;
@@ -39,7 +39,7 @@ function afterString(text: string, start: number): number {
 /** Item lists parsed a category at a time; undefined when the text is not shaped as item lists. */
 export async function parseItemListsInSteps(
   text: string,
-  { nextStep, firstRead, stepSize = 1_000_000 }: StepOptions,
+  { nextStep, firstRead, stepSize }: StepOptions,
 ): Promise<ItemList[] | undefined> {
   const whole = () => parseItemLists(text);
   let at = 0;

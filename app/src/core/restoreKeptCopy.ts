@@ -8,7 +8,8 @@ import { commitLibrary, type LibraryStore } from './commitLibrary';
 import { logFailure } from './diagnostics';
 import { copyItemLists, type Library } from './library';
 import { alignIds, freshIds } from './libraryIds';
-import { keepReplacedLibrary, readKeptLibrary, type KeptCopy } from './replacedLibraries';
+import { loadKeptCopies } from './loadKeptCopies';
+import type { KeptCopy } from './replacedLibraries';
 
 /**
  * Restores a kept copy. Resolves false, changing nothing, when the copy cannot be read. Rejects
@@ -19,6 +20,7 @@ export async function restoreKeptCopy(
   store: LibraryStore,
   copy: KeptCopy,
 ): Promise<boolean> {
+  const { keepReplacedLibrary, readKeptLibrary } = await loadKeptCopies();
   const kept = await readKeptLibrary(platform, copy);
   if (!kept) return false;
   const state = store.getState();

@@ -21,10 +21,11 @@ import {
   isItemList,
   isNameList,
   paddedItemLists,
+  parseItemLists,
   parseNameList,
   type Library,
 } from './library';
-import { parseItemListsInSteps } from './itemListsInSteps';
+import { loadItemListsInSteps } from './loadItemListsInSteps';
 import { alignIds, freshIds, parseIds, type LibraryIds } from './libraryIds';
 import type { InfoState } from './infoState';
 import { StorageKeys } from './storageKeys';
@@ -117,12 +118,19 @@ async function readStored(platform: Platform, store: StoreApi<InfoState>): Promi
   if (itemsText === null || namesText === null) return writeDefault(platform, store);
 
   // A large library is read a category at a time; its first category is drawn meanwhile.
-  const tabItemList = await parseItemListsInSteps(itemsText, {
-    nextStep,
-    firstRead: (firstItems) => {
-      if (firstParsed) store.setState({ libraryPreview: { tabNameList: firstParsed, firstItems } });
-    },
-  });
+  const tabItemList =
+    itemsText.length < LARGE_TEXT
+      ? parseItemLists(itemsText)
+      : await (
+          await loadItemListsInSteps()
+        ).parseItemListsInSteps(itemsText, {
+          nextStep,
+          stepSize: LARGE_TEXT,
+          firstRead: (firstItems) => {
+            if (firstParsed)
+              store.setState({ libraryPreview: { tabNameList: firstParsed, firstItems } });
+          },
+        });
   const tabNameList = parseNameList(namesText);
   if (!tabItemList || !tabNameList) {
     // The default library replaces texts that cannot be read only once a copy of them is kept;
@@ -167,6 +175,9 @@ async function readIds(platform: Platform): Promise<LibraryIds | undefined> {
   if (!ids) platform.log.log('The stored library ids were unreadable; gave the library new ones.');
   return ids;
 }
+
+/** Item lists from this many characters on are read in steps of about as many. */
+const LARGE_TEXT = 1_000_000;
 
 /** The next task: the screen draws between the steps of reading a large library. */
 const nextStep = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

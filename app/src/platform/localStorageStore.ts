@@ -3,6 +3,8 @@
  * the app keeps it still when the browser offers no IndexedDB. It has no transactions, so a batch
  * that fails halfway puts back what it had changed.
  */
+import { diagnosticLog } from './log';
+import { moveIntoStore } from './migrateStore';
 import type { StoreAdapter } from './types';
 
 export function localStorageStore(storage: Storage): StoreAdapter {
@@ -27,12 +29,31 @@ export function localStorageStore(storage: Storage): StoreAdapter {
   };
 }
 
-/** The keys `localStorage` holds. */
-export function localStorageKeys(storage: Storage): string[] {
-  const keys: string[] = [];
-  for (let index = 0; index < storage.length; index++) {
-    const key = storage.key(index);
-    if (key !== null) keys.push(key);
+/**
+ * Moves the keys an earlier version kept in `localStorage` (all but those `ownedByOthers`) into
+ * the database, and answers the store to use: the database, or `localStorage` for this run when
+ * the move fails (it is tried again at the next launch).
+ */
+export async function moveFromLocalStorage(
+  storage: Storage,
+  database: StoreAdapter,
+  ownedByOthers: (key: string) => boolean,
+): Promise<StoreAdapter> {
+  try {
+    await moveIntoStore(
+      database,
+      {
+        keys: async () => Object.keys(storage),
+        getItem: async (key) => storage.getItem(key),
+        removeItems: async (keys) => keys.forEach((key) => storage.removeItem(key)),
+      },
+      (key) => !ownedByOthers(key),
+    );
+    return database;
+  } catch (error) {
+    diagnosticLog.log(
+      `Moving the library into IndexedDB failed; keeping to localStorage: ${String(error)}`,
+    );
+    return localStorageStore(storage);
   }
-  return keys;
 }

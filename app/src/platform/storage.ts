@@ -11,49 +11,21 @@ import { AppState } from 'react-native';
 import { indexedDbStore } from './indexedDbStore';
 import { inIssueOrder } from './issueOrder';
 import { withLaterWrites } from './laterWrites';
-import { localStorageKeys, localStorageStore } from './localStorageStore';
-import { diagnosticLog } from './log';
-import { moveIntoStore } from './migrateStore';
 import type { KeyValueStore, StoreAdapter } from './types';
 
 /** localStorage keys that other parts of the app own (the session, the web keyboard). */
 const ownedByOthers = (key: string) => key.startsWith('nimbra');
 
 async function openStore(): Promise<StoreAdapter> {
-  const local = typeof localStorage === 'undefined' ? undefined : localStorage;
-  const fallback = local ? localStorageStore(local) : memoryStore();
-  if (typeof indexedDB === 'undefined') return fallback;
+  const earlier = () => import('./localStorageStore');
+  if (typeof indexedDB === 'undefined') return (await earlier()).localStorageStore(localStorage);
   const database = indexedDbStore();
-  try {
-    if (local)
-      await moveIntoStore(
-        database,
-        {
-          keys: async () => localStorageKeys(local),
-          getItem: async (key) => local.getItem(key),
-          removeItems: async (keys) => keys.forEach((key) => local.removeItem(key)),
-        },
-        (key) => !ownedByOthers(key),
-      );
-  } catch (error) {
-    diagnosticLog.log(
-      `Moving the library into IndexedDB failed; keeping to localStorage: ${String(error)}`,
-    );
-    return fallback;
-  }
-  // Stored data the browser may not evict under storage pressure (granted or not, it is asked once).
+  // Stored data the browser may not evict under storage pressure (it remembers its answer).
   void navigator.storage?.persist?.().catch(() => false);
-  return database;
-}
-
-/** A store for a page with neither IndexedDB nor localStorage: the library lasts as long as the page. */
-function memoryStore(): StoreAdapter {
-  const data = new Map<string, string>();
-  return {
-    getItem: async (key) => data.get(key) ?? null,
-    setItems: async (changes) =>
-      changes.forEach(([key, value]) => (value === null ? data.delete(key) : data.set(key, value))),
-  };
+  // Only a browser that still holds keys of an earlier version loads the move.
+  return Object.keys(localStorage).some((key) => !ownedByOthers(key))
+    ? (await earlier()).moveFromLocalStorage(localStorage, database, ownedByOthers)
+    : database;
 }
 
 let opened: Promise<StoreAdapter> | undefined;

@@ -5,7 +5,8 @@
 import type { LibraryStore } from '#/core/commitLibrary';
 import { logFailure } from '#/core/diagnostics';
 import { serializeList, type Library } from '#/core/library';
-import { deleteKeptCopy, readKeptCopies, type KeptCopy } from '#/core/replacedLibraries';
+import { loadKeptCopies } from '#/core/loadKeptCopies';
+import type { KeptCopy } from '#/core/replacedLibraries';
 import { restoreKeptCopy } from '#/core/restoreKeptCopy';
 import { fillText } from '#/core/transfer/refusal';
 import { languageTag, type Catalogue } from '#/i18n';
@@ -23,10 +24,12 @@ export interface BackupsOverview {
 
 export async function readBackups(platform: Platform): Promise<BackupsOverview> {
   const [copies, browser] = await Promise.all([
-    readKeptCopies(platform).catch((error: unknown) => {
-      logFailure(platform.log, 'Reading the kept copies', error);
-      return [];
-    }),
+    loadKeptCopies()
+      .then(({ readKeptCopies }) => readKeptCopies(platform))
+      .catch((error: unknown) => {
+        logFailure(platform.log, 'Reading the kept copies', error);
+        return [];
+      }),
     estimateStorage(),
   ]);
   return {
@@ -148,6 +151,7 @@ export async function deleteWithConfirm(
   });
   if (!confirmed) return;
   try {
+    const { deleteKeptCopy } = await loadKeptCopies();
     await deleteKeptCopy(platform, copy);
   } catch (error) {
     logFailure(platform.log, 'Deleting a kept copy', error);

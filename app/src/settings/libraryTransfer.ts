@@ -3,7 +3,8 @@
  * readers and writers of library files are loaded the first time one of them is needed.
  */
 import { IMPORT_FILE_TYPES } from '#/core/transfer/fileTypes';
-import { readReplacedLibraries, type ReplacedLibrary } from '#/core/replacedLibraries';
+import { loadKeptCopies } from '#/core/loadKeptCopies';
+import type { ReplacedLibrary } from '#/core/replacedLibraries';
 import type { Library } from '#/core/library';
 import type { LibraryStore } from '#/core/commitLibrary';
 import { languageTag, type Catalogue } from '#/i18n';
@@ -38,7 +39,7 @@ export async function exportChoices(
   const { tabNameList = [], tabItemList = [] } = store.getState();
   let backups: ReplacedLibrary[] = [];
   try {
-    backups = await readReplacedLibraries(platform);
+    backups = await (await loadKeptCopies()).readReplacedLibraries(platform);
   } catch (error) {
     platform.log.log(
       `Reading the kept libraries failed: ${error instanceof Error ? error.message : String(error)}`,

@@ -11,7 +11,7 @@ import { commitLibrary, type LibraryStore } from '#/core/commitLibrary';
 import { logFailure } from '#/core/diagnostics';
 import { copyItemLists, type Item, type ItemList, type Library } from '#/core/library';
 import { alignIds, freshIds, newId, type LibraryIds } from '#/core/libraryIds';
-import { keepReplacedLibrary } from '#/core/replacedLibraries';
+import { loadKeptCopies } from '#/core/loadKeptCopies';
 import { itemCount, visibleLibrary } from './files';
 
 export type ImportMode = 'merge' | 'replace';
@@ -103,6 +103,7 @@ export async function importLibrary(
   if (mode === 'merge') {
     ({ library, libraryIds, outcome } = mergeLibraries(before, incoming, idsBefore));
   } else {
+    const { keepReplacedLibrary } = await loadKeptCopies();
     await keepReplacedLibrary(platform, before);
     library = {
       tabNameList: [...incoming.tabNameList],
