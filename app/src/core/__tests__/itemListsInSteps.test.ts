@@ -54,7 +54,9 @@ describe('item lists read a category at a time', () => {
     ['an item of three texts', '[[["a","b","c"]]]'],
     ['not a list', '{"a":1}'],
   ])('%s', async (_, text) => {
-    expect(await parseItemListsInSteps(text, { nextStep, stepSize: 1000 })).toEqual(parseItemLists(text));
+    expect(await parseItemListsInSteps(text, { nextStep, stepSize: 1000 })).toEqual(
+      parseItemLists(text),
+    );
   });
 
   test('the first category is handed over before the next step, and steps come between categories', async () => {
