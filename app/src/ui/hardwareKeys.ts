@@ -7,11 +7,14 @@ import { useEffect, useEffectEvent } from 'react';
 /** In the browser, Enter in a form's last one-line field submits the form, as web forms do. */
 export const ENTER_SUBMITS = true;
 
+/** Inputs that take typed text (a switch or a checkbox with the focus takes no digits). */
+const TEXT_INPUTS = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
+
 function typingIntoField(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   return (
     target.isContentEditable ||
-    target instanceof HTMLInputElement ||
+    (target instanceof HTMLInputElement && TEXT_INPUTS.has(target.type)) ||
     target instanceof HTMLTextAreaElement
   );
 }

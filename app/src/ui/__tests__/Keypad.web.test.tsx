@@ -51,6 +51,17 @@ test('Backspace does nothing on a keypad without a delete key', () => {
   expect(onDigit.mock.calls).toEqual([['7']]);
 });
 
+test('a switch left with the focus (the one that opened the keypad) does not keep the digits from it', () => {
+  const { onDigit } = showKeypad();
+  const toggle = document.createElement('input');
+  toggle.type = 'checkbox';
+  toggle.setAttribute('role', 'switch');
+  document.body.appendChild(toggle);
+  press('0', toggle);
+  press('7', toggle);
+  expect(onDigit.mock.calls).toEqual([['0'], ['7']]);
+});
+
 test.each([
   'the keypad is not in front',
   'a text field has the focus',
