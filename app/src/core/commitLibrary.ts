@@ -39,8 +39,6 @@ const serialized = (key: StoredKey, value: LibraryChange[StoredKey]): string =>
     : serializeList((value as unknown[] | undefined) ?? []);
 
 export interface CommitOptions {
-  /** Also hand the changed lists to the keyboard (the iOS keyboard keeps its own copy). */
-  toKeyboard?: boolean;
   /**
    * Write storage at once and wait for it, and for the keyboard; a failed write rejects and ends
    * the change there. Otherwise the writes are put off until the change has been drawn.
@@ -52,8 +50,9 @@ export interface CommitOptions {
 
 /**
  * Applies a change of one or both lists. The store holds the change when this returns; the
- * promise settles once storage and the keyboard have been asked (with `writeNow`, once they have
- * answered) and the cloud writes are under way.
+ * promise settles once storage has been asked (with `writeNow`, once it and the keyboard have
+ * answered) and the cloud writes are under way. Every change reaches the keyboard (the iOS
+ * keyboard keeps its own copy of the lists) with the texts storage is given, built once.
  */
 export async function commitLibrary(
   platform: Platform,
@@ -63,17 +62,16 @@ export async function commitLibrary(
 ): Promise<void> {
   const change = withFittingIds(platform, store, given);
   setInStore(store, change);
-  let handed: Promise<void> | undefined;
   if (options.writeNow) {
-    await writeListsNow(platform, store, change);
-    if (options.toKeyboard) await handToKeyboard(platform, change);
-  } else {
-    writeListsLater(platform, store, change);
-    if (options.toKeyboard) handed = handToKeyboard(platform, change);
-  }
+    const texts = await writeListsNow(platform, store, change);
+    await Promise.all(
+      LIST_KEYS.filter((key) => texts.has(key)).map((key) =>
+        handToKeyboard(platform, key, texts.get(key) as string),
+      ),
+    );
+  } else writeListsLater(platform, store, change);
   // The cloud's answers are not waited for: a slow network never holds up a change.
   if (options.mirror !== false) void syncChange(platform, store, applyFromCloud(platform));
-  await handed;
 }
 
 /**
@@ -83,7 +81,7 @@ export async function commitLibrary(
  */
 export function applyFromCloud(platform: Platform): ApplyLibrary {
   return (store, change, now = false) =>
-    commitLibrary(platform, store, change, { writeNow: now, toKeyboard: true, mirror: false });
+    commitLibrary(platform, store, change, { writeNow: now, mirror: false });
 }
 
 /**
@@ -132,20 +130,22 @@ function withFittingIds(
 const changedKeys = (change: LibraryChange): StoredKey[] =>
   STORED_KEYS.filter((key) => change[key] !== undefined);
 
+/** Stores the change's keys at once; resolves the texts stored (none while storage is held). */
 async function writeListsNow(
   platform: Platform,
   store: LibraryStore,
   change: LibraryChange,
-): Promise<void> {
-  if (!(await storageTakesLibrary(platform, store))) return;
+): Promise<Map<StoredKey, string>> {
+  const texts = new Map<StoredKey, string>();
+  if (!(await storageTakesLibrary(platform, store))) return texts;
   const keys = changedKeys(change);
-  await platform.storage
-    .setItems(keys.map((key) => [key, serialized(key, change[key])]))
-    .catch((error: unknown) => {
-      logFailure(platform.log, `Storing ${keys.join(', ')}`, error);
-      throw error;
-    });
+  keys.forEach((key) => texts.set(key, serialized(key, change[key])));
+  await platform.storage.setItems([...texts]).catch((error: unknown) => {
+    logFailure(platform.log, `Storing ${keys.join(', ')}`, error);
+    throw error;
+  });
   keys.forEach((key) => storedNow(unsavedOf(platform.storage), key));
+  return texts;
 }
 
 // The text of a large library takes a while to build, so it is built after the change is drawn.
@@ -156,7 +156,12 @@ function writeListsLater(platform: Platform, store: LibraryStore, change: Librar
   const keys = STORED_KEYS.filter((key) => change[key] !== undefined || unsaved.keys.has(key));
   const writes = keys.map((key) => ({
     key,
-    produce: () => serialized(key, change[key] ?? store.getState()[key]),
+    produce: () => {
+      const text = serialized(key, change[key] ?? store.getState()[key]);
+      // The keyboard takes the lists as they are built for storage, whatever storage answers.
+      if (key !== 'libraryIds') void handToKeyboard(platform, key, text);
+      return text;
+    },
     stored: () => storedNow(unsaved, key),
   }));
   const onFailure = (key: string, error: unknown) =>
@@ -232,12 +237,10 @@ function refused(platform: Platform, store: LibraryStore, key: StoredKey, error:
 }
 
 /** The keyboard reads the lists alone; the ids stay with the app. */
-async function handToKeyboard(platform: Platform, change: LibraryChange): Promise<void> {
-  for (const key of LIST_KEYS.filter((list) => change[list] !== undefined)) {
-    await platform.keyboard
-      .handLibrary(key, () => serializeList(change[key] as unknown[]))
-      .catch((error: unknown) => logFailure(platform.log, `Handing ${key} to the keyboard`, error));
-  }
+function handToKeyboard(platform: Platform, key: ListKey, text: string): Promise<void> {
+  return platform.keyboard
+    .handLibrary(key, () => text)
+    .catch((error: unknown) => logFailure(platform.log, `Handing ${key} to the keyboard`, error));
 }
 
 /** The texts of a stored library that could not be read. */

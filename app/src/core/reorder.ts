@@ -42,15 +42,10 @@ export function saveDraggedItems(
   tabItemListAfter[position] = items;
   const itemsAfter = paddedItemIds(ids.items, position + 1);
   itemsAfter[position] = itemIds;
-  void commitLibrary(
-    platform,
-    store,
-    {
-      tabItemList: tabItemListAfter,
-      libraryIds: { categories: ids.categories, items: itemsAfter },
-    },
-    { toKeyboard: true },
-  );
+  void commitLibrary(platform, store, {
+    tabItemList: tabItemListAfter,
+    libraryIds: { categories: ids.categories, items: itemsAfter },
+  });
 }
 
 /** Moves a category with its items and their ids, saving and mirroring both lists (item lists first). */

@@ -41,7 +41,7 @@ export async function restoreKeptCopy(
       platform,
       store,
       { ...library, libraryIds: freshIds(library) },
-      { writeNow: true, toKeyboard: true },
+      { writeNow: true },
     );
   } catch (error) {
     await commitLibrary(

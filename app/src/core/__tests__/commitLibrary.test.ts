@@ -27,43 +27,40 @@ async function device(options: { user?: { uid: string; email: string } } = {}) {
 }
 
 describe('a library change', () => {
-  test.each<[string, CommitOptions, { writtenOnReturn: string[]; handedOnReturn: string[] }]>([
-    ['by default', {}, { writtenOnReturn: [], handedOnReturn: [] }],
-    [
-      'for the keyboard',
-      { toKeyboard: true },
-      { writtenOnReturn: [], handedOnReturn: LIBRARY_KEYS },
-    ],
-    ['written now', { writeNow: true }, { writtenOnReturn: LIBRARY_KEYS, handedOnReturn: [] }],
-    [
-      'written now, for the keyboard',
-      { writeNow: true, toKeyboard: true },
-      { writtenOnReturn: LIBRARY_KEYS, handedOnReturn: LIBRARY_KEYS },
-    ],
+  // Every change reaches the keyboard, with the texts storage is given: written now, both at
+  // once; otherwise both once the change has been drawn.
+  test.each<[string, CommitOptions, string[]]>([
+    ['by default', {}, []],
+    ['written now', { writeNow: true }, LIBRARY_KEYS],
   ])(
-    '%s: the store holds it at once, storage and keyboard as asked',
-    async (_, options, expected) => {
+    '%s: the store holds it at once, storage and the keyboard as asked',
+    async (_, options, onReturn) => {
       const { platform, store, libraryWrites } = await device();
       await commitLibrary(platform, store, change, options);
       expect(store.getState().tabNameList).toEqual(change.tabNameList);
       expect(store.getState().tabItemList).toEqual(change.tabItemList);
-      expect(libraryWrites()).toEqual(expected.writtenOnReturn);
-      expect(platform.keyboardState.handed.map(([key]) => key)).toEqual(expected.handedOnReturn);
+      expect(libraryWrites()).toEqual(onReturn);
+      expect(platform.keyboardState.handed.map(([key]) => key)).toEqual(onReturn);
       platform.flushWrites();
       await settle();
       // Item lists before names, each once, whenever they are written.
       expect(libraryWrites()).toEqual(LIBRARY_KEYS);
       expect(JSON.parse(platform.data.get('tabNameList')!)).toEqual(change.tabNameList);
-      expect(platform.keyboardState.handed).toEqual(
-        options.toKeyboard
-          ? [
-              ['tabItemList', change.tabItemList],
-              ['tabNameList', change.tabNameList],
-            ]
-          : [],
-      );
+      expect(platform.keyboardState.handed).toEqual([
+        ['tabItemList', change.tabItemList],
+        ['tabNameList', change.tabNameList],
+      ]);
     },
   );
+
+  test('merged changes reach the keyboard once, as the last of them left the lists', async () => {
+    const { platform, store } = await device();
+    void commitLibrary(platform, store, { tabNameList: ['FIRST'] });
+    void commitLibrary(platform, store, { tabNameList: ['SECOND'] });
+    platform.flushWrites();
+    await settle();
+    expect(platform.keyboardState.handed).toEqual([['tabNameList', ['SECOND']]]);
+  });
 
   test.each([
     ['a sign-in restore: stored at once', true],
@@ -72,10 +69,10 @@ describe('a library change', () => {
     const { platform, store, libraryWrites } = await device();
     await applyFromCloud(platform)(store, { tabNameList: ['CLOUD', 'MORE'] }, now);
     expect(libraryWrites()).toEqual(now ? ['tabNameList'] : []);
-    expect(platform.keyboardState.handed).toEqual([['tabNameList', ['CLOUD', 'MORE']]]);
     platform.flushWrites();
     await settle();
     expect(libraryWrites()).toEqual(['tabNameList']);
+    expect(platform.keyboardState.handed).toEqual([['tabNameList', ['CLOUD', 'MORE']]]);
   });
 
   test('lists that came from the cloud are not sent back, nor checked for a connection', async () => {
@@ -92,7 +89,7 @@ describe('a library change', () => {
       { writeNow: true },
       'Storing tabItemList, tabNameList, libraryIds failed: I/O error',
     ],
-    ['the keyboard', { toKeyboard: true }, 'Handing tabItemList to the keyboard failed: I/O error'],
+    ['the keyboard', {}, 'Handing tabItemList to the keyboard failed: I/O error'],
   ])('a failure of %s is logged with what failed', async (_, options: CommitOptions, line) => {
     const { platform, store } = await device();
     const ioError = new Error('I/O error');
@@ -102,6 +99,8 @@ describe('a library change', () => {
     // Storage written now ends the change at the failure; the keyboard's failure ends nothing.
     if (options.writeNow) await expect(done).rejects.toBe(ioError);
     else await expect(done).resolves.toBeUndefined();
+    platform.flushWrites();
+    await settle();
     expect(platform.logLines).toContain(line);
     expect(store.getState().tabNameList).toEqual(change.tabNameList);
   });
@@ -315,7 +314,7 @@ describe('the ids that come with a change', () => {
     expect(platform.writes.map(([key]) => key)).toEqual([...LIBRARY_KEYS, 'libraryIds']);
     expect(idsStored(platform)).toEqual(libraryIds);
     // The keyboard gets the lists alone.
-    expect(platform.keyboardState.handed).toEqual([]);
+    expect(platform.keyboardState.handed.map(([key]) => key)).toEqual(LIBRARY_KEYS);
   });
 
   test('ids that do not fit are aligned: kept where their position is, new ones elsewhere, each once', async () => {

@@ -378,6 +378,46 @@ test.each<[string, (s: InfoState) => void]>([
   expect(platform.events).toEqual([`appEvents ${event}`, `product ${event}`]);
 });
 
+// The iOS keyboard keeps its own copy of the lists: every change hands it what storage is given.
+test.each<[string, Partial<InfoState>, (s: InfoState) => void, string[]]>([
+  [
+    'adding a category',
+    { newCategoryName: 'trips' },
+    (s) => s.addNewCategory(),
+    ['tabItemList', 'tabNameList'],
+  ],
+  [
+    'renaming a category',
+    { editCategoryName: 'jobs' },
+    (s) => s.changeCategoryName(),
+    ['tabNameList'],
+  ],
+  ['deleting a category', {}, (s) => s.deleteCategory(), ['tabItemList', 'tabNameList']],
+  [
+    'adding an item',
+    { newItemName: 'n', newItemDescription: 'd' },
+    (s) => s.addNewItem(),
+    ['tabItemList'],
+  ],
+  [
+    'editing an item',
+    { editItemName: 'g2', editItemDescription: 'gd2' },
+    (s) => s.changeItemNameAndDescription(itemId(s, 0, 0)),
+    ['tabItemList'],
+  ],
+  ['deleting an item', {}, (s) => s.deleteItem(itemId(s, 0, 0)), ['tabItemList']],
+])('%s reaches the keyboard, as stored', async (_, fields, run, handed) => {
+  const { platform, store, state } = await setup();
+  platform.keyboardState.handed.length = 0;
+  store.setState(fields);
+  run(state());
+  platform.flushWrites();
+  await settle();
+  expect(platform.keyboardState.handed.map(([key]) => key)).toEqual(handed);
+  for (const [key, list] of platform.keyboardState.handed)
+    expect(list).toEqual(JSON.parse(platform.data.get(key)!));
+});
+
 /** Lets the sync that a change starts run to its end. */
 async function synced(platform: FakePlatform) {
   for (let i = 0; i < 5; i++) {

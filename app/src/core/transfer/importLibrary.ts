@@ -118,12 +118,7 @@ export async function importLibrary(
     };
   }
   try {
-    await commitLibrary(
-      platform,
-      store,
-      { ...library, libraryIds },
-      { writeNow: true, toKeyboard: true },
-    );
+    await commitLibrary(platform, store, { ...library, libraryIds }, { writeNow: true });
   } catch (error) {
     // The store (and perhaps the item lists' key) already hold the import: put the library back.
     const restored = { ...before, libraryIds: idsBefore };

@@ -58,7 +58,10 @@ describe('reorder categories', () => {
       ['tabNameList', JSON.stringify(['HOME', 'TRIPS', 'WORK'])],
       ['libraryIds', JSON.stringify(ids)],
     ]);
-    expect(app.platform.calls.filter((call) => call.startsWith('handLibrary'))).toEqual([]);
+    expect(app.platform.calls.filter((call) => call.startsWith('handLibrary'))).toEqual([
+      'handLibrary tabItemList',
+      'handLibrary tabNameList',
+    ]);
   });
 
   test('going back selects the category that is now first, showing its own items', async () => {

@@ -187,7 +187,8 @@ describe('moveCategory', () => {
       ['tabNameList', JSON.stringify(['TRIPS', 'WORK', 'HOME'])],
       ['libraryIds', JSON.stringify(ids)],
     ]);
-    expect(platform.calls).toEqual([]);
+    // The keyboard follows the move too.
+    expect(platform.calls).toEqual(['handLibrary tabItemList', 'handLibrary tabNameList']);
   });
 
   test.each([
