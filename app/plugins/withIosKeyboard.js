@@ -10,6 +10,11 @@
  * - the extension's texts and colours, generated from the app's catalogues (src/i18n) and theme
  *   (src/ui/theme.ts), so that they are never copied by hand.
  *
+ * EAS Build makes signing credentials before prebuild runs, so it learns of the extension only
+ * from app.json (`expo.extra.eas.build.experimental.ios.appExtensions`). The plugin refuses to
+ * generate the project when that entry does not name the target, bundle identifier and App Group
+ * it generates: a device build would otherwise fail to sign, far from the cause.
+ *
  * The hand-written sources live in native/ios/: NimbraModules/ (app target), NimbraShared/ (both
  * targets) and NimbraKeyboard/ (extension). Running prebuild again over an existing ios/ folder
  * leaves one extension target with one copy of every file; a generated project that lacks what
@@ -23,6 +28,7 @@
  */
 const fs = require('fs');
 const path = require('path');
+const { isDeepStrictEqual } = require('util');
 const vm = require('vm');
 
 const {
@@ -388,6 +394,44 @@ function extensionInfoPlist(options) {
   };
 }
 
+function extensionEntitlements(options) {
+  return { [APP_GROUPS_ENTITLEMENT]: [options.appGroup] };
+}
+
+/** The extension as EAS Build needs it declared: what the plugin gives the target it generates. */
+function easAppExtension(options) {
+  return {
+    targetName: TARGET,
+    bundleIdentifier: options.extensionBundleIdentifier,
+    entitlements: extensionEntitlements(options),
+  };
+}
+
+/** Throws unless the app config declares the extension to EAS exactly as it is generated. */
+function checkEasAppExtension(config, options) {
+  const where = 'expo.extra.eas.build.experimental.ios.appExtensions';
+  const expected = easAppExtension(options);
+  const declared = config.extra?.eas?.build?.experimental?.ios?.appExtensions;
+  if (declared !== undefined && !Array.isArray(declared)) fail(`${where} must be a list.`);
+  const entries = (declared ?? []).filter((entry) => entry?.targetName === TARGET);
+  if (entries.length !== 1) {
+    fail(
+      `${where} must hold one entry for ${TARGET} (found ${entries.length}); EAS Build makes the ` +
+        `extension's credentials from it. Declare ${JSON.stringify(expected)}.`,
+    );
+  }
+  const [entry] = entries;
+  if (
+    entry.bundleIdentifier !== expected.bundleIdentifier ||
+    !isDeepStrictEqual(entry.entitlements, expected.entitlements)
+  ) {
+    fail(
+      `${where} declares ${TARGET} as ${JSON.stringify(entry)}, but the extension is generated ` +
+        `as ${JSON.stringify(expected)}; EAS would make credentials that cannot sign it.`,
+    );
+  }
+}
+
 function writeNativeFiles(modRequest, options) {
   const { projectRoot, platformProjectRoot, projectName } = modRequest;
   checkProjectName(projectName);
@@ -413,7 +457,7 @@ function writeNativeFiles(modRequest, options) {
   );
   fs.writeFileSync(
     path.join(keyboardFolder, EXTENSION_ENTITLEMENTS),
-    plist.build({ [APP_GROUPS_ENTITLEMENT]: [options.appGroup] }),
+    plist.build(extensionEntitlements(options)),
   );
 }
 
@@ -811,7 +855,9 @@ const withIosKeyboard = (config, props = {}) => {
   config = withDangerousMod(config, [
     'ios',
     (mod) => {
-      writeNativeFiles(mod.modRequest, resolveOptions(mod, props));
+      const options = resolveOptions(mod, props);
+      checkEasAppExtension(mod, options);
+      writeNativeFiles(mod.modRequest, options);
       return mod;
     },
   ]);
@@ -850,4 +896,6 @@ module.exports.swiftStringLiteral = swiftStringLiteral;
 module.exports.keyboardResourcesSwift = keyboardResourcesSwift;
 module.exports.addKeyboardToXcodeProject = addKeyboardToXcodeProject;
 module.exports.resolveOptions = resolveOptions;
+module.exports.easAppExtension = easAppExtension;
+module.exports.checkEasAppExtension = checkEasAppExtension;
 module.exports.KEYBOARD_TEXTS = KEYBOARD_TEXTS;
