@@ -249,6 +249,34 @@ describe('the Kotlin side', () => {
     expect(constant('SHOWN_EVENT')).toBe(KEYBOARD_SHOWN_EVENT);
     expect(Number(constant('KEYBOARD_HEIGHT_DP'))).toBe(KEYBOARD_HEIGHT);
   });
+
+  test('the service goes by the app’s own count of resumed activities, not the host’s activity', () => {
+    const activities = read(path.join(GENERATED_KOTLIN, 'AppActivities.kt'));
+    expect(activities).toMatch(/object AppActivities : Application\.ActivityLifecycleCallbacks/);
+    expect(activities).toContain('application.registerActivityLifecycleCallbacks(this)');
+    const service = read(path.join(GENERATED_KOTLIN, 'NimbraKeyboardService.kt'));
+    expect(service).toContain('AppActivities.watch(');
+    expect(service).toMatch(/HostTurns\.resumeOnShow\([\s\S]*?host\.onHostResume\(null\)/);
+    expect(service).toMatch(/HostTurns\.pauseOnHide\([\s\S]*?host\.onHostPause\(\)/);
+    // A host resumed by the keyboard ignores the activity's resume, so its activity stays null.
+    expect(service).not.toContain('currentActivity == null');
+  });
+
+  test.each(['commitText', 'commitTextAround'])(
+    '%s rejects without an input connection instead of resolving',
+    (method) => {
+      const module = read(path.join(GENERATED_KOTLIN, 'KeyboardInputModule.kt'));
+      const body = module
+        .split('@ReactMethod')
+        .find((chunk) => chunk.trimStart().startsWith(`fun ${method}(`));
+      expect(body).toContain('connectionOf(service)');
+      expect(body).not.toContain('currentInputConnection');
+      expect(module).toMatch(/currentInputConnection \?: throw NoInputConnection\(\)/);
+      expect(module).toMatch(
+        /catch \(error: NoInputConnection\) \{\s*promise\.reject\(NO_CONNECTION,/,
+      );
+    },
+  );
 });
 
 describe('the plugin', () => {

@@ -451,6 +451,31 @@ describe('the generated texts and colours', () => {
     for (const color of used(/\bKeyboardPalette\.(\w+)/g))
       expect(Object.keys(colors)).toContain(color);
   });
+
+  test('without Full Access the keyboard shows its translated message in place of the library', () => {
+    const { texts } = generated();
+    for (const [language, catalogue] of [
+      ['english', English],
+      ['chinese', Chinese],
+      ['malay', Malay],
+    ] as const) {
+      expect(texts[language].needsFullAccess).toBe(catalogue.keyboard_needs_full_access);
+      expect(texts[language].needsFullAccess).toContain('Nimbra');
+    }
+    const controller = read(path.join(IOS, TARGET, 'KeyboardViewController.swift'));
+    expect(controller).toMatch(/guard hasFullAccess else \{\s*model\.show\(nil\)/);
+    const view = read(path.join(IOS, TARGET, 'KeyboardView.swift'));
+    expect(view).toContain(
+      'model.hasFullAccess ? model.texts.noLibrary : model.texts.needsFullAccess',
+    );
+  });
+
+  test('placeholders write their numbers by the Gregorian calendar, not the user’s', () => {
+    const placeholders = read(path.join(IOS, TARGET, 'Placeholders.swift'));
+    expect(placeholders).not.toContain('Calendar.current');
+    expect(placeholders).toContain('Calendar(identifier: .gregorian)');
+    expect(placeholders).toMatch(/= gregorian\.dateComponents\(/);
+  });
 });
 
 describe('Swift string literals', () => {

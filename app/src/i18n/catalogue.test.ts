@@ -29,8 +29,8 @@ const sharedKeys: CatalogueKey[] = [
 ];
 
 describe('catalogue shape', () => {
-  test('English has 262 keys', () => {
-    expect(Object.keys(English)).toHaveLength(262);
+  test('English has 263 keys', () => {
+    expect(Object.keys(English)).toHaveLength(263);
   });
 
   test.each(catalogues)('%s has the English keys in the English order', (_name, catalogue) => {

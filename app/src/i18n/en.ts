@@ -162,7 +162,7 @@ export const English = {
   keyboard_delete: 'Delete',
   keyboard_hide: 'Hide keyboard',
   keyboard_needs_full_access:
-    'To edit items from the keyboard, allow Full Access for Nimbra in Settings.',
+    'Nimbra needs Full Access to show your library. Go to Settings → General → Keyboard → Keyboards → Nimbra and turn on Allow Full Access.',
   keyboard_standard: 'Standard keyboard',
   keyboard_switch_to_nimbra: 'Switch to Nimbra',
   a11y_open_menu: 'Open menu',
@@ -275,6 +275,8 @@ export const English = {
   backups_restored: 'Backup restored.',
   backups_restore_failed: 'The backup could not be restored. Your library was not changed.',
   backups_delete_failed: 'The backup could not be deleted. Try again.',
+  allow_full_access_ios:
+    'Also turn on Allow Full Access (Settings → General → Keyboard → Keyboards → Nimbra): without it the keyboard cannot show your library.',
 } as const;
 
 export type CatalogueKey = keyof typeof English;

@@ -166,7 +166,7 @@ export const Malay = {
   keyboard_delete: 'Padam',
   keyboard_hide: 'Sembunyikan papan kekunci',
   keyboard_needs_full_access:
-    'Untuk menyunting item dari papan kekunci, benarkan Akses Penuh untuk Nimbra dalam Tetapan.',
+    'Nimbra memerlukan Akses Penuh untuk menunjukkan pustaka anda. Pergi ke Tetapan → Umum → Papan Kekunci → Papan Kekunci → Nimbra dan hidupkan Benarkan Akses Penuh.',
   keyboard_standard: 'Papan kekunci standard',
   keyboard_switch_to_nimbra: 'Tukar ke Nimbra',
   a11y_open_menu: 'Buka menu',
@@ -282,4 +282,6 @@ export const Malay = {
   backups_restored: 'Sandaran dipulihkan.',
   backups_restore_failed: 'Sandaran tidak dapat dipulihkan. Pustaka anda tidak diubah.',
   backups_delete_failed: 'Sandaran tidak dapat dipadam. Sila cuba lagi.',
+  allow_full_access_ios:
+    'Hidupkan juga Benarkan Akses Penuh (Tetapan → Umum → Papan Kekunci → Papan Kekunci → Nimbra): tanpanya papan kekunci tidak dapat menunjukkan pustaka anda.',
 } as const satisfies Catalogue;

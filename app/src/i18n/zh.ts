@@ -157,7 +157,8 @@ export const Chinese = {
   keyboard_next: '下一个键盘',
   keyboard_delete: '删除',
   keyboard_hide: '隐藏键盘',
-  keyboard_needs_full_access: '要从键盘编辑条目，请在“设置”中为 Nimbra 开启“允许完全访问”。',
+  keyboard_needs_full_access:
+    'Nimbra 需要“完全访问”权限才能显示您的资料库。请前往“设置”→“通用”→“键盘”→“键盘”→“Nimbra”，打开“允许完全访问”。',
   keyboard_standard: '标准键盘',
   keyboard_switch_to_nimbra: '切换到 Nimbra',
   a11y_open_menu: '打开菜单',
@@ -267,4 +268,6 @@ export const Chinese = {
   backups_restored: '备份已恢复。',
   backups_restore_failed: '无法恢复此备份。您的资料库没有改变。',
   backups_delete_failed: '无法删除此备份。请重试。',
+  allow_full_access_ios:
+    '同时请开启“允许完全访问”（“设置”→“通用”→“键盘”→“键盘”→“Nimbra”）：否则键盘无法显示您的资料库。',
 } as const satisfies Catalogue;

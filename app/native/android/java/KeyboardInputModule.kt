@@ -2,6 +2,7 @@ package app.nimbra.keyboard.ime
 
 import android.os.Build
 import android.view.KeyEvent
+import android.view.inputmethod.InputConnection
 import android.view.inputmethod.InputMethodManager
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
@@ -12,8 +13,9 @@ import com.facebook.react.bridge.UiThreadUtil
 /**
  * The keyboard component's way to the input-method service: type at the cursor (leaving the
  * cursor after the text or inside it), delete, switch to the next input method, hide, and keep
- * the edit request and the keyboard's own copy of the library for the app's bridge modules. Calls that need the service reject when the system has
- * no Nimbra keyboard bound (the component logs them).
+ * the edit request and the keyboard's own copy of the library for the app's bridge modules. Calls
+ * that need the service reject when the system has no Nimbra keyboard bound, and typing rejects
+ * when no field takes the keyboard's input (the component logs both).
  */
 class KeyboardInputModule(context: ReactApplicationContext) : ReactContextBaseJavaModule(context) {
   private val store = KeyboardStore(context)
@@ -31,17 +33,31 @@ class KeyboardInputModule(context: ReactApplicationContext) : ReactContextBaseJa
       try {
         action(service)
         promise.resolve(null)
+      } catch (error: NoInputConnection) {
+        promise.reject(NO_CONNECTION, error.message, error)
       } catch (error: RuntimeException) {
         promise.reject(INPUT_FAILED, error.message, error)
       }
     }
   }
 
+  /**
+   * The field's input connection. Without one (the keyboard is bound but no field takes its input)
+   * the text would go nowhere, so the call rejects and the component logs it instead of taking the
+   * tap as typed.
+   */
+  private fun connectionOf(service: NimbraKeyboardService): InputConnection =
+    service.currentInputConnection ?: throw NoInputConnection()
+
+  private class NoInputConnection :
+    IllegalStateException("The Nimbra keyboard has no input connection to type into")
+
   @ReactMethod
   fun commitText(text: String, promise: Promise) =
     withService(promise) { service ->
-      // 1: the cursor ends up after the typed text, as after typing it by hand.
-      service.currentInputConnection?.commitText(text, 1)
+      // 1: the cursor ends up after the typed text, as after typing it by hand. False: the
+      // connection is no longer valid (its field went away), so nothing was typed either.
+      if (!connectionOf(service).commitText(text, 1)) throw NoInputConnection()
     }
 
   /**
@@ -54,14 +70,15 @@ class KeyboardInputModule(context: ReactApplicationContext) : ReactContextBaseJa
   @ReactMethod
   fun commitTextAround(before: String, after: String, promise: Promise) =
     withService(promise) { service ->
-      val connection = service.currentInputConnection ?: return@withService
+      val connection = connectionOf(service)
       connection.beginBatchEdit()
-      try {
-        connection.commitText(before, 1)
-        connection.commitText(after, 0)
-      } finally {
-        connection.endBatchEdit()
-      }
+      val typed =
+        try {
+          connection.commitText(before, 1) && connection.commitText(after, 0)
+        } finally {
+          connection.endBatchEdit()
+        }
+      if (!typed) throw NoInputConnection()
     }
 
   @ReactMethod
@@ -112,6 +129,7 @@ class KeyboardInputModule(context: ReactApplicationContext) : ReactContextBaseJa
     const val NAME = "KeyboardInputModule"
     private const val NO_KEYBOARD = "E_NO_KEYBOARD"
     private const val INPUT_FAILED = "E_INPUT_FAILED"
+    private const val NO_CONNECTION = "E_NO_INPUT_CONNECTION"
     private const val BAD_ARGUMENT = "E_BAD_ARGUMENT"
   }
 }

@@ -20,7 +20,10 @@ import kotlin.math.roundToInt
 class NimbraKeyboardService : InputMethodService() {
   private var surface: ReactSurface? = null
 
-  /** Whether this keyboard resumed the React host (the app itself was not in the foreground). */
+  /**
+   * Whether this keyboard resumed the React host and holds it still (no activity of the app has
+   * resumed since).
+   */
   private var resumedHost = false
 
   private val reactHost: ReactHost?
@@ -29,6 +32,17 @@ class NimbraKeyboardService : InputMethodService() {
   override fun onCreate() {
     super.onCreate()
     current = WeakReference(this)
+    // Counting starts here at the latest; an activity that resumed before that has resumed the
+    // host with itself (the keyboard passes no activity), which is how it is recognised.
+    val host = reactHost
+    AppActivities.watch(
+      application,
+      alreadyResumed =
+        host != null &&
+          host.lifecycleState == LifecycleState.RESUMED &&
+          host.currentReactContext?.currentActivity != null,
+    )
+    AppActivities.onActivityResuming = { handHostToActivity() }
   }
 
   override fun onCreateInputView(): View {
@@ -57,7 +71,9 @@ class NimbraKeyboardService : InputMethodService() {
     val host = reactHost ?: return
     // React Native draws and runs timers only while its host is resumed; over another app the
     // app's activity is paused, so the keyboard resumes the host while it is shown.
-    if (host.lifecycleState != LifecycleState.RESUMED) {
+    if (HostTurns.resumeOnShow(
+        activityResumed = AppActivities.resumed > 0,
+        hostResumed = host.lifecycleState == LifecycleState.RESUMED)) {
       host.onHostResume(null)
       resumedHost = true
     }
@@ -73,19 +89,32 @@ class NimbraKeyboardService : InputMethodService() {
     pauseHostIfResumedHere()
     surface?.stop()
     surface = null
-    if (current?.get() === this) current = null
+    if (current?.get() === this) {
+      current = null
+      AppActivities.onActivityResuming = null
+    }
     super.onDestroy()
   }
 
   private fun pauseHostIfResumedHere() {
+    val pause =
+      HostTurns.pauseOnHide(resumedHere = resumedHost, activityResumed = AppActivities.resumed > 0)
+    resumedHost = false
+    val host = reactHost ?: return
+    if (pause && host.lifecycleState == LifecycleState.RESUMED) host.onHostPause()
+  }
+
+  /**
+   * An activity of the app is resuming while the keyboard holds the host: the host ignores a
+   * resume while resumed, and the activity would never become its current activity (no mail,
+   * sharing or document picker, and a later pause by the keyboard would stop the app in front).
+   * Pausing it now lets the activity's own resume, which follows at once, go through.
+   */
+  private fun handHostToActivity() {
     if (!resumedHost) return
     resumedHost = false
     val host = reactHost ?: return
-    // If the app's activity came to the front meanwhile, the host is its own again.
-    if (host.currentReactContext?.currentActivity == null &&
-      host.lifecycleState == LifecycleState.RESUMED) {
-      host.onHostPause()
-    }
+    if (host.lifecycleState == LifecycleState.RESUMED) host.onHostPause()
   }
 
   companion object {

@@ -2,8 +2,8 @@ import Combine
 import Foundation
 
 /// What the keyboard shows: the library (nil when none could be read), the selected category, the
-/// note that for a moment takes the brand label's place, and whether the keyboard needs its own
-/// next-keyboard key.
+/// note that for a moment takes the brand label's place, whether the keyboard needs its own
+/// next-keyboard key, and whether it has Full Access.
 final class KeyboardModel: ObservableObject {
   static let noteSeconds: TimeInterval = 2.5
 
@@ -11,6 +11,8 @@ final class KeyboardModel: ObservableObject {
   @Published var selectedCategory = 0
   @Published private(set) var note: String?
   @Published var showsNextKeyboardKey = true
+  /// False while the keyboard lacks Full Access: it then has no library and says how to allow it.
+  @Published var hasFullAccess = true
   /// Search: whether it is open, and the query typed on its letter row.
   @Published private(set) var searching = false
   @Published var query = ""

@@ -14,7 +14,8 @@ struct KeyboardActions {
 /// The keyboard: a row of category tabs, the selected category's items as keys in two scrolling
 /// columns, and a bottom row with the next-keyboard key, search, the brand (or a passing note),
 /// delete and hide. Without a library it shows the "no library yet" note instead of tabs and
-/// items. While it searches it shows the search panel instead.
+/// items, or, without Full Access, how to allow it (the bottom row stays, with its next-keyboard
+/// key). While it searches it shows the search panel instead.
 struct KeyboardView: View {
   @ObservedObject var model: KeyboardModel
   let actions: KeyboardActions
@@ -32,7 +33,7 @@ struct KeyboardView: View {
         CategoryTabs(titles: library.titles, selected: $model.selectedCategory)
         itemKeys(model.selectedItems)
       } else {
-        Note(text: model.texts.noLibrary)
+        Note(text: model.hasFullAccess ? model.texts.noLibrary : model.texts.needsFullAccess)
       }
       if !model.searching { bottomRow }
     }

@@ -3,7 +3,8 @@ import UIKit
 
 /// The Nimbra keyboard: the extension's principal class. It draws the snippet library the app
 /// hands over through the App Group (a SwiftUI view, hosted here), types an item's text (its
-/// placeholders filled in) when its key is tapped, and leaves an edit request for the app when the key is long-pressed.
+/// placeholders filled in) when its key is tapped, and leaves an edit request for the app when the
+/// key is long-pressed. Without Full Access it can reach no App Group and says how to allow it.
 ///
 /// A React Native runtime does not fit in a keyboard extension's memory, so the keyboard is plain
 /// Swift and learns the library only through the App Group.
@@ -46,11 +47,19 @@ final class KeyboardViewController: UIInputViewController {
 
   override func viewWillAppear(_ animated: Bool) {
     super.viewWillAppear(animated)
+    // The keyboard comes back on its categories.
+    model.setSearching(false)
+    // Without Full Access the extension has no shared container with the app: no library to
+    // read and nothing to write. The keyboard says how to allow it instead of "no library yet",
+    // and keeps its bottom row, so the user can still move on to another keyboard.
+    model.hasFullAccess = hasFullAccess
+    guard hasFullAccess else {
+      model.show(nil)
+      return
+    }
     // The library may have changed in the app since the keyboard was last shown.
     let library = store?.handedLibrary()
     model.show(library)
-    // The keyboard comes back on its categories.
-    model.setSearching(false)
     if let library = library { store?.keepDrawnLibrary(library) }
     store?.keyboardInUse = true
   }
@@ -100,8 +109,9 @@ final class KeyboardViewController: UIInputViewController {
     Locale(identifier: Locale.preferredLanguages.first ?? Locale.current.identifier)
   }
 
-  /// Without Full Access the extension may read the App Group but not write to it, so the request
-  /// could not reach the app: say what would make it work instead.
+  /// Without Full Access the extension shares no container with the app, so the request could not
+  /// reach it: say what would make it work instead. (The keyboard shows no items then, so this is
+  /// only a guard.)
   private func requestEdit(category: Int, item: Int, name: String) {
     guard hasFullAccess, let store = store else {
       model.showNote(model.texts.needsFullAccess)

@@ -119,6 +119,15 @@ enum Placeholders {
     return formatter.string(from: now)
   }
 
+  /// The numbers' calendar: the app writes them from JavaScript's `Date` (Gregorian, in the
+  /// device's time zone), so 2025 stays 2025 on a phone set to the Buddhist or Japanese calendar,
+  /// where the user's own calendar would give 2568 or 7.
+  private static var gregorian: Calendar {
+    var calendar = Calendar(identifier: .gregorian)
+    calendar.timeZone = TimeZone.current
+    return calendar
+  }
+
   private static let formatTokens: [String] = [
     "YYYY", "YY", "MMMM", "MMM", "MM", "M", "DD", "D", "dddd", "ddd", "HH", "H", "mm", "ss",
   ]
@@ -126,7 +135,7 @@ enum Placeholders {
   /// `{date:FORMAT}`: tokens longest first, `[...]` written as it stands, every other character
   /// too; a `[` without its `]` writes the rest as it stands. Numbers in ASCII digits.
   static func formatDate(_ format: String, _ now: Date, _ locale: Locale) -> String {
-    let parts = Calendar.current.dateComponents(
+    let parts = gregorian.dateComponents(
       [.year, .month, .day, .hour, .minute, .second], from: now)
     func pad(_ value: Int?, _ width: Int) -> String {
       let digits = String(value ?? 0)

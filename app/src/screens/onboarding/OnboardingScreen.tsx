@@ -393,6 +393,7 @@ export function OnboardingScreen({ navigation }: Props) {
               <SlidePictureView picture={content.picture} compact={withFields} />
             </View>
           ) : null}
+          {content.note ? <Text style={styles.note}>{text[content.note]}</Text> : null}
           {renderFields(index)}
           <View style={styles.spacer} />
           {button}
@@ -473,6 +474,7 @@ const useStyles = makeStyles((colors) => ({
     textAlign: 'center',
   },
   picture: { marginTop: 28 },
+  note: { marginTop: 20, fontSize: 15, lineHeight: 21, color: colors.text, textAlign: 'center' },
   smallPicture: { marginTop: 16 },
   box: {
     marginTop: 20,

@@ -24,6 +24,8 @@ export interface Slide {
   picture: SlidePicture | null;
   /** label of the slide's button; null where the slide has none */
   button: CatalogueKey | null;
+  /** a line under the picture, where the slide needs one */
+  note?: CatalogueKey;
 }
 
 const common: Slide[] = [
@@ -51,7 +53,14 @@ const slides: Record<WalkthroughVariant, Slide[]> = {
   ],
   ios: [
     ...common,
-    { step: 2, title: 'allow_keyboard_settings', picture: 'allowKeyboardIos', button: null },
+    // The keyboard reaches the library the app hands over only with Full Access.
+    {
+      step: 2,
+      title: 'allow_keyboard_settings',
+      picture: 'allowKeyboardIos',
+      button: null,
+      note: 'allow_full_access_ios',
+    },
     { step: 3, title: 'select_nimbra_keyboard', picture: 'selectKeyboardIos', button: null },
   ],
 };
