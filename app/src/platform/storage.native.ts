@@ -13,10 +13,8 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { openDatabaseAsync } from 'expo-sqlite';
-import { AppState } from 'react-native';
 
-import { inIssueOrder } from './issueOrder';
-import { withLaterWrites } from './laterWrites';
+import { deviceStore } from './deviceStore';
 import { diagnosticLog } from './log';
 import { moveIntoStore, type OldStore } from './migrateStore';
 import { sqliteStore } from './sqliteStore';
@@ -55,20 +53,4 @@ async function openStore(): Promise<StoreAdapter> {
   }
 }
 
-let opened: Promise<StoreAdapter> | undefined;
-const adapter = () => (opened ??= openStore());
-
-const store = withLaterWrites(
-  inIssueOrder({
-    getItem: async (key) => (await adapter()).getItem(key),
-    setItems: async (changes) => (await adapter()).setItems(changes),
-  }),
-);
-
-// An app sent to the background may be ended without another frame: it still gets the writes
-// that were waiting for the next one.
-AppState.addEventListener?.('change', (state) => {
-  if (state !== 'active') store.flush();
-});
-
-export const keyValueStore: KeyValueStore = store;
+export const keyValueStore: KeyValueStore = deviceStore(openStore);

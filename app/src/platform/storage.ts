@@ -6,11 +6,8 @@
  * others (the session's and the keyboard's, whose names begin with "nimbra"). Where the browser
  * has no IndexedDB, or the move fails, the app keeps to localStorage.
  */
-import { AppState } from 'react-native';
-
 import { indexedDbStore } from './indexedDbStore';
-import { inIssueOrder } from './issueOrder';
-import { withLaterWrites } from './laterWrites';
+import { deviceStore } from './deviceStore';
 import type { KeyValueStore, StoreAdapter } from './types';
 
 /** localStorage keys that other parts of the app own (the session, the web keyboard). */
@@ -28,21 +25,9 @@ async function openStore(): Promise<StoreAdapter> {
     : database;
 }
 
-let opened: Promise<StoreAdapter> | undefined;
-const adapter = () => (opened ??= openStore());
+const store = deviceStore(openStore);
 
-const store = withLaterWrites(
-  inIssueOrder({
-    getItem: async (key) => (await adapter()).getItem(key),
-    setItems: async (changes) => (await adapter()).setItems(changes),
-  }),
-);
-
-// A page being closed or reloaded gets no further frame: it still gets the writes that were
-// waiting for the next one.
-AppState.addEventListener?.('change', (state) => {
-  if (state !== 'active') store.flush();
-});
+// A page being closed or reloaded gets no further frame either.
 if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
   window.addEventListener('pagehide', store.flush);
 }
