@@ -21,6 +21,7 @@ import { alignIds, serializeIds, type LibraryIds } from './libraryIds';
 import type { LibraryStore } from './infoState';
 import type { LibraryChange } from '#/sync/librarySync';
 import { loadKeptCopies } from './loadKeptCopies';
+import type { UnreadableTexts } from './replacedLibraries';
 
 export type { LibraryStore };
 
@@ -243,14 +244,8 @@ function handToKeyboard(platform: Platform, key: ListKey, text: string): Promise
     .catch((error: unknown) => logFailure(platform.log, `Handing ${key} to the keyboard`, error));
 }
 
-/** The texts of a stored library that could not be read. */
-export interface UnreadableLibrary {
-  itemsText: string;
-  namesText: string;
-}
-
 interface Held {
-  texts: UnreadableLibrary;
+  texts: UnreadableTexts;
   attempt?: Promise<boolean>;
 }
 
@@ -266,7 +261,7 @@ const held = new WeakMap<KeyValueStore, Held>();
 export function setAsideUnreadable(
   platform: Platform,
   store: LibraryStore,
-  texts: UnreadableLibrary,
+  texts: UnreadableTexts,
 ): Promise<boolean> {
   held.set(platform.storage, { texts });
   const free = storageTakesLibrary(platform, store);
@@ -305,7 +300,7 @@ function storageTakesLibrary(platform: Platform, store: LibraryStore): true | Pr
  * The copy joins the other kept copies, listed in Settings: older replaced copies make room for
  * it, and it is never removed but by the user.
  */
-async function storeCopy(platform: Platform, texts: UnreadableLibrary): Promise<void> {
+async function storeCopy(platform: Platform, texts: UnreadableTexts): Promise<void> {
   const { keepUnreadableLibrary } = await loadKeptCopies();
   await keepUnreadableLibrary(platform, texts);
   // Stryker disable StringLiteral,CallExpression: diagnostic log only (the last statement of the file)
